@@ -1,0 +1,86 @@
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import type { ServerConfig } from "./config";
+import type { AppContext } from "./context";
+import { type Db, migrateToLatest } from "./db/connection";
+import { prepareDatabase } from "./db/prepare";
+import type { SeedSummary } from "./db/seed";
+import { buildEducatorApp } from "./educator/app";
+import { buildGatewayApp } from "./gateway/app";
+import { createMailer } from "./gateway/mailer";
+
+export interface Servers {
+  educator: FastifyInstance;
+  gateway: FastifyInstance;
+  db: Db;
+  /** Set when the demo data was written into a new database on this start. */
+  seeded: SeedSummary | null;
+  /** Starts both servers on the configured host and ports (0: any free port). */
+  listen(): Promise<{ baseURL: string; gatewayURL: string }>;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** The clock; tests move it to pass windows and release dates. */
+  now?: () => Date;
+}
+
+/**
+ * The educator server and the gateway on one database. Without a database, the one under
+ * DATA_DIR is opened (and migrated, and seeded when new); a given database is only migrated.
+ */
+export async function buildServers(
+  config: ServerConfig,
+  db?: Db,
+  options: BuildOptions = {},
+): Promise<Servers> {
+  const now = options.now ?? (() => new Date());
+  let seeded: SeedSummary | null = null;
+  let database: Db;
+  if (db) {
+    await migrateToLatest(db);
+    database = db;
+  } else {
+    const prepared = await prepareDatabase(config, now());
+    database = prepared.db;
+    seeded = prepared.seeded;
+  }
+  let gatewayApp: FastifyInstance | undefined;
+  const gatewayPort = () => {
+    const address = gatewayApp?.server.address();
+    return address && typeof address === "object" ? (address as AddressInfo).port : config.gatewayPort;
+  };
+  const ctx: AppContext = { db: database, config, now, gatewayPort };
+  const mailer = createMailer(config);
+
+  const educator = await buildEducatorApp(ctx);
+  const educatorPort = () => {
+    const address = educator.server.address();
+    return address && typeof address === "object" ? (address as AddressInfo).port : config.port;
+  };
+  const gateway = await buildGatewayApp(ctx, { educatorPort, mailer });
+  gatewayApp = gateway;
+
+  return {
+    educator,
+    gateway,
+    db: database,
+    seeded,
+    async listen() {
+      await educator.listen({ port: config.port, host: config.host });
+      await gateway.listen({ port: config.gatewayPort, host: config.host });
+      const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+      const host = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
+      const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+      return {
+        baseURL: `http://${host}:${portOf(educator)}/`,
+        gatewayURL: `http://${host}:${portOf(gateway)}/`,
+      };
+    },
+    async close() {
+      await Promise.allSettled([educator.close(), gateway.close()]);
+      mailer?.close();
+      if (!db) await database.destroy();
+    },
+  };
+}

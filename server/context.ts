@@ -1,0 +1,18 @@
+import type { ServerConfig } from "./config";
+import type { Db } from "./db/connection";
+
+/** What every route module receives: the database, the settings and the clock. */
+export interface AppContext {
+  db: Db;
+  config: ServerConfig;
+  /** The current time; tests replace it to move through windows and release dates. */
+  now: () => Date;
+  /** The gateway's port once it listens (the configured one before); the client is told it. */
+  gatewayPort: () => number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    appContext: AppContext;
+  }
+}

@@ -1,0 +1,30 @@
+/**
+ * Date-times are stored and sent as "YYYY-MM-DD HH:MM:SS" in the server's local time: the form the
+ * client reads for release dates and `currentTimeStamp`. Texts of this form sort in time order.
+ */
+export type DateTimeText = string;
+
+const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+
+export function formatDateTime(date: Date): DateTimeText {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The local moment of a stored date-time, or null for a text not in the stored form. */
+export function parseDateTime(text: string): Date | null {
+  const match = DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s] = match.map(Number);
+  const date = new Date(y!, mo! - 1, d!, h!, mi!, s!);
+  // Reject texts such as "2024-02-30 25:00:00" that Date would silently roll over.
+  return formatDateTime(date) === text ? date : null;
+}
+
+export function addSeconds(date: Date, seconds: number): Date {
+  return new Date(date.getTime() + seconds * 1000);
+}

@@ -1,0 +1,237 @@
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+/**
+ * Tables of the educator server and the gateway. Date-times are texts "YYYY-MM-DD HH:MM:SS" in
+ * local time (see dateTime.ts), the same form the client receives; flags are integers 0/1.
+ */
+export interface Database {
+  circles: CirclesTable;
+  users: UsersTable;
+  student_groups: StudentGroupsTable;
+  group_members: GroupMembersTable;
+  subjects: SubjectsTable;
+  topics: TopicsTable;
+  question_banks: QuestionBanksTable;
+  teachers: TeachersTable;
+  exams: ExamsTable;
+  exam_groups: ExamGroupsTable;
+  question_papers: QuestionPapersTable;
+  paper_banks: PaperBanksTable;
+  questions: QuestionsTable;
+  exam_timers: ExamTimersTable;
+  responses: ResponsesTable;
+  exam_requests: ExamRequestsTable;
+  sessions: SessionsTable;
+  gateway_tokens: GatewayTokensTable;
+  outbox: OutboxTable;
+  rate_limit_hits: RateLimitHitsTable;
+}
+
+export interface CirclesTable {
+  row_id: Generated<number>;
+  /** The circle's name shown to users. */
+  ob_id: string;
+  /** The circle's key, used in sign-in requests and deep links. */
+  rowInd: string;
+  created_on: string;
+}
+
+/** The user's layer, sent as `category` in the user record; the codes follow the sign-in form's user type. */
+export const USER_CATEGORY = { educator: "1", student: "2" } as const;
+export type UserCategory = (typeof USER_CATEGORY)[keyof typeof USER_CATEGORY];
+
+export interface UsersTable {
+  row_id: Generated<number>;
+  circle_id: number;
+  category: UserCategory;
+  name: string;
+  /** Stored trimmed and lower-cased; unique within a circle. */
+  email: string;
+  /** scrypt hash in the form written by security/passwords.ts; never the password itself. */
+  password_hash: string;
+  contact_number: string;
+  address: string;
+  /** Address of the photo as the client shows it ("" when none). */
+  img_url: string;
+  /** File name of the stored photo under DATA_DIR/photos, or null. */
+  photo_file: string | null;
+  /** "1" active; other values are kept for educators' own use. */
+  status: string;
+  created_on: string;
+  updated_on: string;
+}
+
+export interface StudentGroupsTable {
+  row_id: Generated<number>;
+  circle_id: number;
+  name: string;
+  /** 1 for the circle's open group, which students join by themselves (one per circle). */
+  is_open: number;
+  created_on: string;
+}
+
+export interface GroupMembersTable {
+  group_id: number;
+  user_id: number;
+  joined_on: string;
+}
+
+export interface SubjectsTable {
+  row_id: Generated<number>;
+  circle_id: number;
+  name: string;
+}
+
+export interface TopicsTable {
+  row_id: Generated<number>;
+  subject_id: number;
+  name: string;
+}
+
+export interface QuestionBanksTable {
+  row_id: Generated<number>;
+  circle_id: number;
+  subject_id: number;
+  name: string;
+}
+
+export interface TeachersTable {
+  row_id: Generated<number>;
+  circle_id: number;
+  /** The educator account behind the teacher, when there is one. */
+  user_id: number | null;
+  teacher_name: string;
+}
+
+export type ExamKind = "exam" | "practice";
+
+export interface ExamsTable {
+  row_id: Generated<number>;
+  circle_id: number;
+  kind: ExamKind;
+  exam_name: string;
+  /** "HH:MM" */
+  duration: string;
+  /** Percentage of a wrong answer's points deducted, as decimal text ("25"). */
+  negetive_mark: string;
+  cover_page: string;
+  attempt: string;
+  show_answer: string;
+  show_solution: string;
+  publish_date_time: string;
+  end_date_time: string;
+  show_result_date: string;
+  show_answer_date: string;
+  created_on: string;
+}
+
+export interface ExamGroupsTable {
+  exam_id: number;
+  group_id: number;
+}
+
+export interface QuestionPapersTable {
+  row_id: Generated<number>;
+  exam_id: number;
+  /** Order of the paper within its exam, from 1. */
+  position: number;
+  name: string;
+  teacher_id: number;
+  subject_id: number;
+  /** The paper's own time budget; both null for an untimed paper. */
+  timing_hh: string | null;
+  timing_mm: string | null;
+}
+
+export interface PaperBanksTable {
+  paper_id: number;
+  bank_id: number;
+}
+
+export interface QuestionsTable {
+  row_id: Generated<number>;
+  paper_id: number;
+  /** Order of the question within its paper, from 1. */
+  position: number;
+  bank_id: number;
+  topic_id: number;
+  question: string;
+  question_description: string | null;
+  question_solutions: string | null;
+  /** JSON text of the option list [{optionIndex, html}], sent to the client as it is. */
+  answer_option: string;
+  right_option: number;
+  /** Marks as decimal text ("1", "2.5"). */
+  point: string;
+}
+
+export interface ExamTimersTable {
+  exam_id: number;
+  user_id: number;
+  started_at: string;
+}
+
+export interface ResponsesTable {
+  row_id: Generated<number>;
+  exam_id: number;
+  group_id: number;
+  user_id: number;
+  number_of_attempt: string;
+  /** JSON text of the exam response record; null from the exam's start until it is submitted. */
+  exam_responce: string | null;
+  avail_marks: number | null;
+  max_marks: number | null;
+  /** JSON text of the record's question_report list. */
+  question_report: string;
+  submitted: number;
+  created_on: string;
+  updated_on: string;
+}
+
+export interface ExamRequestsTable {
+  row_id: Generated<number>;
+  user_id: number;
+  status: "pending" | "granted" | "declined";
+  created_on: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the cookie's session id; the id itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_on: string;
+  expires_on: string;
+}
+
+export interface GatewayTokensTable {
+  /** SHA-256 (hex) of the token handed out. */
+  token_hash: string;
+  created_on: string;
+  used_on: string | null;
+}
+
+export interface OutboxTable {
+  row_id: Generated<number>;
+  to_address: string;
+  subject: string;
+  html: string;
+  created_on: string;
+  sent: number;
+  sent_on: string | null;
+  error: string | null;
+}
+
+export interface RateLimitHitsTable {
+  row_id: Generated<number>;
+  bucket: string;
+  hit_at: string;
+}
+
+export type Circle = Selectable<CirclesTable>;
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Exam = Selectable<ExamsTable>;
+export type QuestionPaper = Selectable<QuestionPapersTable>;
+export type Question = Selectable<QuestionsTable>;
+export type StoredResponse = Selectable<ResponsesTable>;

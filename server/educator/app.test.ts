@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, INDEX_HTML, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+
+let system: TestSystem;
+beforeAll(async () => {
+  system = await startTestSystem({ CLIENT_ORIGINS: "http://localhost:5173" });
+});
+afterAll(async () => {
+  await system.close();
+});
+
+const countRows = async (table: "sessions" | "rate_limit_hits") =>
+  Number(
+    (
+      await system.servers.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe("origin check", () => {
+  it.each([
+    { origin: "https://evil.example", status: 403 },
+    { origin: "http://localhost:9999", status: 403 },
+    { origin: "null", status: 403 },
+    { origin: "http://localhost:8080", status: 200 },
+    { origin: "http://localhost:5173", status: 200 },
+  ])("a POST from origin $origin gets $status", async ({ origin, status }) => {
+    const before = await countRows("sessions");
+    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password), { origin });
+    expect(response.statusCode).toBe(status);
+    expect(await countRows("sessions")).toBe(status === 200 ? before + 1 : before);
+  });
+
+  it("lets a POST without an Origin header through (same-origin navigation, tools)", async () => {
+    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    expect(response.json().result).toBe(1);
+  });
+});
+
+describe("request bodies", () => {
+  it.each([
+    { case: "not JSON", body: "userName=student%40demo.test&userPassword=x" },
+    { case: "a JSON list", body: "[1,2]" },
+    { case: "a JSON text", body: '"hello"' },
+    { case: "empty", body: "" },
+  ])("a body that is $case is refused with 400 and nothing is written", async ({ body }) => {
+    const before = { sessions: await countRows("sessions"), hits: await countRows("rate_limit_hits") };
+    const response = await system.post("student_login", body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: "bad request" });
+    expect({ sessions: await countRows("sessions"), hits: await countRows("rate_limit_hits") }).toEqual(
+      before,
+    );
+  });
+
+  it("reads JSON text whatever the content type says", async () => {
+    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password), {
+      "content-type": "text/plain",
+    });
+    expect(response.json().result).toBe(1);
+  });
+});
+
+describe("client files", () => {
+  it.each([
+    "/",
+    "/Exams",
+    "/Profile",
+    "/classroom/RGVtbyBBY2FkZW15/ZGVtby1hY2FkZW15",
+    "/join-classroom/a/b/c",
+  ])("GET %s answers with the client's index.html", async (url) => {
+    const response = await system.servers.educator.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.body).toContain("<title>Orbalune test client</title>");
+    // The page names the gateway at the request's host on the gateway's port.
+    expect(response.body).toMatch(/<meta name="gateway-url" content="http:\/\/localhost:\d+\/" \/>/);
+  });
+
+  it("serves the client's own files as they are", async () => {
+    const response = await system.servers.educator.inject({ method: "GET", url: "/assets/app.js" });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain("console.log");
+  });
+
+  it.each([
+    { url: "/admin/views/assets/orbalune-ring-one.svg", type: /^image\/svg\+xml/, starts: "<svg" },
+    { url: "/views/assets/share-card/share-card-final_resize.png", type: /^image\/png/, starts: "\u0089PNG" },
+  ])("serves $url", async ({ url, type, starts }) => {
+    const response = await system.servers.educator.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(type);
+    expect(response.rawPayload.toString("latin1").startsWith(starts)).toBe(true);
+  });
+
+  it("answers an unknown endpoint with 404, not with the client", async () => {
+    const get = await system.get("no_such_endpoint");
+    expect(get.statusCode).toBe(404);
+    const post = await system.post("no_such_endpoint", { app: "1" });
+    expect(post.statusCode).toBe(404);
+  });
+
+  it("asks browsers not to cache endpoint replies", async () => {
+    expect((await system.get("active_session")).headers["cache-control"]).toBe("no-store");
+  });
+});

@@ -1,0 +1,57 @@
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
+import { logOptions } from "../logging";
+import { registerAnalysisRoutes } from "./analysis";
+import { registerClientFiles } from "./clientFiles";
+import { registerExamListsRoutes } from "./examLists";
+import { registerExamWindowRoutes } from "./examWindow";
+import { registerJoinRoutes } from "./join";
+import { registerOriginCheck } from "./originCheck";
+import { registerProfileRoutes } from "./profile";
+import { registerResponsesRoutes } from "./responses";
+import { registerResultsRoutes } from "./results";
+import { registerSessionRoutes } from "./session";
+import { ENDPOINT_PREFIX } from "./wire";
+
+/** Large enough for a cropped profile photo sent as a data URL. */
+const BODY_LIMIT = 2 * 1024 * 1024;
+
+export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...logOptions(ctx.config.logLevel),
+    trustProxy: ctx.config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  });
+  app.decorate("appContext", ctx);
+
+  // The client sends JSON text under a form content type; every body is read as text and each
+  // endpoint parses it (wire.ts), so no body is ever decoded as a form.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  await app.register(fastifyCookie);
+  registerOriginCheck(app, ctx.config.clientOrigins);
+
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
+    return reply.code(status).send({ error: message });
+  });
+
+  registerSessionRoutes(app, ctx);
+  registerJoinRoutes(app, ctx);
+  registerExamListsRoutes(app, ctx);
+  registerExamWindowRoutes(app, ctx);
+  registerResponsesRoutes(app, ctx);
+  registerResultsRoutes(app, ctx);
+  registerAnalysisRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  await registerClientFiles(app, ctx);
+  return app;
+}

@@ -1,0 +1,72 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { logoSvg } from "../assets/logo";
+import { shareCardPng } from "../assets/shareCard";
+import type { AppContext } from "../context";
+import { ENDPOINT_PREFIX } from "./wire";
+
+export const LOGO_PATH = "/admin/views/assets/orbalune-ring-one.svg";
+export const SHARE_CARD_PATH = "/views/assets/share-card/share-card-final_resize.png";
+
+/**
+ * The built client at the base address. Every other GET outside the endpoints answers with the
+ * app's index.html, so tab routes and invitation links (/join-classroom/...) open the client.
+ */
+export async function registerClientFiles(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = ctx.config.clientDir;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/",
+    // index.html is answered below, with the gateway's address written into it.
+    index: false,
+    setHeaders(reply, file) {
+      // index.html names the hashed bundles of the current build, so it must not be cached.
+      if (path.basename(file) === "index.html") reply.header("cache-control", "no-cache");
+    },
+  });
+
+  app.get(LOGO_PATH, (_request, reply) =>
+    reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(logoSvg()),
+  );
+  app.get(SHARE_CARD_PATH, (_request, reply) =>
+    reply.type("image/png").header("cache-control", "public, max-age=86400").send(shareCardPng()),
+  );
+
+  const sendApp = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(path.join(root, "index.html"))) {
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("The client is not built yet: run npm run build.");
+    }
+    const page = readFileSync(path.join(root, "index.html"), "utf8");
+    return reply
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(withGatewayAddress(page, gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort())));
+  };
+  app.get("/", sendApp);
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === "GET" || request.method === "HEAD") && !request.url.startsWith(ENDPOINT_PREFIX);
+    if (!isPage) return reply.code(404).send({ error: "not found" });
+    return sendApp(request, reply);
+  });
+}
+
+/** The gateway as the browser reaches it: the same host name as the page, on the gateway's port. */
+export function gatewayAddress(protocol: string, hostname: string, port: number): string {
+  const bareHost = hostname.replace(/:\d+$/, "");
+  return `${protocol}://${bareHost}:${port}/`;
+}
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** The client reads the gateway's address from this tag, so one build runs on any port. */
+export function withGatewayAddress(page: string, address: string): string {
+  const tag = `<meta name="gateway-url" content="${escapeAttribute(address)}" />`;
+  return page.includes("</head>") ? page.replace("</head>", `    ${tag}\n  </head>`) : `${tag}${page}`;
+}

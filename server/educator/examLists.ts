@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AppContext } from "../context";
+import { formatDateTime } from "../db/dateTime";
+import type { ExamKind } from "../db/schema";
+import { isAllowedOrigin } from "./originCheck";
+import type { SessionUser } from "./sessionStore";
+import { endpoint, idField, type JsonObject, readJsonBody, requireSession } from "./wire";
+
+/** requestExam.php's plain-text answers, as the lists read them. */
+export const REQUEST_SENT = "1";
+export const REQUEST_PENDING = "2";
+
+/**
+ * Refuses a body `studentId` that names anyone but the session's user. The lists always act for
+ * the session; the field is only checked, never used to pick the student. Absent or null is fine.
+ */
+export function refuseOtherStudent(body: JsonObject, user: SessionUser, reply: FastifyReply): boolean {
+  const named = body.studentId;
+  if (named === undefined || named === null) return false;
+  if (idField(body, "studentId") === user.row_id) return false;
+  reply.code(403).send({ error: "studentId is not the signed-in user" });
+  return true;
+}
+
+/**
+ * The entries of one kind assigned to the user's groups and open now (published, not yet ended),
+ * newest first; an exam set for two of the user's groups is listed once per group.
+ */
+export async function assignedEntries(ctx: AppContext, user: SessionUser, kind: ExamKind) {
+  const now = formatDateTime(ctx.now());
+  const rows = await ctx.db
+    .selectFrom("exams")
+    .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
+    .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
+    .innerJoin("group_members", "group_members.group_id", "student_groups.row_id")
+    .select([
+      "exams.row_id",
+      "exam_groups.group_id as groupId",
+      "exams.exam_name",
+      "exams.duration",
+      "student_groups.name as groupName",
+      "exams.negetive_mark",
+      "exams.publish_date_time",
+      "exams.end_date_time",
+    ])
+    .where("group_members.user_id", "=", user.row_id)
+    .where("exams.circle_id", "=", user.circle_id)
+    .where("student_groups.circle_id", "=", user.circle_id)
+    .where("exams.kind", "=", kind)
+    .where("exams.publish_date_time", "<=", now)
+    .where("exams.end_date_time", ">=", now)
+    .orderBy("exams.publish_date_time", "desc")
+    .orderBy("exams.row_id", "desc")
+    .orderBy("exam_groups.group_id")
+    .execute();
+  return rows;
+}
+
+/**
+ * requestExam.php changes state on a GET (the Practice list sends it that way), so a GET that a
+ * browser marks as coming from another site is refused like a cross-site POST.
+ */
+function isCrossSiteGet(request: FastifyRequest, ctx: AppContext): boolean {
+  if (request.headers["sec-fetch-site"] === "cross-site") return true;
+  const origin = request.headers.origin;
+  return origin !== undefined && !isAllowedOrigin(origin, request.headers.host, ctx.config.clientOrigins);
+}
+
+/** "1" for a new pending request, "2" when the user already has one pending. */
+async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<string> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const pending = await trx
+      .selectFrom("exam_requests")
+      .select("row_id")
+      .where("user_id", "=", user.row_id)
+      .where("status", "=", "pending")
+      .executeTakeFirst();
+    if (pending) return REQUEST_PENDING;
+    await trx
+      .insertInto("exam_requests")
+      .values({ user_id: user.row_id, status: "pending", created_on: formatDateTime(ctx.now()) })
+      .execute();
+    return REQUEST_SENT;
+  });
+}
+
+export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const listRoute = (name: string, kind: ExamKind) =>
+    app.post(endpoint(name), async (request, reply) => {
+      const user = await requireSession(request, reply);
+      if (!user) return reply;
+      const body = readJsonBody(request, reply);
+      if (!body || refuseOtherStudent(body, user, reply)) return reply;
+      return assignedEntries(ctx, user, kind);
+    });
+  listRoute("student_fetch_all_exam_by_student_id", "exam");
+  listRoute("student_fetch_all_pratice_papers_by_student_id", "practice");
+
+  const plainText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
+
+  app.post(endpoint("requestExam"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body || refuseOtherStudent(body, user, reply)) return reply;
+    return plainText(reply, await recordExamRequest(ctx, user));
+  });
+
+  app.get(endpoint("requestExam"), async (request, reply) => {
+    if (isCrossSiteGet(request, ctx)) return reply.code(403).send({ error: "cross-site request refused" });
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    return plainText(reply, await recordExamRequest(ctx, user));
+  });
+}

@@ -1,0 +1,184 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { AppContext } from "../context";
+import { formatDateTime, parseDateTime } from "../db/dateTime";
+import { loadExamRecord } from "./examRecord";
+import { saveFinalResponse } from "./responses";
+import type { SessionUser } from "./sessionStore";
+import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+
+/** Begin replies: a registered attempt, or an exam the student has already submitted. */
+export const BEGUN = 1;
+export const ALREADY_SUBMITTED = 4;
+
+const DURATION = /^(\d{1,3}):(\d{1,2})$/;
+
+function forbidden(reply: FastifyReply): FastifyReply {
+  return reply.code(403).send({ error: "exam not assigned" });
+}
+
+interface AssignmentFilter {
+  /** Only this group of the student's (else any of them). */
+  groupId?: number;
+  /** Only while the exam is open: published and not yet ended. */
+  open?: boolean;
+}
+
+/**
+ * Whether the exam is set for one of the student's groups in the student's own circle. The exam
+ * itself (questions, right options, solutions) is only handed out while it is open, so nobody
+ * reads a paper before it is published.
+ */
+async function isAssigned(
+  ctx: AppContext,
+  user: SessionUser,
+  examId: number,
+  filter: AssignmentFilter = {},
+): Promise<boolean> {
+  let query = ctx.db
+    .selectFrom("exam_groups")
+    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
+    .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
+    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+    .select("exam_groups.exam_id")
+    .where("exam_groups.exam_id", "=", examId)
+    .where("exams.circle_id", "=", user.circle_id)
+    .where("student_groups.circle_id", "=", user.circle_id)
+    .where("group_members.user_id", "=", user.row_id);
+  if (filter.groupId !== undefined) query = query.where("exam_groups.group_id", "=", filter.groupId);
+  if (filter.open) {
+    const now = formatDateTime(ctx.now());
+    query = query.where("exams.publish_date_time", "<=", now).where("exams.end_date_time", ">=", now);
+  }
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/**
+ * The begin request: a new attempt row, or the student's attempt already begun and not submitted
+ * (a reload during the exam resumes it with the timer's original start), or 4 once submitted.
+ */
+async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
+  const examId = idField(body, "examId")!;
+  const groupId = idField(body, "groupId")!;
+  return ctx.db.transaction().execute(async (trx) => {
+    const attempts = await trx
+      .selectFrom("responses")
+      .select(["row_id", "submitted"])
+      .where("user_id", "=", user.row_id)
+      .where("exam_id", "=", examId)
+      .orderBy("row_id", "desc")
+      .execute();
+    if (attempts.some((attempt) => attempt.submitted === 1)) return { serverResponce: ALREADY_SUBMITTED };
+    const open = attempts[0];
+    if (open) return { serverResponce: BEGUN, responceId: open.row_id };
+    const now = formatDateTime(ctx.now());
+    const created = await trx
+      .insertInto("responses")
+      .values({
+        exam_id: examId,
+        group_id: groupId,
+        user_id: user.row_id,
+        number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+        exam_responce: null,
+        avail_marks: null,
+        max_marks: null,
+        question_report: typeof body.question_report === "string" ? body.question_report : '""',
+        submitted: 0,
+        created_on: now,
+        updated_on: now,
+      })
+      .returning("row_id")
+      .executeTakeFirstOrThrow();
+    return { serverResponce: BEGUN, responceId: created.row_id };
+  });
+}
+
+/** Minutes of an "HH:MM" duration, or undefined when it is not one. */
+export function durationMinutes(text: string): number | undefined {
+  const match = DURATION.exec(text.trim());
+  if (!match) return undefined;
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** Remaining whole minutes as "HH:MM" (hours may pass 24). */
+export function remainingText(minutes: number): string {
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+/**
+ * The clock poll's answer: the exam's duration less the time since the timer started, in whole
+ * minutes rounded down, and `Session_Status` 0 once nothing is left. Before the timer starts the
+ * whole duration is left.
+ */
+async function timeDuration(ctx: AppContext, user: SessionUser, examId: number): Promise<JsonObject | undefined> {
+  const exam = await ctx.db.selectFrom("exams").select("duration").where("row_id", "=", examId).executeTakeFirst();
+  const total = exam ? durationMinutes(exam.duration) : undefined;
+  if (total === undefined) return undefined;
+  const timer = await ctx.db
+    .selectFrom("exam_timers")
+    .select("started_at")
+    .where("exam_id", "=", examId)
+    .where("user_id", "=", user.row_id)
+    .executeTakeFirst();
+  const started = timer ? parseDateTime(timer.started_at) : null;
+  const elapsedSeconds = started ? Math.max(0, (ctx.now().getTime() - started.getTime()) / 1000) : 0;
+  const leftSeconds = total * 60 - elapsedSeconds;
+  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0 };
+  return { remening_time: remainingText(Math.floor(leftSeconds / 60)), Session_Status: 1 };
+}
+
+export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(endpoint("fetch_exam_by_exam_id"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    const examId = idField(body, "rowId");
+    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true }))) return forbidden(reply);
+    const record = await loadExamRecord(ctx.db, examId);
+    return record ?? forbidden(reply);
+  });
+
+  app.post(endpoint("save_exam_responce"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    if (body.examResponce !== null && body.examResponce !== undefined) {
+      const outcome = await saveFinalResponse(ctx, user, body);
+      return reply.code(outcome.status).send(outcome.body);
+    }
+    const examId = idField(body, "examId");
+    const groupId = idField(body, "groupId");
+    if (examId === undefined || groupId === undefined) return reply.code(400).send({ error: "bad request" });
+    if (!(await isAssigned(ctx, user, examId, { groupId, open: true }))) return forbidden(reply);
+    return beginAttempt(ctx, user, body);
+  });
+
+  app.post(endpoint("examTimer"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    const examId = idField(body, "examId");
+    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true }))) return forbidden(reply);
+    // The first start counts; a later one (a reload, a second window) keeps it.
+    await ctx.db
+      .insertInto("exam_timers")
+      .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
+      .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
+      .execute();
+    return reply.type("text/plain; charset=utf-8").send("1");
+  });
+
+  app.post(endpoint("sendTimeDuration"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    const examId = idField(body, "examId");
+    if (examId === undefined || !(await isAssigned(ctx, user, examId))) return forbidden(reply);
+    const duration = await timeDuration(ctx, user, examId);
+    return duration ?? reply.code(500).send({ error: "the exam has no valid duration" });
+  });
+}

@@ -1,0 +1,217 @@
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodePng } from "../assets/png";
+import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { MAX_PHOTO_BYTES } from "./photoStore";
+
+let system: TestSystem;
+beforeEach(async () => {
+  system = await startTestSystem();
+});
+afterEach(async () => {
+  await system.close();
+});
+
+interface Signed {
+  cookie: string;
+  user: { row_id: number; img_url: string; name: string; email: string };
+}
+
+async function signIn(email: string = DEMO.student, password: string = DEMO.password): Promise<Signed> {
+  const response = await system.post("student_login", signInBody(email, password));
+  return { cookie: sessionCookieOf(response), user: response.json().data };
+}
+
+const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const dataUrl = (bytes: Buffer, type = "image/png") => `data:${type};base64,${bytes.toString("base64")}`;
+
+function saveBody(user: Signed["user"], overrides: Record<string, unknown> = {}) {
+  return {
+    usersId: String(user.row_id),
+    usersImage: user.img_url,
+    studentName: "Asha V.",
+    studentEmail: DEMO.student,
+    studentContactNumber: "9876543210",
+    studentAddress: "12 Lake View Road, Pune",
+    studentPassword: "",
+    studentStatus: "1",
+    app: "1",
+    ...overrides,
+  };
+}
+
+const photoFiles = () => {
+  const folder = path.join(system.config.dataDir, "photos");
+  return existsSync(folder) ? readdirSync(folder) : [];
+};
+
+describe("client_save_student", () => {
+  it("updates the session's own user; the session check shows it at once, the password is kept", async () => {
+    const { cookie, user } = await signIn();
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { studentAddress: " 5 New St " }),
+      {
+        cookie,
+      },
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe("1");
+    const active = (await system.get("active_session", { cookie })).json();
+    expect(active).toMatchObject({ name: "Asha V.", address: "5 New St", img_url: "", password: "" });
+    expect((await signIn()).user.name).toBe("Asha V.");
+  });
+
+  it("sets a typed password, hashed: the new one signs in, the old one no longer does", async () => {
+    const { cookie, user } = await signIn();
+    await system.post("client_save_student", saveBody(user, { studentPassword: "n3w pass" }), { cookie });
+    const row = await system.servers.db
+      .selectFrom("users")
+      .select("password_hash")
+      .where("row_id", "=", user.row_id)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toContain("n3w pass");
+    expect((await system.post("student_login", signInBody(DEMO.student, DEMO.password))).json().result).toBe(
+      0,
+    );
+    expect((await system.post("student_login", signInBody(DEMO.student, "n3w pass"))).json().result).toBe(1);
+  });
+
+  it.each([
+    { case: "another user's id", usersId: (id: number) => id + 1 },
+    { case: "an id that is no id", usersId: () => "x" },
+  ])("refuses $case with 403 and changes nothing", async ({ usersId }) => {
+    const { cookie, user } = await signIn();
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { usersId: usersId(user.row_id) }),
+      {
+        cookie,
+      },
+    );
+    expect(response.statusCode).toBe(403);
+    expect((await system.get("active_session", { cookie })).json().name).toBe("Asha Verma");
+  });
+
+  it("needs a session", async () => {
+    const { user } = await signIn();
+    expect((await system.post("client_save_student", saveBody(user))).statusCode).toBe(401);
+  });
+
+  it("keeps the e-mail unique within the circle, and only there", async () => {
+    const { cookie, user } = await signIn();
+    const taken = await system.post(
+      "client_save_student",
+      saveBody(user, { studentEmail: " Rohan.Mehta@demo.test " }),
+      { cookie },
+    );
+    expect(taken.statusCode).toBe(409);
+    // Liam belongs to the other circle only, so his address is free here.
+    const free = await system.post(
+      "client_save_student",
+      saveBody(user, { studentEmail: "LIAM.carter@riverside.test" }),
+      {
+        cookie,
+      },
+    );
+    expect(free.statusCode).toBe(200);
+    expect((await system.get("active_session", { cookie })).json().email).toBe("liam.carter@riverside.test");
+  });
+
+  it.each([
+    { case: "a blank name", field: { studentName: "   " } },
+    { case: "an address without @", field: { studentEmail: "asha" } },
+    { case: "a name far too long", field: { studentName: "x".repeat(201) } },
+  ])("refuses $case with 400", async ({ field }) => {
+    const { cookie, user } = await signIn();
+    expect((await system.post("client_save_student", saveBody(user, field), { cookie })).statusCode).toBe(
+      400,
+    );
+  });
+});
+
+describe("profile photo", () => {
+  it.each([
+    { type: "PNG", url: dataUrl(PNG), contentType: "image/png" },
+    // The declared type does not matter; the bytes decide.
+    { type: "JPEG", url: dataUrl(JPEG, "image/png"), contentType: "image/jpeg" },
+  ])(
+    "stores a $type under a random name and serves it where img_url points",
+    async ({ url, contentType }) => {
+      const { cookie, user } = await signIn();
+      const response = await system.post("client_save_student", saveBody(user, { usersImage: url }), {
+        cookie,
+      });
+      expect(response.statusCode).toBe(200);
+      const imgUrl: string = (await system.get("active_session", { cookie })).json().img_url;
+      expect(imgUrl).toMatch(/^\/media\/photos\/[0-9a-f]{32}\.(jpg|png)$/);
+      const served = await system.servers.educator.inject({ method: "GET", url: imgUrl });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["content-type"]).toBe(contentType);
+      expect(served.rawPayload.toString("base64")).toBe(url.split(",")[1]);
+    },
+  );
+
+  it("keeps the stored photo when the save sends back its address, and replaces it on a new cut", async () => {
+    const { cookie, user } = await signIn();
+    await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(PNG) }), { cookie });
+    const first: string = (await system.get("active_session", { cookie })).json().img_url;
+    await system.post("client_save_student", saveBody({ ...user, img_url: first }), { cookie });
+    expect((await system.get("active_session", { cookie })).json().img_url).toBe(first);
+    expect(photoFiles()).toHaveLength(1);
+
+    await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(JPEG, "image/jpeg") }), {
+      cookie,
+    });
+    const second: string = (await system.get("active_session", { cookie })).json().img_url;
+    expect(second).not.toBe(first);
+    // The replaced file is gone.
+    expect(photoFiles()).toEqual([path.basename(second)]);
+  });
+
+  it.each([
+    { case: "an outside address", image: "https://evil.example/a.jpg", status: 400 },
+    { case: "a path of the server", image: "/media/photos/../../orbalune.sqlite", status: 400 },
+    {
+      case: "a data URL of a GIF",
+      image: dataUrl(Buffer.from("GIF89a\x01\x00\x01\x00"), "image/gif"),
+      status: 400,
+    },
+    { case: "a data URL of text", image: "data:text/html;base64,PHNjcmlwdD4=", status: 400 },
+    {
+      case: "a PNG over 2 MB",
+      image: dataUrl(Buffer.concat([PNG, Buffer.alloc(MAX_PHOTO_BYTES)])),
+      status: 413,
+    },
+  ])("refuses $case ($status) and stores nothing", async ({ image, status }) => {
+    const { cookie, user } = await signIn();
+    const response = await system.post("client_save_student", saveBody(user, { usersImage: image }), {
+      cookie,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(photoFiles()).toEqual([]);
+    expect((await system.get("active_session", { cookie })).json()).toMatchObject({
+      img_url: "",
+      name: "Asha Verma",
+    });
+  });
+
+  it("takes a photo of just under 2 MB", async () => {
+    const { cookie, user } = await signIn();
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_PHOTO_BYTES - PNG.length)]);
+    const response = await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(big) }), {
+      cookie,
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each(["..%2Forbalune.sqlite", "abc.jpg", `${"0".repeat(32)}.jpg`])(
+    "serves no file for the name %s",
+    async (name) => {
+      const served = await system.servers.educator.inject({ method: "GET", url: `/media/photos/${name}` });
+      expect(served.statusCode).toBe(404);
+    },
+  );
+});

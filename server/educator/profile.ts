@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { AppContext } from "../context";
+import { formatDateTime } from "../db/dateTime";
+import type { UserUpdate } from "../db/schema";
+import { hashPassword } from "../security/passwords";
+import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
+import { normalizeEmail } from "./session";
+import type { SessionUser } from "./sessionStore";
+import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+
+/** A 2 MB photo as Base64 in a data URL, plus the other fields. */
+const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
+
+const LIMITS = { name: 200, email: 254, contact: 100, address: 500, password: 1024 };
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+
+type Check<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ error });
+}
+
+/**
+ * The fields of a save as the users table takes them. A field left out keeps its stored value, and
+ * so does an empty password (the session record never carries the password, so the form starts empty).
+ */
+function readProfileFields(
+  body: JsonObject,
+): Check<Omit<UserUpdate, "password_hash"> & { password?: string }> {
+  const fields: Omit<UserUpdate, "password_hash"> & { password?: string } = {};
+  const name = textField(body, "studentName");
+  if (name !== undefined) {
+    const trimmed = name.trim();
+    if (trimmed === "" || trimmed.length > LIMITS.name) return { ok: false, status: 400, error: "bad name" };
+    fields.name = trimmed;
+  }
+  const email = textField(body, "studentEmail");
+  if (email !== undefined) {
+    const normalized = normalizeEmail(email);
+    if (!EMAIL_FORM.test(normalized) || normalized.length > LIMITS.email) {
+      return { ok: false, status: 400, error: "bad e-mail address" };
+    }
+    fields.email = normalized;
+  }
+  const contact = textField(body, "studentContactNumber");
+  if (contact !== undefined) {
+    if (contact.trim().length > LIMITS.contact)
+      return { ok: false, status: 400, error: "bad contact number" };
+    fields.contact_number = contact.trim();
+  }
+  const address = textField(body, "studentAddress");
+  if (address !== undefined) {
+    if (address.trim().length > LIMITS.address) return { ok: false, status: 400, error: "bad address" };
+    fields.address = address.trim();
+  }
+  const password = textField(body, "studentPassword");
+  if (password !== undefined && password !== "") {
+    if (password.length > LIMITS.password) return { ok: false, status: 400, error: "bad password" };
+    fields.password = password;
+  }
+  return { ok: true, value: fields };
+}
+
+/**
+ * The photo of a save: the session's own address (or nothing) keeps the stored photo; anything
+ * else must be a data URL of a JPEG or PNG. An address from input is never stored.
+ */
+function readPhoto(body: JsonObject, user: SessionUser): PhotoCheck | undefined {
+  const image = textField(body, "usersImage");
+  if (image === undefined || image === "" || image === user.img_url) return undefined;
+  return readPhotoDataUrl(image);
+}
+
+async function emailTaken(ctx: AppContext, user: SessionUser, email: string): Promise<boolean> {
+  const other = await ctx.db
+    .selectFrom("users")
+    .select("row_id")
+    .where("circle_id", "=", user.circle_id)
+    .where("email", "=", email)
+    .where("row_id", "!=", user.row_id)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed|unique/i.test(error.message);
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const photos = new PhotoStore(ctx.config.dataDir);
+
+  app.post(endpoint("client_save_student"), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    // The save acts for the session's user only; naming anyone else is refused.
+    if (body.usersId !== undefined && body.usersId !== null && idField(body, "usersId") !== user.row_id) {
+      return refuse(reply, 403, "usersId is not the signed-in user");
+    }
+    const fields = readProfileFields(body);
+    if (!fields.ok) return refuse(reply, fields.status, fields.error);
+    const photo = readPhoto(body, user);
+    if (photo && !photo.ok) return refuse(reply, photo.status, photo.error);
+    const { password, ...update } = fields.value;
+    if (update.email !== undefined && (await emailTaken(ctx, user, update.email))) {
+      return refuse(reply, 409, "the e-mail address is taken in this circle");
+    }
+
+    const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
+    if (password !== undefined) changes.password_hash = await hashPassword(password, ctx.config.scryptCost);
+    const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
+    if (newFile) {
+      changes.photo_file = newFile;
+      changes.img_url = PhotoStore.url(newFile);
+    }
+
+    let oldFile: string | null = null;
+    try {
+      oldFile = await ctx.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom("users")
+          .select("photo_file")
+          .where("row_id", "=", user.row_id)
+          .executeTakeFirstOrThrow();
+        await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
+        return before.photo_file;
+      });
+    } catch (error) {
+      await photos.remove(newFile ?? null);
+      // Two saves that race for one address: the table's constraint decides.
+      if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
+      throw error;
+    }
+    if (newFile) await photos.remove(oldFile);
+    return reply.type("text/plain; charset=utf-8").send("1");
+  });
+
+  app.get<{ Params: { name: string } }>("/media/photos/:name", async (request, reply) => {
+    const photo = await photos.read(request.params.name);
+    if (!photo) return refuse(reply, 404, "not found");
+    return (
+      reply
+        .type(photo.type === "png" ? "image/png" : "image/jpeg")
+        .header("x-content-type-options", "nosniff")
+        // Each photo has its own random name, so a stored one never changes.
+        .header("cache-control", "private, max-age=31536000, immutable")
+        .send(photo.bytes)
+    );
+  });
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+
+let system: TestSystem;
+beforeEach(async () => {
+  system = await startTestSystem();
+});
+afterEach(async () => {
+  await system.close();
+});
+
+describe("sign-in", () => {
+  it.each([
+    {
+      case: "unknown address",
+      endpoint: "student_login",
+      body: signInBody("nobody@demo.test", DEMO.password),
+      email: 0,
+    },
+    {
+      case: "unknown circle",
+      endpoint: "student_login",
+      body: signInBody(DEMO.student, DEMO.password, "no-such-circle"),
+      email: 0,
+    },
+    { case: "wrong password", endpoint: "student_login", body: signInBody(DEMO.student, "wrong"), email: 1 },
+    {
+      case: "educator as a student",
+      endpoint: "student_login",
+      body: signInBody(DEMO.educator, DEMO.password),
+      email: 0,
+    },
+    {
+      case: "student as an educator",
+      endpoint: "userlogin",
+      body: signInBody(DEMO.student, DEMO.password),
+      email: 0,
+    },
+  ])("$case: email $email, result 0, no session", async ({ endpoint, body, email }) => {
+    const response = await system.post(endpoint, body);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ email, result: 0, data: null });
+    expect(response.cookies).toHaveLength(0);
+  });
+
+  it.each([
+    { endpoint: "student_login", address: DEMO.student, category: "2" },
+    { endpoint: "userlogin", address: DEMO.educator, category: "1" },
+    // Addresses are matched without regard to case or surrounding blanks.
+    { endpoint: "student_login", address: `  ${DEMO.student.toUpperCase()} `, category: "2" },
+  ])(
+    "$endpoint with $address signs in and sets an HttpOnly session cookie",
+    async ({ endpoint, address, category }) => {
+      const response = await system.post(endpoint, signInBody(address, DEMO.password));
+      const reply = response.json();
+      expect(reply).toMatchObject({ email: 1, result: 1 });
+      expect(reply.data).toMatchObject({ email: address.trim().toLowerCase(), category, password: "" });
+      expect(Object.keys(reply.data).sort()).toEqual(
+        ["address", "category", "contact_number", "email", "img_url", "name", "password", "row_id"].sort(),
+      );
+      const cookie = response.cookies.find((item) => item.name === "ob_session");
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+      expect(cookie?.secure).toBeFalsy();
+      expect(cookie?.value).toMatch(/^[0-9a-f]{64}$/);
+    },
+  );
+
+  it("marks the cookie Secure when the request came over HTTPS through a trusted proxy", async () => {
+    const proxied = await startTestSystem({ TRUST_PROXY: "1" });
+    try {
+      const response = await proxied.post("student_login", signInBody(DEMO.student, DEMO.password), {
+        "x-forwarded-proto": "https",
+      });
+      expect(response.cookies.find((item) => item.name === "ob_session")?.secure).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it("refuses a body without the sign-in fields", async () => {
+    const response = await system.post("student_login", { userName: DEMO.student, app: "1" });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe("session", () => {
+  it("is reported before sign-in, after sign-in and after sign-out", async () => {
+    expect((await system.get("active_session")).json()).toEqual({ row_id: null });
+
+    const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    const cookie = sessionCookieOf(signIn);
+    const active = (await system.get("active_session", { cookie })).json();
+    expect(active).toEqual(signIn.json().data);
+    expect(active.name).toBe("Asha Verma");
+
+    const out = await system.get("sessionOut", { cookie });
+    expect(out.body).toBe("1");
+    const cleared = out.cookies.find((item) => item.name === "ob_session");
+    expect(cleared?.value).toBe("");
+    // The session is ended on the server: the old cookie no longer signs anyone in.
+    expect((await system.get("active_session", { cookie })).json()).toEqual({ row_id: null });
+  });
+
+  it("renews the session id at every sign-in and ends the one the browser held", async () => {
+    const first = sessionCookieOf(
+      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
+    );
+    const again = await system.post("student_login", signInBody(DEMO.student, DEMO.password), {
+      cookie: first,
+    });
+    const second = sessionCookieOf(again);
+    expect(second).not.toBe(first);
+    expect((await system.get("active_session", { cookie: first })).json()).toEqual({ row_id: null });
+    expect((await system.get("active_session", { cookie: second })).json().email).toBe(DEMO.student);
+  });
+
+  it("ignores a forged or expired session cookie", async () => {
+    const forged = `ob_session=${"a".repeat(64)}`;
+    expect((await system.get("active_session", { cookie: forged })).json()).toEqual({ row_id: null });
+    const cookie = sessionCookieOf(
+      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
+    );
+    system.clock.advanceSeconds(15 * 24 * 60 * 60);
+    expect((await system.get("active_session", { cookie })).json()).toEqual({ row_id: null });
+  });
+});
+
+describe("sign-in rate limit", () => {
+  it("refuses an address after 10 failures in 15 minutes, even with the right password, until the window passes", async () => {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const response = await system.post("student_login", signInBody(DEMO.student, `wrong-${attempt}`));
+      expect(response.json()).toEqual({ email: 1, result: 0, data: null });
+    }
+    const blocked = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.cookies).toHaveLength(0);
+
+    system.clock.advanceSeconds(15 * 60 + 1);
+    const allowed = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    expect(allowed.json().result).toBe(1);
+  });
+
+  it("counts failures per client address across e-mail addresses", async () => {
+    const from = (ip: string, body: unknown) =>
+      system.servers.educator.inject({
+        method: "POST",
+        url: "/admin/models/db/server/student_login.php",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        remoteAddress: ip,
+        payload: JSON.stringify(body),
+      });
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await from("10.0.0.7", signInBody(`guess${attempt}@demo.test`, "x"));
+    }
+    expect((await from("10.0.0.7", signInBody(DEMO.student, DEMO.password))).statusCode).toBe(429);
+    expect((await from("10.0.0.8", signInBody(DEMO.student, DEMO.password))).json().result).toBe(1);
+  });
+});

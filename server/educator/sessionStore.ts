@@ -1,0 +1,91 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../db/connection";
+import { addSeconds, formatDateTime } from "../db/dateTime";
+import type { User } from "../db/schema";
+import { randomToken, tokenDigest } from "../security/tokens";
+
+export const SESSION_COOKIE = "ob_session";
+const SESSION_SECONDS = 14 * 24 * 60 * 60;
+
+/** The signed-in user as the endpoints act for it. */
+export type SessionUser = Omit<User, "password_hash" | "photo_file">;
+
+/** The user record of the wire: never the password or its hash. */
+export function userRecord(user: SessionUser) {
+  return {
+    row_id: user.row_id,
+    name: user.name,
+    email: user.email,
+    img_url: user.img_url,
+    category: user.category,
+    contact_number: user.contact_number,
+    address: user.address,
+    password: "",
+  };
+}
+
+export async function createSession(db: Db, userId: number, now: Date): Promise<string> {
+  const token = randomToken();
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: tokenDigest(token),
+      user_id: userId,
+      created_on: formatDateTime(now),
+      expires_on: formatDateTime(addSeconds(now, SESSION_SECONDS)),
+    })
+    .execute();
+  // Expired sessions of anyone are of no use; dropping them here keeps the table small.
+  await db.deleteFrom("sessions").where("expires_on", "<=", formatDateTime(now)).execute();
+  return token;
+}
+
+export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | undefined> {
+  return db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.row_id", "sessions.user_id")
+    .select([
+      "users.row_id",
+      "users.circle_id",
+      "users.category",
+      "users.name",
+      "users.email",
+      "users.contact_number",
+      "users.address",
+      "users.img_url",
+      "users.status",
+      "users.created_on",
+      "users.updated_on",
+    ])
+    .where("sessions.token_hash", "=", tokenDigest(token))
+    .where("sessions.expires_on", ">", formatDateTime(now))
+    .executeTakeFirst();
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenDigest(token)).execute();
+}
+
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const value = request.cookies[SESSION_COOKIE];
+  return value && /^[0-9a-f]{64}$/.test(value) ? value : undefined;
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: request.protocol === "https",
+    maxAge: SESSION_SECONDS,
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: request.protocol === "https",
+  });
+}

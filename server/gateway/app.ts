@@ -1,0 +1,155 @@
+import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/cors";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import type { AppContext } from "../context";
+import { formatDateTime } from "../db/dateTime";
+import { logOptions } from "../logging";
+import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
+import { isClientOrigin } from "./cors";
+import type { Mailer } from "./mailer";
+import { issueToken, spendToken } from "./tokens";
+
+/** Mails to one address within an hour. */
+export const MAILS_PER_ADDRESS: RateLimitRule = { limit: 3, windowSeconds: 60 * 60 };
+
+const DIRECTORY_FIELDS = ["rowInd", "ob_id"] as const;
+type DirectoryField = (typeof DIRECTORY_FIELDS)[number];
+
+export interface GatewayOptions {
+  /** The port the educator server listens on (known only once it listens when PORT is 0). */
+  educatorPort: () => number;
+  mailer: Mailer | null;
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it is not JSON. */
+function parseBody(body: unknown): unknown {
+  const text = typeof body === "string" ? body.trim() : "";
+  if (text === "") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const plain = (reply: FastifyReply, text: "0" | "1") => reply.type("text/plain; charset=utf-8").send(text);
+
+export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions): Promise<FastifyInstance> {
+  const { db, config } = ctx;
+  const app = Fastify({
+    ...logOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+  });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+
+  const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) => {
+    const allowed = isClientOrigin(
+      request.headers.origin,
+      request.headers.host,
+      options.educatorPort(),
+      config.clientOrigins,
+    );
+    callback(null, { origin: allowed, methods: ["POST"], allowedHeaders: ["Content-Type"], maxAge: 600 });
+  };
+  await app.register(fastifyCors, () => corsFor);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, "gateway request failed");
+    const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
+    return reply.code(status).send({ error: message });
+  });
+
+  async function directory(call: Json, reply: FastifyReply) {
+    if (!(await spendToken(db, call.tk, ctx.now()))) return reply.code(403).send({ error: "invalid token" });
+    const wanted = Array.isArray(call.da) ? call.da : [];
+    const fields = DIRECTORY_FIELDS.filter((field) => wanted.includes(field));
+    if (call.d !== "ob_ed" || call.t !== "ob_ed" || fields.length === 0) {
+      return reply.code(400).send({ error: "unknown data set or fields" });
+    }
+    const circles = await db.selectFrom("circles").select(["rowInd", "ob_id"]).orderBy("row_id").execute();
+    return circles.map((circle) => {
+      const row: Partial<Record<DirectoryField, string>> = {};
+      for (const field of fields) row[field] = circle[field];
+      return row;
+    });
+  }
+
+  async function sendMail(call: Json, reply: FastifyReply) {
+    const now = ctx.now();
+    if (!(await spendToken(db, call.tk, now))) return plain(reply, "0");
+    const mail = call.da;
+    if (!isObject(mail)) return plain(reply, "0");
+    const { email, subject, html } = mail;
+    if (typeof email !== "string" || typeof subject !== "string" || typeof html !== "string")
+      return plain(reply, "0");
+    // A line break would let the caller add headers or recipients of their own.
+    if (/[\r\n]/.test(email) || /[\r\n]/.test(subject)) return plain(reply, "0");
+    const address = email.trim().toLowerCase();
+    const registered = await db
+      .selectFrom("users")
+      .select("row_id")
+      .where("email", "=", address)
+      .executeTakeFirst();
+    if (!registered) return plain(reply, "0");
+    if (!(await consumeRateLimit(db, `mail:${address}`, MAILS_PER_ADDRESS, now))) return plain(reply, "0");
+
+    const stored = await db
+      .insertInto("outbox")
+      .values({
+        to_address: address,
+        subject,
+        html,
+        created_on: formatDateTime(now),
+        sent: 0,
+        sent_on: null,
+        error: null,
+      })
+      .returning("row_id")
+      .executeTakeFirstOrThrow();
+    // Without SMTP the outbox is the delivery: the mail is kept and counts as sent.
+    if (!options.mailer) return plain(reply, "1");
+    try {
+      await options.mailer.send({ to: address, subject, html });
+      await db
+        .updateTable("outbox")
+        .set({ sent: 1, sent_on: formatDateTime(ctx.now()) })
+        .where("row_id", "=", stored.row_id)
+        .execute();
+      return plain(reply, "1");
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : "send failed";
+      await db
+        .updateTable("outbox")
+        .set({ error: reason.slice(0, 500) })
+        .where("row_id", "=", stored.row_id)
+        .execute();
+      return plain(reply, "0");
+    }
+  }
+
+  app.post("/L1", async (request, reply) => {
+    const call = parseBody(request.body);
+    if (
+      call === null ||
+      (isObject(call) && call.ac === undefined && (call.tk === null || call.tk === undefined))
+    ) {
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify(await issueToken(db, ctx.now())));
+    }
+    if (!isObject(call)) return reply.code(400).send({ error: "bad request" });
+    if (call.ac === "p_fn_fetch") return directory(call, reply);
+    if (call.ac === "send_mail") return sendMail(call, reply);
+    return reply.code(400).send({ error: "unknown action" });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
+  return app;
+}

@@ -1,0 +1,56 @@
+import type { HttpTransport } from "../../platform/http";
+import { readReply, type ServerReply } from "./replyReader";
+
+export const ENDPOINT_PATH = "admin/models/db/server/";
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * The educator server's calling conventions: address = base + endpoint path + name, POST
+ * bodies as JSON text under the form content type (which spares the browser a preflight),
+ * `app` = "1" in every POST, cookies included, and one rule for reading replies.
+ */
+export class EducatorServer {
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly baseUrl: () => string,
+    private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+  ) {}
+
+  address(name: string): string {
+    return `${this.baseUrl()}${ENDPOINT_PATH}${name}`;
+  }
+
+  /** Fields with no value are left out (JSON leaves undefined out); null is sent as null. */
+  async post(name: string, fields: Record<string, unknown> = {}): Promise<ServerReply> {
+    const response = await this.transport.send({
+      method: "POST",
+      url: this.address(name),
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: JSON.stringify({ ...fields, app: "1" }),
+      withCredentials: true,
+      timeoutMs: this.timeoutMs,
+    });
+    return readReply(response);
+  }
+
+  async get(name: string): Promise<ServerReply> {
+    const response = await this.transport.send({
+      method: "GET",
+      url: this.address(name),
+      withCredentials: true,
+      timeoutMs: this.timeoutMs,
+    });
+    return readReply(response);
+  }
+
+  /** Fetches a file of the client itself (such as the tab records) by its address under the base. */
+  async getAsset(path: string): Promise<ServerReply> {
+    const response = await this.transport.send({
+      method: "GET",
+      url: `${this.baseUrl()}${path}`,
+      withCredentials: true,
+      timeoutMs: this.timeoutMs,
+    });
+    return readReply(response);
+  }
+}

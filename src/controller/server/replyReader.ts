@@ -1,0 +1,38 @@
+import type { HttpResponse } from "../../platform/http";
+
+/**
+ * Outcome of one call. A failure may still carry the body that came back with it
+ * (a non-2xx reply), because the submission reads that body too.
+ */
+export type ServerReply = { ok: true; value: unknown } | { ok: false; value?: unknown };
+
+const JSON_TYPE = /[/+]json\b/i;
+
+/**
+ * Reads a reply: JSON when its content type says so or its trimmed body looks like a list
+ * or an object, else plain text. A JSON-typed body that does not parse is a failure;
+ * a body that only looks like JSON and does not parse stays plain text.
+ */
+export function readReply(response: HttpResponse): ServerReply {
+  if (response.kind !== "response") return { ok: false };
+  const success = response.status >= 200 && response.status < 300;
+  const parsed = readBody(response.contentType, response.text);
+  if (parsed.kind === "unparsable-json") return { ok: false };
+  return success ? { ok: true, value: parsed.value } : { ok: false, value: parsed.value };
+}
+
+function readBody(
+  contentType: string,
+  text: string,
+): { kind: "value"; value: unknown } | { kind: "unparsable-json" } {
+  const trimmed = text.trim();
+  const typedJson = JSON_TYPE.test(contentType);
+  const shapedJson =
+    (trimmed.startsWith("[") && trimmed.endsWith("]")) || (trimmed.startsWith("{") && trimmed.endsWith("}"));
+  if (!typedJson && !shapedJson) return { kind: "value", value: text };
+  try {
+    return { kind: "value", value: JSON.parse(trimmed) };
+  } catch {
+    return typedJson ? { kind: "unparsable-json" } : { kind: "value", value: text };
+  }
+}

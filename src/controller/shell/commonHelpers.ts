@@ -1,0 +1,121 @@
+import { valueText } from "./valueText";
+
+/** Type names given by `getType`. */
+export type ValueTypeName =
+  | "undefined"
+  | "number"
+  | "boolean"
+  | "string"
+  | "array"
+  | "null"
+  | "function"
+  | "regexp"
+  | "date"
+  | "error"
+  | "object";
+
+/** The type name of a dynamic value; lists and null get their own names, unlike `typeof`. */
+export function getType(value: unknown): ValueTypeName {
+  if (value === undefined) return "undefined";
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "number":
+      return "number";
+    case "boolean":
+      return "boolean";
+    case "string":
+      return "string";
+    case "function":
+      return "function";
+  }
+  if (Array.isArray(value)) return "array";
+  if (value instanceof RegExp) return "regexp";
+  if (value instanceof Date) return "date";
+  if (value instanceof Error) return "error";
+  return "object";
+}
+
+/**
+ * A text or a number as text without white space at either end (String.prototype.trim covers
+ * the Unicode space characters and line breaks); any other value has no trimmed form.
+ */
+export function trim(value: unknown): string | undefined {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number") return String(value).trim();
+  return undefined;
+}
+
+/** A field of a list element; only own fields of objects count, so "constructor" never matches. */
+function fieldOf(element: unknown, keyTitle: string): unknown {
+  if (typeof element !== "object" || element === null) return undefined;
+  return Object.hasOwn(element, keyTitle) ? (element as Record<string, unknown>)[keyTitle] : undefined;
+}
+
+/** The form in which a text key is compared: upper-cased, then trimmed. */
+function textKeyForm(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return valueText(value)?.toUpperCase().trim();
+}
+
+/**
+ * Position of the first element whose field `keyTitle` matches `keyValue`, -1 when none does.
+ * A text key matches any field whose text is the same regardless of case and surrounding blanks
+ * (so "12" finds the number 12); a number key only matches the same number. Keys of any other
+ * type give null without a search: callers must treat null apart from -1.
+ */
+export function findIndexByKey(list: readonly unknown[], keyValue: unknown, keyTitle: string): number | null {
+  if (typeof keyValue === "string") {
+    const key = keyValue.toUpperCase().trim();
+    return list.findIndex((element) => textKeyForm(fieldOf(element, keyTitle)) === key);
+  }
+  if (typeof keyValue === "number") {
+    return list.findIndex((element) => fieldOf(element, keyTitle) === keyValue);
+  }
+  return null;
+}
+
+/** A prepared lookup that answers as `findIndexByKey` on the list it was built from. */
+export type KeyIndex = (keyValue: unknown) => number | null;
+
+/**
+ * Builds, in one pass, a lookup that gives for every key exactly what
+ * `findIndexByKey(list, key, keyTitle)` gives, for callers that look up many keys in one list.
+ * It reflects the list as it was when built.
+ */
+export function buildKeyIndex(list: readonly unknown[], keyTitle: string): KeyIndex {
+  const byText = new Map<string, number>();
+  const byNumber = new Map<number, number>();
+  list.forEach((element, position) => {
+    const field = fieldOf(element, keyTitle);
+    const text = textKeyForm(field);
+    if (text !== undefined && !byText.has(text)) byText.set(text, position);
+    // NaN never equals a key, but a Map would match it to a NaN key.
+    if (typeof field === "number" && !Number.isNaN(field) && !byNumber.has(field)) {
+      byNumber.set(field, position);
+    }
+  });
+  return (keyValue) => {
+    if (typeof keyValue === "string") return byText.get(keyValue.toUpperCase().trim()) ?? -1;
+    if (typeof keyValue === "number") return byNumber.get(keyValue) ?? -1;
+    return null;
+  };
+}
+
+/**
+ * The distinct values of `field` over the list, in order of first occurrence, compared strictly
+ * (the number 1 and the text "1" are two values; objects only equal themselves). Elements without
+ * the field contribute nothing.
+ */
+export function getUniqueByKey(list: readonly unknown[], field: string): unknown[] {
+  const seen = new Set<unknown>();
+  const values: unknown[] = [];
+  for (const element of list) {
+    if (typeof element !== "object" || element === null || !Object.hasOwn(element, field)) continue;
+    const value = (element as Record<string, unknown>)[field];
+    // A Set compares like ===, except that it keeps NaN once; JSON never carries NaN anyway.
+    if (seen.has(value)) continue;
+    seen.add(value);
+    values.push(value);
+  }
+  return values;
+}

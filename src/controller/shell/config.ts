@@ -1,0 +1,61 @@
+/**
+ * Client settings. Both base addresses end in "/". The educator server defaults to the
+ * client's own origin and the gateway to the same host on port 49999; a build may set
+ * VITE_EDUCATOR_URL / VITE_GATEWAY_URL, and the serving educator server may name the
+ * gateway in a `<meta name="gateway-url">` tag, which wins, so one build runs on any port.
+ */
+export interface ClientConfig {
+  educatorBaseUrl: string;
+  gatewayBaseUrl: string;
+  /** The product's web site, linked from the sign-in mail. */
+  productSiteUrl: string;
+  /** Where the sign-in mail sends questions and mails received in error. */
+  contactEmail: string;
+  /** The paragraph of the share card. */
+  shareDescription: string;
+  /** The share-card picture: an absolute address, or a path under the educator server base address. */
+  shareImageUrl: string;
+  /** The application identity Facebook's share dialog asks for; empty when none is set up. */
+  facebookAppId: string;
+}
+
+export const DEFAULT_PRODUCT_SITE_URL = "https://www.orbalune.example/";
+export const DEFAULT_CONTACT_EMAIL = "support@orbalune.example";
+export const DEFAULT_SHARE_IMAGE_URL = "views/assets/share-card/share-card-final_resize.png";
+export const DEFAULT_SHARE_DESCRIPTION =
+  "Orbalune Classroom is a learning management system for schools, coaching institutes and " +
+  "independent educators. Teachers set exams and practice papers from their own question banks, " +
+  "assign them to student groups and follow every result. Students take timed online exams on any " +
+  "phone or computer, see their answer sheets once results are released, and track their progress " +
+  "by subject and topic against the rest of their group.";
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+interface MetaSource {
+  querySelector(selector: string): { getAttribute(name: string): string | null } | null;
+}
+
+export function readClientConfig(
+  env: Record<string, string | boolean | undefined>,
+  location: { origin: string; protocol: string; hostname: string },
+  document?: MetaSource,
+): ClientConfig {
+  const text = (value: string | boolean | undefined) => (typeof value === "string" ? value : "");
+  const meta = document?.querySelector('meta[name="gateway-url"]')?.getAttribute("content") ?? "";
+  const educator = text(env.VITE_EDUCATOR_URL) || `${location.origin}/`;
+  const gateway =
+    meta ||
+    text(env.VITE_GATEWAY_URL) ||
+    `${location.protocol}//${location.hostname}:${text(env.VITE_GATEWAY_PORT) || "49999"}/`;
+  return {
+    educatorBaseUrl: withSlash(educator),
+    gatewayBaseUrl: withSlash(gateway),
+    productSiteUrl: text(env.VITE_PRODUCT_SITE_URL) || DEFAULT_PRODUCT_SITE_URL,
+    contactEmail: text(env.VITE_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL,
+    shareDescription: text(env.VITE_SHARE_DESCRIPTION) || DEFAULT_SHARE_DESCRIPTION,
+    shareImageUrl: text(env.VITE_SHARE_IMAGE_URL) || DEFAULT_SHARE_IMAGE_URL,
+    facebookAppId: text(env.VITE_FACEBOOK_APP_ID),
+  };
+}

@@ -1,0 +1,29 @@
+import type { CredentialStore } from "../../platform/credentials";
+import type { Scheduler } from "../../platform/scheduler";
+import type { LinkSharing, ShareDialog } from "../../platform/shareDialog";
+import type { KeyValueStorage } from "../../platform/storage";
+import type { CommonHttpServices } from "../server/commonHttpServices";
+import type { EducatorServer } from "../server/educatorServer";
+import type { Session } from "../server/session";
+import type { AppState } from "./appState";
+import type { ClientConfig } from "./config";
+import type { ToastService } from "./toast";
+
+/**
+ * Everything with an outside effect that a screen controller may use, wired once in the
+ * root and handed to each controller's constructor.
+ */
+export interface ScreenDeps {
+  server: EducatorServer;
+  gateway: CommonHttpServices;
+  session: Session;
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  scheduler: Scheduler;
+  app: AppState;
+  toast: ToastService;
+  /** The client settings (base addresses, mail and share-card texts). */
+  config: ClientConfig;
+  shareDialog: ShareDialog;
+  linkSharing: LinkSharing;
+}

@@ -1,0 +1,52 @@
+import "@fontsource/material-icons";
+import { createRoot } from "react-dom/client";
+import { CommonHttpServices } from "./controller/server/commonHttpServices";
+import { EducatorServer } from "./controller/server/educatorServer";
+import { Session } from "./controller/server/session";
+import { AppState } from "./controller/shell/appState";
+import { readClientConfig } from "./controller/shell/config";
+import type { ScreenDeps } from "./controller/shell/deps";
+import { MainCtrl } from "./controller/shell/mainCtrl";
+import { ToastService } from "./controller/shell/toast";
+import { browserCredentialStore } from "./platform/credentials";
+import { fetchTransport } from "./platform/http";
+import { browserReloader } from "./platform/reload";
+import { browserScheduler } from "./platform/scheduler";
+import { browserLinkSharing, browserShareDialog } from "./platform/shareDialog";
+import { browserStorage } from "./platform/storage";
+import { App, type RouterHandle } from "./views/shell/App";
+
+// The root: every service is made once here and handed to the controllers.
+const config = readClientConfig(import.meta.env, window.location, document);
+const router: RouterHandle = {};
+const app = new AppState(browserScheduler, browserReloader, {
+  path: () => router.path?.() ?? window.location.pathname,
+  go: (path) => (router.navigate ? router.navigate(path) : window.location.assign(path)),
+});
+app.startPath = window.location.pathname;
+const server = new EducatorServer(fetchTransport, () => app.url || config.educatorBaseUrl);
+const deps: ScreenDeps = {
+  server,
+  gateway: new CommonHttpServices(fetchTransport, () => config.gatewayBaseUrl),
+  session: new Session(server),
+  storage: browserStorage,
+  credentials: browserCredentialStore(),
+  scheduler: browserScheduler,
+  app,
+  toast: new ToastService(browserScheduler),
+  config,
+  shareDialog: browserShareDialog(config.facebookAppId),
+  linkSharing: browserLinkSharing,
+};
+const main = new MainCtrl({
+  app,
+  server,
+  session: deps.session,
+  storage: browserStorage,
+  windowSize: { width: () => window.innerWidth, height: () => window.innerHeight },
+  baseUrl: config.educatorBaseUrl,
+});
+main.start();
+
+const container = document.getElementById("root");
+if (container) createRoot(container).render(<App deps={deps} main={main} router={router} />);

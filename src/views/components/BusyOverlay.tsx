@@ -1,0 +1,107 @@
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Modal from "@mui/material/Modal";
+import { keyframes } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+
+const spin = keyframes`
+  to { transform: rotate(360deg); }
+`;
+
+// Visibility switches with the opacity, so the button cannot be focused or pressed before it shows.
+const reveal = keyframes`
+  from { visibility: visible; opacity: 0; }
+  to { visibility: visible; opacity: 1; }
+`;
+
+/** The refresh button appears once the overlay has been up this long. */
+export const REFRESH_OFFER_DELAY_S = 20;
+
+interface BusyOverlayProps {
+  open: boolean;
+  onRefresh: () => void;
+}
+
+/** Our loop picture: a ring with a bright arc turning round it. */
+function LoopPicture({ labelledBy }: { labelledBy: string }) {
+  return (
+    <Box
+      component="svg"
+      role="progressbar"
+      aria-labelledby={labelledBy}
+      viewBox="0 0 48 48"
+      sx={{
+        width: 64,
+        height: 64,
+        animation: `${spin} 1s linear infinite`,
+        "@media (prefers-reduced-motion: reduce)": { animationDuration: "3s" },
+      }}
+    >
+      <circle cx="24" cy="24" r="20" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="5" />
+      <circle
+        cx="24"
+        cy="24"
+        r="20"
+        fill="none"
+        stroke="#FFC107"
+        strokeWidth="5"
+        strokeLinecap="round"
+        strokeDasharray="40 126"
+      />
+    </Box>
+  );
+}
+
+/**
+ * Covers the whole window above everything and takes all input while a screen is busy; it has
+ * no onClose, so neither Escape nor a click closes it. A new overlay starts its 20 s wait
+ * afresh, because the content is mounted only while it is open.
+ */
+export function BusyOverlay({ open, onRefresh }: BusyOverlayProps) {
+  const labelId = useId();
+  return (
+    <Modal open={open} sx={(theme) => ({ zIndex: theme.zIndex.tooltip - 1 })}>
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-labelledby={labelId}
+        sx={{
+          position: "fixed",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          color: "common.white",
+          outline: "none",
+        }}
+      >
+        <LoopPicture labelledBy={labelId} />
+        <Typography id={labelId} variant="subtitle1">
+          Connecting...
+        </Typography>
+        <Tooltip title="Refresh Classroom">
+          <IconButton
+            onClick={onRefresh}
+            size="small"
+            sx={{
+              bgcolor: "background.paper",
+              "&:hover": { bgcolor: "grey.200" },
+              visibility: "hidden",
+              opacity: 0,
+              animation: `${reveal} 0.5s ease-in ${REFRESH_OFFER_DELAY_S}s forwards`,
+            }}
+          >
+            <span className="material-icons" aria-hidden="true">
+              refresh
+            </span>
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Modal>
+  );
+}

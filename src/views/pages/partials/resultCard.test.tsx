@@ -1,0 +1,85 @@
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setUpSubmission } from "../../../controller/exam/testing/fakeSubmissionHost";
+import { ReviewDialogs } from "./confirm";
+import { ResultCard } from "./resultCard";
+
+afterEach(cleanup);
+
+const REVIEW_ONLY = ["Correct", "Incorrect", "Maximum Score", "My Score"];
+
+describe("ResultCard", () => {
+  it.each([
+    { mode: "live, not stored", attempted: false, stored: false },
+    { mode: "live, stored", attempted: false, stored: true },
+    { mode: "review", attempted: true, stored: true },
+  ])("$mode", ({ attempted, stored }) => {
+    const { host, submission } = setUpSubmission(2);
+    if (attempted) submission.submitExamConfirm(0);
+    else {
+      submission.evaluateResult();
+      runInAction(() => {
+        host.showResult = true;
+        host.examSubmitErr = !stored;
+      });
+    }
+    const onExit = vi.fn();
+    render(<ResultCard submission={submission} onExit={onExit} />);
+
+    expect(screen.getByRole("heading", { name: "Mock Test" })).toBeTruthy();
+    expect(screen.getByText("Visited").nextSibling?.textContent).toBe("2");
+    for (const label of REVIEW_ONLY) expect(screen.queryByText(label) !== null).toBe(attempted);
+    expect(screen.queryByText("Score Card") !== null).toBe(attempted);
+    expect(screen.queryByText("Not submited try again") !== null).toBe(!stored);
+    expect(screen.queryByRole("button", { name: "Submit" }) !== null).toBe(!stored);
+
+    const exit = screen.getByRole("button", { name: "Exit" }) as HTMLButtonElement;
+    expect(exit.disabled).toBe(!stored);
+    if (stored) {
+      fireEvent.click(exit);
+      expect(onExit).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("shows one score card per paper in review mode, labels joined by ' : '", () => {
+    const { submission } = setUpSubmission(2);
+    submission.submitExamConfirm(0);
+    render(<ResultCard submission={submission} onExit={() => {}} />);
+    const card = screen.getByRole("region", { name: "Paper 2" });
+    expect(card.textContent).toContain("66.67\u00a0%");
+    expect(within(card).getByText(/^Total/).textContent).toBe("Total\u00a0:\u00a03");
+    expect(within(card).getByText(/^Attended/).textContent).toBe("Attended\u00a0:\u00a01");
+    expect(screen.getAllByRole("region", { name: /^Paper / })).toHaveLength(2);
+  });
+});
+
+describe("ReviewDialogs", () => {
+  it("lists the papers with three levels each and writes the chosen level into the record", () => {
+    const { host, submission } = setUpSubmission(2);
+    submission.submitExamConfirm(1);
+    render(<ReviewDialogs submission={submission} />);
+    const dialog = screen.getByRole("dialog", { name: "Exam submit confirmation" });
+    expect(within(dialog).getByText("Review question paper(s) level. Before submit")).toBeTruthy();
+    const rows = within(dialog).getAllByRole("radiogroup");
+    expect(rows.map((row) => row.getAttribute("aria-labelledby") && row.textContent)).toEqual([
+      "EasyMediumDifficult",
+      "EasyMediumDifficult",
+    ]);
+    fireEvent.click(within(within(dialog).getByRole("radiogroup", { name: "Paper 2" })).getByLabelText("Difficult"));
+    expect(host.examConsolidatedReport?.examResult.map((paper) => paper.level)).toEqual([null, "3"]);
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Yes" }));
+    expect(screen.getByRole("alert").textContent).toBe("Kindly Review question paper(s)");
+  });
+
+  it("Escape dismisses the dialog and nothing is stored", () => {
+    const { host, transport, submission } = setUpSubmission(1);
+    submission.submitExamConfirm(1);
+    render(<ReviewDialogs submission={submission} />);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(host.showResult).toBe(false);
+    expect(transport.requests).toHaveLength(0);
+  });
+});

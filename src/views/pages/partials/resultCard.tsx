@@ -1,0 +1,179 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Divider from "@mui/material/Divider";
+import Icon from "@mui/material/Icon";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import { observer } from "mobx-react-lite";
+import { capitalizeWords } from "../../../controller/exam/coverPage";
+import type { PaperResult } from "../../../controller/exam/evaluateResult";
+import type { ExamSubmission } from "../../../controller/exam/examSubmission";
+
+interface ResultCardProps {
+  submission: ExamSubmission;
+  /** Closes the window as completed ("Exit"). */
+  onExit: () => void;
+}
+
+const NBSP = "\u00a0";
+/** Label and value of the score cards: "Total : 6" with no-break spaces round the colon. */
+const SEPARATOR = `${NBSP}:${NBSP}`;
+
+/** Numbers as the record holds them in memory: 3.3000000000000003, not 3.30. */
+function figure(value: unknown): string {
+  return typeof value === "number" ? String(value) : "";
+}
+
+function Figure({ label, value }: { label: string; value: unknown }) {
+  return (
+    <Box sx={{ textAlign: "center", minWidth: 96, px: 1, py: 1 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="h6" component="p">
+        {figure(value)}
+      </Typography>
+    </Box>
+  );
+}
+
+function ScoreLine({ label, value }: { label: string; value: unknown }) {
+  return (
+    <Typography variant="body2">
+      {label}
+      {SEPARATOR}
+      {figure(value)}
+    </Typography>
+  );
+}
+
+function PaperScoreCard({ paper }: { paper: PaperResult }) {
+  const name =
+    typeof paper.qpName === "string" || typeof paper.qpName === "number" ? String(paper.qpName) : "";
+  return (
+    <Card variant="outlined" component="section" aria-label={name} sx={{ minWidth: 220, flex: "0 0 auto" }}>
+      <CardContent sx={{ bgcolor: "primary.main", color: "primary.contrastText" }}>
+        <Typography variant="h5" component="p">
+          {paper.per}
+          {NBSP}%
+        </Typography>
+        <Typography variant="subtitle1" component="h4">
+          {name}
+        </Typography>
+        <Typography variant="body2">
+          Total{SEPARATOR}
+          {figure(paper.total)}
+        </Typography>
+        <Typography variant="body2">
+          Received{SEPARATOR}
+          {figure(paper.qMarks)}
+        </Typography>
+      </CardContent>
+      <CardContent>
+        <ScoreLine label="Question" value={paper.numbOfQus} />
+        <ScoreLine label="Not Visited" value={paper.notVistd} />
+        <ScoreLine label="Not Ans." value={paper.notAns} />
+        <ScoreLine label="Ans. & Review" value={paper.ansMrkd} />
+        <ScoreLine label="Not Ans. & Review" value={paper.notAnsMrkd} />
+      </CardContent>
+      <Divider />
+      <CardContent>
+        <ScoreLine label="Attended" value={paper.numbOfQus - paper.notVistd} />
+        <ScoreLine label="Incorrect" value={paper.incorctQus} />
+        <ScoreLine label="Correct" value={paper.corctQus} />
+      </CardContent>
+    </Card>
+  );
+}
+
+/**
+ * The result card that replaces the question view. After a live exam it shows the counts only;
+ * marks, right and wrong counts and the per-paper cards are for review mode.
+ */
+export const ResultCard = observer(function ResultCard({ submission, onExit }: ResultCardProps) {
+  const host = submission.host;
+  const result = host.examConsolidated;
+  const reviewMode = host.attempted;
+  const notStored = host.examSubmitErr;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      <Box sx={{ flex: 1, p: 2, overflow: "auto" }}>
+        <Paper variant="outlined" sx={{ mb: 2 }}>
+          <Typography variant="h5" component="h2" sx={{ p: 2 }}>
+            {capitalizeWords(result?.examName)}
+          </Typography>
+          <Divider />
+          {result && (
+            <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", p: 1 }}>
+              <Figure label="Questions" value={result.numbOfQusGrand} />
+              <Figure label="Not Visited" value={result.notVistdGrand} />
+              <Figure label="Visited" value={result.numbOfQusGrand - result.notVistdGrand} />
+              <Figure label="Not Answered" value={result.notAnsGrand} />
+              <Figure label="Ans. & Review" value={result.ansMrkdGrand} />
+              <Figure label="Not Ans. & Review" value={result.notAnsMrkdGrand} />
+              {reviewMode && (
+                <>
+                  <Figure label="Correct" value={result.corctQusGrand} />
+                  <Figure label="Incorrect" value={result.incorctQusGrand} />
+                  <Figure label="Maximum Score" value={result.totalGrand} />
+                  <Figure label="My Score" value={result.qMarksGrand} />
+                </>
+              )}
+            </Box>
+          )}
+        </Paper>
+        {reviewMode && (
+          <Box component="section" aria-labelledby="score-card-heading">
+            <Typography id="score-card-heading" variant="h6" component="h3">
+              Score Card
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+              Question papers wise
+            </Typography>
+            <Box sx={{ display: "flex", gap: 2, overflowX: "auto", pb: 1 }}>
+              {host.examResult.map((paper, index) => (
+                // Papers have no key of their own that is sure to be unique; their order is fixed.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt as a whole
+                <PaperScoreCard key={index} paper={paper} />
+              ))}
+            </Box>
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ position: "sticky", bottom: 0, bgcolor: "background.paper", p: 1 }}>
+        {notStored && (
+          <Box
+            role="status"
+            sx={{ bgcolor: "grey.300", borderRadius: 4, px: 2, py: 1, mb: 1, textAlign: "center" }}
+          >
+            Not submited try again
+          </Box>
+        )}
+        <Box sx={{ display: "flex", gap: 1 }}>
+          {notStored && (
+            <Button
+              variant="contained"
+              startIcon={<Icon>send</Icon>}
+              sx={{ flex: 1 }}
+              onClick={() => submission.submitExamConfirm(1)}
+            >
+              Submit
+            </Button>
+          )}
+          <Button
+            variant="contained"
+            color="secondary"
+            startIcon={<Icon>exit_to_app</Icon>}
+            sx={{ flex: 1 }}
+            disabled={notStored}
+            onClick={onExit}
+          >
+            Exit
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,67 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { BrowserRouter, useLocation, useNavigate } from "react-router";
+import type { ScreenDeps } from "../../controller/shell/deps";
+import type { MainCtrl } from "../../controller/shell/mainCtrl";
+import { BusyOverlay } from "../components/BusyOverlay";
+import { Toast } from "../components/Toast";
+import { DepsContext } from "./DepsContext";
+import { SignInWindow } from "./SignInWindow";
+import { TabShell } from "./TabShell";
+
+const theme = createTheme({
+  palette: { primary: { main: "#1565C0" }, secondary: { main: "#FFC107" } },
+});
+
+export interface RouterHandle {
+  navigate?: (path: string) => void;
+  path?: () => string;
+}
+
+interface AppProps {
+  deps: ScreenDeps;
+  main: MainCtrl;
+  router: RouterHandle;
+}
+
+/** Hands react-router's navigation to the shell's navigator. */
+function RouterBridge({ router }: { router: RouterHandle }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  router.navigate = (path) => void navigate(path);
+  router.path = () => location.pathname;
+  useEffect(
+    () => () => {
+      router.navigate = undefined;
+    },
+    [router],
+  );
+  return null;
+}
+
+const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
+  const app = main.app;
+  return (
+    <>
+      {app.loginWindow ? <SignInWindow /> : <TabShell main={main} />}
+      <BusyOverlay open={app.processing} onRefresh={() => app.reloadWindow()} />
+    </>
+  );
+});
+
+export function App({ deps, main, router }: AppProps) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <DepsContext.Provider value={deps}>
+        <BrowserRouter>
+          <RouterBridge router={router} />
+          <Shell main={main} />
+        </BrowserRouter>
+        <Toast service={deps.toast} />
+      </DepsContext.Provider>
+    </ThemeProvider>
+  );
+}
