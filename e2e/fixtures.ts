@@ -25,6 +25,7 @@ export interface System {
  * tests that take exams or change profiles never see each other's data.
  */
 export const test = base.extend<{ system: System }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   system: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "orbalune-e2e-"));
     const config = readConfig({
@@ -57,8 +58,13 @@ export const test = base.extend<{ system: System }>({
         const body = (await reply.json()) as { result: unknown; data: Record<string, unknown> };
         expect(String(body.result)).toBe("1");
         const { password: _password, ...record } = body.data;
-        await page.goto(baseURL);
-        await page.evaluate((stored) => localStorage.setItem("loggedInUser", stored), btoa(JSON.stringify(record)));
+        // The record goes in before the client starts: a client that starts without one ends
+        // the session (it sends sessionOut.php), as a fresh start must.
+        await page.goto(`${baseURL}assets/json/navigations.json`);
+        await page.evaluate(
+          (stored) => localStorage.setItem("loggedInUser", stored),
+          btoa(JSON.stringify(record)),
+        );
         await page.goto(baseURL);
       },
     };

@@ -1,4 +1,5 @@
 import "@fontsource/material-icons";
+import "./views/shell/materialIcons.css";
 import { createRoot } from "react-dom/client";
 import { CommonHttpServices } from "./controller/server/commonHttpServices";
 import { EducatorServer } from "./controller/server/educatorServer";

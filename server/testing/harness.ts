@@ -13,7 +13,8 @@ export const DEMO = {
   password: "test-password",
 };
 
-export const INDEX_HTML = "<!doctype html><html><head><title>Orbalune test client</title></head><body></body></html>";
+export const INDEX_HTML =
+  "<!doctype html><html><head><title>Orbalune test client</title></head><body></body></html>";
 
 export interface TestSystem {
   servers: Servers;

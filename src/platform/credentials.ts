@@ -63,7 +63,11 @@ export function browserCredentialStore(): CredentialStore {
     async set(id, password) {
       const { db, key } = await ready();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(password));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        key,
+        new TextEncoder().encode(password),
+      );
       const sealed: SealedSecret = { iv, data };
       await withStore(db, SECRETS, "readwrite", (s) => s.put(sealed, id));
     },

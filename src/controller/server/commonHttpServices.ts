@@ -35,7 +35,14 @@ export class CommonHttpServices {
   async fetchDirectory(): Promise<ServerReply> {
     const token = await this.call({ tk: null, d: "ob_ed" });
     if (!token.ok) return token;
-    return this.call({ tk: token.value, d: "ob_ed", t: "ob_ed", ac: "p_fn_fetch", da: ["rowInd", "ob_id"], co: null });
+    return this.call({
+      tk: token.value,
+      d: "ob_ed",
+      t: "ob_ed",
+      ac: "p_fn_fetch",
+      da: ["rowInd", "ob_id"],
+      co: null,
+    });
   }
 
   /** A mail: token call with no body, then the mail call. */

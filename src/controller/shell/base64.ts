@@ -44,10 +44,13 @@ export function decodeBase64Text(encoded: string): string | undefined {
 
 /** JSON text with every character above U+00FF written as a \uXXXX escape. */
 export function latin1Json(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[^\u0000-\u00ff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
+  const json = JSON.stringify(value);
+  let out = "";
+  for (let i = 0; i < json.length; i++) {
+    const code = json.charCodeAt(i);
+    out += code > 0xff ? `\\u${code.toString(16).padStart(4, "0")}` : json[i];
+  }
+  return out;
 }
 
 export function encodeJsonBase64(value: unknown): string {

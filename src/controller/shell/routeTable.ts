@@ -1,5 +1,6 @@
 /** The tab screens and the paths that show them. */
-export type ScreenName = "exams" | "practicePapers" | "student_exam_analysis_client" | "filter_analysis" | "student_client";
+export type ScreenName =
+  "exams" | "practicePapers" | "student_exam_analysis_client" | "filter_analysis" | "student_client";
 
 export interface Route {
   screen: ScreenName;

@@ -41,7 +41,9 @@ export class FakeTransport implements HttpTransport {
 
   /** Requests still waiting for a reply, optionally only those to one endpoint. */
   pending(name?: string): RecordedRequest[] {
-    return this.pendingRequests.filter((p) => name === undefined || p.request.name === name).map((p) => p.request);
+    return this.pendingRequests
+      .filter((p) => name === undefined || p.request.name === name)
+      .map((p) => p.request);
   }
 
   /** Requests sent to one endpoint, in order. */
@@ -50,7 +52,11 @@ export class FakeTransport implements HttpTransport {
   }
 
   /** Answers the oldest waiting request to `name` with a JSON value (or a plain text for strings). */
-  reply(name: string, value: unknown, options: { status?: number; contentType?: string } = {}): RecordedRequest {
+  reply(
+    name: string,
+    value: unknown,
+    options: { status?: number; contentType?: string } = {},
+  ): RecordedRequest {
     return this.resolveOldest(name, toResponse(value, options));
   }
 
