@@ -1,0 +1,156 @@
+import type { Page } from "@playwright/test";
+import type { Db } from "../server/db/connection";
+import { formatDateTime } from "../server/db/dateTime";
+import {
+  type Answer,
+  buildExamResponseRecord,
+  type ExamResponseRecord,
+} from "../server/db/seed/responseRecord";
+import { loadExamRecord } from "../server/educator/examRecord";
+import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
+
+const RELEASED_EXAM = "Mathematics Unit Test";
+
+/** Stores a submitted attempt of the demo student: every third question right, then wrong, then skipped. */
+async function submitAttempt(db: Db): Promise<ExamResponseRecord> {
+  const found = await db
+    .selectFrom("exams")
+    .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
+    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+    .innerJoin("users", "users.row_id", "group_members.user_id")
+    .select(["exams.row_id as examId", "exam_groups.group_id as groupId", "users.row_id as userId"])
+    .where("exams.exam_name", "=", RELEASED_EXAM)
+    .where("users.email", "=", DEMO_STUDENT)
+    .executeTakeFirstOrThrow();
+  const exam = (await loadExamRecord(db, found.examId))!;
+  let n = 0;
+  const answerFor = (_paper: number, question: { right_option: number }): Answer => {
+    const kind = n++ % 3;
+    if (kind === 2) return { selectedAnswer: "-1", questionStatus: "2" };
+    const selected = kind === 0 ? question.right_option : (question.right_option % 4) + 1;
+    return { selectedAnswer: String(selected), questionStatus: "3" };
+  };
+  const record = buildExamResponseRecord(
+    exam,
+    answerFor,
+    exam.questionPaper.map(() => "2"),
+    null,
+  );
+  const stamp = formatDateTime(new Date());
+  await db
+    .insertInto("responses")
+    .values({
+      exam_id: found.examId,
+      group_id: found.groupId,
+      user_id: found.userId,
+      number_of_attempt: exam.attempt,
+      exam_responce: JSON.stringify(record),
+      avail_marks: record.qMarksGrand,
+      max_marks: record.totalGrand,
+      question_report: JSON.stringify(record.question_report),
+      submitted: 1,
+      created_on: stamp,
+      updated_on: stamp,
+    })
+    .execute();
+  return record;
+}
+
+/**
+ * Signs in through the endpoint once the client has started: a client started without a stored
+ * record ends the server session, so the record must be stored before the next start.
+ */
+async function signIn(page: Page, system: System): Promise<void> {
+  const ended = page.waitForResponse((r) => r.url().endsWith("sessionOut.php"));
+  await page.goto(system.baseURL);
+  await ended;
+  const circle = await system.db
+    .selectFrom("circles")
+    .select("rowInd")
+    .where("ob_id", "=", DEMO_CIRCLE)
+    .executeTakeFirstOrThrow();
+  const reply = await page.request.post(`${system.baseURL}admin/models/db/server/student_login.php`, {
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    data: JSON.stringify({
+      userName: DEMO_STUDENT,
+      userPassword: DEMO_PASSWORD,
+      rowInd: circle.rowInd,
+      app: "1",
+    }),
+  });
+  const { password: _password, ...record } = ((await reply.json()) as { data: Record<string, unknown> }).data;
+  await page.evaluate((stored) => localStorage.setItem("loggedInUser", stored), btoa(JSON.stringify(record)));
+}
+
+const sheetRows = (page: Page) => page.getByRole("table", { name: "Exam Sheet" }).locator("tbody tr:has(td)");
+
+test("a released attempt lists its percentage and opens its answer sheet", async ({ page, system }) => {
+  const record = await submitAttempt(system.db);
+  const questions = record.examResult.flatMap((paper) => paper.data);
+  await signIn(page, system);
+  await page.goto(`${system.baseURL}Results`);
+
+  const row = page.getByRole("row").filter({ hasText: RELEASED_EXAM });
+  await expect(row).toContainText(`${record.perGrand}%`);
+  await expect(page.getByText("That's all there is to Results.")).toBeVisible();
+  await row.getByRole("button", { name: "Exam Copy" }).click();
+
+  const sheet = page.getByRole("dialog", { name: RELEASED_EXAM.toUpperCase() });
+  await expect(sheet).toBeVisible();
+  await expect(sheetRows(page)).toHaveCount(questions.length);
+
+  await sheet.getByRole("button", { name: /^Answerd\./ }).click();
+  const answered = questions.filter((q) => q.selectedAnswer !== "-1");
+  await expect(sheetRows(page)).toHaveCount(answered.length);
+  await sheet.getByRole("button", { name: /^All Ques\./ }).click();
+  await expect(sheetRows(page)).toHaveCount(questions.length);
+
+  // A word of the first question's text that not every question holds.
+  const first = questions[0]!;
+  const words = first.question
+    .replace(/<[^>]+>/g, " ")
+    .split(/\s+/)
+    .filter((w) => /^[a-z]{5,}$/i.test(w));
+  const word = words.find((w) => questions.some((q) => !q.question.toLowerCase().includes(w.toLowerCase())))!;
+  const matching = questions.filter((q) => q.question.toLowerCase().includes(word.toLowerCase()));
+  await sheet.getByRole("textbox", { name: "Search Questions" }).fill(word);
+  await expect(sheetRows(page)).toHaveCount(matching.length);
+
+  // The first question was answered rightly: its right option carries both marks.
+  await sheetRows(page).first().getByRole("button").click();
+  await expect(sheet.getByRole("tab", { name: "1 Question" })).toHaveAttribute("aria-selected", "true");
+  const marked = sheet.getByRole("listitem").filter({ has: page.getByRole("img", { name: "Your answer" }) });
+  await expect(marked).toHaveCount(1);
+  await expect(marked.getByRole("img", { name: "Right answer" })).toBeVisible();
+
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+  await expect(row).toBeVisible();
+});
+
+test("a seeded attempt whose dates lie ahead shows 0% and opens the withheld sheet", async ({
+  page,
+  system,
+}) => {
+  await signIn(page, system);
+  const replyPromise = page.waitForResponse((r) =>
+    r.url().endsWith("student_fetch_responce_by_student_id.php"),
+  );
+  await page.goto(`${system.baseURL}Results`);
+  const reply = await replyPromise;
+  const body = await reply.text();
+  expect(body).not.toMatch(/right_option|answer_option|question_report|examResult/);
+  const list = JSON.parse(body) as { exam_responce: unknown; exam: { exam_name: string } }[];
+  expect(list.find((e) => e.exam.exam_name === "Chemistry Weekly Quiz")?.exam_responce).toBe("{}");
+
+  const row = page.getByRole("row").filter({ hasText: "Chemistry Weekly Quiz" });
+  await expect(row).toContainText("0%");
+  await row.click();
+  const sheet = page.getByRole("dialog", { name: "CHEMISTRY WEEKLY QUIZ" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("button", { name: /^Answerd\./ })).toContainText("0");
+  await expect(sheet.getByRole("textbox", { name: "Search Questions" })).toBeVisible();
+  await expect(sheetRows(page)).toHaveCount(0);
+  await sheet.getByRole("button", { name: "Close answer sheet" }).click();
+  await expect(sheet).toBeHidden();
+});

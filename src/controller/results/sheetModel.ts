@@ -1,0 +1,116 @@
+import { isList, isObject, type JsonObject } from "../server/json";
+import { sameStoredValue } from "../shell/numberRules";
+import { valueText } from "../shell/valueText";
+import { type CountStem, type FieldText, fieldText, htmlToPlaintext, parJson } from "./sheetFilters";
+
+/** One question of the sheet, with the texts the filters and the sort compare computed once. */
+export interface SheetQuestion {
+  /** Stable within the sheet: paper and stored position. */
+  key: string;
+  record: JsonObject;
+  paperIndex: number;
+  status: FieldText;
+  answer: FieldText;
+  questionText: FieldText;
+  sortKey: string;
+  /** The closed row's text: the question without tags. */
+  plainText: string;
+}
+
+export interface SheetPaper {
+  record: JsonObject;
+  index: number;
+  qpName: FieldText;
+  questions: SheetQuestion[];
+}
+
+/** The paper results of a record and their questions; anything that is not an object is passed over. */
+export function readSheetPapers(examResult: unknown): SheetPaper[] {
+  if (!isList(examResult)) return [];
+  const papers: SheetPaper[] = [];
+  for (const paper of examResult) {
+    if (!isObject(paper)) continue;
+    const index = papers.length;
+    const questions: SheetQuestion[] = [];
+    for (const record of isList(paper.data) ? paper.data : []) {
+      if (!isObject(record)) continue;
+      const questionText = fieldText(record.question);
+      questions.push({
+        key: `${index}:${questions.length}`,
+        record,
+        paperIndex: index,
+        status: fieldText(record.questionStatus),
+        answer: fieldText(record.selectedAnswer),
+        questionText,
+        sortKey: questionText ?? "",
+        plainText: htmlToPlaintext(record.question),
+      });
+    }
+    papers.push({ record: paper, index, qpName: fieldText(paper.qpName), questions });
+  }
+  return papers;
+}
+
+/**
+ * A record value as the sheet writes it: numbers in their shortest form (36.5), texts as stored,
+ * absent and null as nothing.
+ */
+export function shownValue(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return "";
+    }
+  }
+  return valueText(value) ?? "";
+}
+
+/** A counter in arithmetic, where an absent value counts as 0. */
+function countNumber(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  return typeof value === "number" ? value : Number(value);
+}
+
+/**
+ * The count a tile (suffix "Grand", over the whole record) or a card button (no suffix, over a
+ * paper result) shows. "Answerd." is computed from the other five, so it is a number even when
+ * they are absent; the others show the stored value.
+ */
+export function countOf(values: JsonObject, stem: CountStem, suffix: "Grand" | ""): string {
+  if (stem !== "answered") return shownValue(values[`${stem}${suffix}`]);
+  const read = (name: string) => countNumber(values[`${name}${suffix}`]);
+  return String(read("numbOfQus") - read("notVistd") - read("notAns") - read("notAnsMrkd") - read("ansMrkd"));
+}
+
+export interface AnswerOption {
+  position: number;
+  html: unknown;
+  /** The student chose this option. */
+  chosen: boolean;
+  /** This is the right option. */
+  right: boolean;
+}
+
+function sameChoice(optionIndex: unknown, choice: unknown): boolean {
+  if (optionIndex === undefined || optionIndex === null) return false;
+  return sameStoredValue(optionIndex, choice);
+}
+
+/** The options of a question with the student's and the right choice; unreadable option lists give none. */
+export function answerOptions(question: JsonObject): AnswerOption[] {
+  const list = parJson(question.answer_option);
+  if (!isList(list)) return [];
+  return list.filter(isObject).map((option, index) => ({
+    position: index + 1,
+    html: option.html,
+    chosen: sameChoice(option.optionIndex, question.selectedAnswer),
+    right: sameChoice(option.optionIndex, question.right_option),
+  }));
+}
+
+/** "Your Ans." of a closed row: the chosen option, or "-" while none was chosen. */
+export function yourAnswerText(selectedAnswer: unknown): string {
+  return valueText(selectedAnswer)?.trim() === "-1" ? "-" : shownValue(selectedAnswer);
+}
