@@ -15,7 +15,9 @@ function newestChange(path) {
 }
 
 const built = join(root, "dist", "index.html");
-const sources = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"].map((p) => join(root, p));
+const sources = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"].map((p) =>
+  join(root, p),
+);
 const needsBuild =
   !existsSync(built) || Math.max(...sources.filter(existsSync).map(newestChange)) > statSync(built).mtimeMs;
 

@@ -1,10 +1,178 @@
+import Box from "@mui/material/Box";
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { observer } from "mobx-react-lite";
+import { lazy, type ReactNode, Suspense, useId } from "react";
+import type { ChartObject } from "../../../controller/analysis/analysisTypes";
+import { FilterAnalysis } from "../../../controller/analysis/filterAnalysis";
+import { valueText } from "../../../controller/shell/valueText";
+import { BusyOverlay } from "../../components/BusyOverlay";
+import { useController, useDeps } from "../../shell/DepsContext";
+import { ExamTable, SubjectTable, TopicTable } from "./analysis/analysisTables";
 
-/** Placeholder until the Analysis screen lands. */
-export default function FilterAnalysisPage() {
+// chart.js stays out of the first bundle: it loads with the first chart drawn.
+const AnalysisBarChart = lazy(() => import("./analysis/AnalysisBarChart"));
+
+const WIDE_LAYOUT = "(min-width:900px)";
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useId();
   return (
-    <Typography component="h1" variant="h6" sx={{ p: 2 }}>
-      Analysis
-    </Typography>
+    <Paper component="section" aria-labelledby={titleId} variant="outlined" sx={{ p: 2, mb: 2 }}>
+      <Typography id={titleId} component="h2" variant="h6" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Paper>
   );
 }
+
+/** A chart beside its table in the wide layout, above it in the compact one; no chart until it has bars. */
+function ChartAndTable({
+  chart,
+  chartLabel,
+  horizontal,
+  legend,
+  wide,
+  children,
+}: {
+  chart: ChartObject;
+  chartLabel: string;
+  horizontal: boolean;
+  legend: boolean;
+  wide: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        display: "grid",
+        gridTemplateColumns: wide ? "minmax(0, 1fr) minmax(0, 1fr)" : "minmax(0, 1fr)",
+        gap: 2,
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>
+        {chart.labels.length > 0 && (
+          <Suspense fallback={null}>
+            <AnalysisBarChart chart={chart} horizontal={horizontal} legend={legend} label={chartLabel} />
+          </Suspense>
+        )}
+      </Box>
+      <Box sx={{ overflowX: "auto" }}>{children}</Box>
+    </Box>
+  );
+}
+
+function HeaderBand({ ctrl }: { ctrl: FilterAnalysis }) {
+  const { exams, avg } = ctrl.progressReport.student;
+  const average = avg === "-" ? "-" : `${avg?.per ?? ""}%`;
+  const titleId = useId();
+  return (
+    <Paper
+      component="section"
+      aria-labelledby={titleId}
+      sx={{
+        p: 2,
+        mb: 2,
+        bgcolor: "primary.main",
+        color: "primary.contrastText",
+        display: "flex",
+        flexWrap: "wrap",
+        gap: 3,
+      }}
+    >
+      <Typography id={titleId} component="h1" variant="h6" sx={{ flexGrow: 1 }}>
+        Your Academic Analysis
+      </Typography>
+      <Box component="dl" sx={{ display: "flex", gap: 3, m: 0, "& dd": { m: 0, ml: 1, fontWeight: 700 } }}>
+        <Box sx={{ display: "flex" }}>
+          <dt>Exams</dt>
+          <dd>{exams ?? ""}</dd>
+        </Box>
+        <Box sx={{ display: "flex" }}>
+          <dt>Avg. Score</dt>
+          <dd>{average}</dd>
+        </Box>
+      </Box>
+    </Paper>
+  );
+}
+
+/** The Analysis tab: the signed-in student's figures against the rest of the group. */
+const FilterAnalysisPage = observer(function FilterAnalysisPage() {
+  const { app } = useDeps();
+  const ctrl = useController((deps) => new FilterAnalysis(deps));
+  const wide = useMediaQuery(WIDE_LAYOUT);
+  const own = ctrl.studentSubjectChart;
+  const group = ctrl.studentGroupSubjectChart;
+
+  return (
+    <Box sx={{ p: { xs: 1, md: 2 } }}>
+      <BusyOverlay open={ctrl.processing} onRefresh={() => app.reloadWindow()} />
+      <HeaderBand ctrl={ctrl} />
+
+      <Section title="Your Subject Analysis">
+        <ChartAndTable
+          chart={own}
+          chartLabel="Your subject chart"
+          horizontal={false}
+          legend={false}
+          wide={wide}
+        >
+          <SubjectTable rows={own.subjectTable ?? []} wide={wide} label="Your subjects" />
+        </ChartAndTable>
+      </Section>
+
+      <Section title="Subject Analysis Excluding. You">
+        <ChartAndTable
+          chart={group}
+          chartLabel="Rest of the group subject chart"
+          horizontal={false}
+          legend={false}
+          wide={wide}
+        >
+          <SubjectTable rows={group.subjectTable ?? []} wide={wide} label="Rest of the group subjects" />
+        </ChartAndTable>
+      </Section>
+
+      {ctrl.studentsReport.allSubjects.map((subject, i) => {
+        const name = valueText(subject.subject) ?? "";
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: subjects keep their list order and never move
+          <Section key={i} title={name}>
+            {subject.chart && (
+              <ChartAndTable
+                chart={subject.chart}
+                chartLabel={`Topic chart of ${name}`}
+                horizontal={wide}
+                legend
+                wide={wide}
+              >
+                <TopicTable rows={subject.table ?? []} wide={wide} label={`Topics of ${name}`} />
+              </ChartAndTable>
+            )}
+          </Section>
+        );
+      })}
+
+      <Section title="Your Exams Summary">
+        <ChartAndTable
+          chart={ctrl.studentExamChart}
+          chartLabel="Your exams chart"
+          horizontal={wide}
+          legend={false}
+          wide={wide}
+        >
+          <ExamTable rows={ctrl.studentsReport.allExams} wide={wide} label="Your exams" />
+        </ChartAndTable>
+      </Section>
+
+      <Typography sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
+        That&apos;s all there is to {app.activetab}.
+      </Typography>
+    </Box>
+  );
+});
+
+export default FilterAnalysisPage;

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+
+const ANALYSIS = "student_filter_analysis";
+const DAY = 24 * 60 * 60;
+
+interface Row {
+  q_id: number;
+  cond: string;
+  cond_value: number;
+}
+interface Attempt {
+  row_id: number;
+  exam_name: string;
+  avail_marks: number;
+  max_marks: number;
+  result: { qpId: number; qMarks: number; level: string; data: Record<string, unknown>[] }[];
+  question_papers: {
+    row_id: number;
+    teacher: { teacher_name: string };
+    qp_syllabus: { subject: string; topic_id: number; topic: string; question_report: Row[] }[];
+  }[];
+}
+interface Student {
+  row_id: number;
+  name?: string;
+  exams: Attempt[];
+}
+
+let system: TestSystem;
+let cookie: string;
+let studentId: number;
+
+async function fetchAnalysis(
+  body: unknown = { app: "1", studentId },
+  headers: Record<string, string> = { cookie },
+) {
+  return system.post(ANALYSIS, body, headers);
+}
+
+async function groupStudents(): Promise<Student[]> {
+  const reply = await fetchAnalysis();
+  expect(reply.statusCode).toBe(200);
+  const groups = reply.json() as { students: Student[] }[];
+  expect(groups).toHaveLength(1);
+  return groups[0]!.students;
+}
+
+/** Sums of each question's status rows over a side's attempts of one exam. */
+function rowTotals(attempt: Attempt): Map<number, number> {
+  const totals = new Map<number, number>();
+  for (const paper of attempt.question_papers) {
+    for (const entry of paper.qp_syllabus) {
+      for (const row of entry.question_report)
+        totals.set(row.q_id, (totals.get(row.q_id) ?? 0) + row.cond_value);
+    }
+  }
+  return totals;
+}
+
+beforeAll(async () => {
+  system = await startTestSystem();
+  const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+  cookie = sessionCookieOf(signIn);
+  studentId = (signIn.json() as { data: { row_id: number } }).data.row_id;
+});
+afterAll(async () => {
+  await system.close();
+});
+
+describe("analysis endpoint", () => {
+  it("needs a session and refuses a body naming another student", async () => {
+    expect((await fetchAnalysis({ app: "1", studentId }, {})).statusCode).toBe(401);
+    expect((await fetchAnalysis({ app: "1", studentId: studentId + 1 })).statusCode).toBe(403);
+    expect((await fetchAnalysis({ app: "1", studentId: ` ${studentId}` })).statusCode).toBe(200);
+    expect((await fetchAnalysis({ app: "1" })).statusCode).toBe(200);
+  });
+
+  it("lists the group with the other students' released attempts and no names but the student's own", async () => {
+    const students = await groupStudents();
+    expect(students).toHaveLength(7);
+    const own = students.filter((s) => s.row_id === studentId);
+    expect(own).toEqual([{ row_id: studentId, name: "Asha Verma", exams: [] }]);
+    const others = students.filter((s) => s.row_id !== studentId);
+    expect(others.every((s) => !("name" in s))).toBe(true);
+    // The weekly quiz's answers are not out yet, so it is nobody's attempt here.
+    const names = new Set(others.flatMap((s) => s.exams.map((e) => e.exam_name)));
+    expect([...names].sort()).toEqual([
+      "Kinematics Practice Set",
+      "Mathematics Unit Test",
+      "Science Midterm",
+    ]);
+  });
+
+  it("sends each attempt's stored paper results, its marks and one syllabus entry per question", async () => {
+    const students = await groupStudents();
+    const attempt = students.find((s) => s.row_id !== studentId)!.exams[0]!;
+    const stored = await system.servers.db
+      .selectFrom("responses")
+      .select(["exam_responce", "avail_marks", "max_marks"])
+      .where("exam_id", "=", attempt.row_id)
+      .where("user_id", "=", students.find((s) => s.row_id !== studentId)!.row_id)
+      .executeTakeFirstOrThrow();
+    const record = JSON.parse(stored.exam_responce!) as { examResult: Attempt["result"] };
+    expect(attempt).toMatchObject({ avail_marks: stored.avail_marks, max_marks: stored.max_marks });
+    expect(attempt.result.map((p) => [p.qpId, p.qMarks, p.level])).toEqual(
+      record.examResult.map((p) => [p.qpId, p.qMarks, p.level]),
+    );
+    expect(attempt.result[0]!.data[0]).toEqual({
+      row_id: record.examResult[0]!.data[0]!.row_id,
+      selectedAnswer: record.examResult[0]!.data[0]!.selectedAnswer,
+      right_option: record.examResult[0]!.data[0]!.right_option,
+    });
+    for (const [i, paper] of attempt.question_papers.entries()) {
+      expect(paper.row_id).toBe(record.examResult[i]!.qpId);
+      expect(paper.teacher.teacher_name).toEqual(expect.any(String));
+      expect(paper.qp_syllabus.map((e) => e.question_report[0]!.q_id)).toEqual(
+        record.examResult[i]!.data.map((q) => q.row_id),
+      );
+    }
+  });
+
+  it("counts the status rows over the rest of the group's attempts of the exam", async () => {
+    const students = await groupStudents();
+    const others = students.filter((s) => s.row_id !== studentId);
+    const takers = others.filter((s) => s.exams.some((e) => e.exam_name === "Kinematics Practice Set"));
+    expect(takers).toHaveLength(3);
+    const attempt = takers[0]!.exams.find((e) => e.exam_name === "Kinematics Practice Set")!;
+    expect([...new Set(rowTotals(attempt).values())]).toEqual([3]);
+  });
+
+  it("keeps question texts, options and solutions out of the reply", async () => {
+    const reply = await fetchAnalysis();
+    expect(reply.body).not.toMatch(/answer_option|question_solutions|question_description|"question":/);
+  });
+
+  it("adds the student's own attempt once its answers are out, its rows counting that attempt alone", async () => {
+    system.clock.advanceSeconds(15 * DAY);
+    // Past the session's lifetime too, so a fresh sign-in.
+    cookie = sessionCookieOf(await system.post("student_login", signInBody(DEMO.student, DEMO.password)));
+    const students = await groupStudents();
+    const own = students.find((s) => s.row_id === studentId)!;
+    expect(own.exams.map((e) => e.exam_name)).toEqual(["Chemistry Weekly Quiz"]);
+    expect([...new Set(rowTotals(own.exams[0]!).values())]).toEqual([1]);
+    const classmate = students.find((s) => s.row_id !== studentId)!;
+    const theirs = classmate.exams.find((e) => e.exam_name === "Chemistry Weekly Quiz")!;
+    expect([...new Set(rowTotals(theirs).values())]).toEqual([6]);
+  });
+});

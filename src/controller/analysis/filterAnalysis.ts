@@ -1,0 +1,163 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import type { TimerHandle } from "../../platform/scheduler";
+import type { ServerReply } from "../server/replyReader";
+import type { SessionCheck } from "../server/session";
+import type { ScreenDeps } from "../shell/deps";
+import { type AnalysisReport, emptyReport, prepareStudentReport } from "./analysisReport";
+import type {
+  AverageRecord,
+  ChartObject,
+  ExamSummaryEntry,
+  GroupStudentsReport,
+  PaperReport,
+  StudentEntry,
+  StudentsReport,
+  SubjectEntry,
+  TopicEntry,
+} from "./analysisTypes";
+import { createExamChart, createSubjectChart } from "./chartData";
+import { prepareStudentExamReport } from "./examSummary";
+import { findSignedInStudent, prepareStudentEntries, studentAvgMrks } from "./studentList";
+import { examQpReport } from "./subjectAggregation";
+import { syllabusReport } from "./topicReport";
+
+export const ANALYSIS_ENDPOINT = "student_filter_analysis.php";
+/** The report is built in the turn after the list, once the page has been drawn without the overlay. */
+export const REPORT_DEFERRAL_MS = 0;
+
+/** Header values: unset until the report is built. */
+export interface ProgressStudent {
+  exams?: number;
+  avg?: AverageRecord | "-";
+}
+
+/**
+ * The Analysis tab: loads the group's stored attempts once, lists the students, and builds the
+ * signed-in student's reports against the rest of the group. Nothing is written back.
+ */
+export class FilterAnalysis {
+  processing = true;
+  allStudents: StudentEntry[] = [];
+  selectedTr_student: StudentEntry[] = [];
+  progressReport: { student: ProgressStudent } = { student: {} };
+  studentsReport: StudentsReport;
+  groupStudentsReport: GroupStudentsReport;
+  studentSubjectChart: ChartObject;
+  studentGroupSubjectChart: ChartObject;
+  studentExamChart: ChartObject;
+
+  private reportTimer: TimerHandle | undefined = undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: ScreenDeps) {
+    const report = emptyReport();
+    this.studentsReport = report.studentsReport;
+    this.groupStudentsReport = report.groupStudentsReport;
+    this.studentSubjectChart = report.studentSubjectChart;
+    this.studentGroupSubjectChart = report.studentGroupSubjectChart;
+    this.studentExamChart = report.studentExamChart;
+    // The reports are built once and replaced whole, so they are watched by reference only.
+    makeObservable<FilterAnalysis, "applyReport" | "setProcessing">(this, {
+      processing: observable,
+      allStudents: observableRef,
+      selectedTr_student: observableRef,
+      progressReport: observableRef,
+      studentsReport: observableRef,
+      groupStudentsReport: observableRef,
+      studentSubjectChart: observableRef,
+      studentGroupSubjectChart: observableRef,
+      studentExamChart: observableRef,
+      prepareStudentList: action,
+      prepareReport: action,
+      applyReport: action,
+      setProcessing: action,
+    });
+  }
+
+  start(): void {
+    void this.fetchStudentData();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.scheduler.clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
+  }
+
+  async fetchStudentData(): Promise<void> {
+    this.setProcessing(true);
+    const check = await this.deps.session.authanticate().catch((): SessionCheck => ({ kind: "failed" }));
+    if (this.disposed) return;
+    // Without an answer from the session check the overlay stays up; its refresh button reloads.
+    if (check.kind === "failed") return;
+    const studentId = check.kind === "user" ? check.user.row_id : undefined;
+    const reply = await this.deps.server
+      .post(ANALYSIS_ENDPOINT, { studentId })
+      .catch((): ServerReply => ({ ok: false }));
+    if (this.disposed) return;
+    this.setProcessing(false);
+    if (reply.ok) this.prepareStudentList(reply.value, studentId);
+  }
+
+  prepareStudentList(reply: unknown, studentId: unknown): void {
+    this.allStudents = prepareStudentEntries(reply);
+    const selected = findSignedInStudent(this.allStudents, studentId);
+    this.selectedTr_student = selected ? [selected] : [];
+    this.deps.scheduler.clearTimeout(this.reportTimer);
+    this.reportTimer = this.deps.scheduler.setTimeout(() => {
+      this.reportTimer = undefined;
+      this.prepareReport();
+    }, REPORT_DEFERRAL_MS);
+  }
+
+  studentAvgMrks(attempts: readonly unknown[]): AverageRecord | "-" {
+    return studentAvgMrks(attempts);
+  }
+
+  /** Fills the header and the report from the signed-in student's entry; without one, nothing. */
+  prepareReport(): void {
+    const student = this.selectedTr_student[0];
+    if (!student) return;
+    this.progressReport = { student: { avg: student.avg, exams: student.exams } };
+    this.prepareStudentReport(student.row_id);
+  }
+
+  prepareStudentReport(rowId: unknown): void {
+    this.applyReport(prepareStudentReport(this.allStudents, rowId));
+  }
+
+  examQpReport(attempt: unknown, subjects: SubjectEntry[]): PaperReport[] {
+    return examQpReport(attempt, subjects);
+  }
+
+  prepareStudentExamReport(
+    students: readonly StudentEntry[],
+    allExams: ExamSummaryEntry[],
+  ): ExamSummaryEntry[] {
+    return prepareStudentExamReport(students, allExams);
+  }
+
+  syllabusReport(qpSyllabus: unknown, data: unknown, topics: TopicEntry[]): TopicEntry[] {
+    return syllabusReport(qpSyllabus, data, topics);
+  }
+
+  createSubjectChart(subjects: readonly SubjectEntry[], chart: ChartObject): void {
+    createSubjectChart(subjects, chart);
+  }
+
+  createExamChart(exams: readonly ExamSummaryEntry[], chart: ChartObject): void {
+    createExamChart(exams, chart);
+  }
+
+  private applyReport(report: AnalysisReport): void {
+    this.studentsReport = report.studentsReport;
+    this.groupStudentsReport = report.groupStudentsReport;
+    this.studentSubjectChart = report.studentSubjectChart;
+    this.studentGroupSubjectChart = report.studentGroupSubjectChart;
+    this.studentExamChart = report.studentExamChart;
+  }
+
+  private setProcessing(value: boolean): void {
+    this.processing = value;
+  }
+}

@@ -1,0 +1,215 @@
+import Box from "@mui/material/Box";
+import Table from "@mui/material/Table";
+import TableBody from "@mui/material/TableBody";
+import TableCell from "@mui/material/TableCell";
+import TableHead from "@mui/material/TableHead";
+import TableRow from "@mui/material/TableRow";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import type { ExamSummaryEntry, SubjectRow, TopicRow } from "../../../../controller/analysis/analysisTypes";
+import { valueText } from "../../../../controller/shell/valueText";
+
+/** Header tints that echo the chart series colours. */
+const TINTS = {
+  score: { bgcolor: "#E3F2FD", color: "#0277BD" },
+  easy: { bgcolor: "#E8F5E9", color: "#2E7D32" },
+  medium: { bgcolor: "#FFF8E1", color: "#FF8F00" },
+  difficult: { bgcolor: "#FBE9E7", color: "#D84315" },
+} as const;
+
+/** Level cells of the compact subject table: translucent series colour behind a non-zero share. */
+const LEVEL_CELLS = [
+  { key: "easy", name: "Easy", background: "rgba(165, 214, 167, 0.5)", color: "#1B5E20" },
+  { key: "mid", name: "Medium", background: "rgba(255, 204, 128, 0.5)", color: "#E65100" },
+  { key: "deffi", name: "Difficult", background: "rgba(255, 138, 101, 0.5)", color: "#BF360C" },
+] as const;
+
+interface Column {
+  header: string;
+  tint?: { bgcolor: string; color: string };
+}
+
+function TableFrame({ label, columns, children }: { label: string; columns: Column[]; children: ReactNode }) {
+  return (
+    <Table size="small" aria-label={label}>
+      <TableHead>
+        <TableRow>
+          {columns.map((column) => (
+            <TableCell key={column.header} sx={{ fontWeight: 600, ...column.tint }}>
+              {column.header}
+            </TableCell>
+          ))}
+        </TableRow>
+      </TableHead>
+      <TableBody>{children}</TableBody>
+    </Table>
+  );
+}
+
+const SUBJECT_WIDE: Column[] = [
+  { header: "Subject" },
+  { header: "Avg. Score %", tint: TINTS.score },
+  { header: "Q. Papers" },
+  { header: "Easy Rate", tint: TINTS.easy },
+  { header: "Med. Rate", tint: TINTS.medium },
+  { header: "Deffi. Rate", tint: TINTS.difficult },
+];
+const SUBJECT_COMPACT: Column[] = [{ header: "Subject & levels" }, { header: "Q. Papers & Avg. score" }];
+
+export function SubjectTable({
+  rows,
+  wide,
+  label,
+}: {
+  rows: readonly SubjectRow[];
+  wide: boolean;
+  label: string;
+}) {
+  return (
+    <TableFrame label={label} columns={wide ? SUBJECT_WIDE : SUBJECT_COMPACT}>
+      {rows.map((row, i) =>
+        wide ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
+          <TableRow key={i}>
+            <TableCell>{row.subject_name}</TableCell>
+            <TableCell>{row.per} %</TableCell>
+            <TableCell>{row.qp}</TableCell>
+            <TableCell>{row.easy}%</TableCell>
+            <TableCell>{row.mid}%</TableCell>
+            <TableCell>{row.deffi}%</TableCell>
+          </TableRow>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
+          <TableRow key={i}>
+            <TableCell>
+              <div>{row.subject_name}</div>
+              <Box sx={{ display: "flex", gap: 0.5, mt: 0.5 }}>
+                {LEVEL_CELLS.map((level) => {
+                  const share = row[level.key];
+                  return (
+                    <Box
+                      key={level.key}
+                      component="span"
+                      title={level.name}
+                      sx={{
+                        px: 0.75,
+                        borderRadius: 1,
+                        fontSize: "0.75rem",
+                        color: level.color,
+                        bgcolor: share === 0 ? "#fff" : level.background,
+                      }}
+                    >
+                      {share === 0 ? "-" : `${share}%`}
+                    </Box>
+                  );
+                })}
+              </Box>
+            </TableCell>
+            <TableCell>
+              <div>Q.Papers ({row.qp})</div>
+              <div>{row.per} %</div>
+            </TableCell>
+          </TableRow>
+        ),
+      )}
+    </TableFrame>
+  );
+}
+
+const TOPIC_WIDE: Column[] = [
+  { header: "Topic" },
+  { header: "Avg. Score %" },
+  { header: "Q. Count" },
+  { header: "Skip Rate" },
+  { header: "Review Rate" },
+];
+const TOPIC_COMPACT: Column[] = [{ header: "Topic & Score" }, { header: "Q. & Flags" }];
+
+export function TopicTable({
+  rows,
+  wide,
+  label,
+}: {
+  rows: readonly TopicRow[];
+  wide: boolean;
+  label: string;
+}) {
+  return (
+    <TableFrame label={label} columns={wide ? TOPIC_WIDE : TOPIC_COMPACT}>
+      {rows.map((row, i) =>
+        wide ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
+          <TableRow key={i}>
+            <TableCell>
+              {i + 1}) {row.qb_name}
+            </TableCell>
+            <TableCell>{row.per} %</TableCell>
+            <TableCell>{row.qb_q_count}</TableCell>
+            <TableCell>{row.skip} %</TableCell>
+            <TableCell>{row.review} %</TableCell>
+          </TableRow>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
+          <TableRow key={i}>
+            <TableCell>
+              <div>{row.qb_name}</div>
+              <div>{row.per} %</div>
+            </TableCell>
+            <TableCell>
+              <div>Ques. ({row.qb_q_count})</div>
+              <Box sx={{ display: "flex", gap: 1 }}>
+                <span>Skip ({row.skip} %)</span>
+                <span>Review ({row.review} %)</span>
+              </Box>
+            </TableCell>
+          </TableRow>
+        ),
+      )}
+    </TableFrame>
+  );
+}
+
+const EXAM_WIDE: Column[] = [
+  { header: "#" },
+  { header: "Exam" },
+  { header: "Avg. Score %" },
+  { header: "Subj." },
+  { header: "Faculty" },
+];
+const EXAM_COMPACT: Column[] = [{ header: "#" }, { header: "Exam" }, { header: "Subj." }];
+
+const joined = (values: readonly unknown[]) => values.map((value) => valueText(value) ?? "").join(", ");
+
+export function ExamTable({
+  rows,
+  wide,
+  label,
+}: {
+  rows: readonly ExamSummaryEntry[];
+  wide: boolean;
+  label: string;
+}) {
+  return (
+    <TableFrame label={label} columns={wide ? EXAM_WIDE : EXAM_COMPACT}>
+      {rows.map((row, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
+        <TableRow key={i}>
+          <TableCell>{i + 1}</TableCell>
+          {wide ? (
+            <>
+              <TableCell>{valueText(row.name)}</TableCell>
+              <TableCell>{row.per} %</TableCell>
+            </>
+          ) : (
+            <TableCell>
+              <div>{valueText(row.name)}</div>
+              <Typography variant="caption">{row.per} %</Typography>
+            </TableCell>
+          )}
+          <TableCell>{joined(row.subjects)}</TableCell>
+          {wide && <TableCell>{joined(row.teachers)}</TableCell>}
+        </TableRow>
+      ))}
+    </TableFrame>
+  );
+}
