@@ -1,10 +1,335 @@
+import Autocomplete from "@mui/material/Autocomplete";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Collapse from "@mui/material/Collapse";
+import Divider from "@mui/material/Divider";
+import FormControl from "@mui/material/FormControl";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import FormLabel from "@mui/material/FormLabel";
+import Icon from "@mui/material/Icon";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { observer } from "mobx-react-lite";
+import { type FormEvent, useRef, useState } from "react";
+import { type Circle, circleName, LoginCtrl, sameCircle } from "../../controller/signin/loginCtrl";
+import { type SavedCircle, savedCircleText } from "../../controller/signin/savedCircles";
+import { BusyOverlay } from "../components/BusyOverlay";
+import { useController, useDeps } from "./DepsContext";
 
-/** Placeholder until the sign-in window lands. */
-export function SignInWindow() {
+const LOGO = "admin/views/assets/orbalune-ring-one.svg";
+
+type Ctrl = LoginCtrl;
+
+/** The share control: Facebook's dialog, the link for copying and the system share sheet. */
+const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 2 }}>
-      Sign In
-    </Typography>
+    <>
+      <Tooltip title="Invite to this circle">
+        <IconButton
+          aria-label="Share"
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <Icon>share</Icon>
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem
+          onClick={() => {
+            close();
+            ctrl.shareCircles();
+          }}
+        >
+          <ListItemIcon>
+            <Icon>facebook</Icon>
+          </ListItemIcon>
+          Share on Facebook
+        </MenuItem>
+        {ctrl.canCopyLink && (
+          <MenuItem
+            onClick={() => {
+              close();
+              void ctrl.copyShareUrl();
+            }}
+          >
+            <ListItemIcon>
+              <Icon>link</Icon>
+            </ListItemIcon>
+            Copy link
+          </MenuItem>
+        )}
+        {ctrl.canShareNatively && (
+          <MenuItem
+            onClick={() => {
+              close();
+              void ctrl.shareNatively();
+            }}
+          >
+            <ListItemIcon>
+              <Icon>ios_share</Icon>
+            </ListItemIcon>
+            More ways to share
+          </MenuItem>
+        )}
+      </Menu>
+    </>
+  );
+});
+
+function SavedCircleEntry({ ctrl, record, index }: { ctrl: Ctrl; record: SavedCircle; index: number }) {
+  const name = savedCircleText(record.circleName);
+  const email = savedCircleText(record.email);
+  const userName = savedCircleText(record.userName);
+  const photo = savedCircleText(record.img_url);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Tooltip title="Remove">
+          <IconButton
+            edge="end"
+            aria-label={`Remove ${name} (${email})`}
+            onClick={() => void ctrl.removeSavedCircle(index)}
+          >
+            <Icon>delete_outline</Icon>
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <ListItemButton
+        aria-label={`Sign in to ${name} as ${email}`}
+        onClick={() => void ctrl.directLogin(record)}
+      >
+        <ListItemAvatar>
+          <Avatar src={photo || undefined} alt="">
+            {(userName || email).slice(0, 1).toUpperCase()}
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={name}
+          secondary={userName ? `${userName} · ${email}` : email}
+          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
+
+const SavedCircles = observer(function SavedCircles({ ctrl }: { ctrl: Ctrl }) {
+  if (!ctrl.showFavoriteCircles) return null;
+  const listId = "saved-circles-list";
+  return (
+    <Box>
+      <Button
+        fullWidth
+        variant="text"
+        aria-expanded={ctrl.showFavoriteCirclesList}
+        aria-controls={listId}
+        onClick={() => ctrl.toggleFavoriteCircles()}
+        startIcon={<Icon>bookmarks</Icon>}
+        endIcon={<Icon>{ctrl.showFavoriteCirclesList ? "expand_less" : "expand_more"}</Icon>}
+        sx={{ justifyContent: "flex-start", "& .MuiButton-endIcon": { ml: "auto" } }}
+      >
+        Saved circles
+      </Button>
+      <Collapse in={ctrl.showFavoriteCirclesList} id={listId}>
+        {ctrl.favoriteCirclesList.length === 0 ? (
+          <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+            No saved circles yet. Each sign-in is remembered here.
+          </Typography>
+        ) : (
+          <List dense aria-label="Saved circles">
+            {ctrl.favoriteCirclesList.map((record, index) => (
+              <SavedCircleEntry
+                // biome-ignore lint/suspicious/noArrayIndexKey: two saved records may be identical
+                key={index}
+                ctrl={ctrl}
+                record={record}
+                index={index}
+              />
+            ))}
+          </List>
+        )}
+      </Collapse>
+      <Divider sx={{ my: 1 }} />
+    </Box>
+  );
+});
+
+const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
+  const form = ctrl.form;
+  // The text typed last: opening the list shows its suggestions, not the whole directory.
+  const typed = useRef("");
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (ctrl.joinCircle) {
+      if (ctrl.canJoin) void ctrl.joinCircleSave();
+    } else {
+      void ctrl.login();
+    }
+  };
+  // A new member's address must match the pattern; an existing one signs in as it is.
+  const emailHint = ctrl.joinCircle && form.userEmail !== "" && !ctrl.emailMatchesFormat;
+  const nameHint = form.userName !== "" && !ctrl.nameMatchesFormat;
+  return (
+    <Stack component="form" noValidate spacing={2} onSubmit={submit}>
+      <Autocomplete<Circle>
+        options={ctrl.circleOptions}
+        value={form.rowInd}
+        onChange={(_event, circle) => ctrl.chooseCircle(circle)}
+        onOpen={() => ctrl.searchOb_id(typed.current)}
+        onInputChange={(_event, text, reason) => {
+          if (reason === "input" || reason === "clear") {
+            typed.current = text;
+            ctrl.searchOb_id(text);
+          } else {
+            typed.current = "";
+          }
+        }}
+        filterOptions={(options) => options}
+        getOptionLabel={(circle) => circleName(circle)}
+        getOptionKey={(circle) => String(circle.rowInd)}
+        isOptionEqualToValue={sameCircle}
+        noOptionsText="No circle of that name"
+        renderInput={(params) => (
+          <TextField
+            {...params}
+            label="Circle"
+            helperText={ctrl.hasCircle ? undefined : "Pick your classroom or institute"}
+          />
+        )}
+      />
+      <FormControl>
+        <FormLabel id="sign-in-as">Sign in as</FormLabel>
+        <RadioGroup
+          row
+          aria-labelledby="sign-in-as"
+          value={String(form.userType)}
+          onChange={(event) => ctrl.setUserType(event.target.value === "1" ? 1 : 2)}
+        >
+          <FormControlLabel value="2" control={<Radio />} label="Student" />
+          <FormControlLabel value="1" control={<Radio />} label="Educator" />
+        </RadioGroup>
+      </FormControl>
+      <Collapse in={ctrl.joinCircle} unmountOnExit>
+        <TextField
+          fullWidth
+          label="Name"
+          autoComplete="name"
+          value={form.userName}
+          onChange={(event) => ctrl.setUserName(event.target.value)}
+          error={nameHint}
+          helperText={nameHint ? "Letters and spaces, with at most one dot" : undefined}
+        />
+      </Collapse>
+      <TextField
+        label="Email"
+        type="email"
+        autoComplete={ctrl.joinCircle ? "email" : "username"}
+        value={form.userEmail}
+        onChange={(event) => ctrl.setUserEmail(event.target.value)}
+        error={emailHint}
+        helperText={emailHint ? "Lower-case letters, such as name@example.com" : undefined}
+      />
+      <TextField
+        label="Password"
+        type="password"
+        autoComplete={ctrl.joinCircle ? "new-password" : "current-password"}
+        value={form.password}
+        onChange={(event) => ctrl.setPassword(event.target.value)}
+      />
+      {ctrl.joinCircle ? (
+        <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
+          Join
+        </Button>
+      ) : (
+        <Button type="submit" variant="contained" size="large" disabled={!ctrl.hasCircle}>
+          Sign In
+        </Button>
+      )}
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ justifyContent: "space-between", flexWrap: "wrap", rowGap: 1 }}
+      >
+        <Button variant="text" onClick={() => void ctrl.forgotPassowrd()} disabled={!ctrl.hasCircle}>
+          Forgot Password
+        </Button>
+        <Button
+          variant={ctrl.joinCircle ? "outlined" : "text"}
+          aria-pressed={ctrl.joinCircle}
+          onClick={() => ctrl.joinC()}
+          startIcon={<Icon>{ctrl.joinCircle ? "close" : "group_add"}</Icon>}
+        >
+          Join Circle
+        </Button>
+      </Stack>
+    </Stack>
+  );
+});
+
+/** The sign-in window: a centred card on every screen size. */
+export const SignInWindow = observer(function SignInWindow() {
+  const deps = useDeps();
+  const ctrl = useController((screenDeps) => new LoginCtrl(screenDeps));
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        alignItems: { xs: "stretch", sm: "center" },
+        justifyContent: "center",
+        p: { xs: 0, sm: 3 },
+        background: "linear-gradient(160deg, #0D47A1 0%, #1565C0 45%, #E3F2FD 100%)",
+      }}
+    >
+      <Card
+        elevation={8}
+        sx={{
+          width: "100%",
+          maxWidth: { sm: 440 },
+          borderRadius: { xs: 0, sm: 3 },
+          alignSelf: { sm: "center" },
+        }}
+      >
+        <CardContent sx={{ p: { xs: 2.5, sm: 4 } }}>
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 3 }}>
+            <Box component="img" src={`${deps.app.url}${LOGO}`} alt="" sx={{ width: 48, height: 48 }} />
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography component="h1" variant="h5" sx={{ fontWeight: 600, lineHeight: 1.2 }}>
+                Orbalune Classroom
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {ctrl.joinCircle ? "Join your circle" : "Sign in to your circle"}
+              </Typography>
+            </Box>
+            <ShareMenu ctrl={ctrl} />
+          </Stack>
+          <SavedCircles ctrl={ctrl} />
+          <SignInForm ctrl={ctrl} />
+        </CardContent>
+      </Card>
+      <BusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} />
+    </Box>
+  );
+});

@@ -1,0 +1,52 @@
+import { encodePng } from "../server/assets/png";
+import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, test } from "./fixtures";
+import { signInThroughWindow } from "./helpers/signInWindow";
+
+const NEW_NAME = "Asha Verma-Rao";
+const NEW_PASSWORD = "a-fresh-pass-42";
+
+test("a student changes name, password and photo, and sees them after signing in again", async ({
+  page,
+  system,
+}) => {
+  await signInThroughWindow(page, system.baseURL, DEMO_CIRCLE, DEMO_STUDENT, DEMO_PASSWORD);
+  await page.getByRole("tab", { name: "Profile" }).click();
+
+  const name = page.getByLabel("Name", { exact: true });
+  const update = page.getByRole("button", { name: "Update" });
+  await expect(name).toHaveValue("Asha Verma");
+  await expect(page.getByLabel("Email")).toHaveValue(DEMO_STUDENT);
+  await expect(page.getByLabel("Password")).toHaveAttribute("type", "password");
+  await expect(page.getByText("Note :- Changes will take efect after next login.")).toBeVisible();
+
+  await name.fill("");
+  await expect(update).toBeDisabled();
+  await name.fill(NEW_NAME);
+  await page.getByLabel("Password").fill(NEW_PASSWORD);
+  await expect(update).toBeEnabled();
+
+  const picture = encodePng(64, 48, (x, y) => [x * 4, y * 5, 200]);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose photo" }).click();
+  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: picture });
+  const photo = page.getByRole("img", { name: "Profile photo" });
+  // The crop control reports its first cut as soon as the picture is in; the photo follows it.
+  await expect(photo).toHaveAttribute("src", /^data:image\/jpeg;base64,/);
+  await page.getByRole("button", { name: "Close crop area" }).click();
+  await expect(page.getByRole("button", { name: "Close crop area" })).toHaveCount(0);
+
+  const saved = page.waitForResponse((response) => response.url().endsWith("client_save_student.php"));
+  await update.click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByText("Connecting...")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("combobox", { name: "Circle" })).toBeVisible();
+  await signInThroughWindow(page, system.baseURL, DEMO_CIRCLE, DEMO_STUDENT, NEW_PASSWORD);
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await expect(page.getByLabel("Name", { exact: true })).toHaveValue(NEW_NAME);
+  const stored = page.getByRole("img", { name: "Profile photo" });
+  await expect(stored).toHaveAttribute("src", /^\/media\/photos\/[0-9a-f]{32}\.jpg$/);
+  // The stored photo loads.
+  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});

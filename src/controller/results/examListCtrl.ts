@@ -1,0 +1,13 @@
+import type { ScreenDeps } from "../shell/deps";
+import { PaperListCtrl } from "./paperListCtrl";
+
+/** The Exams tab: assigned exams; the list is fetched again after an attempt ends. */
+export class ExamListCtrl extends PaperListCtrl {
+  constructor(deps: Pick<ScreenDeps, "server" | "app">) {
+    super(deps, {
+      listEndpoint: "student_fetch_all_exam_by_student_id.php",
+      requestMethod: "POST",
+      refetchAfterCompletedWindow: true,
+    });
+  }
+}

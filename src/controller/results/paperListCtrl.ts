@@ -1,0 +1,147 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { EducatorServer } from "../server/educatorServer";
+import { isList } from "../server/json";
+import type { ServerReply } from "../server/replyReader";
+import type { AppState } from "../shell/appState";
+import type { ScreenDeps } from "../shell/deps";
+import { isOne, sameStoredValue } from "../shell/numberRules";
+
+export const EMPTY_LIST_MSG = "Oops ! no recent exams<br>are found!";
+export const REQUEST_SENT_MSG = "Request sent to educator.";
+export const ALREADY_REQUESTED_MSG = "Already requested some time before.";
+export const EXAM_WINDOW_TEMPLATE = "views/pages/partials/examWindow.tmpl";
+
+/** What sets the Exams list and the Practice list apart. */
+export interface PaperListKind {
+  listEndpoint: string;
+  /** The Exams list posts the request with the student's id; the Practice list sends a bare GET. */
+  requestMethod: "POST" | "GET";
+  /** Fetch the list again after the exam window closes as completed. */
+  refetchAfterCompletedWindow: boolean;
+}
+
+/**
+ * One element of a list reply. The ids are kept exactly as received (text or number), because
+ * the exam window sends them back unchanged.
+ */
+export type ExamListEntry = Record<string, unknown>;
+
+/** The screen of a list of assigned papers, shared by the Exams and Practice tabs. */
+export class PaperListCtrl {
+  allExams: ExamListEntry[] = [];
+  /** The first fetch starts with the screen, so the overlay is up from the first frame. */
+  processing = true;
+  msg = EMPTY_LIST_MSG;
+  exmaRequestSent = false;
+  /** The exam window is open. */
+  examWindowOpen = false;
+
+  private readonly server: EducatorServer;
+  private readonly app: AppState;
+  private windowClosed: ((completed: boolean) => void) | undefined = undefined;
+
+  constructor(
+    deps: Pick<ScreenDeps, "server" | "app">,
+    private readonly kind: PaperListKind,
+  ) {
+    this.server = deps.server;
+    this.app = deps.app;
+    makeObservable<PaperListCtrl, "windowClosed">(this, {
+      allExams: observableRef,
+      processing: observable,
+      msg: observable,
+      exmaRequestSent: observable,
+      examWindowOpen: observable,
+      windowClosed: false,
+      fetchExamByStudentId: action,
+      requestExam: action,
+      showDialogPopUp: action,
+      examWindowClosed: action,
+    });
+  }
+
+  start(): void {
+    void this.fetchExamByStudentId();
+  }
+
+  /** The active tab's name, which the closing line under the last row prints. */
+  get activetab(): string {
+    return this.app.activetab;
+  }
+
+  /** The signed-in student's id: the session check's record, else the stored one. */
+  private get studentId(): unknown {
+    return this.app.currentUser?.row_id;
+  }
+
+  async fetchExamByStudentId(): Promise<void> {
+    this.processing = true;
+    this.allExams = [];
+    const reply = await this.server.post(this.kind.listEndpoint, { studentId: this.studentId });
+    if (!reply.ok) return;
+    runInAction(() => {
+      // Anything but a list shows the empty state, as an empty list would.
+      this.allExams = isList(reply.value) ? reply.value.filter(isEntry) : [];
+      this.processing = false;
+    });
+  }
+
+  async requestExam(): Promise<void> {
+    this.processing = true;
+    const reply = await this.sendRequest();
+    if (!reply.ok) return;
+    runInAction(() => {
+      this.processing = false;
+      const value = reply.value;
+      if (sameStoredValue(value, 0) || isOne(value)) {
+        this.msg = REQUEST_SENT_MSG;
+      } else {
+        this.msg = ALREADY_REQUESTED_MSG;
+        this.exmaRequestSent = true;
+      }
+    });
+  }
+
+  private sendRequest(): Promise<ServerReply> {
+    return this.kind.requestMethod === "GET"
+      ? this.server.get("requestExam.php")
+      : this.server.post("requestExam.php", { studentId: this.studentId });
+  }
+
+  /**
+   * Opens the exam window for one entry. `event` and `url` are what the row hands over; the
+   * window is always the exam window dialog, so only the ids are used.
+   */
+  async showDialog(event: unknown, url: string, examId: unknown, groupId: unknown): Promise<void> {
+    const completed = await this.showDialogPopUp(event, url, examId, groupId);
+    if (completed && this.kind.refetchAfterCompletedWindow) await this.fetchExamByStudentId();
+  }
+
+  /** Writes the hand-over value and opens the window; resolves with its completion. */
+  showDialogPopUp(_event: unknown, _url: string, examId: unknown, groupId: unknown): Promise<boolean> {
+    this.app.globelVar = [examId, groupId];
+    // A window still open (it cannot be, the dialog is modal) would count as dismissed.
+    this.windowClosed?.(false);
+    this.examWindowOpen = true;
+    return new Promise((resolve) => {
+      this.windowClosed = resolve;
+    });
+  }
+
+  /** The view reports the window's close: completed through its own controls, or dismissed. */
+  examWindowClosed(completed: boolean): void {
+    this.examWindowOpen = false;
+    const resolve = this.windowClosed;
+    this.windowClosed = undefined;
+    resolve?.(completed);
+  }
+
+  /** A screen that goes away with its window open settles the wait as a dismissal. */
+  dispose(): void {
+    this.examWindowClosed(false);
+  }
+}
+
+function isEntry(value: unknown): value is ExamListEntry {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

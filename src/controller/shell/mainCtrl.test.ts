@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { browserScheduler } from "../../platform/scheduler";
+import { memoryStorage } from "../../platform/storage";
+import { EducatorServer } from "../server/educatorServer";
+import { Session } from "../server/session";
+import { FakeTransport, settle } from "../testing/fakeTransport";
+import { AppState } from "./appState";
+import { encodeJsonBase64 } from "./base64";
+import { MainCtrl, NAVIGATIONS_FILE } from "./mainCtrl";
+
+const BASE = "https://classroom.example/";
+const user = { row_id: 7, name: "Asha", email: "asha@demo.test", category: "5" };
+const tabs = ["Exams", "Practice", "Results", "Analysis", "Profile"].map((name, i) => ({
+  name,
+  icon: ["school", "dvr", "assignment_turned_in", "blur_linear", "account_circle"][i],
+  style: "",
+  actionName: "openWindow",
+  actionPara: [{ name, icon: "x", url: `views/pages/academics/${name}` }],
+  allowToLayer: "5",
+}));
+const navigationsFile = NAVIGATIONS_FILE.split("/").pop() ?? "";
+
+function shell(options: { stored?: string; width?: number; height?: number } = {}) {
+  const transport = new FakeTransport();
+  const reload = vi.fn();
+  const app = new AppState(browserScheduler, { reload }, { path: () => "/", go: () => {} });
+  const storage = memoryStorage(options.stored === undefined ? {} : { loggedInUser: options.stored });
+  const server = new EducatorServer(transport, () => app.url);
+  const main = new MainCtrl({
+    app,
+    server,
+    session: new Session(server),
+    storage,
+    windowSize: { width: () => options.width ?? 1280, height: () => options.height ?? 800 },
+    baseUrl: BASE,
+  });
+  return { main, app, transport, storage, reload };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start-up", () => {
+  it("with a stored record and a live session: the tab shell with the five tabs in file order", async () => {
+    const { main, app, transport } = shell({ stored: encodeJsonBase64(user) });
+    main.start();
+    expect(app.url).toBe(BASE);
+    expect(app.loginWindow).toBe(false);
+    expect(app.loggedInUserSession).toEqual(user);
+    expect(app.navigationTabs).toEqual([]);
+    expect(transport.requests.map((r) => r.name)).toEqual(["active_session.php", navigationsFile]);
+    expect(transport.sent(navigationsFile)[0]?.url).toBe(`${BASE}assets/json/navigations.json`);
+
+    transport.reply(navigationsFile, tabs);
+    await settle();
+    expect(app.navigationListShow).toBe(true);
+    expect(app.navigationTabs?.map((t) => t.name)).toEqual([
+      "Exams",
+      "Practice",
+      "Results",
+      "Analysis",
+      "Profile",
+    ]);
+    transport.reply("active_session.php", { ...user, img_url: "" });
+    await settle();
+    expect(app.loggedInUser).toMatchObject(user);
+    expect(app.loginWindow).toBe(false);
+    expect(transport.sent("sessionOut.php")).toEqual([]);
+  });
+
+  it("with a stored record and an ended session: the tab shell, then the sign-in window; the record stays", async () => {
+    const stored = encodeJsonBase64(user);
+    const { main, app, transport, storage } = shell({ stored });
+    main.start();
+    transport.reply(navigationsFile, tabs);
+    await settle();
+    expect(app.loginWindow).toBe(false);
+    transport.reply("active_session.php", { row_id: null });
+    await settle();
+    expect(app.loginWindow).toBe(true);
+    expect(app.loggedInUser).toBeNull();
+    expect(storage.getItem("loggedInUser")).toBe(stored);
+  });
+
+  it.each([
+    { name: "no record", stored: undefined },
+    { name: "the text null", stored: "null" },
+    { name: "an empty text", stored: "" },
+    { name: "not Base64", stored: "%%%" },
+    { name: "Base64 of no JSON", stored: btoa("{nope") },
+  ])("with $name: the sign-in window, a sign-out, then the session check", async ({ stored }) => {
+    const { main, app, transport, storage } = shell({ stored });
+    main.start();
+    expect(app.loginWindow).toBe(true);
+    expect(app.navigationListShow).toBe(false);
+    expect(transport.requests.map((r) => r.name)).toEqual(["sessionOut.php"]);
+    transport.reply("sessionOut.php", "1");
+    await settle();
+    expect(storage.getItem("loggedInUser")).toBe("null");
+    expect(app.loggedInUser).toBeNull();
+    transport.reply("active_session.php", "");
+    await settle();
+    expect(app.loginWindow).toBe(true);
+    expect(app.navigationTabs).toBeUndefined();
+  });
+
+  it("with no record, a failed sign-out leaves the stored value, and a live session still shows the tab shell", async () => {
+    const { main, app, transport, storage } = shell({ stored: "null" });
+    main.start();
+    storage.setItem("loggedInUser", "kept");
+    transport.fail("sessionOut.php");
+    await settle();
+    expect(storage.getItem("loggedInUser")).toBe("kept");
+    transport.reply("active_session.php", user);
+    await settle();
+    expect(app.loginWindow).toBe(false);
+    expect(app.loggedInUser).toEqual(user);
+    expect(app.navigationTabs).toBeUndefined();
+  });
+
+  it("a failed session check or tab file changes nothing", async () => {
+    const { main, app, transport } = shell({ stored: encodeJsonBase64(user) });
+    main.start();
+    transport.fail("active_session.php");
+    transport.reply(navigationsFile, "<html>not found</html>", { status: 404 });
+    await settle();
+    expect(app.loginWindow).toBe(false);
+    expect(app.loggedInUser).toBeUndefined();
+    expect(app.navigationListShow).toBe(false);
+    expect(app.navigationTabs).toEqual([]);
+  });
+});
+
+describe("logOut", () => {
+  it("on success stores null and reloads at once", async () => {
+    const { main, app, transport, storage, reload } = shell({ stored: encodeJsonBase64(user) });
+    main.start();
+    const done = main.logOut();
+    expect(app.processing).toBe(true);
+    transport.reply("sessionOut.php", "1");
+    await done;
+    expect(app.processing).toBe(false);
+    expect(app.loggedInUser).toBeNull();
+    expect(storage.getItem("loggedInUser")).toBe("null");
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("on failure keeps the busy flag and does not reload", async () => {
+    const { main, app, transport, storage, reload } = shell({ stored: encodeJsonBase64(user) });
+    main.start();
+    const done = main.logOut();
+    transport.fail("sessionOut.php");
+    await done;
+    expect(app.processing).toBe(true);
+    expect(storage.getItem("loggedInUser")).not.toBe("null");
+    vi.advanceTimersByTime(10_000);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe("content-area geometry", () => {
+  it.each([
+    { width: 960, shown: 154 },
+    { width: 1920, shown: 154 },
+    { width: 959, shown: 90 },
+    { width: 360, shown: 90 },
+  ])("window $width px wide: $shown, 64 while hidden, $shown again", ({ width, shown }) => {
+    const { main, app } = shell({ width, height: 700, stored: encodeJsonBase64(user) });
+    main.start();
+    expect([app.contentTop, app.contentHeight]).toEqual([shown, 700 - shown]);
+    app.navigationListShow = true;
+    main.toggleNavigationList();
+    expect([app.navigationListShow, app.contentTop, app.contentHeight]).toEqual([false, 64, 636]);
+    main.toggleNavigationList();
+    expect([app.navigationListShow, app.contentTop]).toEqual([true, shown]);
+  });
+});
+
+describe("routes and delayed actions", () => {
+  it.each([
+    { path: "/Results", activetab: "Results" },
+    { path: "/Exams/", activetab: "Exams" },
+    { path: "/", activetab: "Exams" },
+  ])("route $path sets activetab $activetab", ({ path, activetab }) => {
+    const { main, app } = shell();
+    main.start();
+    main.routeChanged(path);
+    expect(app.activetab).toBe(activetab);
+  });
+
+  it("leaves activetab alone for a path that is redirected", () => {
+    const { main, app } = shell();
+    main.start();
+    main.routeChanged("/Practice");
+    main.routeChanged("/results");
+    expect(app.activetab).toBe("Practice");
+  });
+
+  it("reloadWindow waits 300 ms", () => {
+    const { app, reload } = shell();
+    app.reloadWindow();
+    vi.advanceTimersByTime(299);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
