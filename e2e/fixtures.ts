@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { buildServers } from "../server/app";
-import { readConfig } from "../server/config";
+import { type Env, readConfig } from "../server/config";
 import type { Db } from "../server/db/connection";
 
 export const DEMO_CIRCLE = "Demo Academy";
@@ -24,9 +24,10 @@ export interface System {
  * Every test gets its own servers on free loopback ports and a fresh seeded database, so
  * tests that take exams or change profiles never see each other's data.
  */
-export const test = base.extend<{ system: System }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  system: async ({}, use) => {
+export const test = base.extend<{ systemEnv: Env; system: System }>({
+  /** Settings on top of the test defaults (such as SMTP_URL); override with test.use or a fixture. */
+  systemEnv: [{}, { option: true }],
+  system: async ({ systemEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "orbalune-e2e-"));
     const config = readConfig({
       DATA_DIR: dataDir,
@@ -37,6 +38,7 @@ export const test = base.extend<{ system: System }>({
       LOG_LEVEL: "silent",
       CLIENT_DIR: join(process.cwd(), "dist"),
       DEMO_PASSWORD,
+      ...systemEnv,
     });
     const servers = await buildServers(config);
     const { baseURL, gatewayURL } = await servers.listen();

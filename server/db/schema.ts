@@ -25,6 +25,7 @@ export interface Database {
   gateway_tokens: GatewayTokensTable;
   outbox: OutboxTable;
   rate_limit_hits: RateLimitHitsTable;
+  password_resets: PasswordResetsTable;
 }
 
 export interface CirclesTable {
@@ -225,6 +226,19 @@ export interface RateLimitHitsTable {
   row_id: Generated<number>;
   bucket: string;
   hit_at: string;
+}
+
+/**
+ * A pending password recovery. The recovery reply carries a reference, not a password; the gateway
+ * swaps it for a fresh temporary password when it mails the owner's address, so only the mail ever
+ * holds the new password.
+ */
+export interface PasswordResetsTable {
+  /** SHA-256 (hex) of the reference handed out. */
+  reference_hash: string;
+  user_id: number;
+  created_on: string;
+  used_on: string | null;
 }
 
 export type Circle = Selectable<CirclesTable>;

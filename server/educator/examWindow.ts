@@ -110,8 +110,16 @@ export function remainingText(minutes: number): string {
  * minutes rounded down, and `Session_Status` 0 once nothing is left. Before the timer starts the
  * whole duration is left.
  */
-async function timeDuration(ctx: AppContext, user: SessionUser, examId: number): Promise<JsonObject | undefined> {
-  const exam = await ctx.db.selectFrom("exams").select("duration").where("row_id", "=", examId).executeTakeFirst();
+async function timeDuration(
+  ctx: AppContext,
+  user: SessionUser,
+  examId: number,
+): Promise<JsonObject | undefined> {
+  const exam = await ctx.db
+    .selectFrom("exams")
+    .select("duration")
+    .where("row_id", "=", examId)
+    .executeTakeFirst();
   const total = exam ? durationMinutes(exam.duration) : undefined;
   if (total === undefined) return undefined;
   const timer = await ctx.db
@@ -134,7 +142,8 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const body = readJsonBody(request, reply);
     if (!body) return reply;
     const examId = idField(body, "rowId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true }))) return forbidden(reply);
+    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
+      return forbidden(reply);
     const record = await loadExamRecord(ctx.db, examId);
     return record ?? forbidden(reply);
   });
@@ -161,7 +170,8 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const body = readJsonBody(request, reply);
     if (!body) return reply;
     const examId = idField(body, "examId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true }))) return forbidden(reply);
+    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
+      return forbidden(reply);
     // The first start counts; a later one (a reload, a second window) keeps it.
     await ctx.db
       .insertInto("exam_timers")

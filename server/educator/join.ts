@@ -1,5 +1,235 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
+import type { Db } from "../db/connection";
+import { formatDateTime } from "../db/dateTime";
+import { USER_CATEGORY, type UserCategory } from "../db/schema";
+import { createResetReference } from "../security/passwordResets";
+import { hashPassword } from "../security/passwords";
+import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
+import { normalizeEmail } from "./session";
+import { endpoint, isJsonObject, type JsonObject, readJsonBody, textField } from "./wire";
 
-// Not built yet: join_student.php and forgotPassword.php: joining a circle's open group and password recovery.
-export function registerJoinRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+/** Join attempts per e-mail address. */
+export const JOINS_PER_ADDRESS: RateLimitRule = { limit: 5, windowSeconds: 60 * 60 };
+/** Recovery requests per e-mail address; each one that finds the address ends in a mail. */
+export const RECOVERIES_PER_ADDRESS: RateLimitRule = { limit: 3, windowSeconds: 60 * 60 };
+
+/** The only group a student may join by themselves. */
+export const OPEN_GROUP = "open_group";
+
+const MAX_EMAIL = 254;
+const MAX_NAME = 100;
+const MAX_PASSWORD = 200;
+const MAX_CONTACT = 20;
+const MAX_ADDRESS = 500;
+
+// One plain address: no blanks, lists, display names or quoting, so a mail goes to it alone.
+const EMAIL = /^[^\s@,;:<>()[\]\\"']+@[^\s@,;:<>()[\]\\"']+\.[^\s@,;:<>()[\]\\"']+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** The address of a request, normalised, or undefined when it is not one plain address. */
+function emailOf(body: JsonObject, key: string): string | undefined {
+  const raw = textField(body, key);
+  if (raw === undefined) return undefined;
+  const email = normalizeEmail(raw);
+  return email.length <= MAX_EMAIL && EMAIL.test(email) ? email : undefined;
+}
+
+/** An optional free text: absent is "", anything else must be text of a sane length. */
+function optionalText(body: JsonObject, key: string, max: number): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  return text.length <= max && !CONTROL.test(text) ? text : undefined;
+}
+
+type GroupsCheck = "open" | "malformed" | "other";
+
+/** `usersGroup` is the JSON text of a list of group objects; a joining student names only the open group. */
+function checkGroups(value: unknown): GroupsCheck {
+  if (typeof value !== "string") return "malformed";
+  let groups: unknown;
+  try {
+    groups = JSON.parse(value);
+  } catch {
+    return "malformed";
+  }
+  if (!Array.isArray(groups) || groups.length === 0 || !groups.every(isJsonObject)) return "malformed";
+  return groups.every((group) => group.row_id === OPEN_GROUP) ? "open" : "other";
+}
+
+function tooMany(reply: FastifyReply, rule: RateLimitRule) {
+  return reply
+    .code(429)
+    .header("retry-after", String(rule.windowSeconds))
+    .send({ error: "too many attempts for this address, try again later" });
+}
+
+const plainText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
+
+async function circleOf(db: Db, rowInd: string) {
+  return db.selectFrom("circles").select("row_id").where("rowInd", "=", rowInd).executeTakeFirst();
+}
+
+/** Any account of the circle with the address; stored addresses are normalised, and compared so anyway. */
+async function memberOf(db: Db, circleId: number, email: string) {
+  return db
+    .selectFrom("users")
+    .select("row_id")
+    .where("circle_id", "=", circleId)
+    .where((eb) => eb(eb.fn("lower", [eb.fn("trim", ["email"])]), "=", email))
+    .executeTakeFirst();
+}
+
+interface NewMember {
+  circleId: number;
+  name: string;
+  email: string;
+  passwordHash: string;
+  contactNumber: string;
+  address: string;
+}
+
+/** The account and its open-group membership, together or not at all. */
+async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
+  const stamp = formatDateTime(now);
+  await db.transaction().execute(async (trx) => {
+    const { row_id: userId } = await trx
+      .insertInto("users")
+      .values({
+        circle_id: member.circleId,
+        category: USER_CATEGORY.student,
+        name: member.name,
+        email: member.email,
+        password_hash: member.passwordHash,
+        contact_number: member.contactNumber,
+        address: member.address,
+        img_url: "",
+        photo_file: null,
+        // A self-registered student is active; other states are the educator's to set.
+        status: "1",
+        created_on: stamp,
+        updated_on: stamp,
+      })
+      .returning("row_id")
+      .executeTakeFirstOrThrow();
+    const open = await trx
+      .selectFrom("student_groups")
+      .select("row_id")
+      .where("circle_id", "=", member.circleId)
+      .where("is_open", "=", 1)
+      .orderBy("row_id")
+      .executeTakeFirst();
+    const groupId =
+      open?.row_id ??
+      (
+        await trx
+          .insertInto("student_groups")
+          .values({ circle_id: member.circleId, name: "Open Group", is_open: 1, created_on: stamp })
+          .returning("row_id")
+          .executeTakeFirstOrThrow()
+      ).row_id;
+    await trx
+      .insertInto("group_members")
+      .values({ group_id: groupId, user_id: userId, joined_on: stamp })
+      .execute();
+  });
+}
+
+async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+  const body = readJsonBody(request, reply);
+  if (!body) return reply;
+  const groups = checkGroups(body.usersGroup);
+  if (groups === "other") return reply.code(403).send({ error: "only the open group can be joined" });
+  // Joining makes a new account; an id would name an existing one, which only its owner may edit.
+  if (body.usersId !== null && body.usersId !== undefined) {
+    return reply.code(403).send({ error: "joining cannot change an existing account" });
+  }
+  const email = emailOf(body, "studentEmail");
+  const rowInd = textField(body, "rowInd");
+  const name = optionalText(body, "studentName", MAX_NAME);
+  const password = body.studentPassword;
+  const contactNumber = optionalText(body, "studentContactNumber", MAX_CONTACT);
+  const address = optionalText(body, "studentAddress", MAX_ADDRESS);
+  if (
+    groups === "malformed" ||
+    email === undefined ||
+    rowInd === undefined ||
+    !name ||
+    typeof password !== "string" ||
+    password === "" ||
+    password.length > MAX_PASSWORD ||
+    contactNumber === undefined ||
+    address === undefined
+  ) {
+    return reply.code(400).send({ error: "bad request" });
+  }
+
+  const { db } = ctx;
+  const now = ctx.now();
+  if (!(await consumeRateLimit(db, `join:email:${email}`, JOINS_PER_ADDRESS, now))) {
+    return tooMany(reply, JOINS_PER_ADDRESS);
+  }
+  const circle = await circleOf(db, rowInd);
+  if (!circle) return reply.code(404).send({ error: "unknown circle" });
+  if (await memberOf(db, circle.row_id, email)) return plainText(reply, "2");
+
+  const passwordHash = await hashPassword(password, ctx.config.scryptCost);
+  const member = { circleId: circle.row_id, name, email, passwordHash, contactNumber, address };
+  try {
+    await addMember(db, member, now);
+  } catch (error) {
+    // A join of the same address that won the race: the unique address per circle stopped this one.
+    if (await memberOf(db, circle.row_id, email)) return plainText(reply, "2");
+    throw error;
+  }
+  return plainText(reply, "1");
+}
+
+function userTypeOf(body: JsonObject): UserCategory | undefined {
+  const text = textField(body, "userType")?.trim();
+  if (text === "1") return USER_CATEGORY.educator;
+  if (text === "2") return USER_CATEGORY.student;
+  return undefined;
+}
+
+/**
+ * Recovery never hands out a password: `result` is a reference that the gateway turns into a fresh
+ * temporary password only in a mail to the account's own address. Whoever asks learns nothing that
+ * signs in.
+ */
+async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+  const body = readJsonBody(request, reply);
+  if (!body) return reply;
+  const email = emailOf(body, "userEmail");
+  const category = userTypeOf(body);
+  const rowInd = textField(body, "rowInd");
+  if (category === undefined || rowInd === undefined || textField(body, "userEmail") === undefined) {
+    return reply.code(400).send({ error: "bad request" });
+  }
+  // A text that is no address cannot be registered.
+  if (email === undefined) return { result: 0 };
+
+  const { db } = ctx;
+  const now = ctx.now();
+  if (!(await consumeRateLimit(db, `recovery:email:${email}`, RECOVERIES_PER_ADDRESS, now))) {
+    return tooMany(reply, RECOVERIES_PER_ADDRESS);
+  }
+  const user = await db
+    .selectFrom("users")
+    .innerJoin("circles", "circles.row_id", "users.circle_id")
+    .select("users.row_id")
+    .where("circles.rowInd", "=", rowInd)
+    .where("users.email", "=", email)
+    .where("users.category", "=", category)
+    .executeTakeFirst();
+  if (!user) return { result: 0 };
+  return { result: await createResetReference(db, user.row_id, now) };
+}
+
+export function registerJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(endpoint("join_student"), (request, reply) => join(ctx, request, reply));
+  app.post(endpoint("forgotPassword"), (request, reply) => recover(ctx, request, reply));
+}

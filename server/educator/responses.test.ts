@@ -2,7 +2,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, type Db, openSqlite } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
-import { DEMO, startTestSystem, type TestSystem } from "../testing/harness";
+import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import { saveFinalResponse } from "./responses";
 import { createSession, findSessionUser, type SessionUser } from "./sessionStore";
 
@@ -158,6 +158,15 @@ describe("the final save", () => {
     });
   });
 
+  it("without a rowId, once the exam has a submitted attempt, replies 4 and adds nothing", async () => {
+    const ctx = system.servers.educator.appContext;
+    await saveFinalResponse(ctx, student, saveBody(await begunRow()));
+    const before = await studentRows();
+    const outcome = await saveFinalResponse(ctx, student, saveBody("", { examResponce: "{}" }));
+    expect(outcome).toEqual({ status: 200, body: { serverResponce: 4 } });
+    expect(await studentRows()).toEqual(before);
+  });
+
   it("stores NaN marks, sent as null, as null", async () => {
     const rowId = await begunRow();
     const body = saveBody(rowId, { avail_marks: null, max_marks: null });
@@ -205,5 +214,37 @@ describe("the final save", () => {
     const outcome = await saveFinalResponse(system.servers.educator.appContext, student, request);
     expect(outcome.status).toBe(status);
     expect(await db.selectFrom("responses").selectAll().orderBy("row_id").execute()).toEqual(before);
+  });
+});
+
+describe("save_exam_responce.php", () => {
+  async function signedIn(): Promise<Record<string, string>> {
+    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    return { cookie: sessionCookieOf(response) };
+  }
+
+  it("stores the final save of a begun attempt for the session's student", async () => {
+    const headers = await signedIn();
+    const rowId = await begunRow();
+    const response = await system.post("save_exam_responce", saveBody(rowId), headers);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ serverResponce: 1 });
+    expect((await studentRows())[0]).toMatchObject({ row_id: rowId, exam_responce: RECORD, submitted: 1 });
+  });
+
+  it.each([
+    { case: "without a session", signIn: false, own: true, status: 401 },
+    { case: "on another student's row", signIn: true, own: false, status: 403 },
+  ])("refuses a save $case", async ({ signIn, own, status }) => {
+    const headers = signIn ? await signedIn() : {};
+    const rowId = await begunRow(own ? student.row_id : classmateId);
+    const response = await system.post("save_exam_responce", saveBody(rowId), headers);
+    expect(response.statusCode).toBe(status);
+    const row = await db
+      .selectFrom("responses")
+      .selectAll()
+      .where("row_id", "=", rowId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ exam_responce: null, submitted: 0 });
   });
 });

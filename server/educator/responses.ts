@@ -8,11 +8,13 @@ import { idField, type JsonObject, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
-  { status: 200; body: { serverResponce: 1 } } | { status: 400 | 403; body: { error: string } };
+  { status: 200; body: { serverResponce: 1 | 4 } } | { status: 400 | 403; body: { error: string } };
 
 const STORED: SaveOutcome = { status: 200, body: { serverResponce: 1 } };
 const BAD_REQUEST: SaveOutcome = { status: 400, body: { error: "bad request" } };
 const FORBIDDEN: SaveOutcome = { status: 403, body: { error: "forbidden" } };
+/** The same code as the begin request's for an exam already taken; the client reads it as not stored. */
+const ALREADY_SUBMITTED: SaveOutcome = { status: 200, body: { serverResponce: 4 } };
 
 /** The record's JSON text as received: it must be the text of an object, because readers parse it. */
 function recordText(value: unknown): string | undefined {
@@ -66,7 +68,8 @@ async function mayTake(
  * The final save of `save_exam_responce.php` (a body whose `examResponce` is not null). With a
  * `rowId` it stores the record on that row, which must be the student's own row of this exam;
  * saving it again (a retry after a lost reply) updates the same row. Without one (no begin reply
- * reached the client) it completes the student's open attempt of the exam, or creates the row.
+ * reached the client) it completes the student's open attempt of the exam, or creates the row;
+ * once the exam has a submitted attempt it replies 4 and stores nothing.
  * The write is committed before the acknowledgement is returned.
  */
 export async function saveFinalResponse(
@@ -112,14 +115,17 @@ export async function saveFinalResponse(
       const groupId = idField(body, "groupId");
       if (groupId === undefined) return BAD_REQUEST;
       if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
-      const open = await trx
+      const attempts = await trx
         .selectFrom("responses")
-        .select("row_id")
+        .select(["row_id", "submitted"])
         .where("user_id", "=", user.row_id)
         .where("exam_id", "=", examId)
-        .where("submitted", "=", 0)
         .orderBy("row_id", "desc")
-        .executeTakeFirst();
+        .execute();
+      // One submitted attempt per exam, as the begin request holds it: a save that names no row
+      // never overwrites or adds to a submitted one.
+      if (attempts.some((attempt) => attempt.submitted === 1)) return ALREADY_SUBMITTED;
+      const open = attempts[0];
       if (open === undefined) {
         await trx
           .insertInto("responses")

@@ -6,6 +6,7 @@ import { logOptions } from "../logging";
 import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
 import { isClientOrigin } from "./cors";
 import type { Mailer } from "./mailer";
+import { issuePasswords, pendingResets } from "./recoveryPasswords";
 import { issueToken, spendToken } from "./tokens";
 
 /** Mails to one address within an hour. */
@@ -98,14 +99,21 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       .where("email", "=", address)
       .executeTakeFirst();
     if (!registered) return plain(reply, "0");
+    // A recovery mail carries references that become temporary passwords only as it goes out.
+    const resets = await pendingResets(db, html, address, now);
+    if (!resets) return plain(reply, "0");
     if (!(await consumeRateLimit(db, `mail:${address}`, MAILS_PER_ADDRESS, now))) return plain(reply, "0");
+    const issued = await issuePasswords(db, html, resets, now, config.scryptCost);
+    if (!issued) return plain(reply, "0");
 
     const stored = await db
       .insertInto("outbox")
       .values({
         to_address: address,
         subject,
-        html,
+        // Without SMTP the outbox is the delivery and keeps the mail whole; otherwise the mail
+        // server has the passwords and the copy kept here does not.
+        html: options.mailer ? issued.maskedHtml : issued.deliveredHtml,
         created_on: formatDateTime(now),
         sent: 0,
         sent_on: null,
@@ -113,16 +121,12 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       })
       .returning("row_id")
       .executeTakeFirstOrThrow();
-    // Without SMTP the outbox is the delivery: the mail is kept and counts as sent.
-    if (!options.mailer) return plain(reply, "1");
-    try {
-      await options.mailer.send({ to: address, subject, html });
-      await db
-        .updateTable("outbox")
-        .set({ sent: 1, sent_on: formatDateTime(ctx.now()) })
-        .where("row_id", "=", stored.row_id)
-        .execute();
+    if (!options.mailer) {
+      await issued.apply();
       return plain(reply, "1");
+    }
+    try {
+      await options.mailer.send({ to: address, subject, html: issued.deliveredHtml });
     } catch (error) {
       const reason = error instanceof Error ? error.message : "send failed";
       await db
@@ -132,6 +136,13 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .execute();
       return plain(reply, "0");
     }
+    await issued.apply();
+    await db
+      .updateTable("outbox")
+      .set({ sent: 1, sent_on: formatDateTime(ctx.now()) })
+      .where("row_id", "=", stored.row_id)
+      .execute();
+    return plain(reply, "1");
   }
 
   app.post("/L1", async (request, reply) => {

@@ -1,8 +1,8 @@
 import { type AddressInfo, createServer } from "node:net";
-import { SMTPServer } from "smtp-server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Env } from "../config";
 import { DEMO, startTestSystem, type TestSystem } from "../testing/harness";
+import { startSmtpSink } from "../testing/smtpSink";
 
 let system: TestSystem;
 const start = async (env: Env = {}) => {
@@ -149,33 +149,20 @@ describe("send_mail", () => {
 
 describe("send_mail through SMTP", () => {
   it("delivers the mail and marks it sent", async () => {
-    const received: { to: string[]; data: string }[] = [];
-    const smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ["STARTTLS"],
-      onData(stream, session, callback) {
-        let data = "";
-        stream.on("data", (chunk: Buffer) => {
-          data += chunk.toString("utf8");
-        });
-        stream.on("end", () => {
-          received.push({ to: session.envelope.rcptTo.map((rcpt) => rcpt.address), data });
-          callback();
-        });
-      },
-    });
-    await new Promise<void>((resolve) => smtp.listen(0, "127.0.0.1", resolve));
-    const { port } = smtp.server.address() as AddressInfo;
+    const smtp = await startSmtpSink();
     try {
-      await start({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+      await start({ SMTP_URL: smtp.url });
       const reply = await system.gateway(mailCall(await token()));
       expect(reply.body).toBe("1");
-      expect(received).toHaveLength(1);
-      expect(received[0]?.to).toEqual([DEMO.student]);
-      expect(received[0]?.data).toContain("Subject: Orbalune LMS your Sign In Details.");
+      expect(smtp.received).toHaveLength(1);
+      expect(smtp.received[0]).toMatchObject({
+        to: [DEMO.student],
+        subject: "Orbalune LMS your Sign In Details.",
+        html: "<p>Hi ! Greetings of the Day.</p>",
+      });
       expect((await outbox())[0]).toMatchObject({ sent: 1, error: null });
     } finally {
-      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+      await smtp.close();
     }
   });
 

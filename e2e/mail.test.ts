@@ -1,0 +1,137 @@
+import type { Page } from "@playwright/test";
+import { type SmtpSink, startSmtpSink } from "../server/testing/smtpSink";
+import { DEMO_CIRCLE, expect, type System, test } from "./fixtures";
+
+const SUBJECT = "Orbalune LMS your Sign In Details.";
+const NEW_ADDRESS = "newmember@mailtest.com";
+
+/** The servers mail through a real SMTP server on loopback. */
+const mailTest = test.extend<{ smtp: SmtpSink }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+  smtp: async ({}, use) => {
+    const sink = await startSmtpSink();
+    await use(sink);
+    await sink.close();
+  },
+  systemEnv: async ({ smtp }, use) => {
+    await use({ SMTP_URL: smtp.url });
+  },
+});
+
+/** Every toast text in the order shown: a fast mail reply replaces the join toast within moments. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent?.trim() ?? "";
+        if (text !== "" && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+async function demoCircleKey(system: System): Promise<string> {
+  const circle = await system.db
+    .selectFrom("circles")
+    .select("rowInd")
+    .where("ob_id", "=", DEMO_CIRCLE)
+    .executeTakeFirstOrThrow();
+  return circle.rowInd;
+}
+
+/** The "Password" row of the sign-in mail. */
+function mailedPassword(html: string): string {
+  const text = html.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ");
+  const password = /Password (\S+)/.exec(text)?.[1];
+  if (!password) throw new Error("the mail has no Password row");
+  return password;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await expect(page.getByRole("tab", { name: "Exams" })).toBeVisible();
+}
+
+mailTest(
+  "joining from an invitation link mails the sign-in details, which sign in",
+  async ({ page, system, smtp }) => {
+    const toasts = await recordToasts(page);
+    const link = `join-classroom/${btoa(DEMO_CIRCLE)}/${btoa(await demoCircleKey(system))}`;
+    await page.goto(`${system.baseURL}${link}`);
+    await expect(page.getByRole("combobox", { name: "Circle" })).toHaveValue(DEMO_CIRCLE);
+    await page.getByLabel("Name").fill("New Member");
+    await page.getByLabel("Email").fill(NEW_ADDRESS);
+    await page.getByLabel("Password", { exact: true }).fill("chosen-Secret7");
+    await page.getByRole("button", { name: "Join", exact: true }).click();
+
+    await expect(page.getByRole("alert")).toHaveText("Sent");
+    expect(await toasts()).toEqual([`You have joined circle "${DEMO_CIRCLE}" now Sign In.`, "Sent"]);
+    const [mail] = await smtp.waitFor(1);
+    expect(mail).toMatchObject({ to: [NEW_ADDRESS], subject: SUBJECT });
+    expect(mailedPassword(mail?.html ?? "")).toBe("chosen-Secret7");
+    const kept = await system.db.selectFrom("outbox").selectAll().execute();
+    expect(kept).toEqual([expect.objectContaining({ to_address: NEW_ADDRESS, subject: SUBJECT, sent: 1 })]);
+
+    await expect(page.getByLabel("Name")).toBeHidden();
+    await signIn(page, NEW_ADDRESS, "chosen-Secret7");
+  },
+);
+
+mailTest(
+  "recovery mails a temporary password that signs in; an unknown address gets no mail",
+  async ({ page, system, smtp }) => {
+    const rowInd = await demoCircleKey(system);
+    const joined = await page.request.post(`${system.baseURL}admin/models/db/server/join_student.php`, {
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      data: JSON.stringify({
+        usersGroup: JSON.stringify([{ row_id: "open_group" }]),
+        usersId: null,
+        studentName: "New Member",
+        rowInd,
+        studentEmail: NEW_ADDRESS,
+        studentPassword: "forgotten-Secret7",
+        app: "1",
+      }),
+    });
+    expect(await joined.text()).toBe("1");
+
+    const toasts = await recordToasts(page);
+    const gatewayCalls: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().startsWith(system.gatewayURL)) gatewayCalls.push(request.postData() ?? "");
+    });
+    await page.goto(`${system.baseURL}classroom/${btoa(DEMO_CIRCLE)}/${btoa(rowInd)}`);
+    await expect(page.getByRole("combobox", { name: "Circle" })).toHaveValue(DEMO_CIRCLE);
+
+    await page.getByLabel("Email").fill("stranger@mailtest.com");
+    await page.getByRole("button", { name: "Forgot Password" }).click();
+    await expect(page.getByRole("alert")).toHaveText("This Email is not registered. Check email address");
+    expect(gatewayCalls.filter((body) => body.includes("send_mail"))).toEqual([]);
+
+    await page.getByLabel("Email").fill(NEW_ADDRESS);
+    await page.getByRole("button", { name: "Forgot Password" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Sent");
+    expect((await toasts()).slice(-2)).toEqual([
+      `Sending your password on your email ${NEW_ADDRESS}`,
+      "Sent",
+    ]);
+
+    const mails = await smtp.waitFor(1);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: [NEW_ADDRESS], subject: SUBJECT });
+    const temporary = mailedPassword(mails[0]?.html ?? "");
+    expect(temporary).not.toBe("forgotten-Secret7");
+    // What the browser saw of the recovery is no password: only the mail carries one.
+    for (const body of gatewayCalls) expect(body).not.toContain(temporary);
+    const kept = await system.db.selectFrom("outbox").select(["to_address", "html"]).execute();
+    expect(kept.map((row) => row.to_address)).toEqual([NEW_ADDRESS]);
+    expect(kept[0]?.html).not.toContain(temporary);
+
+    await signIn(page, NEW_ADDRESS, temporary);
+  },
+);

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { formatDateTime } from "../db/dateTime";
+import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+
+let system: TestSystem;
+beforeEach(async () => {
+  system = await startTestSystem();
+});
+afterEach(async () => {
+  await system.close();
+});
+
+interface Entry {
+  row_id: number;
+  groupId: number;
+  exam_name: string;
+}
+
+async function signIn(email: string = DEMO.student, circle: string = DEMO.circleKey) {
+  const response = await system.post("student_login", signInBody(email, DEMO.password, circle));
+  return sessionCookieOf(response);
+}
+
+/** The demo student's entry of an exam, as the Exams list hands it to the window. */
+async function entry(cookie: string, name = "Science Midterm"): Promise<Entry> {
+  const list = (
+    await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })
+  ).json() as Entry[];
+  const found = list.find((item) => item.exam_name === name);
+  if (!found) throw new Error(`${name} is not listed`);
+  return found;
+}
+
+const beginBody = (exam: Entry) => ({
+  examId: exam.row_id,
+  groupId: exam.groupId,
+  numberOfAttempt: "1",
+  examResponce: null,
+  rowId: null,
+  avail_marks: 0,
+  max_marks: 0,
+  question_report: '""',
+  app: "1",
+});
+
+describe("fetch_exam_by_exam_id.php", () => {
+  it("sends the assigned exam with its papers and questions in their stored forms", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const response = await system.post(
+      "fetch_exam_by_exam_id",
+      { rowId: String(exam.row_id), app: "1" },
+      { cookie },
+    );
+    expect(response.statusCode).toBe(200);
+    const record = response.json();
+    expect(record).toMatchObject({ exam_name: "Science Midterm", duration: "01:00", negetive_mark: "25" });
+    const [physics, chemistry] = record.questionPaper;
+    expect(physics).toMatchObject({ questionPaperName: "Physics", timing: { hh: "00", mm: "30" } });
+    expect(physics.timing.qp_id).toEqual(expect.anything());
+    expect(chemistry.questionPaperName).toBe("Chemistry");
+    expect(chemistry).not.toHaveProperty("timing");
+    expect(physics.details[0]).toHaveProperty("questionBankId");
+    const question = physics.data[0];
+    expect(Object.keys(question)).toEqual(
+      expect.arrayContaining([
+        "row_id",
+        "question_id",
+        "question",
+        "question_description",
+        "question_solutions",
+        "answer_option",
+        "right_option",
+        "point",
+      ]),
+    );
+    expect(typeof question.answer_option).toBe("string");
+    expect(JSON.parse(question.answer_option)).toHaveLength(4);
+    expect([typeof question.right_option, typeof question.point]).toEqual(["number", "string"]);
+  });
+
+  it.each([
+    { case: "an unknown exam", rowId: () => 9999 },
+    { case: "an id that is not one", rowId: () => "1 OR 1=1" },
+  ])("refuses $case", async ({ rowId }) => {
+    const cookie = await signIn();
+    const response = await system.post("fetch_exam_by_exam_id", { rowId: rowId(), app: "1" }, { cookie });
+    expect(response.statusCode).toBe(403);
+  });
+
+  it("refuses an exam of another circle, an exam not yet published, and a visitor without a session", async () => {
+    const exam = await entry(await signIn());
+    const other = await signIn("liam.carter@riverside.test", "riverside-institute");
+    const body = { rowId: exam.row_id, app: "1" };
+    expect((await system.post("fetch_exam_by_exam_id", body, { cookie: other })).statusCode).toBe(403);
+    expect((await system.post("fetch_exam_by_exam_id", body)).statusCode).toBe(401);
+    await system.servers.db
+      .updateTable("exams")
+      .set({ publish_date_time: formatDateTime(new Date(system.clock.now.getTime() + 86_400_000)) })
+      .where("row_id", "=", exam.row_id)
+      .execute();
+    const cookie = await signIn();
+    expect((await system.post("fetch_exam_by_exam_id", body, { cookie })).statusCode).toBe(403);
+  });
+});
+
+describe("save_exam_responce.php, the begin request", () => {
+  it("creates one attempt row, resumes it while it is open, and answers 4 once it is submitted", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const first = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    expect(first).toEqual({ serverResponce: 1, responceId: expect.any(Number) });
+    const row = await system.servers.db
+      .selectFrom("responses")
+      .selectAll()
+      .where("row_id", "=", first.responceId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      exam_id: exam.row_id,
+      group_id: exam.groupId,
+      submitted: 0,
+      exam_responce: null,
+    });
+
+    const again = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    expect(again).toEqual(first);
+
+    const record = JSON.stringify({ examName: "Science Midterm", examResult: [] });
+    const saved = await system.post(
+      "save_exam_responce",
+      { ...beginBody(exam), examResponce: record, rowId: first.responceId, question_report: "[]" },
+      { cookie },
+    );
+    expect(saved.json()).toEqual({ serverResponce: 1 });
+    expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual({
+      serverResponce: 4,
+    });
+    const rows = await system.servers.db
+      .selectFrom("responses")
+      .select("row_id")
+      .where("exam_id", "=", exam.row_id)
+      .where("user_id", "=", row.user_id)
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it("answers 4 for the exam the demo student has already submitted", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie, "Chemistry Weekly Quiz");
+    const reply = await system.post("save_exam_responce", beginBody(exam), { cookie });
+    expect(reply.json()).toEqual({ serverResponce: 4 });
+  });
+
+  it.each([
+    {
+      case: "a group that is not the student's",
+      body: (exam: Entry) => ({ ...beginBody(exam), groupId: 9999 }),
+      status: 403,
+    },
+    {
+      case: "an exam of nobody's",
+      body: (exam: Entry) => ({ ...beginBody(exam), examId: 9999 }),
+      status: 403,
+    },
+    {
+      case: "ids that are not ids",
+      body: (exam: Entry) => ({ ...beginBody(exam), examId: "x" }),
+      status: 400,
+    },
+  ])("refuses $case without writing", async ({ body, status }) => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const before = await system.servers.db.selectFrom("responses").select("row_id").execute();
+    expect((await system.post("save_exam_responce", body(exam), { cookie })).statusCode).toBe(status);
+    const after = await system.servers.db.selectFrom("responses").select("row_id").execute();
+    expect(after).toHaveLength(before.length);
+  });
+});
+
+describe("the exam timer", () => {
+  it("starts once and counts the remaining time down from the duration in whole minutes", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const body = { examId: exam.row_id, app: "1" };
+    const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
+
+    const started = await system.post("examTimer", body, { cookie });
+    expect([started.statusCode, started.body]).toEqual([200, "1"]);
+    expect(await poll()).toEqual({ remening_time: "01:00", Session_Status: 1 });
+
+    system.clock.advanceSeconds(61);
+    // A second start (a reload) keeps the first one.
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(await poll()).toEqual({ remening_time: "00:58", Session_Status: 1 });
+
+    system.clock.advanceSeconds(60 * 60 - 61 - 30);
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1 });
+    system.clock.advanceSeconds(30);
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+  });
+
+  it("keeps each student's timer apart and refuses exams that are not the student's", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const classmate = await signIn("rohan.mehta@demo.test");
+    await system.post("examTimer", { examId: exam.row_id, app: "1" }, { cookie: classmate });
+    system.clock.advanceSeconds(600);
+    const poll = await system.post("sendTimeDuration", { examId: exam.row_id, app: "1" }, { cookie });
+    expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1 });
+    const other = await signIn("liam.carter@riverside.test", "riverside-institute");
+    for (const name of ["examTimer", "sendTimeDuration"]) {
+      expect((await system.post(name, { examId: exam.row_id, app: "1" }, { cookie: other })).statusCode).toBe(
+        403,
+      );
+    }
+  });
+});
