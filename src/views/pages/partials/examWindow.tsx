@@ -1,10 +1,53 @@
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { ExamAppCtrl } from "../../../controller/exam/examAppCtrl";
+import { BusyOverlay } from "../../components/BusyOverlay";
+import { useController } from "../../shell/DepsContext";
+import { ReviewDialogs } from "./confirm";
+import { CoverPage } from "./examWindow/CoverPage";
+import { ExamHeader } from "./examWindow/ExamHeader";
+import { QuestionView } from "./examWindow/QuestionView";
+import { ResultCard } from "./resultCard";
+
 interface ExamWindowDialogProps {
   open: boolean;
   /** Called when the window closes; completed is true when it closed through its own controls. */
   onClose: (completed: boolean) => void;
 }
 
-/** The exam window as a full-screen dialog. Placeholder until the exam window lands. */
-export function ExamWindowDialog(_props: ExamWindowDialogProps) {
-  return null;
+/**
+ * The exam window as a full-screen dialog. It has no dismissal of its own (no Escape, no backdrop):
+ * it closes only through "Cancel" on the cover page or "Exit" under the result card.
+ */
+export function ExamWindowDialog({ open, onClose }: ExamWindowDialogProps) {
+  return (
+    // No onClose: neither Escape nor a click outside can close it.
+    <Dialog open={open} fullScreen slotProps={{ paper: { "aria-label": "Exam window" } }}>
+      {open && <ExamWindow onClose={onClose} />}
+    </Dialog>
+  );
 }
+
+/** The window's content; mounted while the dialog is open, so each opening has its own controller. */
+const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (completed: boolean) => void }) {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const ctrl = useController((deps) => new ExamAppCtrl(deps, (completed) => closeRef.current(completed)));
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
+      {!ctrl.expandScreenStatus && <ExamHeader />}
+      {!ctrl.examBegin && <CoverPage ctrl={ctrl} />}
+      {ctrl.showResult && (
+        <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+          <ResultCard submission={ctrl.submission} onExit={() => ctrl.answer(1)} />
+        </Box>
+      )}
+      {ctrl.examBegin && !ctrl.showResult && <QuestionView ctrl={ctrl} />}
+      <ReviewDialogs submission={ctrl.submission} />
+      <BusyOverlay open={ctrl.processing} onRefresh={() => ctrl.deps.app.reloadWindow()} />
+    </Box>
+  );
+});

@@ -66,7 +66,9 @@ describe("ReviewDialogs", () => {
       "EasyMediumDifficult",
       "EasyMediumDifficult",
     ]);
-    fireEvent.click(within(within(dialog).getByRole("radiogroup", { name: "Paper 2" })).getByLabelText("Difficult"));
+    fireEvent.click(
+      within(within(dialog).getByRole("radiogroup", { name: "Paper 2" })).getByLabelText("Difficult"),
+    );
     expect(host.examConsolidatedReport?.examResult.map((paper) => paper.level)).toEqual([null, "3"]);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Yes" }));

@@ -1,0 +1,127 @@
+import type { Locator, Page, Request } from "@playwright/test";
+import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
+
+const EXAM = "Science Midterm";
+const SAVE = "**/admin/models/db/server/save_exam_responce.php";
+
+interface SaveBody {
+  examResponce: string | null;
+  avail_marks: unknown;
+  max_marks: unknown;
+  question_report: unknown;
+  rowId: unknown;
+}
+
+function saveBody(request: Request): SaveBody | undefined {
+  if (!request.url().endsWith("save_exam_responce.php")) return undefined;
+  const body = JSON.parse(request.postData() ?? "null") as SaveBody | null;
+  return body ?? undefined;
+}
+
+function isFinalSave(request: Request): boolean {
+  const body = saveBody(request);
+  return body !== undefined && body.examResponce !== null;
+}
+
+/** Opens the demo exam from the Exams list, starts it and answers the first question. */
+async function startExam(page: Page): Promise<Locator> {
+  await page
+    .getByRole("row", { name: new RegExp(EXAM) })
+    .getByRole("button", { name: "Start" })
+    .click();
+  const window = page.getByRole("dialog", { name: "Exam window" });
+  await window.getByRole("button", { name: "Start" }).click();
+  await page.getByRole("radio").first().check();
+  return page.getByRole("button", { name: /^Submit/ });
+}
+
+/** Rates every paper of the open review dialog and confirms. */
+async function rateAllAndConfirm(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Exam submit confirmation" });
+  const rows = dialog.getByRole("radiogroup");
+  const count = await rows.count();
+  expect(count).toBeGreaterThan(1);
+  for (let i = 0; i < count; i++) {
+    const row = rows.nth(i);
+    await expect(row.getByRole("radio", { checked: true })).toHaveCount(0);
+    await row.getByRole("radio", { name: ["Easy", "Medium", "Difficult"][i % 3]! }).check();
+  }
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function storedRows(system: System) {
+  return system.db
+    .selectFrom("responses")
+    .innerJoin("users", "users.row_id", "responses.user_id")
+    .innerJoin("exams", "exams.row_id", "responses.exam_id")
+    .select(["responses.row_id", "responses.exam_responce", "responses.avail_marks", "responses.submitted"])
+    .where("users.email", "=", DEMO_STUDENT)
+    .where("exams.exam_name", "=", EXAM)
+    .execute();
+}
+
+test("the demo student submits the demo exam and the server holds the record as sent", async ({
+  page,
+  system,
+}) => {
+  await system.signIn(page);
+  const submit = await startExam(page);
+  await submit.click();
+
+  const dialog = page.getByRole("dialog", { name: "Exam submit confirmation" });
+  await expect(dialog.getByText("Review question paper(s) level. Before submit")).toBeVisible();
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(dialog.getByText("Kindly Review question paper(s)")).toBeVisible();
+
+  const saved = page.waitForRequest(isFinalSave);
+  await rateAllAndConfirm(page);
+  const sent = saveBody(await saved)!;
+
+  const exit = page.getByRole("button", { name: "Exit" });
+  await expect(exit).toBeEnabled();
+  await expect(page.getByText("Not submited try again")).toBeHidden();
+
+  const rows = await storedRows(system);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]!.exam_responce).toBe(sent.examResponce);
+  expect(rows[0]).toMatchObject({ avail_marks: sent.avail_marks, submitted: 1 });
+  const record = JSON.parse(sent.examResponce!) as { examName: string; examResult: { level: unknown }[] };
+  expect(record.examName).toBe(EXAM);
+  expect(record.examResult.map((paper) => paper.level)).toEqual(["1", "2"]);
+
+  const listFetched = page.waitForRequest("**/student_fetch_all_exam_by_student_id.php");
+  await exit.click();
+  await listFetched;
+  await expect(page.getByRole("button", { name: "Exit" })).toBeHidden();
+});
+
+test("a save that cannot reach the server offers a retry, which stores one record", async ({
+  page,
+  system,
+}) => {
+  await system.signIn(page);
+  // The server is unreachable for the final save only; the begin request gets through.
+  await page.route(SAVE, (route) =>
+    isFinalSave(route.request()) ? route.abort("connectionrefused") : route.continue(),
+  );
+  const submit = await startExam(page);
+  await submit.click();
+  await rateAllAndConfirm(page);
+
+  await expect(page.getByText("Not submited try again")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Exit" })).toBeDisabled();
+  expect(await storedRows(system)).toEqual([expect.objectContaining({ submitted: 0, exam_responce: null })]);
+
+  await page.unroute(SAVE);
+  const saved = page.waitForRequest(isFinalSave);
+  await page.getByRole("button", { name: "Submit", exact: true }).click();
+  await rateAllAndConfirm(page);
+  const sent = saveBody(await saved)!;
+
+  await expect(page.getByRole("button", { name: "Exit" })).toBeEnabled();
+  await expect(page.getByText("Not submited try again")).toBeHidden();
+  const rows = await storedRows(system);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ exam_responce: sent.examResponce, submitted: 1 });
+});

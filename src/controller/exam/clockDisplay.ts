@@ -1,0 +1,35 @@
+import { formatDate } from "../shell/dates";
+import { integerValue } from "../shell/numberRules";
+
+/** Hours and minutes of a polled remaining time "HH:MM"; undefined when either piece is no number. */
+export function readRemainingTime(text: unknown): { hours: number; minutes: number } | undefined {
+  if (typeof text !== "string") return undefined;
+  const [hoursPiece, minutesPiece] = text.split(":");
+  const hours = integerValue(hoursPiece);
+  const minutes = integerValue(minutesPiece);
+  if (Number.isNaN(hours) || Number.isNaN(minutes)) return undefined;
+  return { hours, minutes };
+}
+
+/**
+ * The remaining time held as a date-time: now, with the hour and minute replaced by the polled
+ * ones (seconds kept). 24 hours or more roll into a later day, so "HH:mm" shows the hours modulo 24.
+ */
+export function remainingTimeDate(now: Date, hours: number, minutes: number): Date {
+  const date = new Date(now.getTime());
+  date.setHours(hours, minutes);
+  return date;
+}
+
+/** "HH:mm:s" of the remaining time, seconds without a leading zero; ":" before the first poll. */
+export function clockText(remainingTime: Date | undefined, seconds: number | undefined): string {
+  return `${formatDate(remainingTime, "HH:mm")}:${seconds ?? ""}`;
+}
+
+export function timeLeftText(remainingTime: Date | undefined, seconds: number | undefined): string {
+  return `Time Left (${clockText(remainingTime, seconds)})`;
+}
+
+export function submitButtonText(remainingTime: Date | undefined, seconds: number | undefined): string {
+  return `Submit (${clockText(remainingTime, seconds)})`;
+}

@@ -1,0 +1,535 @@
+import { computed, type IComputedValue, makeAutoObservable, observableRef } from "mobx";
+import type { TimerHandle } from "../../platform/scheduler";
+import { isObject } from "../server/json";
+import type { ServerReply } from "../server/replyReader";
+import type { ScreenDeps } from "../shell/deps";
+import { comparedNumber, isOne, readsAsZero } from "../shell/numberRules";
+import { createScreenToaster, type ScreenToaster } from "../shell/toast";
+import { valueText } from "../shell/valueText";
+import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
+import type {
+  ExamConsolidated,
+  ExamResponseRecord,
+  PaperResult,
+  QuestionEntry,
+  TeacherEntry,
+} from "./evaluateResult";
+import { ExamSubmission, type SubmissionHost } from "./examSubmission";
+import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } from "./examTypes";
+import { countStatuses, type StatusCounts } from "./paletteTexts";
+import {
+  budgetMinutes,
+  isTimedPaper,
+  paperEnd,
+  paperHasEnded,
+  paperTabTime,
+  wholeMinutes,
+} from "./paperTiming";
+import { numberQuestions, paperBounds, questionByNo, readExamRecord } from "./questionNumbering";
+import { type OptionRecord, optionAnswerText, parJson, questionOptions } from "./questionOptions";
+import { NO_ANSWER, recordedStatus } from "./statusRule";
+
+export const SETUP_DELAY_MS = 10;
+export const BEGIN_DELAY_MS = 10;
+export const NEXT_DELAY_MS = 200;
+export const TICK_MS = 1000;
+
+/** A change to a question's answer state; every such change goes through `writeAnswerState`. */
+export interface AnswerStateChange {
+  selectedAnswer?: string;
+  questionStatus?: QuestionStatus;
+}
+
+/** Called after each answer-state change, e.g. by an answer journal. */
+export type AnswerStateListener = (question: QuestionRecord, change: AnswerStateChange) => void;
+
+/** Remaining exam time (whole minutes) at which the active timed paper began. */
+interface TimedPaperStart {
+  paper: number;
+  minutes: number;
+}
+
+/**
+ * The exam window: loading the exam, the cover page, the question view and the exam clock. The
+ * submission (evaluation, review dialog, save, result card) lives in `ExamSubmission`, which reads
+ * and writes this window's state through `SubmissionHost`.
+ */
+export class ExamAppCtrl implements SubmissionHost {
+  processing = false;
+  exam: ExamRecord | undefined = undefined;
+  coverPage: unknown = "";
+  attempt: unknown = "";
+  questionPapers: QuestionPaperRecord[] = [];
+  examBegin = false;
+  responceId: unknown = "";
+  attempted = false;
+  activeQuestionPaper = 0;
+  indexToShow = 1;
+  disablePrev = false;
+  disableNext = false;
+  qStatusFilter = "0";
+  questionsWithStatusBar = false;
+  expandScreenStatus = false;
+  remening_time: Date | undefined = undefined;
+  seconds: number | undefined = undefined;
+  timingHh = 0;
+  timingMm = 0;
+  examTimeTaken: Date | undefined = undefined;
+  showResult = false;
+  examSubmitErr = true;
+
+  // Filled by the submission's evaluation.
+  examConsolidated: ExamConsolidated | undefined = undefined;
+  examConsolidatedReport: ExamResponseRecord | undefined = undefined;
+  examResult: PaperResult[] = [];
+  teacher_report: TeacherEntry[] = [];
+  question_report: QuestionEntry[] = [];
+  uniqueQestionBanks: unknown[] = [];
+
+  /** The inner tab (Question, Description, Solution) chosen in each paper's question area. */
+  innerTabs: number[] = [];
+  timedPaperStart: TimedPaperStart | undefined = undefined;
+
+  readonly submission: ExamSubmission;
+  readonly toaster: ScreenToaster;
+
+  private secondsInterval: TimerHandle | undefined = undefined;
+  private clockStopped = false;
+  private disposed = false;
+  private beginRequested = false;
+  private readonly timers = new Set<TimerHandle>();
+  private readonly answerStateListeners: AnswerStateListener[] = [];
+  private paperCounts: IComputedValue<StatusCounts>[] = [];
+
+  constructor(
+    readonly deps: ScreenDeps,
+    private readonly close: (completed: boolean) => void = () => {},
+  ) {
+    this.toaster = createScreenToaster(deps.toast);
+    this.submission = new ExamSubmission(this);
+    makeAutoObservable<
+      ExamAppCtrl,
+      | "close"
+      | "secondsInterval"
+      | "clockStopped"
+      | "disposed"
+      | "beginRequested"
+      | "timers"
+      | "answerStateListeners"
+      | "paperCounts"
+    >(
+      this,
+      {
+        deps: false,
+        close: false,
+        submission: false,
+        toaster: false,
+        exam: observableRef,
+        // Evaluation results are replaced whole, never changed in place: no need to copy them.
+        examConsolidated: observableRef,
+        examConsolidatedReport: observableRef,
+        examResult: observableRef,
+        teacher_report: observableRef,
+        question_report: observableRef,
+        uniqueQestionBanks: observableRef,
+        secondsInterval: false,
+        clockStopped: false,
+        disposed: false,
+        beginRequested: false,
+        timers: false,
+        answerStateListeners: false,
+        paperCounts: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** [exam id, group id] as the list screen handed them over; read afresh for every request. */
+  get examIds(): readonly [unknown, unknown] {
+    return this.deps.app.globelVar ?? [undefined, undefined];
+  }
+
+  // ---- set-up and loading ------------------------------------------------------------------
+
+  /** Runs the set-up 10 ms after the window is created. */
+  start(): void {
+    this.later(() => this.setUp(), SETUP_DELAY_MS);
+  }
+
+  private setUp(): void {
+    // The session check's reply is not used here; it only keeps the session in step.
+    this.deps.session.authanticate().catch(() => undefined);
+    this.fetchExam();
+  }
+
+  fetchExam(): void {
+    this.processing = true;
+    void this.deps.server
+      .post("fetch_exam_by_exam_id.php", { rowId: this.examIds[0] })
+      .then(this.onExamReply, () => undefined);
+  }
+
+  private onExamReply(reply: ServerReply): void {
+    if (this.disposed || !reply.ok) return;
+    const record = readExamRecord(reply.value);
+    // Anything but an exam leaves the busy overlay up; its refresh button reloads the client.
+    if (!record) return;
+    this.questionPapers = record.questionPaper;
+    // The stored exam shares the window's (observable) paper list, so both always agree.
+    this.exam = { ...record, questionPaper: this.questionPapers };
+    this.coverPage = record.cover_page;
+    this.attempt = record.attempt;
+    numberQuestions(this.questionPapers);
+    this.innerTabs = this.questionPapers.map(() => 0);
+    this.paperCounts = this.questionPapers.map((paper) =>
+      computed(() => countStatuses(paper.data.map((question) => question.questionStatus))),
+    );
+    this.processing = false;
+  }
+
+  parJson(text: unknown): unknown {
+    return parJson(text);
+  }
+
+  /** Closes the window as completed, whatever the value ("Cancel" gives 0, "Exit" 1). */
+  answer(_value: unknown): void {
+    this.close(true);
+  }
+
+  // ---- the question view -------------------------------------------------------------------
+
+  get activePaper(): QuestionPaperRecord | undefined {
+    return this.questionPapers[this.activeQuestionPaper];
+  }
+
+  get currentQuestion(): QuestionRecord | undefined {
+    return questionByNo(this.activePaper, this.indexToShow);
+  }
+
+  get currentOptions(): OptionRecord[] {
+    const question = this.currentQuestion;
+    return question ? questionOptions(question) : [];
+  }
+
+  get showAnswer(): boolean {
+    return isOne(this.exam?.show_answer);
+  }
+
+  get showSolution(): boolean {
+    return isOne(this.exam?.show_solution);
+  }
+
+  /** Counts per palette filter over one paper's questions. */
+  statusCounts(paperIndex: number): StatusCounts {
+    return this.paperCounts[paperIndex]?.get() ?? countStatuses([]);
+  }
+
+  /** A timed paper's tab is enabled only while it is the active paper; untimed tabs always are. */
+  paperTabEnabled(index: number): boolean {
+    return !isTimedPaper(this.questionPapers[index]) || index === this.activeQuestionPaper;
+  }
+
+  /** Tab label: the paper's name, and for the active timed paper its time in brackets. */
+  paperTabLabel(index: number): string {
+    const paper = this.questionPapers[index];
+    const name = valueText(paper?.questionPaperName) ?? "";
+    if (index !== this.activeQuestionPaper || !isTimedPaper(paper)) return name;
+    return `${name} (${paperTabTime(this.timingHh, this.timingMm, this.seconds, this.activePaperEnd)})`;
+  }
+
+  /** Remaining exam time (whole minutes) at which the active timed paper ends, when known. */
+  get activePaperEnd(): number | undefined {
+    const start = this.timedPaperStart;
+    if (!start || start.paper !== this.activeQuestionPaper) return undefined;
+    return paperEnd(start.minutes, budgetMinutes(this.activePaper));
+  }
+
+  /**
+   * The Next step, 200 ms after the call, on the state of that moment. The review button passes 1;
+   * Next and picking an option pass nothing.
+   */
+  next(markedForReview?: unknown): void {
+    const review = comparedNumber(markedForReview) === 1;
+    this.later(() => this.nextStep(review), NEXT_DELAY_MS);
+  }
+
+  /** The Next step itself: records the current question and moves on within the paper. */
+  nextStep(markedForReview = false): void {
+    if (this.showResult) return;
+    const question = this.currentQuestion;
+    const bounds = paperBounds(this.activePaper);
+    if (!question || !bounds) return;
+    this.recordStatus(question, markedForReview);
+    if (this.indexToShow < bounds.last) {
+      this.indexToShow += 1;
+      this.disablePrev = false;
+    } else {
+      this.disableNext = true;
+    }
+  }
+
+  prev(): void {
+    const question = this.currentQuestion;
+    const bounds = paperBounds(this.activePaper);
+    if (!question || !bounds) return;
+    this.recordStatus(question, false);
+    if (this.indexToShow > bounds.first) {
+      this.indexToShow -= 1;
+      this.disableNext = false;
+    } else {
+      this.disablePrev = true;
+    }
+  }
+
+  /** Goes to a question of the active paper; the target is recorded, the question left is not. */
+  goTo(question: { questionNo: unknown }): void {
+    const questionNo = question.questionNo;
+    if (typeof questionNo !== "number") return;
+    const target = questionByNo(this.activePaper, questionNo);
+    const bounds = paperBounds(this.activePaper);
+    if (!target || !bounds) return;
+    this.recordStatus(target, false);
+    this.indexToShow = questionNo;
+    this.disablePrev = !(this.indexToShow > bounds.first);
+    this.disableNext = !(this.indexToShow < bounds.last);
+  }
+
+  /** A paper tab was selected: that paper becomes active and shows its first question. */
+  changeActiveQuestionPaper(index: number): void {
+    if (!this.paperTabEnabled(index)) return;
+    this.activatePaper(index);
+  }
+
+  private activatePaper(index: number): void {
+    const paper = this.questionPapers[index];
+    if (!paper) return;
+    this.activeQuestionPaper = index;
+    const first = paper.data[0];
+    if (first) this.goTo(first);
+  }
+
+  selectInnerTab(tab: number): void {
+    this.innerTabs[this.activeQuestionPaper] = tab;
+  }
+
+  /** Picks an option of a question: the answer, then `validateAns`, then the Next step. */
+  pickOption(question: QuestionRecord, option: OptionRecord): void {
+    const answer = optionAnswerText(option.optionIndex);
+    if (answer === undefined || answer === question.selectedAnswer) return;
+    this.writeAnswerState(question, { selectedAnswer: answer });
+    this.validateAns(question);
+    this.next();
+  }
+
+  validateAns(question: QuestionRecord): void {
+    question.showRightAnswer = this.showAnswer ? "1" : "0";
+  }
+
+  clearResponse(question: QuestionRecord): void {
+    this.writeAnswerState(question, { selectedAnswer: NO_ANSWER, questionStatus: "2" });
+  }
+
+  showQuestionsByStatus(code: string): void {
+    this.qStatusFilter = code;
+    this.questionsWithStatusBar = true;
+  }
+
+  hideQuestionsWithStatusBar(): void {
+    this.questionsWithStatusBar = false;
+  }
+
+  expandScreen(): void {
+    this.expandScreenStatus = !this.expandScreenStatus;
+  }
+
+  private recordStatus(question: QuestionRecord, markedForReview: boolean): void {
+    this.writeAnswerState(question, {
+      questionStatus: recordedStatus(question.selectedAnswer, markedForReview),
+    });
+  }
+
+  /** The one place where a question's `selectedAnswer` and `questionStatus` change. */
+  writeAnswerState(question: QuestionRecord, change: AnswerStateChange): void {
+    if (change.selectedAnswer !== undefined) question.selectedAnswer = change.selectedAnswer;
+    if (change.questionStatus !== undefined) question.questionStatus = change.questionStatus;
+    for (const listener of this.answerStateListeners) listener(question, change);
+  }
+
+  /** Registers a listener for every answer-state change; returns its removal. */
+  onAnswerStateChange(listener: AnswerStateListener): () => void {
+    this.answerStateListeners.push(listener);
+    return () => {
+      const at = this.answerStateListeners.indexOf(listener);
+      if (at !== -1) this.answerStateListeners.splice(at, 1);
+    };
+  }
+
+  // ---- submission entry points -----------------------------------------------------------
+
+  submitExamConfirm(confirm: 0 | 1): void {
+    this.submission.submitExamConfirm(confirm);
+  }
+
+  /** "Submit" of the bottom bar: the Next step at once, then the submission with review. */
+  submitExam(): void {
+    this.nextStep(false);
+    this.submitExamConfirm(1);
+  }
+
+  /** "Result" of the bottom bar in review mode: the Next step at once, then the result. */
+  showExamResult(): void {
+    this.nextStep(false);
+    this.submitExamConfirm(0);
+  }
+
+  // ---- the clock ---------------------------------------------------------------------------
+
+  get timeLeftText(): string {
+    return timeLeftText(this.remening_time, this.seconds);
+  }
+
+  get submitButtonText(): string {
+    return submitButtonText(this.remening_time, this.seconds);
+  }
+
+  /** "Start": 10 ms later the question view is built and the begin request goes out. */
+  beginExam(): void {
+    if (this.beginRequested) return;
+    this.beginRequested = true;
+    this.later(() => this.beginNow(), BEGIN_DELAY_MS);
+  }
+
+  private beginNow(): void {
+    this.examBegin = true;
+    this.qStatusFilter = "0";
+    this.questionsWithStatusBar = true;
+    this.changeActiveQuestionPaper(0);
+    const [examId, groupId] = this.examIds;
+    void this.deps.server
+      .post("save_exam_responce.php", {
+        examId,
+        groupId,
+        numberOfAttempt: this.attempt,
+        examResponce: null,
+        rowId: null,
+        avail_marks: 0,
+        max_marks: 0,
+        question_report: '""',
+      })
+      .then(this.onBeginReply, () => undefined);
+  }
+
+  private onBeginReply(reply: ServerReply): void {
+    if (this.disposed || !reply.ok || !isObject(reply.value)) return;
+    const outcome = comparedNumber(reply.value.serverResponce);
+    if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
+      this.responceId = reply.value.responceId;
+      this.startTimer();
+    } else if (outcome === 4) {
+      this.attempted = true;
+    }
+  }
+
+  startTimer(): void {
+    this.processing = true;
+    void this.deps.server
+      .post("examTimer.php", { examId: this.examIds[0] })
+      .then(this.onTimerReply, () => undefined);
+  }
+
+  private onTimerReply(reply: ServerReply): void {
+    // Anything but 1 leaves the busy overlay up.
+    if (this.disposed || !reply.ok || !isOne(reply.value)) return;
+    this.startCountDown();
+    this.processing = false;
+  }
+
+  /** The clock poll: asks the server for the remaining time and restarts the seconds ticker. */
+  startCountDown(): void {
+    this.cancelTicker();
+    if (this.clockStopped || this.disposed) return;
+    void this.deps.server
+      .post("sendTimeDuration.php", { examId: this.examIds[0] })
+      .then(this.onPollReply, () => undefined);
+  }
+
+  private onPollReply(reply: ServerReply): void {
+    // A failed poll, or one without a readable remaining time, stops the clock: the ticker was
+    // cancelled before the request and nothing starts it again.
+    if (this.disposed || this.clockStopped || !reply.ok || !isObject(reply.value)) return;
+    const polled = readRemainingTime(reply.value.remening_time);
+    if (!polled) return;
+    this.remening_time = remainingTimeDate(new Date(), polled.hours, polled.minutes);
+    this.seconds = 59;
+    this.secondsInterval = this.deps.scheduler.setInterval(this.tick, TICK_MS);
+    this.timingHh = polled.hours;
+    this.timingMm = polled.minutes;
+    this.examTimeTaken = this.remening_time;
+    if (readsAsZero(reply.value.Session_Status)) {
+      this.timeOut();
+      return;
+    }
+    this.followPaperTiming();
+  }
+
+  private tick(): void {
+    if (this.seconds !== undefined && this.seconds !== 0) {
+      this.seconds -= 1;
+    } else {
+      this.startCountDown();
+    }
+  }
+
+  private timeOut(): void {
+    this.stopClock();
+    this.showResult = true;
+    this.submitExamConfirm(1);
+  }
+
+  /**
+   * Moves on from the active timed paper once its budget is used up: the next paper becomes active
+   * and the clock is polled at once. The last paper is never left this way.
+   */
+  private followPaperTiming(): void {
+    const active = this.activeQuestionPaper;
+    if (!isTimedPaper(this.activePaper)) return;
+    const remaining = wholeMinutes(this.timingHh, this.timingMm);
+    if (this.timedPaperStart?.paper !== active) this.timedPaperStart = { paper: active, minutes: remaining };
+    const end = this.activePaperEnd;
+    if (end === undefined || !paperHasEnded(remaining, end) || active >= this.questionPapers.length - 1)
+      return;
+    this.activatePaper(active + 1);
+    this.timedPaperStart = { paper: active + 1, minutes: end };
+    this.startCountDown();
+  }
+
+  /** Stops the clock for good: the ticker is cancelled and later poll replies are ignored. */
+  stopClock(): void {
+    this.clockStopped = true;
+    this.cancelTicker();
+  }
+
+  private cancelTicker(): void {
+    if (this.secondsInterval !== undefined) this.deps.scheduler.clearInterval(this.secondsInterval);
+    this.secondsInterval = undefined;
+  }
+
+  // ---- lifetime ----------------------------------------------------------------------------
+
+  /** A one-shot timer that the window cancels when it closes. */
+  private later(callback: () => void, ms: number): void {
+    const handle = this.deps.scheduler.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) callback();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopClock();
+    for (const handle of this.timers) this.deps.scheduler.clearTimeout(handle);
+    this.timers.clear();
+    this.submission.dispose();
+  }
+}

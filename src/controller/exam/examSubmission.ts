@@ -1,0 +1,173 @@
+import { action, makeObservable, observableRef, runInAction } from "mobx";
+import { isObject } from "../server/json";
+import type { ServerReply } from "../server/replyReader";
+import type { ScreenDeps } from "../shell/deps";
+import { isOne, toRecordJson } from "../shell/numberRules";
+import { DialogController, type DialogOutcome } from "./dialogController";
+import {
+  type ExamConsolidated,
+  type ExamResponseRecord,
+  evaluateResult,
+  type PaperResult,
+  type QuestionEntry,
+  type TeacherEntry,
+} from "./evaluateResult";
+import type { ExamRecord, QuestionPaperRecord } from "./examTypes";
+
+export const SAVE_ENDPOINT = "save_exam_responce.php";
+
+/**
+ * What the exam window gives the submission: its state (names as the window holds them)
+ * and the two clock/navigation steps the submission needs.
+ */
+export interface SubmissionHost {
+  /** The window's services (server, scheduler, toast ...). */
+  readonly deps: ScreenDeps;
+  readonly exam: ExamRecord | undefined;
+  readonly questionPapers: QuestionPaperRecord[];
+  /** [exam id, group id] as the list screen handed them over. */
+  readonly examIds: readonly [unknown, unknown];
+  readonly attempt: unknown;
+  readonly responceId: unknown;
+  /** Remaining time of the last clock poll, or undefined before any poll reply. */
+  readonly examTimeTaken: Date | undefined;
+  attempted: boolean;
+  showResult: boolean;
+  examSubmitErr: boolean;
+  processing: boolean;
+  /** Results of the last evaluation, replaced by each new one. */
+  examResult: PaperResult[];
+  teacher_report: TeacherEntry[];
+  question_report: QuestionEntry[];
+  uniqueQestionBanks: unknown[];
+  examConsolidated: ExamConsolidated | undefined;
+  examConsolidatedReport: ExamResponseRecord | undefined;
+  /** Stops the clock for good: cancels the ticker and ignores later poll replies. */
+  stopClock(): void;
+  /** Told once the server has acknowledged the save of this attempt (`rowId` as sent). */
+  onSaved?(responceId: unknown): void;
+}
+
+/**
+ * Submission of the exam window: evaluation, the review dialog, the save and the result card.
+ * Each path evaluates afresh, so a retry or a time-out always works on the answers as they stand.
+ */
+export class ExamSubmission {
+  /** The review dialog shown, if any; a newer one replaces it (a time-out during the review). */
+  reviewDialog: DialogController | undefined = undefined;
+  private disposed = false;
+
+  constructor(readonly host: SubmissionHost) {
+    makeObservable<ExamSubmission, "confirmed">(this, {
+      reviewDialog: observableRef,
+      submitExamConfirm: action,
+      evaluateResult: action,
+      popUp: action,
+      confirmed: action,
+      dispose: action,
+    });
+  }
+
+  /** 1: evaluate, ask for the paper levels, then store; 0: show the result in review mode, store nothing. */
+  submitExamConfirm(confirm: 0 | 1): void {
+    if (this.disposed) return;
+    const host = this.host;
+    this.evaluateResult();
+    if (confirm !== 1) {
+      host.showResult = true;
+      host.examSubmitErr = false;
+      host.processing = false;
+      host.attempted = true;
+      return;
+    }
+    const record = host.examConsolidatedReport;
+    if (!record) return;
+    void this.popUp(record).then((outcome) => {
+      if (outcome === "1") this.confirmed(record);
+    });
+  }
+
+  evaluateResult(): void {
+    const host = this.host;
+    const evaluation = evaluateResult(host.questionPapers, host.exam, host.examTimeTaken);
+    host.examResult = evaluation.examResult;
+    host.teacher_report = evaluation.teacher_report;
+    host.question_report = evaluation.question_report;
+    host.uniqueQestionBanks = evaluation.uniqueQestionBanks;
+    host.examConsolidated = evaluation.examConsolidated;
+    host.examConsolidatedReport = evaluation.examConsolidatedReport;
+  }
+
+  /**
+   * Opens the review dialog over the window with the record and resolves with how it ended.
+   * An older dialog still open is closed as dismissed, so only the newest record can be confirmed.
+   */
+  popUp(form: ExamResponseRecord): Promise<DialogOutcome> {
+    this.reviewDialog?.close("dismissed");
+    this.host.processing = false;
+    return new Promise((resolve) => {
+      const dialog = new DialogController(form, (outcome) => {
+        runInAction(() => {
+          if (this.reviewDialog === dialog) this.reviewDialog = undefined;
+        });
+        resolve(outcome);
+      });
+      this.reviewDialog = dialog;
+    });
+  }
+
+  /** The student confirmed the levels of `record`: stop the clock and store that very record. */
+  private confirmed(record: ExamResponseRecord): void {
+    if (this.disposed) return;
+    const host = this.host;
+    host.showResult = true;
+    host.processing = true;
+    host.stopClock();
+    if (host.attempted) {
+      host.examSubmitErr = false;
+      host.processing = false;
+      return;
+    }
+    const examResponce = toRecordJson(record);
+    const questionReport = toRecordJson(record.question_report);
+    if (examResponce === undefined || questionReport === undefined) {
+      host.examSubmitErr = true;
+      host.processing = false;
+      return;
+    }
+    const [examId, groupId] = host.examIds;
+    const rowId = host.responceId ?? "";
+    void host.deps.server
+      .post(SAVE_ENDPOINT, {
+        examId,
+        groupId,
+        numberOfAttempt: host.attempt,
+        examResponce,
+        rowId,
+        avail_marks: record.qMarksGrand,
+        max_marks: record.totalGrand,
+        question_report: questionReport,
+      })
+      .catch((): ServerReply => ({ ok: false }))
+      .then((reply) => {
+        // A failed request is judged by whatever body came back with it; no body is not stored.
+        const stored = isObject(reply.value) && isOne(reply.value.serverResponce);
+        runInAction(() => {
+          host.examSubmitErr = !stored;
+          host.processing = false;
+        });
+        if (!stored) return;
+        try {
+          host.onSaved?.(rowId);
+        } catch {
+          // The record is stored either way; a failing listener must not undo that.
+        }
+      });
+  }
+
+  /** The window is closing: an open dialog goes with it. */
+  dispose(): void {
+    this.disposed = true;
+    this.reviewDialog?.close("dismissed");
+  }
+}

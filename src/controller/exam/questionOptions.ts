@@ -1,0 +1,43 @@
+import { isList, isObject, parseJson } from "../server/json";
+import { sameStoredValue } from "../shell/numberRules";
+import type { QuestionRecord } from "./examTypes";
+
+/** One option of a question: `optionIndex` identifies it, `html` is its text. */
+export interface OptionRecord {
+  optionIndex: unknown;
+  html: unknown;
+}
+
+/**
+ * The JSON value of a text; null and absent are handed back as they are. A text that is not JSON
+ * gives undefined, so a broken option list leaves only its own question without options.
+ */
+export function parJson(text: unknown): unknown {
+  if (text === null || text === undefined) return text;
+  return parseJson(text);
+}
+
+/** The options of a question in their stored order; anything that is not an option list gives none. */
+export function questionOptions(question: QuestionRecord): OptionRecord[] {
+  const value = parJson(question.answer_option);
+  if (!isList(value)) return [];
+  return value.filter(isObject).map((option) => ({ optionIndex: option.optionIndex, html: option.html }));
+}
+
+/** `optionIndex` as the text `selectedAnswer` holds; undefined when it is no usable identifier. */
+export function optionAnswerText(optionIndex: unknown): string | undefined {
+  if (typeof optionIndex === "number") return Number.isFinite(optionIndex) ? String(optionIndex) : undefined;
+  if (typeof optionIndex === "string" && optionIndex.trim() !== "") return optionIndex;
+  return undefined;
+}
+
+export function isChosenOption(question: QuestionRecord, option: OptionRecord): boolean {
+  const answer = optionAnswerText(option.optionIndex);
+  return answer !== undefined && answer === question.selectedAnswer;
+}
+
+/** Equal as texts when both are texts, as numbers when either is a number. */
+export function isRightOption(question: QuestionRecord, option: OptionRecord): boolean {
+  if (option.optionIndex === undefined || option.optionIndex === null) return false;
+  return sameStoredValue(option.optionIndex, question.right_option);
+}

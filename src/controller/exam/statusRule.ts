@@ -1,0 +1,33 @@
+import type { QuestionStatus } from "./examTypes";
+
+/** No option chosen. */
+export const NO_ANSWER = "-1";
+
+/**
+ * The status a question is recorded with when it is left, cleared or gone to: answered or not,
+ * with or without the review mark that only the review button gives.
+ */
+export function recordedStatus(selectedAnswer: string, markedForReview: boolean): QuestionStatus {
+  const answered = selectedAnswer !== NO_ANSWER;
+  if (markedForReview) return answered ? "5" : "4";
+  return answered ? "3" : "2";
+}
+
+const STATUS_WORDS: Record<QuestionStatus, string> = {
+  "0": "not visited",
+  "1": "not visited",
+  "2": "not answered",
+  "3": "answered",
+  "4": "marked for review, not answered",
+  "5": "marked for review, answered",
+};
+
+/** The status in words, so a palette button never tells its status by colour alone. */
+export function statusWords(status: QuestionStatus): string {
+  return STATUS_WORDS[status];
+}
+
+/** Accessible name of a palette button: "Question 3, answered". */
+export function paletteButtonName(questionNo: number, status: QuestionStatus): string {
+  return `Question ${questionNo}, ${statusWords(status)}`;
+}

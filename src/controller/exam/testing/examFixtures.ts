@@ -1,0 +1,77 @@
+import { memoryCredentialStore } from "../../../platform/credentials";
+import { browserScheduler } from "../../../platform/scheduler";
+import { memoryStorage } from "../../../platform/storage";
+import { EducatorServer } from "../../server/educatorServer";
+import { Session } from "../../server/session";
+import { AppState } from "../../shell/appState";
+import type { ScreenDeps } from "../../shell/deps";
+import { ToastService } from "../../shell/toast";
+import { FakeTransport } from "../../testing/fakeTransport";
+
+export interface PaperSpec {
+  name?: string;
+  questions: number;
+  /** [hh, mm] of a timed paper; absent for an untimed one. */
+  timing?: [string, string];
+}
+
+/** An exam record as the server sends it, with `questions` generated per paper. */
+export function examReply(papers: PaperSpec[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  let rowId = 100;
+  return {
+    row_id: "12",
+    exam_name: "science midterm",
+    duration: "01:30",
+    negetive_mark: "25",
+    cover_page: "<p>Read every question.</p>",
+    attempt: "1",
+    show_answer: "1",
+    show_solution: "1",
+    publish_date_time: "2024-01-01 09:00:00",
+    end_date_time: "2030-01-01 09:00:00",
+    questionPaper: papers.map((paper, index) => ({
+      questionPaperName: paper.name ?? `Paper ${index + 1}`,
+      questionPaperId: String(index + 1),
+      teacher_rowId: "3",
+      ...(paper.timing
+        ? { timing: { hh: paper.timing[0], mm: paper.timing[1], qp_id: String(index + 1) } }
+        : {}),
+      details: [{ questionBankId: 7 }],
+      data: Array.from({ length: paper.questions }, (_, q) => {
+        rowId += 1;
+        return {
+          row_id: String(rowId),
+          question_id: String(rowId),
+          question: `<p>Question ${q + 1} of paper ${index + 1}</p>`,
+          question_description: q === 0 ? "" : "<p>Some context.</p>",
+          question_solutions: "<p>Worked solution.</p>",
+          answer_option: JSON.stringify(
+            [1, 2, 3, 4].map((optionIndex) => ({ optionIndex, html: `Option ${optionIndex}` })),
+          ),
+          right_option: 2,
+          point: "1",
+        };
+      }),
+    })),
+    ...extra,
+  };
+}
+
+/** ScreenDeps over a fake transport, with the timers of the scheduler (fake timers in tests). */
+export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
+  const transport = new FakeTransport();
+  const server = new EducatorServer(transport, () => "https://edu.example/");
+  const app = new AppState(browserScheduler, { reload: () => {} }, { path: () => "/", go: () => {} });
+  app.globelVar = globelVar;
+  // The exam window never uses the gateway, the settings or the share dialog.
+  const deps = {
+    server,
+    session: new Session(server),
+    storage: memoryStorage(),
+    credentials: memoryCredentialStore(),
+    scheduler: browserScheduler,
+    app,
+    toast: new ToastService(browserScheduler),
+  } satisfies Partial<ScreenDeps> as unknown as ScreenDeps;
+  return { transport, deps };
+}

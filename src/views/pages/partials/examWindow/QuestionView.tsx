@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import Icon from "@mui/material/Icon";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { observer } from "mobx-react-lite";
+import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import { BottomBar } from "./BottomBar";
+import { QuestionArea } from "./QuestionArea";
+import { SideColumn } from "./SideColumn";
+
+export const WIDE = "(min-width:960px)";
+export const WIDEST = "(min-width:1280px)";
+
+/** The question view: paper tabs, the active paper's question area and side column, the bottom bar. */
+export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: ExamAppCtrl }) {
+  const widest = useMediaQuery(WIDEST);
+  const active = ctrl.activeQuestionPaper;
+  return (
+    <>
+      <Tabs
+        value={ctrl.questionPapers[active] ? active : false}
+        onChange={(_event, index: number) => ctrl.changeActiveQuestionPaper(index)}
+        variant="scrollable"
+        scrollButtons="auto"
+        aria-label="Question papers"
+        sx={{ borderBottom: 1, borderColor: "divider", flexShrink: 0 }}
+      >
+        {ctrl.questionPapers.map((_paper, index) => (
+          <Tab
+            // biome-ignore lint/suspicious/noArrayIndexKey: papers keep their order for the window's life
+            key={index}
+            label={ctrl.paperTabLabel(index)}
+            disabled={!ctrl.paperTabEnabled(index)}
+            id={`paper-tab-${index}`}
+            aria-controls={`paper-panel-${index}`}
+          />
+        ))}
+      </Tabs>
+      <Box
+        role="tabpanel"
+        id={`paper-panel-${active}`}
+        aria-labelledby={`paper-tab-${active}`}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "auto",
+          display: "flex",
+          flexDirection: widest ? "row" : "column",
+        }}
+      >
+        {!ctrl.expandScreenStatus && !widest && <SideColumn ctrl={ctrl} />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <QuestionArea ctrl={ctrl} />
+        </Box>
+        {!ctrl.expandScreenStatus && widest && (
+          <Box sx={{ width: "25%", flexShrink: 0, borderLeft: 1, borderColor: "divider" }}>
+            <SideColumn ctrl={ctrl} />
+          </Box>
+        )}
+      </Box>
+      {!widest && (
+        <Fab
+          size="small"
+          color="primary"
+          aria-label={ctrl.expandScreenStatus ? "Restore question area" : "Expand question area"}
+          onClick={() => ctrl.expandScreen()}
+          sx={{ position: "fixed", right: 16, bottom: 72 }}
+        >
+          <Icon aria-hidden="true">{ctrl.expandScreenStatus ? "fullscreen_exit" : "fullscreen"}</Icon>
+        </Fab>
+      )}
+      <BottomBar ctrl={ctrl} />
+    </>
+  );
+});

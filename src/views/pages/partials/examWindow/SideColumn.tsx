@@ -1,0 +1,185 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Icon from "@mui/material/Icon";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { observer } from "mobx-react-lite";
+import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import { type QuestionRecord, STATUS_COLOURS } from "../../../../controller/exam/examTypes";
+import {
+  FILTER_TEXTS,
+  filterCaption,
+  matchesFilter,
+  STATUS_FILTERS,
+  type StatusFilter,
+  statusButtonTooltip,
+} from "../../../../controller/exam/paletteTexts";
+import { paletteButtonName } from "../../../../controller/exam/statusRule";
+import { focusRing } from "./QuestionArea";
+import { WIDE } from "./QuestionView";
+
+function filterColour(filter: string): string | undefined {
+  return filter in STATUS_COLOURS ? STATUS_COLOURS[filter as keyof typeof STATUS_COLOURS] : undefined;
+}
+
+/** The active paper's time, status buttons, caption and strip of question numbers. */
+export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamAppCtrl }) {
+  const wide = useMediaQuery(WIDE);
+  const counts = ctrl.statusCounts(ctrl.activeQuestionPaper);
+  return (
+    <Box
+      component="section"
+      aria-label="Question palette"
+      sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      {wide && (
+        // The clock is a timer for assistive technology, which is not told every second.
+        <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
+          {ctrl.timeLeftText}
+        </Typography>
+      )}
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: wide ? "repeat(2, minmax(0, 1fr))" : "repeat(6, minmax(0, 1fr))",
+          gap: 1,
+        }}
+      >
+        {STATUS_FILTERS.map((filter) => (
+          <StatusButton
+            key={filter}
+            filter={filter}
+            count={counts[filter]}
+            wide={wide}
+            pressed={ctrl.qStatusFilter === filter}
+            onPress={() => ctrl.showQuestionsByStatus(filter)}
+          />
+        ))}
+      </Box>
+      {wide && <Typography variant="body2">{filterCaption(ctrl.qStatusFilter, counts)}</Typography>}
+      {ctrl.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
+    </Box>
+  );
+});
+
+interface StatusButtonProps {
+  filter: StatusFilter;
+  count: number;
+  wide: boolean;
+  pressed: boolean;
+  onPress: () => void;
+}
+
+function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonProps) {
+  const colour = filterColour(filter);
+  const texts = FILTER_TEXTS[filter];
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+      <Tooltip title={statusButtonTooltip(filter, count, wide)}>
+        <Button
+          variant={colour ? "contained" : "outlined"}
+          size="small"
+          aria-label={`${texts.label}: ${count}`}
+          aria-pressed={pressed}
+          onClick={onPress}
+          sx={{
+            minWidth: 40,
+            flexShrink: 0,
+            bgcolor: colour,
+            color: colour ? "#fff" : undefined,
+            "&:hover": colour ? { bgcolor: colour, filter: "brightness(0.92)" } : undefined,
+            ...focusRing,
+          }}
+        >
+          {count}
+        </Button>
+      </Tooltip>
+      {wide && (
+        <Typography variant="caption" sx={{ lineHeight: 1.2 }}>
+          {texts.label}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAppCtrl; wide: boolean }) {
+  const filter = ctrl.qStatusFilter;
+  const questions =
+    ctrl.activePaper?.data.filter((question) => matchesFilter(filter, question.questionStatus)) ?? [];
+  const stripColour = filter === "*" ? undefined : filterColour(filter);
+  return (
+    <Box
+      role="group"
+      aria-label="Questions"
+      sx={{
+        display: "flex",
+        gap: 0.75,
+        overflowX: "auto",
+        p: 0.75,
+        borderRadius: 1,
+        bgcolor: stripColour,
+        minHeight: 48,
+        alignItems: "center",
+      }}
+    >
+      {!wide && (
+        <IconButton
+          size="small"
+          aria-label="Close question list"
+          onClick={() => ctrl.hideQuestionsWithStatusBar()}
+          sx={{ bgcolor: "#fff", flexShrink: 0, "&:hover": { bgcolor: "#f5f5f5" }, ...focusRing }}
+        >
+          <Icon aria-hidden="true">backspace</Icon>
+        </IconButton>
+      )}
+      {questions.map((question) => (
+        <PaletteButton
+          key={question.questionNo}
+          ctrl={ctrl}
+          question={question}
+          current={question.questionNo === ctrl.indexToShow}
+        />
+      ))}
+    </Box>
+  );
+});
+
+interface PaletteButtonProps {
+  ctrl: ExamAppCtrl;
+  question: QuestionRecord;
+  /** Handed in by the strip, so a move redraws only the two buttons whose mark changes. */
+  current: boolean;
+}
+
+/** One question of the strip, in its status colour, named by its number and status in words. */
+const PaletteButton = observer(function PaletteButton({
+  ctrl,
+  question,
+  current: isCurrent,
+}: PaletteButtonProps) {
+  const colour = question.questionStatus === "1" ? undefined : STATUS_COLOURS[question.questionStatus];
+  return (
+    <Button
+      size="small"
+      variant="contained"
+      disableElevation
+      aria-label={paletteButtonName(question.questionNo, question.questionStatus)}
+      aria-current={isCurrent ? "true" : undefined}
+      onClick={() => ctrl.goTo(question)}
+      sx={{
+        minWidth: 36,
+        flexShrink: 0,
+        bgcolor: colour ?? "grey.300",
+        color: colour ? "#fff" : "text.primary",
+        border: isCurrent ? "2px solid #212121" : "2px solid transparent",
+        "&:hover": { bgcolor: colour ?? "grey.400", filter: "brightness(0.92)" },
+        ...focusRing,
+      }}
+    >
+      {question.questionNo}
+    </Button>
+  );
+});
