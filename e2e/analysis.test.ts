@@ -1,13 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
-import { formatDateTime } from "../server/db/dateTime";
-import {
-  type Answer,
-  buildExamResponseRecord,
-  type ExamResponseRecord,
-} from "../server/db/seed/responseRecord";
-import { type ExamRecord, loadExamRecord } from "../server/educator/examRecord";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
+import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
 // Its answers are out, so its attempts count in the analysis.
 const RELEASED_EXAM = "Mathematics Unit Test";
@@ -24,47 +18,13 @@ async function demoStudent(db: Db) {
 }
 
 /** Stores a submitted attempt of the demo student: every other question right, the rest wrong. */
-async function submitAttempt(db: Db): Promise<{ exam: ExamRecord; record: ExamResponseRecord }> {
-  const { userId, groupId } = await demoStudent(db);
-  const { row_id: examId } = await db
-    .selectFrom("exams")
-    .select("row_id")
-    .where("exam_name", "=", RELEASED_EXAM)
-    .executeTakeFirstOrThrow();
-  const exam = (await loadExamRecord(db, examId))!;
-  let n = 0;
-  const answerFor = (_paper: number, question: { right_option: number }): Answer => {
-    const right = n++ % 2 === 0;
-    return {
-      selectedAnswer: String(right ? question.right_option : (question.right_option % 4) + 1),
-      questionStatus: "3",
-    };
-  };
-  const record = buildExamResponseRecord(
-    exam,
-    answerFor,
-    exam.questionPaper.map(() => "1"),
-    null,
+const submitAttempt = (db: Db) =>
+  storeSubmittedAttempt(
+    db,
+    { examName: RELEASED_EXAM, email: DEMO_STUDENT },
+    (n, question) => pickOption(question, n % 2 === 0),
+    "1",
   );
-  const stamp = formatDateTime(new Date());
-  await db
-    .insertInto("responses")
-    .values({
-      exam_id: examId,
-      group_id: groupId,
-      user_id: userId,
-      number_of_attempt: exam.attempt,
-      exam_responce: JSON.stringify(record),
-      avail_marks: record.qMarksGrand,
-      max_marks: record.totalGrand,
-      question_report: JSON.stringify(record.question_report),
-      submitted: 1,
-      created_on: stamp,
-      updated_on: stamp,
-    })
-    .execute();
-  return { exam, record };
-}
 
 async function openAnalysis(page: Page) {
   const tab = page.getByRole("tab", { name: "Analysis" });

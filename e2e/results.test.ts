@@ -1,58 +1,20 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
-import { formatDateTime } from "../server/db/dateTime";
-import {
-  type Answer,
-  buildExamResponseRecord,
-  type ExamResponseRecord,
-} from "../server/db/seed/responseRecord";
-import { loadExamRecord } from "../server/educator/examRecord";
+import type { ExamResponseRecord } from "../server/db/seed/responseRecord";
 import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
 const RELEASED_EXAM = "Mathematics Unit Test";
 
 /** Stores a submitted attempt of the demo student: every third question right, then wrong, then skipped. */
 async function submitAttempt(db: Db): Promise<ExamResponseRecord> {
-  const found = await db
-    .selectFrom("exams")
-    .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .innerJoin("users", "users.row_id", "group_members.user_id")
-    .select(["exams.row_id as examId", "exam_groups.group_id as groupId", "users.row_id as userId"])
-    .where("exams.exam_name", "=", RELEASED_EXAM)
-    .where("users.email", "=", DEMO_STUDENT)
-    .executeTakeFirstOrThrow();
-  const exam = (await loadExamRecord(db, found.examId))!;
-  let n = 0;
-  const answerFor = (_paper: number, question: { right_option: number }): Answer => {
-    const kind = n++ % 3;
-    if (kind === 2) return { selectedAnswer: "-1", questionStatus: "2" };
-    const selected = kind === 0 ? question.right_option : (question.right_option % 4) + 1;
-    return { selectedAnswer: String(selected), questionStatus: "3" };
-  };
-  const record = buildExamResponseRecord(
-    exam,
-    answerFor,
-    exam.questionPaper.map(() => "2"),
-    null,
+  const { record } = await storeSubmittedAttempt(
+    db,
+    { examName: RELEASED_EXAM, email: DEMO_STUDENT },
+    (n, question) =>
+      n % 3 === 2 ? { selectedAnswer: "-1", questionStatus: "2" } : pickOption(question, n % 3 === 0),
+    "2",
   );
-  const stamp = formatDateTime(new Date());
-  await db
-    .insertInto("responses")
-    .values({
-      exam_id: found.examId,
-      group_id: found.groupId,
-      user_id: found.userId,
-      number_of_attempt: exam.attempt,
-      exam_responce: JSON.stringify(record),
-      avail_marks: record.qMarksGrand,
-      max_marks: record.totalGrand,
-      question_report: JSON.stringify(record.question_report),
-      submitted: 1,
-      created_on: stamp,
-      updated_on: stamp,
-    })
-    .execute();
   return record;
 }
 
@@ -107,12 +69,14 @@ test("a released attempt lists its percentage and opens its answer sheet", async
 
   // A word of the first question's text that not every question holds.
   const first = questions[0]!;
-  const words = first.question
+  const words = String(first.question)
     .replace(/<[^>]+>/g, " ")
     .split(/\s+/)
     .filter((w) => /^[a-z]{5,}$/i.test(w));
-  const word = words.find((w) => questions.some((q) => !q.question.toLowerCase().includes(w.toLowerCase())))!;
-  const matching = questions.filter((q) => q.question.toLowerCase().includes(word.toLowerCase()));
+  const word = words.find((w) =>
+    questions.some((q) => !String(q.question).toLowerCase().includes(w.toLowerCase())),
+  )!;
+  const matching = questions.filter((q) => String(q.question).toLowerCase().includes(word.toLowerCase()));
   await sheet.getByRole("textbox", { name: "Search Questions" }).fill(word);
   await expect(sheetRows(page)).toHaveCount(matching.length);
 

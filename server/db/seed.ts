@@ -17,6 +17,7 @@ import {
   TEACHERS,
 } from "./seed/content";
 import { type Answer, buildExamResponseRecord, type LevelCode } from "./seed/responseRecord";
+import { insertSubmittedResponse } from "./seed/submittedResponse";
 
 const DAY = 24 * 60 * 60;
 
@@ -286,28 +287,21 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
         // The window holds the last polled remaining time as today's date with that hour and minute.
         const remaining = new Date(finished);
         remaining.setHours(Math.floor((minutes - usedMinutes) / 60), (minutes - usedMinutes) % 60, 0, 0);
-        const record = buildExamResponseRecord(exam, answerFor, levels, remaining.toISOString());
+        const record = buildExamResponseRecord(exam, answerFor, levels, remaining);
         const user_id = userId("demo", person.email);
         await trx
           .insertInto("exam_timers")
           .values({ exam_id: examId, user_id, started_at: formatDateTime(started) })
           .execute();
-        await trx
-          .insertInto("responses")
-          .values({
-            exam_id: examId,
-            group_id: sectionA,
-            user_id,
-            number_of_attempt: exam.attempt,
-            exam_responce: JSON.stringify(record),
-            avail_marks: record.qMarksGrand,
-            max_marks: record.totalGrand,
-            question_report: JSON.stringify(record.question_report),
-            submitted: 1,
-            created_on: formatDateTime(started),
-            updated_on: formatDateTime(finished),
-          })
-          .execute();
+        await insertSubmittedResponse(trx, {
+          exam_id: examId,
+          group_id: sectionA,
+          user_id,
+          number_of_attempt: exam.attempt,
+          record,
+          created_on: formatDateTime(started),
+          updated_on: formatDateTime(finished),
+        });
       }
     }
   });

@@ -3,8 +3,9 @@ import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { parseDateTime } from "../db/dateTime";
 import { USER_CATEGORY } from "../db/schema";
+import { ownStudentRequest } from "./ownStudentRequest";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, isJsonObject, type JsonObject, readJsonBody, requireSession } from "./wire";
+import { endpoint, isJsonObject, type JsonObject } from "./wire";
 
 /** An exam's attempts join the analysis once its answers are released: before that they would show them. */
 function released(now: Date, answerDate: string): boolean {
@@ -252,14 +253,8 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The session student's group; a body naming another student is refused.
   app.post(endpoint("student_filter_analysis"), async (request, reply) => {
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
-    const user = await requireSession(request, reply);
+    const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
-    const claimed = body.studentId;
-    if (claimed !== undefined && claimed !== null && String(claimed).trim() !== String(user.row_id)) {
-      return reply.code(403).send({ error: "forbidden" });
-    }
     return analysisReply(ctx.db, user, ctx.now());
   });
 }

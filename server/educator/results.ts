@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
-import { endpoint, isJsonObject, readJsonBody, requireSession } from "./wire";
+import { ownStudentRequest } from "./ownStudentRequest";
+import { endpoint, isJsonObject } from "./wire";
 
 /** What a stored record shows before its exam's result date: nothing at all. */
 const NOTHING_RELEASED = "{}";
@@ -41,14 +42,8 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext): vo
   // The session's own attempts, newest first; the body carries no student, and one naming
   // another student is refused.
   app.post(endpoint("student_fetch_responce_by_student_id"), async (request, reply) => {
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
-    const user = await requireSession(request, reply);
+    const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
-    const claimed = body.studentId;
-    if (claimed !== undefined && claimed !== null && String(claimed).trim() !== String(user.row_id)) {
-      return reply.code(403).send({ error: "forbidden" });
-    }
 
     const rows = await ctx.db
       .selectFrom("responses")

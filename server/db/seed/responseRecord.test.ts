@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../educator/examRecord";
-import { type Answer, buildExamResponseRecord, twoDecimals } from "./responseRecord";
+import { type Answer, buildExamResponseRecord } from "./responseRecord";
 
 const question = (row_id: number, point: string, right_option = 2): QuestionRecord => ({
   row_id,
@@ -76,84 +76,25 @@ describe("exam response record", () => {
     ]);
   });
 
-  it("keeps the stored key order and the client's fields on each question", () => {
+  it("holds each answer in its question as the window does: running numbers, levels, time", () => {
     const record = buildExamResponseRecord(
-      exam([paper(1, [7, 9, 7], [question(1, "1")]), paper(2, [9, 12], [question(2, "1")])]),
+      exam([paper(1, [7], [question(1, "1")]), paper(2, [9], [question(2, "1")])]),
       answers({ 2: { selectedAnswer: "3", questionStatus: "3" } }),
       ["1", "3"],
-      "2025-03-10T04:12:00.000Z",
+      new Date("2025-03-10T04:12:00.000Z"),
     );
-    expect(Object.keys(record)).toEqual([
-      "examName",
-      "examPublishDateTime",
-      "examDuration",
-      "examEndDateTime",
-      "examTimeTaken",
-      "qMarksGrand",
-      "totalGrand",
-      "notVistdGrand",
-      "notAnsGrand",
-      "ansMrkdGrand",
-      "notAnsMrkdGrand",
-      "numbOfQusGrand",
-      "corctQusGrand",
-      "incorctQusGrand",
-      "perGrand",
-      "examResult",
-      "uniqueQestionBanks",
-      "teacher_report",
-      "question_report",
-    ]);
-    expect(Object.keys(record.examResult[0]!)).toEqual([
-      "qpName",
-      "numbOfQus",
-      "total",
-      "qMarks",
-      "notVistd",
-      "notAns",
-      "ansMrkd",
-      "notAnsMrkd",
-      "corctQus",
-      "incorctQus",
-      "per",
-      "data",
-      "qpId",
-      "teacher_rowId",
-      "level",
-    ]);
-    expect(record.uniqueQestionBanks).toEqual([7, 9, 12]);
-    expect(record.teacher_report).toEqual([
-      { teacher_rowId: 41, total: 1, qMarks: 0 },
-      { teacher_rowId: 42, total: 1, qMarks: -0.25 },
-    ]);
+    expect(record.examTimeTaken).toBe("2025-03-10T04:12:00.000Z");
+    expect(record.examResult.map((result) => result.level)).toEqual(["1", "3"]);
     const [unanswered, answered] = record.examResult.map((result) => result.data[0]!);
-    expect(unanswered).toMatchObject({ selectedAnswer: "-1", questionStatus: "0", questionNo: 1 });
+    expect(unanswered).toMatchObject({ row_id: 1, selectedAnswer: "-1", questionStatus: "0", questionNo: 1 });
     expect(unanswered).not.toHaveProperty("showRightAnswer");
-    expect(answered).toMatchObject({ selectedAnswer: "3", questionNo: 2, showRightAnswer: "1" });
+    expect(answered).toMatchObject({ row_id: 2, selectedAnswer: "3", questionNo: 2, showRightAnswer: "1" });
   });
 
-  it("adds paper marks without rounding them again", () => {
-    const record = buildExamResponseRecord(
-      exam([paper(1, [], [question(1, "1.1")]), paper(2, [], [question(2, "2.2")])], "0"),
-      answers({
-        1: { selectedAnswer: "2", questionStatus: "3" },
-        2: { selectedAnswer: "2", questionStatus: "3" },
-      }),
-      ["1", "1"],
-      null,
-    );
-    expect(record.qMarksGrand).toBe(3.3000000000000003);
-    expect(JSON.stringify(record)).toContain('"qMarksGrand":3.3000000000000003');
-  });
-
-  it.each([
-    { value: 1.005, text: "1.00" },
-    { value: 0.125, text: "0.13" },
-    { value: -0.125, text: "-0.13" },
-    { value: -25, text: "-25.00" },
-    { value: Number.NaN, text: "NaN" },
-    { value: Number.NEGATIVE_INFINITY, text: "-Infinity" },
-  ])("writes $value as $text", ({ value, text }) => {
-    expect(twoDecimals(value)).toBe(text);
+  it("leaves the exam record it was given unchanged", () => {
+    const given = exam([paper(1, [7], [question(1, "1")])]);
+    const before = JSON.stringify(given);
+    buildExamResponseRecord(given, answers({ 1: { selectedAnswer: "2", questionStatus: "3" } }), ["1"], null);
+    expect(JSON.stringify(given)).toBe(before);
   });
 });

@@ -1,15 +1,4 @@
-import { valueText } from "../shell/valueText";
-
-/** A field of a list element; only own fields of objects count, as findIndexByKey reads them. */
-function fieldOf(element: unknown, keyTitle: string): unknown {
-  if (typeof element !== "object" || element === null) return undefined;
-  return Object.hasOwn(element, keyTitle) ? (element as Record<string, unknown>)[keyTitle] : undefined;
-}
-
-function textKeyForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return valueText(value)?.toUpperCase().trim();
-}
+import { KeyPositions } from "../shell/commonHelpers";
 
 /**
  * A lookup over a list that only ever grows at its end, answering as `findIndexByKey` does
@@ -19,20 +8,19 @@ function textKeyForm(value: unknown): string | undefined {
  * The key field of an element must not change once it is in the list.
  */
 export class GrowingKeyIndex {
-  private readonly byText = new Map<string, number>();
-  private readonly byNumber = new Map<number, number>();
+  private readonly positions: KeyPositions;
   private size = 0;
 
   constructor(
     private readonly list: unknown[],
-    private readonly keyTitle: string,
-  ) {}
+    keyTitle: string,
+  ) {
+    this.positions = new KeyPositions(keyTitle);
+  }
 
   find(keyValue: unknown): number | null {
     this.catchUp();
-    if (typeof keyValue === "string") return this.byText.get(keyValue.toUpperCase().trim()) ?? -1;
-    if (typeof keyValue === "number") return this.byNumber.get(keyValue) ?? -1;
-    return null;
+    return this.positions.find(keyValue);
   }
 
   /** Appends to the list and learns the new element's key. */
@@ -48,14 +36,7 @@ export class GrowingKeyIndex {
   }
 
   private learn(element: unknown): void {
-    const position = this.size++;
-    const field = fieldOf(element, this.keyTitle);
-    const text = textKeyForm(field);
-    if (text !== undefined && !this.byText.has(text)) this.byText.set(text, position);
-    // NaN never equals a key, but a Map would match it to a NaN key.
-    if (typeof field === "number" && !Number.isNaN(field) && !this.byNumber.has(field)) {
-      this.byNumber.set(field, position);
-    }
+    this.positions.learn(element, this.size++);
   }
 }
 

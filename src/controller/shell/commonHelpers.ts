@@ -78,27 +78,45 @@ export function findIndexByKey(list: readonly unknown[], keyValue: unknown, keyT
 export type KeyIndex = (keyValue: unknown) => number | null;
 
 /**
+ * The first position of every key learned from list elements, answering as `findIndexByKey`
+ * does: text keys in their compared form, number keys only against numbers, null for keys of
+ * any other type. Shared by the one-pass index and the index of a growing list.
+ */
+export class KeyPositions {
+  private readonly byText = new Map<string, number>();
+  private readonly byNumber = new Map<number, number>();
+
+  constructor(private readonly keyTitle: string) {}
+
+  /** Learns the element at `position`; a key already learned keeps its earlier position. */
+  learn(element: unknown, position: number): void {
+    const field = fieldOf(element, this.keyTitle);
+    const text = textKeyForm(field);
+    if (text !== undefined && !this.byText.has(text)) this.byText.set(text, position);
+    // NaN never equals a key, but a Map would match it to a NaN key.
+    if (typeof field === "number" && !Number.isNaN(field) && !this.byNumber.has(field)) {
+      this.byNumber.set(field, position);
+    }
+  }
+
+  find(keyValue: unknown): number | null {
+    if (typeof keyValue === "string") return this.byText.get(keyValue.toUpperCase().trim()) ?? -1;
+    if (typeof keyValue === "number") return this.byNumber.get(keyValue) ?? -1;
+    return null;
+  }
+}
+
+/**
  * Builds, in one pass, a lookup that gives for every key exactly what
  * `findIndexByKey(list, key, keyTitle)` gives, for callers that look up many keys in one list.
  * It reflects the list as it was when built.
  */
 export function buildKeyIndex(list: readonly unknown[], keyTitle: string): KeyIndex {
-  const byText = new Map<string, number>();
-  const byNumber = new Map<number, number>();
+  const positions = new KeyPositions(keyTitle);
   list.forEach((element, position) => {
-    const field = fieldOf(element, keyTitle);
-    const text = textKeyForm(field);
-    if (text !== undefined && !byText.has(text)) byText.set(text, position);
-    // NaN never equals a key, but a Map would match it to a NaN key.
-    if (typeof field === "number" && !Number.isNaN(field) && !byNumber.has(field)) {
-      byNumber.set(field, position);
-    }
+    positions.learn(element, position);
   });
-  return (keyValue) => {
-    if (typeof keyValue === "string") return byText.get(keyValue.toUpperCase().trim()) ?? -1;
-    if (typeof keyValue === "number") return byNumber.get(keyValue) ?? -1;
-    return null;
-  };
+  return (keyValue) => positions.find(keyValue);
 }
 
 /**

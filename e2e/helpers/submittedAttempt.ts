@@ -1,0 +1,57 @@
+import type { Db } from "../../server/db/connection";
+import { formatDateTime } from "../../server/db/dateTime";
+import {
+  type Answer,
+  buildExamResponseRecord,
+  type ExamResponseRecord,
+  type LevelCode,
+} from "../../server/db/seed/responseRecord";
+import { insertSubmittedResponse } from "../../server/db/seed/submittedResponse";
+import { type ExamRecord, loadExamRecord, type QuestionRecord } from "../../server/educator/examRecord";
+
+/** A chosen option: the right one, or the one after it (of four) for a wrong answer. */
+export function pickOption(question: QuestionRecord, right: boolean): Answer {
+  const selected = right ? question.right_option : (question.right_option % 4) + 1;
+  return { selectedAnswer: String(selected), questionStatus: "3" };
+}
+
+/**
+ * Stores a submitted attempt of the student at the exam, in the group the exam is given to, the
+ * way the seed stores its attempts. `answerAt` answers the questions by their running index over
+ * the whole exam; every paper gets the same level.
+ */
+export async function storeSubmittedAttempt(
+  db: Db,
+  { examName, email }: { examName: string; email: string },
+  answerAt: (questionIndex: number, question: QuestionRecord) => Answer,
+  level: LevelCode,
+): Promise<{ exam: ExamRecord; record: ExamResponseRecord }> {
+  const found = await db
+    .selectFrom("exams")
+    .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
+    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+    .innerJoin("users", "users.row_id", "group_members.user_id")
+    .select(["exams.row_id as examId", "exam_groups.group_id as groupId", "users.row_id as userId"])
+    .where("exams.exam_name", "=", examName)
+    .where("users.email", "=", email)
+    .executeTakeFirstOrThrow();
+  const exam = (await loadExamRecord(db, found.examId))!;
+  let questionIndex = 0;
+  const record = buildExamResponseRecord(
+    exam,
+    (_paper, question) => answerAt(questionIndex++, question),
+    exam.questionPaper.map(() => level),
+    null,
+  );
+  const stamp = formatDateTime(new Date());
+  await insertSubmittedResponse(db, {
+    exam_id: found.examId,
+    group_id: found.groupId,
+    user_id: found.userId,
+    number_of_attempt: exam.attempt,
+    record,
+    created_on: stamp,
+    updated_on: stamp,
+  });
+  return { exam, record };
+}
