@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { readOutboxBody } from "../server/security/outboxCipher";
 import { type SmtpSink, startSmtpSink } from "../server/testing/smtpSink";
 import { DEMO_CIRCLE, expect, type System, test } from "./fixtures";
 
@@ -76,6 +77,10 @@ mailTest(
     expect(mailedPassword(mail?.html ?? "")).toBe("chosen-Secret7");
     const kept = await system.db.selectFrom("outbox").selectAll().execute();
     expect(kept).toEqual([expect.objectContaining({ to_address: NEW_ADDRESS, subject: SUBJECT, sent: 1 })]);
+    expect(kept[0]?.html).not.toContain("chosen-Secret7");
+    expect(readOutboxBody(kept[0]?.html ?? "", { outboxKey: null, dataDir: system.dataDir })).toContain(
+      "chosen-Secret7",
+    );
 
     await expect(page.getByLabel("Name")).toBeHidden();
     await signIn(page, NEW_ADDRESS, "chosen-Secret7");
@@ -131,6 +136,9 @@ mailTest(
     const kept = await system.db.selectFrom("outbox").select(["to_address", "html"]).execute();
     expect(kept.map((row) => row.to_address)).toEqual([NEW_ADDRESS]);
     expect(kept[0]?.html).not.toContain(temporary);
+    const keptBody = readOutboxBody(kept[0]?.html ?? "", { outboxKey: null, dataDir: system.dataDir });
+    expect(keptBody).toContain("Password");
+    expect(keptBody).not.toContain(temporary);
 
     await signIn(page, NEW_ADDRESS, temporary);
   },

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { readOutboxBody } from "../server/security/outboxCipher";
 import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
 
 const TABS = ["Exams", "Practice", "Results", "Analysis", "Profile"];
@@ -119,7 +120,11 @@ test("join a circle from an invitation link, get the mail, sign in with the new 
       subject: "Orbalune LMS your Sign In Details.",
     }),
   ]);
-  expect(outbox[0]?.html).toContain("join-pass-42");
+  // Kept sealed: the file holds no password, the key opens the mail.
+  expect(outbox[0]?.html).not.toContain("join-pass-42");
+  expect(readOutboxBody(outbox[0]?.html ?? "", { outboxKey: null, dataDir: system.dataDir })).toContain(
+    "join-pass-42",
+  );
 
   await page.getByRole("button", { name: "Sign In", exact: true }).click();
   await expectTabShell(page);

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { parseOutboxKey } from "./security/outboxCipher";
 
 /** Settings of the educator server and the gateway, read once at start. */
 export interface ServerConfig {
@@ -9,6 +10,8 @@ export interface ServerConfig {
   /** Unset: mail is kept in the outbox only. Holds credentials, so it is never logged. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** Key of the mail bodies kept in the outbox; unset: DATA_DIR/outbox.key. A secret, never logged. */
+  outboxKey: string | null;
   demoPassword: string;
   productSiteUrl: string;
   contactEmail: string;
@@ -79,6 +82,14 @@ function origins(env: Env): string[] {
     .filter((item) => item !== "");
 }
 
+function outboxKey(env: Env): string | null {
+  const raw = env.OUTBOX_KEY?.trim();
+  if (!raw) return null;
+  // The value itself stays out of the message: it is a secret.
+  if (!parseOutboxKey(raw)) throw new ConfigError("OUTBOX_KEY must be 64 hex digits or 32 bytes in base64");
+  return raw;
+}
+
 function logLevel(env: Env): ServerConfig["logLevel"] {
   const raw = text(env, "LOG_LEVEL", "info");
   const found = LOG_LEVELS.find((level) => level === raw);
@@ -100,6 +111,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     dataDir: path.resolve(text(env, "DATA_DIR", "./data")),
     smtpUrl: smtpUrl ? smtpUrl : null,
     mailFrom: text(env, "MAIL_FROM", "Orbalune Classroom <no-reply@orbalune.example>"),
+    outboxKey: outboxKey(env),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     productSiteUrl: text(env, "PRODUCT_SITE_URL", "https://www.orbalune.example/"),
     contactEmail: text(env, "CONTACT_EMAIL", "support@orbalune.example"),

@@ -3,9 +3,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { logOptions } from "../logging";
+import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
 import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
 import { isClientOrigin } from "./cors";
 import type { Mailer } from "./mailer";
+import { sealPlainOutboxBodies } from "./outboxStore";
 import { issuePasswords, pendingResets } from "./recoveryPasswords";
 import { issueToken, spendToken } from "./tokens";
 
@@ -41,6 +43,9 @@ const plain = (reply: FastifyReply, text: "0" | "1") => reply.type("text/plain; 
 
 export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions): Promise<FastifyInstance> {
   const { db, config } = ctx;
+  // Read (or made, on the first start) before the first mail, so a bad key stops the start.
+  const outboxKey = loadOutboxKey(config, { create: true });
+  await sealPlainOutboxBodies(db, outboxKey);
   const app = Fastify({
     ...logOptions(config.logLevel),
     trustProxy: config.trustProxy,
@@ -112,8 +117,9 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         to_address: address,
         subject,
         // Without SMTP the outbox is the delivery and keeps the mail whole; otherwise the mail
-        // server has the passwords and the copy kept here does not.
-        html: options.mailer ? issued.maskedHtml : issued.deliveredHtml,
+        // server has the temporary passwords and the copy kept here does not. Sealed either way:
+        // a join mail carries the password its student chose.
+        html: encryptOutboxBody(options.mailer ? issued.maskedHtml : issued.deliveredHtml, outboxKey),
         created_on: formatDateTime(now),
         sent: 0,
         sent_on: null,

@@ -1,6 +1,7 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Env } from "../config";
+import { readOutboxBody } from "../security/outboxCipher";
 import { DEMO, startTestSystem, type TestSystem } from "../testing/harness";
 import { startSmtpSink } from "../testing/smtpSink";
 
@@ -112,6 +113,8 @@ describe("send_mail", () => {
       subject: "Orbalune LMS your Sign In Details.",
       sent: 0,
     });
+    expect(mails[0]?.html).not.toContain("Greetings");
+    expect(readOutboxBody(mails[0]?.html ?? "", system.config)).toBe("<p>Hi ! Greetings of the Day.</p>");
   });
 
   it.each([

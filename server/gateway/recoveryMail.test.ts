@@ -1,6 +1,7 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Env } from "../config";
+import { readOutboxBody } from "../security/outboxCipher";
 import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import { startSmtpSink } from "../testing/smtpSink";
 import { MASKED_PASSWORD } from "./recoveryPasswords";
@@ -43,6 +44,8 @@ const mail = async (email: string, html: string) => {
 const signsIn = async (email: string, password: string) =>
   (await system.post("student_login", signInBody(email, password))).json().result === 1;
 const outbox = () => system.servers.db.selectFrom("outbox").selectAll().orderBy("row_id").execute();
+/** The bodies as kept, opened with the server's key. */
+const keptBodies = async () => (await outbox()).map((row) => readOutboxBody(row.html, system.config));
 
 describe("recovery mail without a mail server", () => {
   it("mails a fresh temporary password in place of the reference, once", async () => {
@@ -50,10 +53,11 @@ describe("recovery mail without a mail server", () => {
     const reference = await recover();
     expect(await mail(DEMO.student, mailHtml(reference))).toBe("1");
 
-    const [kept] = await outbox();
-    const password = passwordIn(kept?.html ?? "");
+    const [kept] = await keptBodies();
+    const password = passwordIn(kept ?? "");
     expect(password).toMatch(/^[A-Za-z2-9]{12}$/);
-    expect(kept?.html).not.toContain(reference);
+    expect(kept).not.toContain(reference);
+    expect((await outbox())[0]?.html).not.toContain(password);
     expect(await signsIn(DEMO.student, password)).toBe(true);
     expect(await signsIn(DEMO.student, DEMO.password)).toBe(false);
 
@@ -90,7 +94,8 @@ describe("recovery mail without a mail server", () => {
   it("leaves the join mail's own password as the client wrote it", async () => {
     await start();
     expect(await mail(DEMO.student, mailHtml("my-own-Secret1"))).toBe("1");
-    expect(passwordIn((await outbox())[0]?.html ?? "")).toBe("my-own-Secret1");
+    expect(passwordIn((await keptBodies())[0] ?? "")).toBe("my-own-Secret1");
+    expect((await outbox())[0]?.html).not.toContain("my-own-Secret1");
   });
 });
 
@@ -103,9 +108,8 @@ describe("recovery mail through SMTP", () => {
       const [delivered] = smtp.received;
       const password = passwordIn(delivered?.html ?? "");
       expect(await signsIn(DEMO.student, password)).toBe(true);
-      const [kept] = await outbox();
-      expect(kept).toMatchObject({ sent: 1 });
-      expect(passwordIn(kept?.html ?? "")).toBe(MASKED_PASSWORD);
+      expect(await outbox()).toMatchObject([{ sent: 1 }]);
+      expect(passwordIn((await keptBodies())[0] ?? "")).toBe(MASKED_PASSWORD);
     } finally {
       await smtp.close();
     }
