@@ -1,4 +1,10 @@
 import path from "node:path";
+import {
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_PRODUCT_SITE_URL,
+  DEFAULT_SHARE_DESCRIPTION,
+  DEFAULT_SHARE_IMAGE_URL,
+} from "../src/controller/shell/config";
 import { parseOutboxKey } from "./security/outboxCipher";
 
 /** Settings of the educator server and the gateway, read once at start. */
@@ -34,13 +40,6 @@ export interface ServerConfig {
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
 
 export type Env = Readonly<Record<string, string | undefined>>;
-
-const DEFAULT_SHARE_DESCRIPTION =
-  "Orbalune Classroom is a learning management system for schools, coaching institutes and " +
-  "independent educators. Teachers set exams and practice papers from their own question banks, " +
-  "assign them to student groups and follow every result. Students take timed online exams on any " +
-  "phone or computer, see their answer sheets once results are released, and track their progress " +
-  "by subject and topic against the rest of their group.";
 
 const LOG_LEVELS = ["silent", "fatal", "error", "warn", "info", "debug"] as const;
 
@@ -113,10 +112,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     mailFrom: text(env, "MAIL_FROM", "Orbalune Classroom <no-reply@orbalune.example>"),
     outboxKey: outboxKey(env),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
-    productSiteUrl: text(env, "PRODUCT_SITE_URL", "https://www.orbalune.example/"),
-    contactEmail: text(env, "CONTACT_EMAIL", "support@orbalune.example"),
+    productSiteUrl: text(env, "PRODUCT_SITE_URL", DEFAULT_PRODUCT_SITE_URL),
+    contactEmail: text(env, "CONTACT_EMAIL", DEFAULT_CONTACT_EMAIL),
     shareDescription: text(env, "SHARE_DESCRIPTION", DEFAULT_SHARE_DESCRIPTION),
-    shareImageUrl: text(env, "SHARE_IMAGE_URL", "views/assets/share-card/share-card-final_resize.png"),
+    shareImageUrl: text(env, "SHARE_IMAGE_URL", DEFAULT_SHARE_IMAGE_URL),
     scryptCost: scryptCost(env),
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist")),
     clientOrigins: origins(env),

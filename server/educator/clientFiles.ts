@@ -45,7 +45,15 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     return reply
       .header("cache-control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(withGatewayAddress(page, gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort())));
+      .send(
+        withClientSettings(page, {
+          "gateway-url": gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort()),
+          "product-site-url": ctx.config.productSiteUrl,
+          "contact-email": ctx.config.contactEmail,
+          "share-description": ctx.config.shareDescription,
+          "share-image-url": ctx.config.shareImageUrl,
+        }),
+      );
   };
   app.get("/", sendApp);
   app.setNotFoundHandler((request, reply) => {
@@ -65,8 +73,13 @@ export function gatewayAddress(protocol: string, hostname: string, port: number)
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
-/** The client reads the gateway's address from this tag, so one build runs on any port. */
-export function withGatewayAddress(page: string, address: string): string {
-  const tag = `<meta name="gateway-url" content="${escapeAttribute(address)}" />`;
-  return page.includes("</head>") ? page.replace("</head>", `    ${tag}\n  </head>`) : `${tag}${page}`;
+/**
+ * The client reads the server's settings (the gateway's address, the mail's and the share
+ * card's texts) from meta tags, so one build runs with any port and any settings.
+ */
+export function withClientSettings(page: string, settings: Record<string, string>): string {
+  const tags = Object.entries(settings)
+    .map(([name, value]) => `<meta name="${name}" content="${escapeAttribute(value)}" />`)
+    .join("\n    ");
+  return page.includes("</head>") ? page.replace("</head>", `    ${tags}\n  </head>`) : `${tags}${page}`;
 }

@@ -1,8 +1,8 @@
 /**
  * Client settings. Both base addresses end in "/". The educator server defaults to the
  * client's own origin and the gateway to the same host on port 49999; a build may set
- * VITE_EDUCATOR_URL / VITE_GATEWAY_URL, and the serving educator server may name the
- * gateway in a `<meta name="gateway-url">` tag, which wins, so one build runs on any port.
+ * VITE_* values, and the serving educator server writes its own settings into the page as
+ * meta tags (`gateway-url`, `product-site-url`, ...), which win, so one build runs anywhere.
  */
 export interface ClientConfig {
   educatorBaseUrl: string;
@@ -43,7 +43,10 @@ export function readClientConfig(
   document?: MetaSource,
 ): ClientConfig {
   const text = (value: string | boolean | undefined) => (typeof value === "string" ? value : "");
-  const meta = document?.querySelector('meta[name="gateway-url"]')?.getAttribute("content") ?? "";
+  // Settings the serving educator server writes into the page win over the build's.
+  const served = (name: string) =>
+    document?.querySelector(`meta[name="${name}"]`)?.getAttribute("content") ?? "";
+  const meta = served("gateway-url");
   const educator = text(env.VITE_EDUCATOR_URL) || `${location.origin}/`;
   const gateway =
     meta ||
@@ -52,10 +55,11 @@ export function readClientConfig(
   return {
     educatorBaseUrl: withSlash(educator),
     gatewayBaseUrl: withSlash(gateway),
-    productSiteUrl: text(env.VITE_PRODUCT_SITE_URL) || DEFAULT_PRODUCT_SITE_URL,
-    contactEmail: text(env.VITE_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL,
-    shareDescription: text(env.VITE_SHARE_DESCRIPTION) || DEFAULT_SHARE_DESCRIPTION,
-    shareImageUrl: text(env.VITE_SHARE_IMAGE_URL) || DEFAULT_SHARE_IMAGE_URL,
+    productSiteUrl: served("product-site-url") || text(env.VITE_PRODUCT_SITE_URL) || DEFAULT_PRODUCT_SITE_URL,
+    contactEmail: served("contact-email") || text(env.VITE_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL,
+    shareDescription:
+      served("share-description") || text(env.VITE_SHARE_DESCRIPTION) || DEFAULT_SHARE_DESCRIPTION,
+    shareImageUrl: served("share-image-url") || text(env.VITE_SHARE_IMAGE_URL) || DEFAULT_SHARE_IMAGE_URL,
     facebookAppId: text(env.VITE_FACEBOOK_APP_ID),
   };
 }
