@@ -9,6 +9,7 @@ import { readClientConfig } from "./controller/shell/config";
 import type { ScreenDeps } from "./controller/shell/deps";
 import { MainCtrl } from "./controller/shell/mainCtrl";
 import { ToastService } from "./controller/shell/toast";
+import { browserAnswerJournal } from "./platform/answerJournal";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
 import { browserReloader } from "./platform/reload";
@@ -38,7 +39,10 @@ const deps: ScreenDeps = {
   config,
   shareDialog: browserShareDialog(config.facebookAppId),
   linkSharing: browserLinkSharing,
+  journal: browserAnswerJournal(),
 };
+// Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
+void deps.journal.dropOlderThan(30, new Date());
 const main = new MainCtrl({
   app,
   server,

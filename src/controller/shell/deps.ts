@@ -1,3 +1,4 @@
+import type { AnswerJournal } from "../../platform/answerJournal";
 import type { CredentialStore } from "../../platform/credentials";
 import type { Scheduler } from "../../platform/scheduler";
 import type { LinkSharing, ShareDialog } from "../../platform/shareDialog";
@@ -26,4 +27,6 @@ export interface ScreenDeps {
   config: ClientConfig;
   shareDialog: ShareDialog;
   linkSharing: LinkSharing;
+  /** Answers of running attempts, kept on the device across reloads. */
+  journal: AnswerJournal;
 }

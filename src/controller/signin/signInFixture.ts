@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import { vi } from "vitest";
+import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { memoryCredentialStore } from "../../platform/credentials";
 import { browserScheduler } from "../../platform/scheduler";
 import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
@@ -58,6 +59,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     config,
     shareDialog,
     linkSharing,
+    journal: memoryAnswerJournal(),
   });
 
   /** Answers the gateway's token call, then the operation call that follows it. */

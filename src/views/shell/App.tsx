@@ -1,7 +1,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { BrowserRouter, useLocation, useNavigate } from "react-router";
 import type { ScreenDeps } from "../../controller/shell/deps";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
@@ -9,7 +9,10 @@ import { BusyOverlay } from "../components/BusyOverlay";
 import { Toast } from "../components/Toast";
 import { DepsContext } from "./DepsContext";
 import { SignInWindow } from "./SignInWindow";
-import { TabShell } from "./TabShell";
+
+// The sign-in window is the first screen of a new device; the tab shell and its tab bar load
+// on demand, so that first screen stays light.
+const TabShell = lazy(() => import("./TabShell").then((module) => ({ default: module.TabShell })));
 
 const theme = createTheme({
   palette: { primary: { main: "#1565C0" }, secondary: { main: "#FFC107" } },
@@ -45,7 +48,13 @@ const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
   const app = main.app;
   return (
     <>
-      {app.loginWindow ? <SignInWindow /> : <TabShell main={main} />}
+      {app.loginWindow ? (
+        <SignInWindow />
+      ) : (
+        <Suspense fallback={null}>
+          <TabShell main={main} />
+        </Suspense>
+      )}
       <BusyOverlay open={app.processing} onRefresh={() => app.reloadWindow()} />
     </>
   );

@@ -15,30 +15,33 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, lazy, Suspense, useRef, useState } from "react";
 import { type Circle, circleName, LoginCtrl, sameCircle } from "../../controller/signin/loginCtrl";
 import { type SavedCircle, savedCircleText } from "../../controller/signin/savedCircles";
 import { BusyOverlay } from "../components/BusyOverlay";
 import { useController, useDeps } from "./DepsContext";
+import { OutlinedField } from "./OutlinedField";
 
 const LOGO = "admin/views/assets/orbalune-ring-one.svg";
 
 type Ctrl = LoginCtrl;
 
-/** The share control: Facebook's dialog, the link for copying and the system share sheet. */
+// The share menu is rarely opened: it loads when the pointer or focus reaches its button.
+const loadShareMenu = () => import("./ShareMenuList");
+const ShareMenuList = lazy(loadShareMenu);
+
+/** The share control; its menu of ways to share loads on demand. */
 const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Once opened, the menu stays mounted, so closing it plays its transition and returns focus.
+  const [opened, setOpened] = useState(false);
   const close = () => setAnchor(null);
   return (
     <>
@@ -47,50 +50,21 @@ const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
           aria-label="Share"
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          onClick={(event) => {
+            setAnchor(event.currentTarget);
+            setOpened(true);
+          }}
+          onPointerEnter={loadShareMenu}
+          onFocus={loadShareMenu}
         >
           <Icon>share</Icon>
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem
-          onClick={() => {
-            close();
-            ctrl.shareCircles();
-          }}
-        >
-          <ListItemIcon>
-            <Icon>facebook</Icon>
-          </ListItemIcon>
-          Share on Facebook
-        </MenuItem>
-        {ctrl.canCopyLink && (
-          <MenuItem
-            onClick={() => {
-              close();
-              void ctrl.copyShareUrl();
-            }}
-          >
-            <ListItemIcon>
-              <Icon>link</Icon>
-            </ListItemIcon>
-            Copy link
-          </MenuItem>
-        )}
-        {ctrl.canShareNatively && (
-          <MenuItem
-            onClick={() => {
-              close();
-              void ctrl.shareNatively();
-            }}
-          >
-            <ListItemIcon>
-              <Icon>ios_share</Icon>
-            </ListItemIcon>
-            More ways to share
-          </MenuItem>
-        )}
-      </Menu>
+      {opened && (
+        <Suspense fallback={null}>
+          <ShareMenuList ctrl={ctrl} anchor={anchor} onClose={close} />
+        </Suspense>
+      )}
     </>
   );
 });
@@ -211,8 +185,8 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         isOptionEqualToValue={sameCircle}
         noOptionsText="No circle of that name"
         renderInput={(params) => (
-          <TextField
-            {...params}
+          <OutlinedField
+            autocomplete={params}
             label="Circle"
             helperText={ctrl.hasCircle ? undefined : "Pick your classroom or institute"}
           />
@@ -231,7 +205,7 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         </RadioGroup>
       </FormControl>
       <Collapse in={ctrl.joinCircle} unmountOnExit>
-        <TextField
+        <OutlinedField
           fullWidth
           label="Name"
           autoComplete="name"
@@ -241,7 +215,7 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
           helperText={nameHint ? "Letters and spaces, with at most one dot" : undefined}
         />
       </Collapse>
-      <TextField
+      <OutlinedField
         label="Email"
         type="email"
         autoComplete={ctrl.joinCircle ? "email" : "username"}
@@ -250,7 +224,7 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         error={emailHint}
         helperText={emailHint ? "Lower-case letters, such as name@example.com" : undefined}
       />
-      <TextField
+      <OutlinedField
         label="Password"
         type="password"
         autoComplete={ctrl.joinCircle ? "new-password" : "current-password"}

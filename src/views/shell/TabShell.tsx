@@ -76,13 +76,15 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
                 aria-label={tab.name}
                 aria-current={tab.name === app.activetab ? "page" : undefined}
                 onClick={() => app.openLink(tab.name)}
-                sx={{ minHeight: 56, minWidth: 0, px: 1 }}
+                // MUI dims inherited-colour tabs to 60%, too faint on the blue bar to read.
+                sx={{ minHeight: 56, minWidth: 0, px: 1, opacity: tab.name === app.activetab ? 1 : 0.85 }}
               />
             ))}
           </Tabs>
         )}
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: "auto", position: "relative" }}>
+      {/* The content area scrolls on its own, so it takes focus for keyboard scrolling. */}
+      <Box component="main" tabIndex={0} sx={{ flex: 1, overflow: "auto", position: "relative" }}>
         <Suspense fallback={null}>
           <Screen key={location.key} />
         </Suspense>

@@ -1,3 +1,4 @@
+import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { memoryCredentialStore } from "../../../platform/credentials";
 import { browserScheduler } from "../../../platform/scheduler";
 import { memoryStorage } from "../../../platform/storage";
@@ -72,6 +73,7 @@ export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
     scheduler: browserScheduler,
     app,
     toast: new ToastService(browserScheduler),
+    journal: memoryAnswerJournal(),
   } satisfies Partial<ScreenDeps> as unknown as ScreenDeps;
   return { transport, deps };
 }

@@ -9,19 +9,26 @@ import type { ReactNode } from "react";
 import type { ExamSummaryEntry, SubjectRow, TopicRow } from "../../../../controller/analysis/analysisTypes";
 import { valueText } from "../../../../controller/shell/valueText";
 
-/** Header tints that echo the chart series colours. */
+/**
+ * Header tints that echo the chart series colours. The texts are darker shades of the
+ * series hues (#0277BD, #FF8F00, #D84315 read too faint on their tints), so every header
+ * keeps a 4.5:1 contrast.
+ */
 const TINTS = {
-  score: { bgcolor: "#E3F2FD", color: "#0277BD" },
+  score: { bgcolor: "#E3F2FD", color: "#01579B" },
   easy: { bgcolor: "#E8F5E9", color: "#2E7D32" },
-  medium: { bgcolor: "#FFF8E1", color: "#FF8F00" },
-  difficult: { bgcolor: "#FBE9E7", color: "#D84315" },
+  medium: { bgcolor: "#FFF8E1", color: "#A0522D" },
+  difficult: { bgcolor: "#FBE9E7", color: "#A93000" },
 } as const;
 
-/** Level cells of the compact subject table: translucent series colour behind a non-zero share. */
+/**
+ * Level cells of the compact subject table: translucent series colour behind a non-zero share,
+ * text in a darker shade of #E65100 / #BF360C for a 4.5:1 contrast.
+ */
 const LEVEL_CELLS = [
   { key: "easy", name: "Easy", background: "rgba(165, 214, 167, 0.5)", color: "#1B5E20" },
-  { key: "mid", name: "Medium", background: "rgba(255, 204, 128, 0.5)", color: "#E65100" },
-  { key: "deffi", name: "Difficult", background: "rgba(255, 138, 101, 0.5)", color: "#BF360C" },
+  { key: "mid", name: "Medium", background: "rgba(255, 204, 128, 0.5)", color: "#A33A00" },
+  { key: "deffi", name: "Difficult", background: "rgba(255, 138, 101, 0.5)", color: "#9A2A05" },
 ] as const;
 
 interface Column {

@@ -1,0 +1,55 @@
+import type { JournalAnswer, JournalEntry, RowKey } from "../../platform/answerJournal";
+import { rowKeyOf } from "../../platform/answerJournal";
+import type { QuestionPaperRecord, QuestionRecord, QuestionStatus } from "./examTypes";
+
+const NO_ANSWER = "-1";
+const STATUS_CODES: ReadonlySet<string> = new Set<QuestionStatus>(["0", "1", "2", "3", "4", "5"]);
+
+function isStatus(value: unknown): value is QuestionStatus {
+  return typeof value === "string" && STATUS_CODES.has(value);
+}
+
+/** "-1", or an option's index as the window writes it: a text that is not blank. */
+function isAnswerText(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+/** What the journal keeps of a question after a change to its answer state. */
+export function journalEntryOf(question: QuestionRecord): JournalEntry {
+  return {
+    row_id: question.row_id,
+    selectedAnswer: question.selectedAnswer,
+    questionStatus: question.questionStatus,
+  };
+}
+
+/**
+ * Puts the journal's answers back into a freshly loaded exam, matching questions by `row_id`.
+ * Entries of questions the exam no longer has, and entries with an answer or status the window
+ * could not have written, are left out. `showAnswer` (the exam's `show_answer` read as a flag),
+ * when given, sets `showRightAnswer` on answered questions as picking their option did, so the
+ * Solution tab reads as it did before the reload. Mutates the records (call it in an action)
+ * and gives the number of questions restored.
+ */
+export function restoreAnswers(
+  questionPapers: readonly QuestionPaperRecord[],
+  entries: ReadonlyMap<RowKey, JournalAnswer> | undefined,
+  showAnswer?: boolean,
+): number {
+  if (!entries || entries.size === 0) return 0;
+  let restored = 0;
+  for (const paper of questionPapers) {
+    for (const question of paper.data) {
+      const key = rowKeyOf(question.row_id);
+      const entry = key === undefined ? undefined : entries.get(key);
+      if (!entry || !isAnswerText(entry.selectedAnswer) || !isStatus(entry.questionStatus)) continue;
+      question.selectedAnswer = entry.selectedAnswer;
+      question.questionStatus = entry.questionStatus;
+      if (showAnswer !== undefined && entry.selectedAnswer !== NO_ANSWER) {
+        question.showRightAnswer = showAnswer ? "1" : "0";
+      }
+      restored += 1;
+    }
+  }
+  return restored;
+}
