@@ -76,4 +76,14 @@ export const test = base.extend<{ systemEnv: Env; system: System }>({
   },
 });
 
+/** The demo circle's key, as deep links carry it. */
+export async function demoCircleKey(system: System): Promise<string> {
+  const circle = await system.db
+    .selectFrom("circles")
+    .select("rowInd")
+    .where("ob_id", "=", DEMO_CIRCLE)
+    .executeTakeFirstOrThrow();
+  return circle.rowInd;
+}
+
 export { expect };

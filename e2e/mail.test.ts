@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { readOutboxBody } from "../server/security/outboxCipher";
 import { type SmtpSink, startSmtpSink } from "../server/testing/smtpSink";
-import { DEMO_CIRCLE, expect, type System, test } from "./fixtures";
+import { DEMO_CIRCLE, demoCircleKey, expect, type System, test } from "./fixtures";
+import { recordToasts } from "./helpers/toasts";
 
 const SUBJECT = "Orbalune LMS your Sign In Details.";
 const NEW_ADDRESS = "newmember@mailtest.com";
@@ -20,29 +21,6 @@ const mailTest = test.extend<{ smtp: SmtpSink }>({
 });
 
 /** Every toast text in the order shown: a fast mail reply replaces the join toast within moments. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
-    new MutationObserver(() => {
-      for (const alert of document.querySelectorAll('[role="alert"]')) {
-        const text = alert.textContent?.trim() ?? "";
-        if (text !== "" && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
-}
-
-async function demoCircleKey(system: System): Promise<string> {
-  const circle = await system.db
-    .selectFrom("circles")
-    .select("rowInd")
-    .where("ob_id", "=", DEMO_CIRCLE)
-    .executeTakeFirstOrThrow();
-  return circle.rowInd;
-}
-
 /** The "Password" row of the sign-in mail. */
 function mailedPassword(html: string): string {
   const text = html.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ");

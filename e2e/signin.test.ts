@@ -1,17 +1,17 @@
 import type { Page } from "@playwright/test";
 import { readOutboxBody } from "../server/security/outboxCipher";
-import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import {
+  DEMO_CIRCLE,
+  DEMO_PASSWORD,
+  DEMO_STUDENT,
+  demoCircleKey,
+  expect,
+  type System,
+  test,
+} from "./fixtures";
+import { recordToasts } from "./helpers/toasts";
 
 const TABS = ["Exams", "Practice", "Results", "Analysis", "Profile"];
-
-async function demoCircleKey(system: System): Promise<string> {
-  const circle = await system.db
-    .selectFrom("circles")
-    .select("rowInd")
-    .where("ob_id", "=", DEMO_CIRCLE)
-    .executeTakeFirstOrThrow();
-  return circle.rowInd;
-}
 
 async function signInWith(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel("Email").fill(email);
@@ -104,6 +104,7 @@ test("join a circle from an invitation link, get the mail, sign in with the new 
   system,
 }) => {
   const key = await demoCircleKey(system);
+  const toasts = await recordToasts(page);
   await page.goto(`${system.baseURL}join-classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`);
   await expect(page.getByRole("combobox", { name: "Circle" })).toHaveValue(DEMO_CIRCLE);
   await page.getByLabel("Name").fill("Neha Joshi");
@@ -111,8 +112,9 @@ test("join a circle from an invitation link, get the mail, sign in with the new 
   await page.getByLabel("Password", { exact: true }).fill("join-pass-42");
   await page.getByRole("button", { name: "Join", exact: true }).click();
 
-  await expect(page.getByText(`You have joined circle "${DEMO_CIRCLE}" now Sign In.`)).toBeVisible();
+  // The mail's "Sent" replaces the join toast as soon as the gateway answers.
   await expect(page.getByText("Sent", { exact: true })).toBeVisible();
+  expect(await toasts()).toEqual([`You have joined circle "${DEMO_CIRCLE}" now Sign In.`, "Sent"]);
   const outbox = await system.db.selectFrom("outbox").select(["to_address", "subject", "html"]).execute();
   expect(outbox).toEqual([
     expect.objectContaining({
