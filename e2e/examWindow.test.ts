@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 const ANSWERED_GREEN = "rgb(102, 187, 106)";
@@ -91,4 +91,53 @@ test("Start of an exam already submitted opens review mode with Result in place 
   await expect(window.getByRole("button", { name: "Result" })).toBeVisible();
   await expect(window.getByRole("button", { name: /^Submit/ })).toHaveCount(0);
   await expect(window.getByRole("timer")).toHaveText("Time Left (:)");
+});
+
+/** Presses Tab until `target` has the focus, as a keyboard user moves through the window. */
+async function tabTo(page: Page, target: Locator) {
+  for (let presses = 0; presses < 60; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error("the control cannot be reached with Tab");
+}
+
+/** The focused control shows a ring that is not the browser's default. */
+async function expectFocusRing(target: Locator) {
+  await expect(target).toBeFocused();
+  await expect(target).toHaveCSS("outline-style", "solid");
+  await expect(target).toHaveCSS("outline-width", "3px");
+}
+
+test("the exam runs from the keyboard alone, with a visible focus ring", async ({ page, system }) => {
+  await system.signIn(page);
+  const window = await openExam(page, "Science Midterm");
+
+  const start = window.getByRole("button", { name: "Start" });
+  await tabTo(page, start);
+  await expectFocusRing(start);
+  await page.keyboard.press("Enter");
+  await expect(window.getByRole("button", { name: /^Submit \(\d\d:\d\d:\d+\)$/ })).toBeVisible();
+
+  // Space picks the focused option; the window moves on 200 ms later.
+  const firstOption = window.getByRole("radio").first();
+  await tabTo(page, firstOption);
+  await page.keyboard.press("Space");
+  await expect(window.getByRole("tab", { name: "Question\u00a0(2)" })).toBeVisible();
+
+  const all = window.getByRole("button", { name: /^All Questions: \d+$/ });
+  await tabTo(page, all);
+  await expectFocusRing(all);
+  await page.keyboard.press("Enter");
+  const first = window.getByRole("button", { name: "Question 1, answered" });
+  await tabTo(page, first);
+  await expectFocusRing(first);
+  await page.keyboard.press("Enter");
+  await expect(window.getByRole("tab", { name: "Question\u00a0(1)" })).toBeVisible();
+
+  const next = window.getByRole("button", { name: "Next" });
+  await tabTo(page, next);
+  await expectFocusRing(next);
+  await page.keyboard.press("Enter");
+  await expect(window.getByRole("tab", { name: "Question\u00a0(2)" })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { readOutboxBody } from "../server/security/outboxCipher";
 import { type SmtpSink, startSmtpSink } from "../server/testing/smtpSink";
-import { DEMO_CIRCLE, demoCircleKey, expect, type System, test } from "./fixtures";
+import { DEMO_CIRCLE, demoCircleKey, expect, test } from "./fixtures";
 import { recordToasts } from "./helpers/toasts";
 
 const SUBJECT = "Orbalune LMS your Sign In Details.";

@@ -1,14 +1,6 @@
 import type { Page } from "@playwright/test";
 import { readOutboxBody } from "../server/security/outboxCipher";
-import {
-  DEMO_CIRCLE,
-  DEMO_PASSWORD,
-  DEMO_STUDENT,
-  demoCircleKey,
-  expect,
-  type System,
-  test,
-} from "./fixtures";
+import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, demoCircleKey, expect, test } from "./fixtures";
 import { recordToasts } from "./helpers/toasts";
 
 const TABS = ["Exams", "Practice", "Results", "Analysis", "Profile"];

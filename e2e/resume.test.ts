@@ -1,0 +1,151 @@
+import type { Locator, Page } from "@playwright/test";
+import { formatDateTime, parseDateTime } from "../server/db/dateTime";
+import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
+
+const EXAM = "Science Midterm";
+
+async function openAndStart(page: Page): Promise<Locator> {
+  await page
+    .getByRole("row", { name: new RegExp(EXAM) })
+    .getByRole("button", { name: "Start" })
+    .click();
+  const window = page.getByRole("dialog", { name: "Exam window" });
+  await window.getByRole("button", { name: "Start" }).click();
+  return window;
+}
+
+/** The demo student's ids for the exam, to look at the server's rows. */
+async function attemptKeys(system: System) {
+  return system.db
+    .selectFrom("exams")
+    .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
+    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+    .innerJoin("users", "users.row_id", "group_members.user_id")
+    .select(["exams.row_id as examId", "users.row_id as userId"])
+    .where("exams.exam_name", "=", EXAM)
+    .where("users.email", "=", DEMO_STUDENT)
+    .executeTakeFirstOrThrow();
+}
+
+/** Everything the device keeps about running attempts, as stored. */
+function storedJournals(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open("circle-answer-journal");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction("journals", "readonly").objectStore("journals").getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+interface StoredQuestion {
+  row_id: unknown;
+  selectedAnswer: string;
+  questionStatus: string;
+  answer_option: string;
+}
+
+test("answers given before a reload are back after it, on the same clock, and stored once", async ({
+  page,
+  system,
+}) => {
+  await system.signIn(page);
+  let window = await openAndStart(page);
+  await expect(window.getByRole("button", { name: /^Submit \(\d\d:\d\d:\d+\)$/ })).toBeVisible();
+
+  // Three answers (each pick moves on), then question 3 marked for review.
+  for (const n of [1, 2, 3]) {
+    await expect(window.getByRole("tab", { name: `Question\u00a0(${n})` })).toBeVisible();
+    await window.getByRole("radio").nth(1).check();
+  }
+  await expect(window.getByRole("tab", { name: "Question\u00a0(4)" })).toBeVisible();
+  await window.getByRole("button", { name: /^All Questions: \d+$/ }).click();
+  await window.getByRole("button", { name: "Question 3, answered" }).click();
+  await window.getByRole("button", { name: "Mark for review & answerd" }).click();
+  await expect(window.getByRole("button", { name: "Question 3, marked for review, answered" })).toBeVisible();
+
+  // The device holds the four touched questions, and nothing but their answers.
+  await expect.poll(async () => (await storedJournals(page)).length).toBe(1);
+  await expect
+    .poll(async () => {
+      const [journal] = (await storedJournals(page)) as { answers: Record<string, unknown> }[];
+      return Object.values(journal?.answers ?? {});
+    })
+    .toEqual([
+      { selectedAnswer: expect.any(String), questionStatus: "3" },
+      { selectedAnswer: expect.any(String), questionStatus: "3" },
+      { selectedAnswer: expect.any(String), questionStatus: "5" },
+    ]);
+
+  // Ten minutes of the exam go by on the server's clock before the battery dies.
+  const keys = await attemptKeys(system);
+  const timer = await system.db
+    .selectFrom("exam_timers")
+    .select("started_at")
+    .where("exam_id", "=", keys.examId)
+    .where("user_id", "=", keys.userId)
+    .executeTakeFirstOrThrow();
+  const startedAt = parseDateTime(timer.started_at)!;
+  await system.db
+    .updateTable("exam_timers")
+    .set({ started_at: formatDateTime(new Date(startedAt.getTime() - 10 * 60_000)) })
+    .where("exam_id", "=", keys.examId)
+    .where("user_id", "=", keys.userId)
+    .execute();
+
+  await page.reload();
+  const examRow = page.getByRole("row", { name: new RegExp(EXAM) });
+  await expect(examRow.or(page.getByRole("combobox", { name: "Circle" }))).toBeVisible();
+  if (!(await examRow.isVisible())) await system.signIn(page);
+
+  window = await openAndStart(page);
+  await expect(page.getByText("Your answers were restored.")).toBeVisible();
+  // The clock goes on from the first start: ten minutes (and a few seconds) of the hour are gone.
+  await expect(window.getByRole("timer")).toHaveText(/^Time Left \(00:49:\d+\)$/);
+  await window.getByRole("button", { name: /^All Questions: \d+$/ }).click();
+  for (const name of [
+    "Question 1, answered",
+    "Question 2, answered",
+    "Question 3, marked for review, answered",
+  ]) {
+    await expect(window.getByRole("button", { name })).toBeVisible();
+  }
+  await expect(window.getByRole("radio").nth(1)).toBeChecked();
+
+  await window.getByRole("button", { name: /^Submit/ }).click();
+  const review = page.getByRole("dialog", { name: "Exam submit confirmation" });
+  const levels = review.getByRole("radiogroup");
+  await expect(levels.first()).toBeVisible();
+  for (let i = 0; i < (await levels.count()); i++) {
+    await levels.nth(i).getByRole("radio", { name: "Easy" }).check();
+  }
+  await review.getByRole("button", { name: "Yes" }).click();
+  await expect(window.getByRole("button", { name: "Exit" })).toBeEnabled();
+
+  const rows = await system.db
+    .selectFrom("responses")
+    .select(["exam_responce", "submitted"])
+    .where("exam_id", "=", keys.examId)
+    .where("user_id", "=", keys.userId)
+    .execute();
+  expect(rows).toHaveLength(1);
+  expect(rows[0]?.submitted).toBe(1);
+  const record = JSON.parse(rows[0]?.exam_responce ?? "null") as { examResult: { data: StoredQuestion[] }[] };
+  const firstThree = record.examResult[0]!.data.slice(0, 3);
+  expect(firstThree.map((q) => q.questionStatus)).toEqual(["3", "3", "5"]);
+  for (const question of firstThree) {
+    const options = JSON.parse(question.answer_option) as { optionIndex: unknown }[];
+    expect(question.selectedAnswer).toBe(String(options[1]?.optionIndex));
+  }
+  // The stored attempt needs no copy on the device any more.
+  await expect.poll(async () => (await storedJournals(page)).length).toBe(0);
+});
