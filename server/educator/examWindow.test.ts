@@ -144,6 +144,29 @@ describe("save_exam_responce.php, the begin request", () => {
     expect(rows).toHaveLength(1);
   });
 
+  it("resumes a begun attempt after a reload on the timer's first start, even once its time is up", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const timerBody = { examId: exam.row_id, app: "1" };
+    const begin = async () => (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    const start = async () => (await system.post("examTimer", timerBody, { cookie })).body;
+    const poll = async () => (await system.post("sendTimeDuration", timerBody, { cookie })).json();
+
+    const first = await begin();
+    expect(await start()).toBe("1");
+    system.clock.advanceSeconds(600);
+    // The reload: the window begins again and starts the timer again.
+    expect(await begin()).toEqual(first);
+    expect(await start()).toBe("1");
+    expect(await poll()).toEqual({ remening_time: "00:50", Session_Status: 1 });
+
+    system.clock.advanceSeconds(50 * 60);
+    expect(await begin()).toEqual(first);
+    expect(await start()).toBe("1");
+    // The window times out at once and submits the answers it holds.
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+  });
+
   it("answers 4 for the exam the demo student has already submitted", async () => {
     const cookie = await signIn();
     const exam = await entry(cookie, "Chemistry Weekly Quiz");

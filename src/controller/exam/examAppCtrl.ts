@@ -1,4 +1,5 @@
 import { computed, type IComputedValue, makeAutoObservable, observableRef } from "mobx";
+import type { JournalAnswer, RowKey } from "../../platform/answerJournal";
 import type { TimerHandle } from "../../platform/scheduler";
 import { isObject } from "../server/json";
 import type { ServerReply } from "../server/replyReader";
@@ -6,6 +7,8 @@ import type { ScreenDeps } from "../shell/deps";
 import { comparedNumber, isOne, readsAsZero } from "../shell/numberRules";
 import { createScreenToaster, type ScreenToaster } from "../shell/toast";
 import { valueText } from "../shell/valueText";
+import { restoreAnswers } from "./answerJournalSync";
+import { AttemptJournal, entriesToRestore } from "./attemptJournal";
 import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
 import type {
   ExamConsolidated,
@@ -33,6 +36,9 @@ export const SETUP_DELAY_MS = 10;
 export const BEGIN_DELAY_MS = 10;
 export const NEXT_DELAY_MS = 200;
 export const TICK_MS = 1000;
+/** How long the busy overlay waits for the device's answer journal before the exam goes on without it. */
+export const RESTORE_WAIT_MS = 3000;
+export const RESTORED_TOAST = "Your answers were restored.";
 
 /** A change to a question's answer state; every such change goes through `writeAnswerState`. */
 export interface AnswerStateChange {
@@ -97,6 +103,11 @@ export class ExamAppCtrl implements SubmissionHost {
   private clockStopped = false;
   private disposed = false;
   private beginRequested = false;
+  /** The attempt's journal is being read; the busy overlay stays until its answers are back. */
+  private restorePending = false;
+  /** The server timer has replied 1. */
+  private timerStarted = false;
+  private readonly attemptJournal: AttemptJournal;
   private readonly timers = new Set<TimerHandle>();
   private readonly answerStateListeners: AnswerStateListener[] = [];
   private paperCounts: IComputedValue<StatusCounts>[] = [];
@@ -107,6 +118,7 @@ export class ExamAppCtrl implements SubmissionHost {
   ) {
     this.toaster = createScreenToaster(deps.toast);
     this.submission = new ExamSubmission(this);
+    this.attemptJournal = new AttemptJournal(deps.journal);
     makeAutoObservable<
       ExamAppCtrl,
       | "close"
@@ -114,6 +126,9 @@ export class ExamAppCtrl implements SubmissionHost {
       | "clockStopped"
       | "disposed"
       | "beginRequested"
+      | "restorePending"
+      | "timerStarted"
+      | "attemptJournal"
       | "timers"
       | "answerStateListeners"
       | "paperCounts"
@@ -136,6 +151,9 @@ export class ExamAppCtrl implements SubmissionHost {
         clockStopped: false,
         disposed: false,
         beginRequested: false,
+        restorePending: false,
+        timerStarted: false,
+        attemptJournal: false,
         timers: false,
         answerStateListeners: false,
         paperCounts: false,
@@ -352,6 +370,7 @@ export class ExamAppCtrl implements SubmissionHost {
   writeAnswerState(question: QuestionRecord, change: AnswerStateChange): void {
     if (change.selectedAnswer !== undefined) question.selectedAnswer = change.selectedAnswer;
     if (change.questionStatus !== undefined) question.questionStatus = change.questionStatus;
+    this.attemptJournal.changed(question);
     for (const listener of this.answerStateListeners) listener(question, change);
   }
 
@@ -416,18 +435,57 @@ export class ExamAppCtrl implements SubmissionHost {
         max_marks: 0,
         question_report: '""',
       })
-      .then(this.onBeginReply, () => undefined);
+      .then(
+        (reply) => this.onBeginReply(reply, examId),
+        () => undefined,
+      );
   }
 
-  private onBeginReply(reply: ServerReply): void {
+  private onBeginReply(reply: ServerReply, examId: unknown): void {
     if (this.disposed || !reply.ok || !isObject(reply.value)) return;
     const outcome = comparedNumber(reply.value.serverResponce);
     if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
       this.responceId = reply.value.responceId;
       this.startTimer();
+      this.resumeAttempt(examId);
     } else if (outcome === 4) {
       this.attempted = true;
+      this.attemptJournal.stop();
     }
+  }
+
+  /**
+   * A begun attempt may have answers on the device from before a reload: they are put back while
+   * the server timer's busy overlay is up, so the student never acts on a half-restored paper.
+   */
+  private resumeAttempt(examId: unknown): void {
+    this.restorePending = true;
+    let settled = false;
+    const settle = (entries: ReadonlyMap<RowKey, JournalAnswer> | undefined) => {
+      if (settled || this.disposed) return;
+      settled = true;
+      this.applyJournal(entries);
+    };
+    // Storage that never answers must not hold the exam behind the overlay.
+    this.later(() => settle(undefined), RESTORE_WAIT_MS);
+    void this.attemptJournal.read(examId, this.responceId).then(settle);
+  }
+
+  private applyJournal(entries: ReadonlyMap<RowKey, JournalAnswer> | undefined): void {
+    // Answers already evaluated for a submission are not changed under it.
+    const restored =
+      entries && !this.showResult
+        ? restoreAnswers(this.questionPapers, entriesToRestore(this.questionPapers, entries), this.showAnswer)
+        : 0;
+    this.attemptJournal.startRecording();
+    this.restorePending = false;
+    this.runClockOnceRestored();
+    if (restored > 0) this.toaster.showToast(RESTORED_TOAST);
+  }
+
+  /** The attempt is stored: its answers need not be kept on the device any more. */
+  onSaved(_responceId: unknown): void {
+    this.attemptJournal.saved();
   }
 
   startTimer(): void {
@@ -440,6 +498,16 @@ export class ExamAppCtrl implements SubmissionHost {
   private onTimerReply(reply: ServerReply): void {
     // Anything but 1 leaves the busy overlay up.
     if (this.disposed || !reply.ok || !isOne(reply.value)) return;
+    this.timerStarted = true;
+    this.runClockOnceRestored();
+  }
+
+  /**
+   * The first clock poll and the end of the timer's overlay wait for the journal's answers, so
+   * neither the student nor an immediate time-out works on a half-restored paper.
+   */
+  private runClockOnceRestored(): void {
+    if (!this.timerStarted || this.restorePending) return;
     this.startCountDown();
     this.processing = false;
   }

@@ -10,6 +10,7 @@ import { observer } from "mobx-react-lite";
 import { capitalizeWords } from "../../../controller/exam/coverPage";
 import type { PaperResult } from "../../../controller/exam/evaluateResult";
 import type { ExamSubmission } from "../../../controller/exam/examSubmission";
+import { focusRing } from "./examWindow/focusRing";
 
 interface ResultCardProps {
   submission: ExamSubmission;
@@ -155,8 +156,8 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
           {notStored && (
             <Button
               variant="contained"
-              startIcon={<Icon>send</Icon>}
-              sx={{ flex: 1 }}
+              startIcon={<Icon aria-hidden="true">send</Icon>}
+              sx={{ flex: 1, ...focusRing }}
               onClick={() => submission.submitExamConfirm(1)}
             >
               Submit
@@ -165,8 +166,8 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
           <Button
             variant="contained"
             color="secondary"
-            startIcon={<Icon>exit_to_app</Icon>}
-            sx={{ flex: 1 }}
+            startIcon={<Icon aria-hidden="true">exit_to_app</Icon>}
+            sx={{ flex: 1, ...focusRing }}
             disabled={notStored}
             onClick={onExit}
           >

@@ -3,8 +3,9 @@ import Button from "@mui/material/Button";
 import Icon from "@mui/material/Icon";
 import { observer } from "mobx-react-lite";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import { insetFocusRing } from "./focusRing";
 
-const barButton = { borderRadius: 0, py: 1.5 } as const;
+const barButton = { borderRadius: 0, py: 1.5, ...insetFocusRing } as const;
 
 /** Prev, Submit (or Result in review mode) with the time left, and Next. */
 export const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: ExamAppCtrl }) {

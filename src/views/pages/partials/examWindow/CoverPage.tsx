@@ -9,6 +9,7 @@ import { capitalizeWords, coverPaperLines } from "../../../../controller/exam/co
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import { valueText } from "../../../../controller/shell/valueText";
 import { SafeHtml } from "../../../components/SafeHtml";
+import { insetFocusRing } from "./focusRing";
 
 function Figure({ label, value }: { label: string; value: unknown }) {
   return (
@@ -61,7 +62,7 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
       </Box>
       <Box sx={{ display: "flex", borderTop: 1, borderColor: "divider" }}>
         <Button
-          sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
+          sx={{ flex: 1, py: 1.5, borderRadius: 0, ...insetFocusRing }}
           color="inherit"
           startIcon={<Icon aria-hidden="true">cancel</Icon>}
           onClick={() => ctrl.answer(0)}
@@ -69,7 +70,7 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
           Cancel
         </Button>
         <Button
-          sx={{ flex: 1, py: 1.5, borderRadius: 0 }}
+          sx={{ flex: 1, py: 1.5, borderRadius: 0, ...insetFocusRing }}
           variant="contained"
           disableElevation
           startIcon={<Icon aria-hidden="true">play_arrow</Icon>}

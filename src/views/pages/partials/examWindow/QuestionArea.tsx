@@ -21,6 +21,7 @@ import {
 } from "../../../../controller/exam/questionOptions";
 import { NO_ANSWER } from "../../../../controller/exam/statusRule";
 import { SafeHtml } from "../../../components/SafeHtml";
+import { focusRing, insetFocusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
 
 const CHOSEN_BACKGROUND = "#E3F2FD";
@@ -30,11 +31,6 @@ const CLEAR_COLOUR = "#FB8C00";
 const NO_DESCRIPTION = "This Question do not required description.";
 const NO_SOLUTION = "Solution for this question is not provided.";
 const SOLUTION_LATER = "Solution wiil be shown after you answer this question.";
-
-/** A visible ring on keyboard focus, beyond MUI's ripple. */
-export const focusRing = {
-  "&.Mui-focusVisible, &:focus-visible": { outline: "3px solid #1565C0", outlineOffset: 2 },
-} as const;
 
 function isEmptyHtml(html: unknown): boolean {
   return html === null || html === undefined || (typeof html === "string" && html.trim() === "");
@@ -54,9 +50,9 @@ export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: Exa
         variant="scrollable"
         scrollButtons="auto"
       >
-        <Tab label={`Question\u00a0(${ctrl.indexToShow})`} value={0} />
-        <Tab label="Description" value={1} />
-        {ctrl.showSolution && <Tab label="Solution" value={2} />}
+        <Tab label={`Question\u00a0(${ctrl.indexToShow})`} value={0} sx={insetFocusRing} />
+        <Tab label="Description" value={1} sx={insetFocusRing} />
+        {ctrl.showSolution && <Tab label="Solution" value={2} sx={insetFocusRing} />}
       </Tabs>
       <Box role="tabpanel" sx={{ pt: 2 }}>
         {question && shownTab === 0 && <QuestionTab ctrl={ctrl} question={question} />}

@@ -7,6 +7,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import { BottomBar } from "./BottomBar";
+import { focusRing, insetFocusRing } from "./focusRing";
 import { QuestionArea } from "./QuestionArea";
 import { SideColumn } from "./SideColumn";
 
@@ -35,6 +36,7 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
             disabled={!ctrl.paperTabEnabled(index)}
             id={`paper-tab-${index}`}
             aria-controls={`paper-panel-${index}`}
+            sx={insetFocusRing}
           />
         ))}
       </Tabs>
@@ -66,7 +68,7 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           color="primary"
           aria-label={ctrl.expandScreenStatus ? "Restore question area" : "Expand question area"}
           onClick={() => ctrl.expandScreen()}
-          sx={{ position: "fixed", right: 16, bottom: 72 }}
+          sx={{ position: "fixed", right: 16, bottom: 72, ...focusRing }}
         >
           <Icon aria-hidden="true">{ctrl.expandScreenStatus ? "fullscreen_exit" : "fullscreen"}</Icon>
         </Fab>

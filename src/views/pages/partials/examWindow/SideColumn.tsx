@@ -17,7 +17,7 @@ import {
   statusButtonTooltip,
 } from "../../../../controller/exam/paletteTexts";
 import { paletteButtonName } from "../../../../controller/exam/statusRule";
-import { focusRing } from "./QuestionArea";
+import { focusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
 
 function filterColour(filter: string): string | undefined {
