@@ -108,7 +108,8 @@ test("answers given before a reload are back after it, on the same clock, and st
   if (!(await examRow.isVisible())) await system.signIn(page);
 
   window = await openAndStart(page);
-  await expect(page.getByText("Your answers were restored.")).toBeVisible();
+  // Read by role: the toast is announced above the open exam window, not hidden with the page under it.
+  await expect(page.getByRole("alert").filter({ hasText: "Your answers were restored." })).toBeVisible();
   // The clock goes on from the first start: ten minutes (and a few seconds) of the hour are gone.
   await expect(window.getByRole("timer")).toHaveText(/^Time Left \(00:49:\d+\)$/);
   await window.getByRole("button", { name: /^All Questions: \d+$/ }).click();
