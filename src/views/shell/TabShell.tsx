@@ -14,6 +14,8 @@ import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { resolveRoute } from "../../controller/shell/routeTable";
 import { SCREENS } from "./screens";
 
+const LOGO = "admin/views/assets/orbalune-ring-one.svg";
+
 interface TabShellProps {
   main: MainCtrl;
 }
@@ -48,7 +50,8 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
               <Icon>menu</Icon>
             </IconButton>
           </Tooltip>
-          <Box component="img" src="admin/views/assets/orbalune-ring-one.svg" alt="" sx={{ height: 28 }} />
+          {/* Under the base address: a relative address breaks on a path such as "/Exams/". */}
+          <Box component="img" src={`${app.url}${LOGO}`} alt="" sx={{ height: 28 }} />
           <Typography component="div" variant="h6" sx={{ flexGrow: 1 }}>
             Orbalune Classroom
           </Typography>
