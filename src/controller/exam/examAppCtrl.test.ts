@@ -45,8 +45,8 @@ async function begun(
 }
 
 /** Begun with a running clock: begin 1, timer 1, and the first poll answered with `firstPoll`. */
-async function clocked(papers: PaperSpec[], firstPoll = "01:30") {
-  const window = await begun(papers, { serverResponce: 1, responceId: 55 });
+async function clocked(papers: PaperSpec[], firstPoll = "01:30", extra: Record<string, unknown> = {}) {
+  const window = await begun(papers, { serverResponce: 1, responceId: 55 }, extra);
   window.transport.reply("examTimer.php", 1);
   await settle();
   await poll(window.transport, firstPoll);
@@ -512,6 +512,7 @@ describe("timed papers", () => {
         { questions: 2, timing: ["00", "10"] },
       ],
       "00:50",
+      { duration: "00:50" },
     );
     vi.advanceTimersByTime(60_000);
     await poll(transport, "00:40");
@@ -523,6 +524,25 @@ describe("timed papers", () => {
     expect(transport.sent("sendTimeDuration.php")).toHaveLength(4);
     expect(transport.pending("sendTimeDuration.php")).toHaveLength(0);
   });
+
+  // The exam lasts 1:30; a first poll below 1:29 is an attempt resumed after a reload, whose papers
+  // count from the exam's start, not from the reload.
+  it.each([
+    { firstPoll: "01:29", active: 0, label: "Paper 1 (0:30:59)", polls: 1 },
+    { firstPoll: "01:10", active: 0, label: "Paper 1 (0:11:59)", polls: 1 },
+    { firstPoll: "00:50", active: 1, label: "Paper 2 (0:11:59)", polls: 2 },
+    { firstPoll: "00:30", active: 2, label: "Paper 3", polls: 3 },
+  ])(
+    "on a first poll of $firstPoll the attempt is at $label",
+    async ({ firstPoll, active, label, polls }) => {
+      const { ctrl, transport } = await clocked(papers, firstPoll);
+      // Each switch polls at once; the server still says the same time.
+      for (let switched = 1; switched < polls; switched++) await poll(transport, firstPoll);
+      expect([ctrl.activeQuestionPaper, ctrl.paperTabLabel(active)]).toEqual([active, label]);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(polls);
+      expect(transport.pending("sendTimeDuration.php")).toHaveLength(0);
+    },
+  );
 
   it("shows the exam's remaining time before the first poll and for a budget it cannot read", async () => {
     const { ctrl, transport } = await begun([{ questions: 1, timing: ["xx", "30"] }], {

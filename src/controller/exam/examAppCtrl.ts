@@ -22,6 +22,7 @@ import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } 
 import { countStatuses, type StatusCounts } from "./paletteTexts";
 import {
   budgetMinutes,
+  firstPaperStart,
   isTimedPaper,
   paperEnd,
   paperHasEnded,
@@ -562,7 +563,11 @@ export class ExamAppCtrl implements SubmissionHost {
     const active = this.activeQuestionPaper;
     if (!isTimedPaper(this.activePaper)) return;
     const remaining = wholeMinutes(this.timingHh, this.timingMm);
-    if (this.timedPaperStart?.paper !== active) this.timedPaperStart = { paper: active, minutes: remaining };
+    if (this.timedPaperStart?.paper !== active) {
+      // Only the first paper is ever made active without a switch; it began with the exam.
+      const began = active === 0 ? firstPaperStart(remaining, this.exam?.duration) : remaining;
+      this.timedPaperStart = { paper: active, minutes: began };
+    }
     const end = this.activePaperEnd;
     if (end === undefined || !paperHasEnded(remaining, end) || active >= this.questionPapers.length - 1)
       return;

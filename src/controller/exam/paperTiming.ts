@@ -1,5 +1,6 @@
 import { isObject } from "../server/json";
 import { integerValue } from "../shell/numberRules";
+import { readRemainingTime } from "./clockDisplay";
 import type { QuestionPaperRecord } from "./examTypes";
 
 /** A paper with its own time budget: `timing` is there with a `qp_id` that is neither absent nor null. */
@@ -32,6 +33,18 @@ export function wholeMinutes(hours: number, minutes: number): number {
  */
 export function paperEnd(beganAt: number, budget: number | undefined): number | undefined {
   return budget === undefined ? undefined : beganAt - budget;
+}
+
+/**
+ * The remaining exam time (whole minutes) at which the first paper began: with the exam. The server
+ * counts the exam's duration down in whole minutes rounded down, so just after the start it reads
+ * the duration less one minute, and that is what the first poll of a fresh attempt tells. A lower
+ * first poll belongs to an attempt resumed after a reload, whose first paper must not get its
+ * budget afresh: it began at the exam's start all the same.
+ */
+export function firstPaperStart(firstPoll: number, duration: unknown): number {
+  const total = readRemainingTime(duration);
+  return total ? Math.max(firstPoll, wholeMinutes(total.hours, total.minutes) - 1) : firstPoll;
 }
 
 export function paperHasEnded(remaining: number, end: number | undefined): boolean {

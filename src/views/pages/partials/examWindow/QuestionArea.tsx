@@ -166,11 +166,17 @@ const Options = observer(function Options({
   );
 });
 
+/**
+ * The value of an option without a usable identifier: blank, so no answer can equal it, and not
+ * the empty value the list holds while nothing is chosen, so it never shows as chosen.
+ */
+const UNUSABLE_OPTION = " ";
+
 function OptionRow({ option, chosen, right }: { option: OptionRecord; chosen: boolean; right: boolean }) {
   const answer = optionAnswerText(option.optionIndex);
   return (
     <FormControlLabel
-      value={answer ?? ""}
+      value={answer ?? UNUSABLE_OPTION}
       disabled={answer === undefined}
       control={<Radio sx={focusRing} />}
       label={<SafeHtml as="span" html={option.html} />}
