@@ -14,8 +14,10 @@ import { SignInWindow } from "./SignInWindow";
 // on demand, so that first screen stays light.
 const TabShell = lazy(() => import("./TabShell").then((module) => ({ default: module.TabShell })));
 
+// Button and tab labels show as written ("Start", "Question (4)"), not in capitals.
 const theme = createTheme({
   palette: { primary: { main: "#1565C0" }, secondary: { main: "#FFC107" } },
+  typography: { button: { textTransform: "none" }, overline: { textTransform: "none" } },
 });
 
 export interface RouterHandle {
