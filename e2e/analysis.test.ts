@@ -28,7 +28,14 @@ const submitAttempt = (db: Db) =>
 
 async function openAnalysis(page: Page) {
   const tab = page.getByRole("tab", { name: "Analysis" });
-  if (!(await tab.isVisible())) await page.getByRole("button", { name: "Toggle tabs" }).click();
+  const toggle = page.getByRole("button", { name: "Toggle tabs" });
+  // The tab bar comes up once the tab records have loaded; a toggle pressed before that would
+  // race the load and may hide the bar, so look again until the tab is there.
+  await expect(toggle).toBeVisible();
+  await expect(async () => {
+    if (!(await tab.isVisible())) await toggle.click();
+    await expect(tab).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await tab.click();
   await expect(page.getByText("That's all there is to Analysis.")).toBeVisible();
 }

@@ -24,6 +24,12 @@ test("a student changes name, password and photo, and sees them after signing in
   await name.fill(NEW_NAME);
   await page.getByLabel("Password").fill(NEW_PASSWORD);
   await expect(update).toBeEnabled();
+  // The fields take any text; blanks count as filled, the e-mail field's included.
+  const email = page.getByLabel("Email");
+  await email.fill("   ");
+  await expect(email).toHaveValue("   ");
+  await expect(update).toBeEnabled();
+  await email.fill(DEMO_STUDENT);
 
   const picture = encodePng(64, 48, (x, y) => [x * 4, y * 5, 200]);
   const chooser = page.waitForEvent("filechooser");

@@ -84,7 +84,10 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       label: "Email",
       value: ctrl.studentEmail,
       set: (v: string) => ctrl.setStudentEmail(v),
-      type: "email",
+      // A plain text field: an e-mail input trims what is typed, so a field of blanks would read
+      // as empty, and the form of the address is the server's to judge.
+      type: "text",
+      inputMode: "email" as const,
       auto: "email",
     },
     {
@@ -144,6 +147,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
               label={field.label}
               placeholder={field.label}
               type={field.type}
+              slotProps={{ htmlInput: { inputMode: field.inputMode } }}
               autoComplete={field.auto}
               value={field.value ?? ""}
               onChange={(event) => field.set(event.target.value)}
