@@ -8,6 +8,7 @@ import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { BusyOverlay } from "../components/BusyOverlay";
 import { Toast } from "../components/Toast";
 import { DepsContext } from "./DepsContext";
+import { LoadFailure } from "./LoadFailure";
 import { SignInWindow } from "./SignInWindow";
 
 // The sign-in window is the first screen of a new device; the tab shell and its tab bar load
@@ -53,9 +54,11 @@ const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
       {app.loginWindow ? (
         <SignInWindow />
       ) : (
-        <Suspense fallback={null}>
-          <TabShell main={main} />
-        </Suspense>
+        <LoadFailure onReload={() => app.reloadWindow()}>
+          <Suspense fallback={null}>
+            <TabShell main={main} />
+          </Suspense>
+        </LoadFailure>
       )}
       <BusyOverlay open={app.processing} onRefresh={() => app.reloadWindow()} />
     </>

@@ -12,6 +12,7 @@ import { Suspense, useEffect } from "react";
 import { Navigate, useLocation } from "react-router";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { resolveRoute } from "../../controller/shell/routeTable";
+import { LoadFailure } from "./LoadFailure";
 import { SCREENS } from "./screens";
 
 const LOGO = "admin/views/assets/orbalune-ring-one.svg";
@@ -88,9 +89,11 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
       </AppBar>
       {/* The content area scrolls on its own, so it takes focus for keyboard scrolling. */}
       <Box component="main" tabIndex={0} sx={{ flex: 1, overflow: "auto", position: "relative" }}>
-        <Suspense fallback={null}>
-          <Screen key={location.key} />
-        </Suspense>
+        <LoadFailure key={location.key} onReload={() => app.reloadWindow()}>
+          <Suspense fallback={null}>
+            <Screen />
+          </Suspense>
+        </LoadFailure>
       </Box>
     </Box>
   );
