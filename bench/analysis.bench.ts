@@ -4,9 +4,9 @@
  * 100 students × 10 attempts × 3 papers × 40 questions, and the same at 4× questions per paper.
  * Goals: build ≤ 0.5× parse, and 4× input ≤ 4.5× build time.
  */
-import { performance } from "node:perf_hooks";
 import { prepareStudentReport } from "../src/controller/analysis/analysisReport";
 import { findSignedInStudent, prepareStudentEntries } from "../src/controller/analysis/studentList";
+import { medianMs } from "./support/timing";
 
 const STUDENTS = 100;
 const ATTEMPTS = 10;
@@ -14,6 +14,7 @@ const PAPERS = 3;
 const SUBJECTS = ["Physics", "Chemistry", "Mathematics", "Biology", "English"];
 const TOPICS_PER_SUBJECT = 12;
 const STATUSES = ["0", "2", "3", "4", "5"];
+const ROUNDS = { rounds: 9, warmups: 3 };
 
 /** A small deterministic generator, so every run measures the same reply. */
 function randomSource(seed: number): () => number {
@@ -113,25 +114,12 @@ function build(reply: unknown): unknown {
   return own ? prepareStudentReport(entries, own.row_id) : undefined;
 }
 
-/** Median time of `run` over several rounds, after warm-up rounds. */
-function median(rounds: number, run: () => void): number {
-  for (let i = 0; i < 3; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 function measure(questionsPerPaper: number): { parse: number; build: number; megabytes: number } {
   const text = generateReply(questionsPerPaper);
-  const parse = median(9, () => JSON.parse(text));
+  const parse = medianMs(() => JSON.parse(text), ROUNDS);
   const replies = Array.from({ length: 12 }, () => JSON.parse(text) as unknown);
   let next = 0;
-  const buildTime = median(9, () => build(replies[next++]));
+  const buildTime = medianMs(() => build(replies[next++]), ROUNDS);
   return { parse, build: buildTime, megabytes: text.length / 1e6 };
 }
 

@@ -3,9 +3,12 @@
 import { evaluateResult } from "../src/controller/exam/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord, QuestionStatus } from "../src/controller/exam/examTypes";
 import { toRecordJson } from "../src/controller/shell/numberRules";
+import { medianMs } from "./support/timing";
 
 const QUESTIONS_PER_PAPER = 100;
 const STATUSES: QuestionStatus[] = ["0", "2", "3", "4", "5", "3"];
+// Enough rounds to be steady.
+const ROUNDS = { rounds: 41, warmups: 5 };
 
 function buildExam(questionCount: number): ExamRecord {
   const papers: QuestionPaperRecord[] = [];
@@ -47,27 +50,15 @@ function buildExam(questionCount: number): ExamRecord {
   };
 }
 
-/** Median time of one call, in milliseconds, over enough rounds to be steady. */
-function median(work: () => unknown, rounds = 41): number {
-  for (let i = 0; i < 5; i++) work();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 function measure(questionCount: number) {
   const exam = buildExam(questionCount);
   const taken = new Date(Date.UTC(2024, 4, 6, 0, 42, 0));
   const text = toRecordJson(evaluateResult(exam.questionPaper, exam, taken).examConsolidatedReport) ?? "";
-  const build = median(() =>
-    toRecordJson(evaluateResult(exam.questionPaper, exam, taken).examConsolidatedReport),
+  const build = medianMs(
+    () => toRecordJson(evaluateResult(exam.questionPaper, exam, taken).examConsolidatedReport),
+    ROUNDS,
   );
-  const parse = median(() => JSON.parse(text));
+  const parse = medianMs(() => JSON.parse(text), ROUNDS);
   return { build, parse, bytes: text.length };
 }
 

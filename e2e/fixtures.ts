@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
-import { buildServers } from "../server/app";
-import { type Env, readConfig } from "../server/config";
+import type { Env } from "../server/config";
 import type { Db } from "../server/db/connection";
+import { circleKey, requestSignIn, storeSignedInRecord } from "./helpers/signInRecord";
+import { startTempServers } from "./helpers/tempServers";
 
 export const DEMO_CIRCLE = "Demo Academy";
 export const DEMO_STUDENT = "student@demo.test";
@@ -28,62 +26,35 @@ export const test = base.extend<{ systemEnv: Env; system: System }>({
   /** Settings on top of the test defaults (such as SMTP_URL); override with test.use or a fixture. */
   systemEnv: [{}, { option: true }],
   system: async ({ systemEnv }, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "orbalune-e2e-"));
-    const config = readConfig({
-      DATA_DIR: dataDir,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      GATEWAY_PORT: "0",
-      SCRYPT_COST: "1024",
-      LOG_LEVEL: "silent",
-      CLIENT_DIR: join(process.cwd(), "dist"),
-      DEMO_PASSWORD,
-      ...systemEnv,
-    });
-    const servers = await buildServers(config);
-    const { baseURL, gatewayURL } = await servers.listen();
+    const servers = await startTempServers("orbalune-e2e-", { DEMO_PASSWORD, ...systemEnv });
+    const { baseURL, gatewayURL, db, dataDir } = servers;
     const system: System = {
       baseURL,
       gatewayURL,
-      db: servers.db,
+      db,
       dataDir,
       async signIn(page, email = DEMO_STUDENT, password = DEMO_PASSWORD) {
-        const circle = await servers.db
-          .selectFrom("circles")
-          .select(["rowInd"])
-          .where("ob_id", "=", DEMO_CIRCLE)
-          .executeTakeFirstOrThrow();
-        const reply = await page.request.post(`${baseURL}admin/models/db/server/student_login.php`, {
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
-          data: JSON.stringify({ userName: email, userPassword: password, rowInd: circle.rowInd, app: "1" }),
+        const { result, stored } = await requestSignIn(page.request, db, baseURL, {
+          circle: DEMO_CIRCLE,
+          email,
+          password,
         });
-        const body = (await reply.json()) as { result: unknown; data: Record<string, unknown> };
-        expect(String(body.result)).toBe("1");
-        const { password: _password, ...record } = body.data;
+        expect(result).toBe("1");
         // The record goes in before the client starts: a client that starts without one ends
         // the session (it sends sessionOut.php), as a fresh start must.
         await page.goto(`${baseURL}assets/json/navigations.json`);
-        await page.evaluate(
-          (stored) => localStorage.setItem("loggedInUser", stored),
-          btoa(JSON.stringify(record)),
-        );
+        await storeSignedInRecord(page, stored);
         await page.goto(baseURL);
       },
     };
     await use(system);
     await servers.close();
-    rmSync(dataDir, { recursive: true, force: true });
   },
 });
 
 /** The demo circle's key, as deep links carry it. */
-export async function demoCircleKey(system: System): Promise<string> {
-  const circle = await system.db
-    .selectFrom("circles")
-    .select("rowInd")
-    .where("ob_id", "=", DEMO_CIRCLE)
-    .executeTakeFirstOrThrow();
-  return circle.rowInd;
+export function demoCircleKey(system: System): Promise<string> {
+  return circleKey(system.db, DEMO_CIRCLE);
 }
 
 export { expect };

@@ -1,61 +1,26 @@
 // Draws the installable app's icons (the ring logo on the theme colour) into public/icons/.
-// Run `node scripts/make-icons.mjs` after changing the drawing; the PNGs are committed.
+// Run `npx tsx scripts/make-icons.ts` after changing the drawing; the PNGs are committed.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
+import { encodeRgbaPng, type Rgb, type Rgba } from "../server/assets/png";
 
-const THEME = [0x15, 0x65, 0xc0];
-const RING = [0xff, 0xff, 0xff];
-const MOON = [0xff, 0xb3, 0x00];
+const THEME: Rgb = [0x15, 0x65, 0xc0];
+const RING: Rgb = [0xff, 0xff, 0xff];
+const MOON: Rgb = [0xff, 0xb3, 0x00];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An 8-bit RGBA PNG whose pixel (x, y) is `pixel(x, y)` = [r, g, b, a]. */
-function encodePng(size, pixel) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // colour type: truecolour with alpha
-  const stride = size * 4 + 1;
-  const raw = Buffer.alloc(stride * size);
-  for (let y = 0; y < size; y++) {
-    raw[y * stride] = 0; // filter: none
-    for (let x = 0; x < size; x++) raw.set(pixel(x, y), y * stride + 1 + x * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+interface Shape {
+  /** The ring's radius, as a share of the side. */
+  r: number;
+  /** Whether the background fills the square (or is a rounded tile). */
+  fullBleed: boolean;
 }
 
 /**
  * The colour at a point of the unit square, or undefined outside the shape. The logo is the
  * ring of the header logo with its moon: ring radius `r`, the moon up and to the right.
  */
-function logoAt(u, v, { r, fullBleed }) {
+function logoAt(u: number, v: number, { r, fullBleed }: Shape): Rgb | undefined {
   const inBackground = fullBleed || roundedSquare(u, v, 0.2);
   if (!inBackground) return undefined;
   const stroke = (14 / 46) * r;
@@ -66,16 +31,16 @@ function logoAt(u, v, { r, fullBleed }) {
   return THEME;
 }
 
-function roundedSquare(u, v, corner) {
+function roundedSquare(u: number, v: number, corner: number): boolean {
   const dx = Math.max(corner - u, 0, u - (1 - corner));
   const dy = Math.max(corner - v, 0, v - (1 - corner));
   return dx * dx + dy * dy <= corner * corner;
 }
 
 /** Averages 4×4 samples per pixel, so the edges are smooth at every size. */
-function drawIcon(size, shape) {
+function drawIcon(size: number, shape: Shape): Buffer {
   const n = 4;
-  return encodePng(size, (x, y) => {
+  const pixel = (x: number, y: number): Rgba => {
     let r = 0;
     let g = 0;
     let b = 0;
@@ -91,15 +56,21 @@ function drawIcon(size, shape) {
       }
     }
     if (covered === 0) return [0, 0, 0, 0];
-    return [r / covered, g / covered, b / covered, (covered / (n * n)) * 255].map(Math.round);
-  });
+    return [
+      Math.round(r / covered),
+      Math.round(g / covered),
+      Math.round(b / covered),
+      Math.round((covered / (n * n)) * 255),
+    ];
+  };
+  return encodeRgbaPng(size, size, pixel, 9);
 }
 
 // "any" icons keep the logo large on a rounded tile; maskable ones fill the square and keep
 // the logo inside the central safe circle (radius 0.4), which every mask shape leaves visible.
-const ANY = { r: 0.3, fullBleed: false };
-const MASKABLE = { r: 0.24, fullBleed: true };
-const icons = [
+const ANY: Shape = { r: 0.3, fullBleed: false };
+const MASKABLE: Shape = { r: 0.24, fullBleed: true };
+const icons: [name: string, size: number, shape: Shape][] = [
   ["icon-192.png", 192, ANY],
   ["icon-512.png", 512, ANY],
   ["maskable-192.png", 192, MASKABLE],
