@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
 import type { ExamResponseRecord } from "../server/db/seed/responseRecord";
 import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { signInAfterStart } from "./helpers/signInRecord";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
 const RELEASED_EXAM = "Mathematics Unit Test";
@@ -18,30 +19,13 @@ async function submitAttempt(db: Db): Promise<ExamResponseRecord> {
   return record;
 }
 
-/**
- * Signs in through the endpoint once the client has started: a client started without a stored
- * record ends the server session, so the record must be stored before the next start.
- */
-async function signIn(page: Page, system: System): Promise<void> {
-  const ended = page.waitForResponse((r) => r.url().endsWith("sessionOut.php"));
-  await page.goto(system.baseURL);
-  await ended;
-  const circle = await system.db
-    .selectFrom("circles")
-    .select("rowInd")
-    .where("ob_id", "=", DEMO_CIRCLE)
-    .executeTakeFirstOrThrow();
-  const reply = await page.request.post(`${system.baseURL}admin/models/db/server/student_login.php`, {
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    data: JSON.stringify({
-      userName: DEMO_STUDENT,
-      userPassword: DEMO_PASSWORD,
-      rowInd: circle.rowInd,
-      app: "1",
-    }),
+/** Signs the demo student in once the client has started, so the next start opens the tabs. */
+function signIn(page: Page, system: System): Promise<void> {
+  return signInAfterStart(page, system.db, system.baseURL, {
+    circle: DEMO_CIRCLE,
+    email: DEMO_STUDENT,
+    password: DEMO_PASSWORD,
   });
-  const { password: _password, ...record } = ((await reply.json()) as { data: Record<string, unknown> }).data;
-  await page.evaluate((stored) => localStorage.setItem("loggedInUser", stored), btoa(JSON.stringify(record)));
 }
 
 const sheetRows = (page: Page) => page.getByRole("table", { name: "Exam Sheet" }).locator("tbody tr:has(td)");
