@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, INDEX_HTML, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 beforeAll(async () => {
