@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
+import { attemptsAt } from "./attempts";
 import { loadExamRecord } from "./examRecord";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
@@ -60,13 +61,7 @@ async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject
   const examId = idField(body, "examId")!;
   const groupId = idField(body, "groupId")!;
   return ctx.db.transaction().execute(async (trx) => {
-    const attempts = await trx
-      .selectFrom("responses")
-      .select(["row_id", "submitted"])
-      .where("user_id", "=", user.row_id)
-      .where("exam_id", "=", examId)
-      .orderBy("row_id", "desc")
-      .execute();
+    const attempts = await attemptsAt(trx, user.row_id, examId);
     if (attempts.some((attempt) => attempt.submitted === 1)) return { serverResponce: ALREADY_SUBMITTED };
     const open = attempts[0];
     if (open) return { serverResponce: BEGUN, responceId: open.row_id };

@@ -3,6 +3,7 @@ import type { Transaction } from "kysely";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
+import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
 import { idField, type JsonObject, textField } from "./wire";
 
@@ -115,13 +116,7 @@ export async function saveFinalResponse(
       const groupId = idField(body, "groupId");
       if (groupId === undefined) return BAD_REQUEST;
       if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
-      const attempts = await trx
-        .selectFrom("responses")
-        .select(["row_id", "submitted"])
-        .where("user_id", "=", user.row_id)
-        .where("exam_id", "=", examId)
-        .orderBy("row_id", "desc")
-        .execute();
+      const attempts = await attemptsAt(trx, user.row_id, examId);
       // One submitted attempt per exam, as the begin request holds it: a save that names no row
       // never overwrites or adds to a submitted one.
       if (attempts.some((attempt) => attempt.submitted === 1)) return ALREADY_SUBMITTED;

@@ -91,11 +91,7 @@ export class MainCtrl {
   private async endStaleSession(): Promise<void> {
     const reply = await this.deps.server.get("sessionOut.php");
     if (!reply.ok) return;
-    runInAction(() => {
-      this.deps.app.processing = false;
-      this.deps.app.loggedInUser = null;
-      clearSignedInRecord(this.deps.storage);
-    });
+    this.signedOut();
   }
 
   /** Sign-out: on success store "null" and reload at once; on failure the busy overlay stays. */
@@ -103,12 +99,17 @@ export class MainCtrl {
     this.deps.app.processing = true;
     const reply = await this.deps.server.get("sessionOut.php");
     if (!reply.ok) return;
+    this.signedOut();
+    this.deps.app.reloadNow();
+  }
+
+  /** What a completed sign-out leaves: no busy flag, nobody signed in, "null" stored. */
+  private signedOut(): void {
     runInAction(() => {
       this.deps.app.processing = false;
       this.deps.app.loggedInUser = null;
       clearSignedInRecord(this.deps.storage);
     });
-    this.deps.app.reloadNow();
   }
 
   toggleNavigationList(): void {
