@@ -18,6 +18,7 @@ import {
 } from "./seed/content";
 import { type Answer, buildExamResponseRecord, type LevelCode } from "./seed/responseRecord";
 import { insertSubmittedResponse } from "./seed/submittedResponse";
+import { insertUser } from "./users";
 
 const DAY = 24 * 60 * 60;
 
@@ -95,9 +96,9 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
 
     const userIds = new Map<string, number>();
     for (const [index, account] of ACCOUNTS.entries()) {
-      const { row_id } = await trx
-        .insertInto("users")
-        .values({
+      const row_id = await insertUser(
+        trx,
+        {
           circle_id: circleIds[account.circle],
           category: account.category,
           name: account.name,
@@ -105,14 +106,9 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
           password_hash: hashes[index]!,
           contact_number: account.contact_number,
           address: account.address,
-          img_url: "",
-          photo_file: null,
-          status: "1",
-          created_on: stamp,
-          updated_on: stamp,
-        })
-        .returning("row_id")
-        .executeTakeFirstOrThrow();
+        },
+        stamp,
+      );
       userIds.set(`${account.circle}:${account.email}`, row_id);
     }
     const userId = (circle: "demo" | "second", email: string) => userIds.get(`${circle}:${email}`)!;

@@ -3,6 +3,7 @@ import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
+import { findCircleUser, insertUser } from "../db/users";
 import { createResetReference } from "../security/passwordResets";
 import { hashPassword } from "../security/passwords";
 import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
@@ -96,9 +97,10 @@ interface NewMember {
 async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
   const stamp = formatDateTime(now);
   await db.transaction().execute(async (trx) => {
-    const { row_id: userId } = await trx
-      .insertInto("users")
-      .values({
+    // A self-registered student is active; other states are the educator's to set.
+    const userId = await insertUser(
+      trx,
+      {
         circle_id: member.circleId,
         category: USER_CATEGORY.student,
         name: member.name,
@@ -106,15 +108,9 @@ async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
         password_hash: member.passwordHash,
         contact_number: member.contactNumber,
         address: member.address,
-        img_url: "",
-        photo_file: null,
-        // A self-registered student is active; other states are the educator's to set.
-        status: "1",
-        created_on: stamp,
-        updated_on: stamp,
-      })
-      .returning("row_id")
-      .executeTakeFirstOrThrow();
+      },
+      stamp,
+    );
     const open = await trx
       .selectFrom("student_groups")
       .select("row_id")
@@ -217,14 +213,7 @@ async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyR
   if (!(await consumeRateLimit(db, `recovery:email:${email}`, RECOVERIES_PER_ADDRESS, now))) {
     return tooMany(reply, RECOVERIES_PER_ADDRESS);
   }
-  const user = await db
-    .selectFrom("users")
-    .innerJoin("circles", "circles.row_id", "users.circle_id")
-    .select("users.row_id")
-    .where("circles.rowInd", "=", rowInd)
-    .where("users.email", "=", email)
-    .where("users.category", "=", category)
-    .executeTakeFirst();
+  const user = await findCircleUser(db, rowInd, email, category);
   if (!user) return { result: 0 };
   return { result: await createResetReference(db, user.row_id, now) };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
+import { findCircleUser } from "../db/users";
 import { verifyPassword } from "../security/passwords";
 import { isRateLimited, type RateLimitRule, recordHit } from "../security/rateLimit";
 import {
@@ -46,14 +47,7 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
     for (const bucket of buckets) await recordHit(db, bucket, now);
   };
 
-  const user = await db
-    .selectFrom("users")
-    .innerJoin("circles", "circles.row_id", "users.circle_id")
-    .selectAll("users")
-    .where("circles.rowInd", "=", circleKey)
-    .where("users.email", "=", email)
-    .where("users.category", "=", category)
-    .executeTakeFirst();
+  const user = await findCircleUser(db, circleKey, email, category);
   if (!user) {
     await failed();
     return { email: 0, result: 0, data: null };

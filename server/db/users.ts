@@ -1,0 +1,40 @@
+import type { Kysely } from "kysely";
+import type { Database, UserCategory } from "./schema";
+
+export interface NewUser {
+  circle_id: number;
+  category: UserCategory;
+  name: string;
+  /** Trimmed and lower-cased, as sign-in matches it. */
+  email: string;
+  password_hash: string;
+  contact_number: string;
+  address: string;
+}
+
+/** Adds an active user without a photo and gives back its id; the seed and joining share it. */
+export async function insertUser(db: Kysely<Database>, user: NewUser, stamp: string): Promise<number> {
+  const { row_id } = await db
+    .insertInto("users")
+    .values({ ...user, img_url: "", photo_file: null, status: "1", created_on: stamp, updated_on: stamp })
+    .returning("row_id")
+    .executeTakeFirstOrThrow();
+  return row_id;
+}
+
+/** The user of a layer with this address in the circle of this key, if there is one. */
+export function findCircleUser(
+  db: Kysely<Database>,
+  circleKey: string,
+  email: string,
+  category: UserCategory,
+) {
+  return db
+    .selectFrom("users")
+    .innerJoin("circles", "circles.row_id", "users.circle_id")
+    .selectAll("users")
+    .where("circles.rowInd", "=", circleKey)
+    .where("users.email", "=", email)
+    .where("users.category", "=", category)
+    .executeTakeFirst();
+}
