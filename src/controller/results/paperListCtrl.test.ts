@@ -101,11 +101,14 @@ describe.each(screens)("$screen list", ({ make, list, refetches }) => {
     transport.when(list, ENTRIES);
     ctrl.start();
     await settle();
-    void ctrl.showDialog(undefined, EXAM_WINDOW_TEMPLATE, "7", 3);
+    void ctrl.showDialog({ clientX: 40, clientY: 120 }, EXAM_WINDOW_TEMPLATE, "7", 3);
     expect(app.globelVar).toEqual(["7", 3]);
     expect(ctrl.examWindowOpen).toBe(true);
+    // The window grows from the clicked row; a keyboard opening has no point and grows from the centre.
+    expect(ctrl.examWindowOrigin).toEqual({ x: 40, y: 120 });
     void ctrl.showDialog(undefined, EXAM_WINDOW_TEMPLATE, 8, "3");
     expect(app.globelVar).toEqual([8, "3"]);
+    expect(ctrl.examWindowOrigin).toBeNull();
   });
 
   it(`${refetches ? "fetches again" : "does not fetch again"} after a completed close, never after a dismissal`, async () => {

@@ -5,6 +5,7 @@ import type { ServerReply } from "../server/replyReader";
 import type { AppState } from "../shell/appState";
 import type { ScreenDeps } from "../shell/deps";
 import { isOne, sameStoredValue } from "../shell/numberRules";
+import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 
 export const EMPTY_LIST_MSG = "Oops ! no recent exams<br>are found!";
 export const REQUEST_SENT_MSG = "Request sent to educator.";
@@ -35,6 +36,8 @@ export class PaperListCtrl {
   exmaRequestSent = false;
   /** The exam window is open. */
   examWindowOpen = false;
+  /** The point the exam window grows from: where the row was clicked. */
+  examWindowOrigin: DialogOrigin | null = null;
 
   private readonly server: EducatorServer;
   private readonly app: AppState;
@@ -52,6 +55,7 @@ export class PaperListCtrl {
       msg: observable,
       exmaRequestSent: observable,
       examWindowOpen: observable,
+      examWindowOrigin: observableRef,
       windowClosed: false,
       fetchExamByStudentId: action,
       requestExam: action,
@@ -110,7 +114,7 @@ export class PaperListCtrl {
 
   /**
    * Opens the exam window for one entry. `event` and `url` are what the row hands over; the
-   * window is always the exam window dialog, so only the ids are used.
+   * window is always the exam window dialog, which grows from the click point of `event`.
    */
   async showDialog(event: unknown, url: string, examId: unknown, groupId: unknown): Promise<void> {
     const completed = await this.showDialogPopUp(event, url, examId, groupId);
@@ -118,8 +122,9 @@ export class PaperListCtrl {
   }
 
   /** Writes the hand-over value and opens the window; resolves with its completion. */
-  showDialogPopUp(_event: unknown, _url: string, examId: unknown, groupId: unknown): Promise<boolean> {
+  showDialogPopUp(event: unknown, _url: string, examId: unknown, groupId: unknown): Promise<boolean> {
     this.app.globelVar = [examId, groupId];
+    this.examWindowOrigin = clickPoint(event);
     // A window still open (it cannot be, the dialog is modal) would count as dismissed.
     this.windowClosed?.(false);
     this.examWindowOpen = true;

@@ -1,21 +1,13 @@
 import { makeAutoObservable } from "mobx";
 import type { AppState } from "../shell/appState";
 import type { ScreenDeps } from "../shell/deps";
+import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 import { buildResultRows, type ResultRow } from "./releaseRules";
 
 export const RESULTS_ENDPOINT = "student_fetch_responce_by_student_id.php";
 
-/** Where the answer sheet grows from: the point of the click, in window coordinates. */
-export interface SheetOrigin {
-  x: number;
-  y: number;
-}
-
-function clickPoint(event: unknown): SheetOrigin | null {
-  if (typeof event !== "object" || event === null) return null;
-  const { clientX, clientY } = event as { clientX?: unknown; clientY?: unknown };
-  return typeof clientX === "number" && typeof clientY === "number" ? { x: clientX, y: clientY } : null;
-}
+/** Where the answer sheet grows from. */
+export type SheetOrigin = DialogOrigin;
 
 /** The Results tab: the student's attempts with their release rules, and the door to each answer sheet. */
 export class StudentExamAnalysis {

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
+import Grow from "@mui/material/Grow";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { ExamAppCtrl } from "../../../controller/exam/examAppCtrl";
@@ -13,6 +14,8 @@ import { ResultCard } from "./resultCard";
 
 interface ExamWindowDialogProps {
   open: boolean;
+  /** The point the window grows from (the clicked row); its centre when none. */
+  origin?: { x: number; y: number } | null;
   /** Called when the window closes; completed is true when it closed through its own controls. */
   onClose: (completed: boolean) => void;
 }
@@ -21,10 +24,16 @@ interface ExamWindowDialogProps {
  * The exam window as a full-screen dialog. It has no dismissal of its own (no Escape, no backdrop):
  * it closes only through "Cancel" on the cover page or "Exit" under the result card.
  */
-export function ExamWindowDialog({ open, onClose }: ExamWindowDialogProps) {
+export function ExamWindowDialog({ open, origin, onClose }: ExamWindowDialogProps) {
+  const transformOrigin = origin ? `${origin.x}px ${origin.y}px` : "center";
   return (
     // No onClose: neither Escape nor a click outside can close it.
-    <Dialog open={open} fullScreen slotProps={{ paper: { "aria-label": "Exam window" } }}>
+    <Dialog
+      open={open}
+      fullScreen
+      slots={{ transition: Grow }}
+      slotProps={{ transition: { style: { transformOrigin } }, paper: { "aria-label": "Exam window" } }}
+    >
       {open && <ExamWindow onClose={onClose} />}
     </Dialog>
   );

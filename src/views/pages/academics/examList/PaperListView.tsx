@@ -172,6 +172,7 @@ export const PaperListView = observer(function PaperListView({ ctrl }: { ctrl: P
       <BusyOverlay open={ctrl.processing} onRefresh={() => app.reloadWindow()} />
       <ExamWindowDialog
         open={ctrl.examWindowOpen}
+        origin={ctrl.examWindowOrigin}
         onClose={(completed) => ctrl.examWindowClosed(completed)}
       />
     </Box>
