@@ -22,9 +22,21 @@ export interface System {
  * Every test gets its own servers on free loopback ports and a fresh seeded database, so
  * tests that take exams or change profiles never see each other's data.
  */
-export const test = base.extend<{ systemEnv: Env; system: System }>({
+export const test = base.extend<{ systemEnv: Env; system: System; pagePolicyGuard: undefined }>({
   /** Settings on top of the test defaults (such as SMTP_URL); override with test.use or a fixture. */
   systemEnv: [{}, { option: true }],
+  /** Fails any test in which the app page's Content-Security-Policy refused something the client does. */
+  pagePolicyGuard: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on("console", (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use(undefined);
+      expect(refused, "what the page's Content-Security-Policy refused").toEqual([]);
+    },
+    { auto: true },
+  ],
   system: async ({ systemEnv }, use) => {
     const servers = await startTempServers("orbalune-e2e-", { DEMO_PASSWORD, ...systemEnv });
     const { baseURL, gatewayURL, db, dataDir } = servers;

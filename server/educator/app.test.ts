@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 
@@ -95,6 +97,24 @@ describe("client files", () => {
     expect(response.rawPayload.toString("latin1").startsWith(starts)).toBe(true);
   });
 
+  it.each([
+    "/../secret.txt",
+    "/..%2fsecret.txt",
+    "/%2e%2e/secret.txt",
+    "/%2e%2e%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/assets/%2e%2e/%2e%2e/secret.txt",
+    "/assets/..%5c..%5csecret.txt",
+    "/.hidden/secret.txt",
+  ])("GET %s never reaches a file outside the client or a hidden one", async (url) => {
+    const clientDir = system.config.clientDir;
+    writeFileSync(path.join(clientDir, "..", "secret.txt"), "outside-the-client");
+    mkdirSync(path.join(clientDir, ".hidden"), { recursive: true });
+    writeFileSync(path.join(clientDir, ".hidden", "secret.txt"), "outside-the-client");
+    const response = await system.servers.educator.inject({ method: "GET", url });
+    expect(response.body).not.toContain("outside-the-client");
+  });
+
   it("answers an unknown endpoint with 404, not with the client", async () => {
     const get = await system.get("no_such_endpoint");
     expect(get.statusCode).toBe(404);
@@ -104,5 +124,19 @@ describe("client files", () => {
 
   it("asks browsers not to cache endpoint replies", async () => {
     expect((await system.get("active_session")).headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("errors", () => {
+  it("answer a failure inside a request with a bare 500: no message, no stack", async () => {
+    const broken = await startTestSystem();
+    try {
+      await broken.servers.db.schema.dropTable("sessions").execute();
+      const response = await broken.get("active_session", { cookie: `ob_session=${"a".repeat(64)}` });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: "internal error" });
+    } finally {
+      await broken.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { registerOriginCheck } from "./originCheck";
 import { registerProfileRoutes } from "./profile";
 import { registerResponsesRoutes } from "./responses";
 import { registerResultsRoutes } from "./results";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessionRoutes } from "./session";
 import { ENDPOINT_PREFIX } from "./wire";
 
@@ -32,6 +33,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
 
   await app.register(fastifyCookie);
   registerOriginCheck(app, ctx.config.clientOrigins);
+  registerSecurityHeaders(app);
 
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");

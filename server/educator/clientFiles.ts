@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { logoSvg } from "../assets/logo";
 import { shareCardPng } from "../assets/shareCard";
 import type { AppContext } from "../context";
+import { appPagePolicy } from "./securityHeaders";
 import { ENDPOINT_PREFIX } from "./wire";
 
 export const LOGO_PATH = "/admin/views/assets/orbalune-ring-one.svg";
@@ -21,6 +22,8 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     prefix: "/",
     // index.html is answered below, with the gateway's address written into it.
     index: false,
+    // ... and so is /index.html itself, so the page always comes with its settings and policy.
+    allowedPath: (pathName) => pathName !== "/index.html",
     setHeaders(reply, file) {
       // index.html names the hashed bundles of the current build, so it must not be cached.
       if (path.basename(file) === "index.html") reply.header("cache-control", "no-cache");
@@ -42,12 +45,14 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
         .send("The client is not built yet: run npm run build.");
     }
     const page = readFileSync(path.join(root, "index.html"), "utf8");
+    const gatewayUrl = gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort());
     return reply
       .header("cache-control", "no-cache")
+      .header("content-security-policy", appPagePolicy(gatewayUrl))
       .type("text/html; charset=utf-8")
       .send(
         withClientSettings(page, {
-          "gateway-url": gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort()),
+          "gateway-url": gatewayUrl,
           "product-site-url": ctx.config.productSiteUrl,
           "contact-email": ctx.config.contactEmail,
           "share-description": ctx.config.shareDescription,

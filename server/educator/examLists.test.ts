@@ -79,7 +79,7 @@ describe("requestExam", () => {
       const send = () =>
         method === "POST"
           ? system.post("requestExam", { studentId: id, app: "1" }, { cookie })
-          : system.get("requestExam", { cookie });
+          : system.get("requestExam", { cookie, "sec-fetch-site": "same-origin" });
       const first = await send();
       expect(first.statusCode).toBe(200);
       expect(first.body).toBe("1");
@@ -105,6 +105,11 @@ describe("requestExam", () => {
     {
       case: "a GET from another site",
       send: (c: string) => system.get("requestExam", { cookie: c, "sec-fetch-site": "cross-site" }),
+      status: 403,
+    },
+    {
+      case: "a GET from a sibling site (an image or link on another subdomain)",
+      send: (c: string) => system.get("requestExam", { cookie: c, "sec-fetch-site": "same-site" }),
       status: 403,
     },
     {

@@ -56,14 +56,20 @@ export async function assignedEntries(ctx: AppContext, user: SessionUser, kind: 
   return rows;
 }
 
+/** What a browser's Sec-Fetch-Site says of a request that its page (or the user) made itself. */
+const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
+
 /**
- * requestExam.php changes state on a GET (the Practice list sends it that way), so a GET that a
- * browser marks as coming from another site is refused like a cross-site POST.
+ * requestExam.php changes state on a GET (the Practice list sends it that way), so a GET from
+ * another origin is refused like a cross-origin POST. The client's fetch carries an Origin only
+ * when it calls from a configured client origin; a GET without one must be the page's own, not an
+ * image or link on another site (a sibling subdomain included, whose requests carry the cookie).
  */
 function isCrossSiteGet(request: FastifyRequest, ctx: AppContext): boolean {
-  if (request.headers["sec-fetch-site"] === "cross-site") return true;
   const origin = request.headers.origin;
-  return origin !== undefined && !isAllowedOrigin(origin, request.headers.host, ctx.config.clientOrigins);
+  if (origin !== undefined) return !isAllowedOrigin(origin, request.headers.host, ctx.config.clientOrigins);
+  const site = request.headers["sec-fetch-site"];
+  return site !== undefined && !OWN_FETCH_SITES.has(String(site));
 }
 
 /** "1" for a new pending request, "2" when the user already has one pending. */

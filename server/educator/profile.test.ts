@@ -15,7 +15,7 @@ afterEach(async () => {
 
 interface Signed {
   cookie: string;
-  user: { row_id: number; img_url: string; name: string; email: string };
+  user: { row_id: number; img_url: string; name: string; email: string; address: string };
 }
 
 async function signIn(email: string = DEMO.student, password: string = DEMO.password): Promise<Signed> {
@@ -93,6 +93,22 @@ describe("client_save_student", () => {
     );
     expect(response.statusCode).toBe(403);
     expect((await system.get("active_session", { cookie })).json().name).toBe("Asha Verma");
+  });
+
+  it.each([
+    { field: "studentName", value: { first: "Asha" } },
+    { field: "studentPassword", value: ["new-secret"] },
+    { field: "usersImage", value: true },
+  ])("refuses a $field that is no text with 400 and stores none of the form", async ({ field, value }) => {
+    const { cookie, user } = await signIn();
+    const body = saveBody(user, { studentAddress: "Changed Road", [field]: value });
+    const response = await system.post("client_save_student", body, { cookie });
+    expect(response.statusCode).toBe(400);
+    const stored = (await system.get("active_session", { cookie })).json();
+    expect(stored).toMatchObject({ name: "Asha Verma", address: user.address });
+    expect((await system.post("student_login", signInBody(DEMO.student, DEMO.password))).json().result).toBe(
+      1,
+    );
   });
 
   it("needs a session", async () => {

@@ -13,6 +13,14 @@ const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
 
 const LIMITS = { name: 200, email: 254, contact: 100, address: 500, password: 1024 };
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+const TEXT_FIELDS = [
+  "usersImage",
+  "studentName",
+  "studentEmail",
+  "studentContactNumber",
+  "studentAddress",
+  "studentPassword",
+] as const;
 
 type Check<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
@@ -27,6 +35,13 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 function readProfileFields(
   body: JsonObject,
 ): Check<Omit<UserUpdate, "password_hash"> & { password?: string }> {
+  // A field of another type (a list, an object) is refused, not skipped: skipping it would store
+  // the rest of the form as if it had been saved whole.
+  const wrongType = TEXT_FIELDS.find((key) => {
+    const value = body[key];
+    return value !== undefined && value !== null && textField(body, key) === undefined;
+  });
+  if (wrongType) return { ok: false, status: 400, error: `bad ${wrongType}` };
   const fields: Omit<UserUpdate, "password_hash"> & { password?: string } = {};
   const name = textField(body, "studentName");
   if (name !== undefined) {
