@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { expectNoSeriousViolations } from "./helpers/axe";
+import { openExamWindow } from "./helpers/examWindow";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
 // Released, so its attempt opens an answer sheet from the Results tab.
@@ -66,11 +67,7 @@ for (const width of [1280, 390]) {
 
     test("the exam window from its cover page to the result card", async ({ page, system }) => {
       await system.signIn(page);
-      await page
-        .getByRole("row", { name: new RegExp(EXAM) })
-        .getByRole("button", { name: "Start" })
-        .click();
-      const window = page.getByRole("dialog", { name: "Exam window" });
+      const window = await openExamWindow(page, EXAM);
       await expect(window.getByRole("heading", { name: EXAM })).toBeVisible();
       await expectNoSeriousViolations(page, "the cover page");
 

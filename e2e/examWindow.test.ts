@@ -1,14 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { openExamWindow } from "./helpers/examWindow";
 
 const ANSWERED_GREEN = "rgb(102, 187, 106)";
 
 async function openExam(page: Page, name: string) {
-  await page
-    .getByRole("row", { name: new RegExp(name) })
-    .getByRole("button", { name: "Start" })
-    .click();
-  const window = page.getByRole("dialog", { name: "Exam window" });
+  const window = await openExamWindow(page, name);
   await expect(window.getByRole("button", { name: "Cancel" })).toBeVisible();
   return window;
 }

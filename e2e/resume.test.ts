@@ -1,18 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { formatDateTime, parseDateTime } from "../server/db/dateTime";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { startExamWindow } from "./helpers/examWindow";
 
 const EXAM = "Science Midterm";
 
-async function openAndStart(page: Page): Promise<Locator> {
-  await page
-    .getByRole("row", { name: new RegExp(EXAM) })
-    .getByRole("button", { name: "Start" })
-    .click();
-  const window = page.getByRole("dialog", { name: "Exam window" });
-  await window.getByRole("button", { name: "Start" }).click();
-  return window;
-}
+const openAndStart = (page: Page): Promise<Locator> => startExamWindow(page, EXAM);
 
 /** The demo student's ids for the exam, to look at the server's rows. */
 async function attemptKeys(system: System) {

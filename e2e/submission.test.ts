@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from "@playwright/test";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { startExamWindow } from "./helpers/examWindow";
 
 const EXAM = "Science Midterm";
 const SAVE = "**/admin/models/db/server/save_exam_responce.php";
@@ -25,12 +26,7 @@ function isFinalSave(request: Request): boolean {
 
 /** Opens the demo exam from the Exams list, starts it and answers the first question. */
 async function startExam(page: Page): Promise<Locator> {
-  await page
-    .getByRole("row", { name: new RegExp(EXAM) })
-    .getByRole("button", { name: "Start" })
-    .click();
-  const window = page.getByRole("dialog", { name: "Exam window" });
-  await window.getByRole("button", { name: "Start" }).click();
+  await startExamWindow(page, EXAM);
   await page.getByRole("radio").first().check();
   return page.getByRole("button", { name: /^Submit/ });
 }
