@@ -52,7 +52,6 @@ const CropArea = observer(function CropArea({ ctrl }: { ctrl: StudentCtrl }) {
         </Suspense>
       )}
       <IconButton
-        size="small"
         aria-label="Close crop area"
         onClick={() => ctrl.closeCropEditor()}
         sx={{
@@ -64,7 +63,7 @@ const CropArea = observer(function CropArea({ ctrl }: { ctrl: StudentCtrl }) {
           "&:hover": { bgcolor: "grey.200" },
         }}
       >
-        <Icon fontSize="small">close</Icon>
+        <Icon>close</Icon>
       </IconButton>
     </Box>
   );

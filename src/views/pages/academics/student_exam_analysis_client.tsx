@@ -41,8 +41,9 @@ function ResultLine({ ctrl, row, position, top }: RowProps) {
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
-        gap: 2,
-        px: 2,
+        // Tighter on a phone, so the exam name keeps room beside the score and the button.
+        gap: { xs: 1, sm: 2 },
+        px: { xs: 1.5, sm: 2 },
         height: ROW_HEIGHT,
         borderBottom: 1,
         borderColor: "divider",
@@ -50,7 +51,7 @@ function ResultLine({ ctrl, row, position, top }: RowProps) {
         "&:hover": { bgcolor: "action.hover" },
       }}
     >
-      <Box component="td" sx={{ width: 32, color: "text.secondary" }}>
+      <Box component="td" sx={{ width: { xs: 24, sm: 32 }, flexShrink: 0, color: "text.secondary" }}>
         {position}
       </Box>
       <Box component="td" sx={{ flex: 1, minWidth: 0 }}>
@@ -59,10 +60,10 @@ function ResultLine({ ctrl, row, position, top }: RowProps) {
           {formatDate(serverDate(row.updated_on), "dd-MMM HH:mm")}
         </Typography>
       </Box>
-      <Box component="td" sx={{ minWidth: 80, textAlign: "right", fontWeight: 500 }}>
+      <Box component="td" sx={{ minWidth: { xs: 56, sm: 80 }, textAlign: "right", fontWeight: 500 }}>
         {released ? `${row.per}%` : <Box sx={{ color: ORANGE_RED }}>- -</Box>}
       </Box>
-      <Box component="td">
+      <Box component="td" sx={{ flexShrink: 0 }}>
         {/* No action of its own: the click is the row's. */}
         <Button size="small" variant="outlined" endIcon={<Icon>open_in_new</Icon>}>
           Exam Copy

@@ -70,6 +70,7 @@ function CountButton({ tile, label, colour, onClick, children }: CountButtonProp
         sx={{
           flexDirection: "column",
           minWidth: 64,
+          minHeight: 40,
           px: 1.5,
           py: 1,
           borderRadius: 1,

@@ -112,7 +112,7 @@ const EntryTable = observer(function EntryTable({ ctrl }: { ctrl: PaperListCtrl 
 
   return (
     <Box ref={scrollRef} sx={{ position: "absolute", inset: 0, overflow: "auto" }}>
-      <Table aria-label={ctrl.activetab} stickyHeader size="small">
+      <Table aria-label={ctrl.activetab} stickyHeader size="small" sx={{ maxWidth: 960, mx: "auto" }}>
         <TableHead>
           <TableRow>
             <TableCell>#</TableCell>

@@ -86,6 +86,7 @@ function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonPro
           onClick={onPress}
           sx={{
             minWidth: 40,
+            minHeight: 40,
             flexShrink: 0,
             bgcolor: colour,
             color: colour ? "#fff" : undefined,
@@ -127,7 +128,6 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
     >
       {!wide && (
         <IconButton
-          size="small"
           aria-label="Close question list"
           onClick={() => ctrl.hideQuestionsWithStatusBar()}
           sx={{ bgcolor: "#fff", flexShrink: 0, "&:hover": { bgcolor: "#f5f5f5" }, ...focusRing }}
@@ -170,7 +170,8 @@ const PaletteButton = observer(function PaletteButton({
       aria-current={isCurrent ? "true" : undefined}
       onClick={() => ctrl.goTo(question)}
       sx={{
-        minWidth: 36,
+        minWidth: 40,
+        minHeight: 40,
         flexShrink: 0,
         bgcolor: colour ?? "grey.300",
         color: colour ? "#fff" : "text.primary",
