@@ -1,16 +1,11 @@
 import type { Kysely } from "kysely";
-import type { Database, UserCategory } from "./schema";
+import type { Database, UserCategory, UsersTable } from "./schema";
 
-export interface NewUser {
-  circle_id: number;
-  category: UserCategory;
-  name: string;
-  /** Trimmed and lower-cased, as sign-in matches it. */
-  email: string;
-  password_hash: string;
-  contact_number: string;
-  address: string;
-}
+/** What a new user is given; the rest of the row (photo, status, times) is set here. */
+export type NewUser = Pick<
+  UsersTable,
+  "circle_id" | "category" | "name" | "email" | "password_hash" | "contact_number" | "address"
+>;
 
 /** Adds an active user without a photo and gives back its id; the seed and joining share it. */
 export async function insertUser(db: Kysely<Database>, user: NewUser, stamp: string): Promise<number> {

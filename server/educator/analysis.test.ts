@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import {
+  DEMO,
+  sessionCookieOf,
+  signInBody,
+  signInDemoStudent,
+  startTestSystem,
+  type TestSystem,
+} from "../testing/harness";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -60,9 +67,7 @@ function rowTotals(attempt: Attempt): Map<number, number> {
 
 beforeAll(async () => {
   system = await startTestSystem();
-  const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-  cookie = sessionCookieOf(signIn);
-  studentId = (signIn.json() as { data: { row_id: number } }).data.row_id;
+  ({ cookie, studentId } = await signInDemoStudent(system));
 });
 afterAll(async () => {
   await system.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addSeconds, formatDateTime } from "../db/dateTime";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
 
 const RESULTS = "student_fetch_responce_by_student_id";
 const DAY = 24 * 60 * 60;
@@ -22,9 +22,7 @@ async function fetchResults(body: unknown = { app: "1" }, headers: Record<string
 
 beforeAll(async () => {
   system = await startTestSystem();
-  const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-  cookie = sessionCookieOf(signIn);
-  studentId = (signIn.json() as { data: { row_id: number } }).data.row_id;
+  ({ cookie, studentId } = await signInDemoStudent(system));
 });
 afterAll(async () => {
   await system.close();

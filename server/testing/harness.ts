@@ -93,3 +93,12 @@ export function sessionCookieOf(response: LightMyRequestResponse): string {
 export function signInBody(userName: string, userPassword: string, rowInd = DEMO.circleKey) {
   return { userName, userPassword, rowInd, app: "1" };
 }
+
+/** Signs the demo student in: the session cookie and the student's id as the sign-in reply gives it. */
+export async function signInDemoStudent(system: TestSystem): Promise<{ cookie: string; studentId: number }> {
+  const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+  return {
+    cookie: sessionCookieOf(signIn),
+    studentId: (signIn.json() as { data: { row_id: number } }).data.row_id,
+  };
+}
