@@ -42,6 +42,9 @@ export async function startTempServers(prefix: string, env: Env = {}): Promise<T
         db: servers.db,
         dataDir,
         async close() {
+          // The test's browser may still hold connections open; a test server need not wait for them.
+          servers.educator.server.closeAllConnections();
+          servers.gateway.server.closeAllConnections();
           await servers.close();
           removeDir();
         },
