@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "./config";
 
@@ -10,7 +11,8 @@ describe("settings", () => {
       gatewayPort: 49999,
       smtpUrl: null,
       demoPassword: "demo1234",
-      scryptCost: 2 ** 17,
+      passwordCost: { memoryKiB: 19456, passes: 2 },
+      workers: availableParallelism(),
       clientOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
     });
   });
@@ -28,8 +30,10 @@ describe("settings", () => {
     { PORT: "80x" },
     { PORT: "70000" },
     { GATEWAY_PORT: "-1" },
-    { SCRYPT_COST: "1000" },
-    { SCRYPT_COST: "8" },
+    { ARGON2_MEMORY_KIB: "4" },
+    { ARGON2_PASSES: "0" },
+    { ARGON2_PASSES: "2.5" },
+    { WORKERS: "0" },
     { LOG_LEVEL: "loud" },
   ])("refuse %j at start", (env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);

@@ -48,7 +48,7 @@ export interface UsersTable {
   name: string;
   /** Stored trimmed and lower-cased; unique within a circle. */
   email: string;
-  /** scrypt hash in the form written by security/passwords.ts; never the password itself. */
+  /** Argon2id (or older scrypt) hash as security/passwords.ts writes it; never the password itself. */
   password_hash: string;
   contact_number: string;
   address: string;

@@ -75,8 +75,10 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
   const existing = await db.selectFrom("circles").select("row_id").limit(1).executeTakeFirst();
   if (existing) return null;
 
-  // Hash first: scrypt runs on the thread pool, and the transaction below stays short.
-  const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scryptCost)));
+  // Hash first: hashing runs on the thread pool, and the transaction below stays short.
+  const hashes = await Promise.all(
+    ACCOUNTS.map(() => hashPassword(config.demoPassword, config.passwordCost)),
+  );
   const stamp = formatDateTime(now);
   const day = (days: number) => formatDateTime(addSeconds(now, days * DAY));
 

@@ -172,7 +172,7 @@ async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyRepl
   if (!circle) return reply.code(404).send({ error: "unknown circle" });
   if (await memberOf(db, circle.row_id, email)) return plainText(reply, "2");
 
-  const passwordHash = await hashPassword(password, ctx.config.scryptCost);
+  const passwordHash = await hashPassword(password, ctx.config.passwordCost);
   const member = { circleId: circle.row_id, name, email, passwordHash, contactNumber, address };
   try {
     await addMember(db, member, now);

@@ -123,7 +123,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
 
     const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
-    if (password !== undefined) changes.password_hash = await hashPassword(password, ctx.config.scryptCost);
+    if (password !== undefined) changes.password_hash = await hashPassword(password, ctx.config.passwordCost);
     const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
     if (newFile) {
       changes.photo_file = newFile;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { legacyScryptHash, verifyPassword } from "../security/passwords";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
@@ -154,5 +155,38 @@ describe("sign-in rate limit", () => {
     }
     expect((await from("10.0.0.7", signInBody(DEMO.student, DEMO.password))).statusCode).toBe(429);
     expect((await from("10.0.0.8", signInBody(DEMO.student, DEMO.password))).json().result).toBe(1);
+  });
+});
+
+describe("stored password hashes", () => {
+  const storedHash = async () =>
+    (
+      await system.servers.db
+        .selectFrom("users")
+        .select("password_hash")
+        .where("email", "=", DEMO.student)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
+
+  it("an older scrypt hash signs in and is replaced by Argon2id; a failed sign-in changes nothing", async () => {
+    const old = await legacyScryptHash(DEMO.password, 1024);
+    await system.servers.db
+      .updateTable("users")
+      .set({ password_hash: old })
+      .where("email", "=", DEMO.student)
+      .execute();
+
+    await system.post("student_login", signInBody(DEMO.student, "wrong"));
+    expect(await storedHash()).toBe(old);
+
+    const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    expect(signIn.json().result).toBe(1);
+    const upgraded = await storedHash();
+    expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=64,t=1,p=1\$/);
+    expect(await verifyPassword(DEMO.password, upgraded)).toBe(true);
+
+    // Already at the configured cost: a further sign-in leaves it alone.
+    await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+    expect(await storedHash()).toBe(upgraded);
   });
 });

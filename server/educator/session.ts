@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
-import { findCircleUser } from "../db/users";
-import { verifyPassword } from "../security/passwords";
+import { findCircleUser, upgradePasswordHash } from "../db/users";
+import { hashPassword, needsRehash, verifyPassword } from "../security/passwords";
 import { isRateLimited, type RateLimitRule, recordHit } from "../security/rateLimit";
 import {
   clearSessionCookie,
@@ -55,6 +55,11 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   if (!(await verifyPassword(password, user.password_hash))) {
     await failed();
     return { email: 1, result: 0, data: null };
+  }
+  // An older or cheaper hash is replaced now that the password is known to be right.
+  if (needsRehash(user.password_hash, ctx.config.passwordCost)) {
+    const stronger = await hashPassword(password, ctx.config.passwordCost);
+    await upgradePasswordHash(db, user.row_id, user.password_hash, stronger);
   }
 
   // A sign-in always starts a fresh session id, so an id planted before it is worthless.

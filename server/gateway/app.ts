@@ -108,7 +108,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     const resets = await pendingResets(db, html, address, now);
     if (!resets) return plain(reply, "0");
     if (!(await consumeRateLimit(db, `mail:${address}`, MAILS_PER_ADDRESS, now))) return plain(reply, "0");
-    const issued = await issuePasswords(db, html, resets, now, config.scryptCost);
+    const issued = await issuePasswords(db, html, resets, now, config.passwordCost);
     if (!issued) return plain(reply, "0");
 
     const stored = await db

@@ -6,7 +6,7 @@ import {
   referencesIn,
   temporaryPassword,
 } from "../security/passwordResets";
-import { hashPassword } from "../security/passwords";
+import { hashPassword, type PasswordCost } from "../security/passwords";
 
 /** What the outbox keeps in place of a temporary password once the mail server has it. */
 export const MASKED_PASSWORD = "[temporary password, sent by mail only]";
@@ -53,13 +53,13 @@ export async function issuePasswords(
   html: string,
   resets: readonly PendingReset[],
   now: Date,
-  scryptCost: number,
+  passwordCost: PasswordCost,
 ): Promise<IssuedPasswords | undefined> {
   const issued: { reference: string; userId: number; password: string; hash: string }[] = [];
   for (const reset of resets) {
     if (!(await claimResetReference(db, reset.reference, now))) return undefined;
     const password = temporaryPassword();
-    issued.push({ ...reset, password, hash: await hashPassword(password, scryptCost) });
+    issued.push({ ...reset, password, hash: await hashPassword(password, passwordCost) });
   }
   let deliveredHtml = html;
   let maskedHtml = html;
