@@ -19,6 +19,7 @@ import {
 import { type Answer, buildExamResponseRecord, type LevelCode } from "./seed/responseRecord";
 import { insertSubmittedResponse } from "./seed/submittedResponse";
 import { insertUser } from "./users";
+import { writeTransaction } from "./writeTransaction";
 
 const DAY = 24 * 60 * 60;
 
@@ -82,7 +83,7 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
   const stamp = formatDateTime(now);
   const day = (days: number) => formatDateTime(addSeconds(now, days * DAY));
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const insertCircle = async (ob_id: string, rowInd: string) =>
       (
         await trx

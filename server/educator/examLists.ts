@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { isAllowedOrigin } from "./originCheck";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField, type JsonObject, readJsonBody, requireSession } from "./wire";
@@ -74,7 +75,7 @@ function isCrossSiteGet(request: FastifyRequest, ctx: AppContext): boolean {
 
 /** "1" for a new pending request, "2" when the user already has one pending. */
 async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<string> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const pending = await trx
       .selectFrom("exam_requests")
       .select("row_id")

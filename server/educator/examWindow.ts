@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
+import { writeTransaction } from "../db/writeTransaction";
 import { attemptsAt } from "./attempts";
 import { loadExamRecord } from "./examRecord";
 import { saveFinalResponse } from "./responses";
@@ -60,7 +61,7 @@ async function isAssigned(
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
   const examId = idField(body, "examId")!;
   const groupId = idField(body, "groupId")!;
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const attempts = await attemptsAt(trx, user.row_id, examId);
     if (attempts.some((attempt) => attempt.submitted === 1)) return { serverResponce: ALREADY_SUBMITTED };
     const open = attempts[0];

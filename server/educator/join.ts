@@ -4,6 +4,7 @@ import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser, insertUser } from "../db/users";
+import { writeTransaction } from "../db/writeTransaction";
 import { createResetReference } from "../security/passwordResets";
 import { hashPassword } from "../security/passwords";
 import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
@@ -96,7 +97,7 @@ interface NewMember {
 /** The account and its open-group membership, together or not at all. */
 async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
   const stamp = formatDateTime(now);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     // A self-registered student is active; other states are the educator's to set.
     const userId = await insertUser(
       trx,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { UserUpdate } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { hashPassword } from "../security/passwords";
 import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
 import { normalizeEmail } from "./session";
@@ -132,7 +133,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     let oldFile: string | null = null;
     try {
-      oldFile = await ctx.db.transaction().execute(async (trx) => {
+      oldFile = await writeTransaction(ctx.db, async (trx) => {
         const before = await trx
           .selectFrom("users")
           .select("photo_file")

@@ -3,6 +3,7 @@ import type { Transaction } from "kysely";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
 import { idField, type JsonObject, textField } from "./wire";
@@ -107,7 +108,7 @@ export async function saveFinalResponse(
     updated_on: now,
   };
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     let target: number | undefined;
     if (rowId !== undefined) {
       target = await ownRow(trx, rowId, user.row_id, examId);

@@ -1,5 +1,6 @@
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { writeTransaction } from "../db/writeTransaction";
 import {
   claimResetReference,
   pendingResetUser,
@@ -72,7 +73,7 @@ export async function issuePasswords(
     maskedHtml,
     async apply() {
       if (issued.length === 0) return;
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         for (const item of issued) {
           await trx
             .updateTable("users")

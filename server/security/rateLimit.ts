@@ -1,5 +1,6 @@
 import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
+import { writeTransaction } from "../db/writeTransaction";
 import { tokenDigest } from "./tokens";
 
 /** At most `limit` hits per bucket within any `windowSeconds` (a sliding window). */
@@ -58,7 +59,7 @@ export async function consumeRateLimit(
   rule: RateLimitRule,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if ((await countHits(trx, bucket, rule, now)) >= rule.limit) return false;
     await insertHit(trx, bucket, now);
     return true;
