@@ -4,7 +4,12 @@ import { spawn } from "node:child_process";
 
 const root = new URL("..", import.meta.url).pathname;
 const children = [
-  spawn("npx", ["tsx", "watch", "server/main.ts"], { cwd: root, stdio: "inherit" }),
+  spawn("npx", ["tsx", "watch", "server/main.ts"], {
+    cwd: root,
+    stdio: "inherit",
+    // One server process is enough for one developer, and restarts quicker.
+    env: { WORKERS: "1", ...process.env },
+  }),
   spawn("npx", ["vite"], { cwd: root, stdio: "inherit" }),
 ];
 const stop = () => {

@@ -1,6 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
+import { registerReplyCompression } from "../http/replyCompression";
 import { logOptions } from "../logging";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerClientFiles } from "./clientFiles";
@@ -38,6 +39,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");
   });
+  registerReplyCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;

@@ -24,9 +24,10 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     index: false,
     // ... and so is /index.html itself, so the page always comes with its settings and policy.
     allowedPath: (pathName) => pathName !== "/index.html",
+    // The build writes a Brotli and a gzip copy beside each file; the one the browser accepts goes.
+    preCompressed: true,
     setHeaders(reply, file) {
-      // index.html names the hashed bundles of the current build, so it must not be cached.
-      if (path.basename(file) === "index.html") reply.header("cache-control", "no-cache");
+      reply.header("cache-control", clientFileCaching(path.relative(root, file)));
     },
   });
 
@@ -67,6 +68,19 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     if (!isPage) return reply.code(404).send({ error: "not found" });
     return sendApp(request, reply);
   });
+}
+
+/** A bundle name as the build makes it: the content's hash before the extension. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * Hashed bundles never change under their name, so browsers keep them for good; every other file
+ * (icons, the manifest, the tab records) is checked with the server each time it is used.
+ */
+export function clientFileCaching(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath.split(path.sep).join("/"))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
 }
 
 /** The gateway as the browser reaches it: the same host name as the page, on the gateway's port. */
