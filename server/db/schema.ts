@@ -69,6 +69,8 @@ export interface StudentGroupsTable {
   /** 1 for the circle's open group, which students join by themselves (one per circle). */
   is_open: number;
   created_on: string;
+  /** Raised with every change to the group's analysis; caches of it are keyed by it. */
+  analysis_version: Generated<number>;
 }
 
 export interface GroupMembersTable {
@@ -124,6 +126,8 @@ export interface ExamsTable {
   show_result_date: string;
   show_answer_date: string;
   created_on: string;
+  /** Raised with every change to what the exam reply is built from; caches of it are keyed by it. */
+  content_version: Generated<number>;
 }
 
 export interface ExamGroupsTable {
@@ -187,6 +191,10 @@ export interface ResponsesTable {
   submitted: number;
   created_on: string;
   updated_on: string;
+  /** JSON text of the record's paper results as the analysis sends them (see analysisDigest.ts). */
+  analysis_result: string | null;
+  /** JSON text of [question id, status code] pairs from `question_report`. */
+  analysis_statuses: string | null;
 }
 
 export interface ExamRequestsTable {

@@ -3,7 +3,7 @@ import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptsAt } from "./attempts";
-import { loadExamRecord } from "./examRecord";
+import { examReplies } from "./examReply";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
@@ -132,6 +132,7 @@ async function timeDuration(
 }
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const examReply = examReplies(ctx.db);
   app.post(endpoint("fetch_exam_by_exam_id"), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
@@ -140,8 +141,9 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
       return forbidden(reply);
-    const record = await loadExamRecord(ctx.db, examId);
-    return record ?? forbidden(reply);
+    // The answer key goes with the exam as it always has; its release rule picks the other form.
+    const cached = await examReply(examId, true);
+    return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
   app.post(endpoint("save_exam_responce"), async (request, reply) => {

@@ -1,0 +1,23 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./schema";
+
+// Caches of replies are keyed by these versions, read from the database with every request, so a
+// change that one server process writes reaches the caches of all of them.
+
+/** Marks the group's analysis as changed; call it in the transaction of the change. */
+export async function bumpAnalysisVersion(db: Kysely<Database>, groupId: number): Promise<void> {
+  await db
+    .updateTable("student_groups")
+    .set((eb) => ({ analysis_version: eb("analysis_version", "+", 1) }))
+    .where("row_id", "=", groupId)
+    .execute();
+}
+
+/** Marks the exam's reply as changed (its record, papers or questions); call it with the change. */
+export async function bumpExamVersion(db: Kysely<Database>, examId: number): Promise<void> {
+  await db
+    .updateTable("exams")
+    .set((eb) => ({ content_version: eb("content_version", "+", 1) }))
+    .where("row_id", "=", examId)
+    .execute();
+}

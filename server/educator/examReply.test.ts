@@ -1,0 +1,68 @@
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bumpExamVersion } from "../db/cacheVersions";
+import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import type { ExamRecord } from "./examRecord";
+import { examReplyText } from "./examReply";
+
+let system: TestSystem;
+let cookie: string;
+let examId: number;
+beforeAll(async () => {
+  system = await startTestSystem();
+  ({ cookie } = await signInDemoStudent(system));
+  const list = (
+    await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })
+  ).json() as {
+    row_id: number;
+    exam_name: string;
+  }[];
+  examId = list.find((item) => item.exam_name === "Science Midterm")!.row_id;
+});
+afterAll(async () => {
+  await system.close();
+});
+
+const fetchExam = (encoding?: string) =>
+  system.post(
+    "fetch_exam_by_exam_id",
+    { rowId: examId, app: "1" },
+    encoding ? { cookie, "accept-encoding": encoding } : { cookie },
+  );
+
+describe("the exam reply", () => {
+  it("is the same text in every encoding, compressed for clients that accept it", async () => {
+    const plain = await fetchExam();
+    const br = await fetchExam("gzip, deflate, br");
+    const gzip = await fetchExam("gzip");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers["content-type"]).toMatch(/^application\/json/);
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(plain.json().exam_name).toBe("Science Midterm");
+  });
+
+  it("follows a change of the exam once its version is raised, whichever process made it", async () => {
+    await fetchExam();
+    await system.servers.db
+      .updateTable("exams")
+      .set({ exam_name: "Science Midterm (revised)" })
+      .where("row_id", "=", examId)
+      .execute();
+    await bumpExamVersion(system.servers.db, examId);
+    expect((await fetchExam()).json().exam_name).toBe("Science Midterm (revised)");
+  });
+
+  it("leaves the right options and solutions out of the form sent before the answers are out", async () => {
+    const record = (await fetchExam()).json() as ExamRecord;
+    const withheld = JSON.parse(examReplyText(record, false)) as ExamRecord;
+    const question = withheld.questionPaper[0]!.data[0]!;
+    expect(question).not.toHaveProperty("right_option");
+    expect(question).not.toHaveProperty("question_solutions");
+    expect(question.answer_option).toBe(record.questionPaper[0]!.data[0]!.answer_option);
+    expect(JSON.parse(examReplyText(record, true))).toEqual(record);
+  });
+});
