@@ -13,6 +13,17 @@ export async function bumpAnalysisVersion(db: Kysely<Database>, groupId: number)
     .execute();
 }
 
+/** Marks the analysis of the group of a stored response as changed. */
+export async function bumpAnalysisVersionOf(db: Kysely<Database>, responseId: number): Promise<void> {
+  await db
+    .updateTable("student_groups")
+    .set((eb) => ({ analysis_version: eb("analysis_version", "+", 1) }))
+    .where("row_id", "=", (eb) =>
+      eb.selectFrom("responses").select("group_id").where("row_id", "=", responseId),
+    )
+    .execute();
+}
+
 /** Marks the exam's reply as changed (its record, papers or questions); call it with the change. */
 export async function bumpExamVersion(db: Kysely<Database>, examId: number): Promise<void> {
   await db

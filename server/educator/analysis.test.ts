@@ -1,4 +1,9 @@
+import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServers, type Servers } from "../app";
+import { bumpAnalysisVersion } from "../db/cacheVersions";
+import { DATABASE_FILE_NAME, openSqlite } from "../db/connection";
 import {
   DEMO,
   sessionCookieOf,
@@ -150,5 +155,108 @@ describe("analysis endpoint", () => {
     const classmate = students.find((s) => s.row_id !== studentId)!;
     const theirs = classmate.exams.find((e) => e.exam_name === "Chemistry Weekly Quiz")!;
     expect([...new Set(rowTotals(theirs).values())]).toEqual([6]);
+  });
+});
+
+describe("analysis across server processes", () => {
+  let first: TestSystem;
+  let second: Servers;
+  let ownCookie: string;
+  beforeAll(async () => {
+    first = await startTestSystem();
+    first.clock.advanceSeconds(15 * DAY);
+    // A second server process on the same database, with caches of its own.
+    const file = path.join(first.config.dataDir, DATABASE_FILE_NAME);
+    second = await buildServers(first.config, openSqlite(file), {
+      migrated: true,
+      now: () => first.clock.now,
+    });
+    ownCookie = sessionCookieOf(await first.post("student_login", signInBody(DEMO.student, DEMO.password)));
+  });
+  afterAll(async () => {
+    await second.close();
+    await second.db.destroy();
+    await first.close();
+  });
+
+  const analysis = async (encoding?: string) =>
+    first.post(
+      ANALYSIS,
+      { app: "1" },
+      encoding ? { cookie: ownCookie, "accept-encoding": encoding } : { cookie: ownCookie },
+    );
+  const ownAttempt = async () => {
+    const groups = (await analysis()).json() as { students: Student[] }[];
+    return groups[0]!.students.find((s) => s.name !== undefined)!.exams[0]!;
+  };
+
+  it("goes compressed as one deflate stream that reads as the plain reply", async () => {
+    const plain = await analysis();
+    const compressed = await analysis("gzip, deflate, br");
+    expect(compressed.headers["content-encoding"]).toBe("deflate");
+    expect(zlib.inflateSync(compressed.rawPayload).toString()).toBe(plain.body);
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  it("shows a save stored through another process at once", async () => {
+    const before = await ownAttempt();
+    const row = await first.servers.db
+      .selectFrom("responses")
+      .innerJoin("users", "users.row_id", "responses.user_id")
+      .select(["responses.row_id", "responses.exam_id", "responses.group_id", "responses.exam_responce"])
+      .where("users.email", "=", DEMO.student)
+      .where("responses.submitted", "=", 1)
+      .executeTakeFirstOrThrow();
+    const record = JSON.parse(row.exam_responce!) as { examResult: { qMarks: number }[] };
+    record.examResult[0]!.qMarks = 123;
+    const login = await second.educator.inject({
+      method: "POST",
+      url: "/admin/models/db/server/student_login.php",
+      payload: JSON.stringify(signInBody(DEMO.student, DEMO.password)),
+    });
+    const saved = await second.educator.inject({
+      method: "POST",
+      url: "/admin/models/db/server/save_exam_responce.php",
+      headers: { cookie: sessionCookieOf(login) },
+      payload: JSON.stringify({
+        examId: row.exam_id,
+        groupId: row.group_id,
+        numberOfAttempt: "1",
+        examResponce: JSON.stringify(record),
+        rowId: row.row_id,
+        avail_marks: 5,
+        max_marks: 10,
+        question_report: "[]",
+        app: "1",
+      }),
+    });
+    expect(saved.json()).toEqual({ serverResponce: 1 });
+    const after = await ownAttempt();
+    expect(before.result[0]!.qMarks).not.toBe(123);
+    expect(after.result[0]!.qMarks).toBe(123);
+    expect(after.avail_marks).toBe(5);
+  });
+
+  it("leaves out a stored record that cannot be read, and keeps the rest", async () => {
+    const before = (await analysis()).json() as { row_id: number; students: Student[] }[];
+    const attempts = (groups: { students: Student[] }[]) =>
+      groups[0]!.students.reduce((sum, s) => sum + s.exams.length, 0);
+    const victim = await first.servers.db
+      .selectFrom("responses")
+      .innerJoin("users", "users.row_id", "responses.user_id")
+      .select(["responses.row_id", "responses.group_id"])
+      .where("users.email", "!=", DEMO.student)
+      .where("responses.submitted", "=", 1)
+      .where("responses.group_id", "=", before[0]!.row_id)
+      .executeTakeFirstOrThrow();
+    const deep = `${"[".repeat(40)}${"]".repeat(40)}`;
+    await first.servers.db
+      .updateTable("responses")
+      .set({ exam_responce: `{"examResult":${deep}}`, analysis_result: null })
+      .where("row_id", "=", victim.row_id)
+      .execute();
+    await bumpAnalysisVersion(first.servers.db, victim.group_id);
+    const after = (await analysis()).json() as { students: Student[] }[];
+    expect(attempts(after)).toBe(attempts(before) - 1);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
+import { bumpAnalysisVersion } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
@@ -132,6 +133,7 @@ async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
       .insertInto("group_members")
       .values({ group_id: groupId, user_id: userId, joined_on: stamp })
       .execute();
+    await bumpAnalysisVersion(trx, groupId);
   });
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import type { AppContext } from "../context";
+import { bumpAnalysisVersion, bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
+import { analysisColumns } from "./analysisDigest";
 import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
 import { idField, type JsonObject, textField } from "./wire";
@@ -106,6 +108,7 @@ export async function saveFinalResponse(
     question_report: questionReport,
     submitted: 1,
     updated_on: now,
+    ...analysisColumns(examResponce, questionReport),
   };
 
   return writeTransaction(ctx.db, async (trx) => {
@@ -134,11 +137,13 @@ export async function saveFinalResponse(
             created_on: now,
           })
           .execute();
+        await bumpAnalysisVersion(trx, groupId);
         return STORED;
       }
       target = open.row_id;
     }
     await trx.updateTable("responses").set(stored).where("row_id", "=", target).execute();
+    await bumpAnalysisVersionOf(trx, target);
     return STORED;
   });
 }

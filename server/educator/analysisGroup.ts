@@ -1,0 +1,270 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Db } from "../db/connection";
+import { USER_CATEGORY } from "../db/schema";
+import { type DeflatePiece, deflatePiece } from "../http/deflatePieces";
+import { digestRecord, digestStatuses, readStatuses } from "./analysisDigest";
+import type { JsonObject } from "./wire";
+
+/** Status counts of each question: question id → status code → how many times. */
+export type StatusCounts = Map<number, Map<string, number>>;
+
+export interface PaperOutline {
+  row_id: number;
+  teacher_name: string;
+  subject: string;
+  questions: { row_id: number; topic_id: number; topic: string }[];
+}
+
+/** One released attempt as text around the place of its papers, whose status rows depend on who asks. */
+interface AttemptText {
+  examId: number;
+  /** From the opening brace to `"question_papers":`. */
+  head: string;
+  /** From after the papers to the closing brace. */
+  tail: string;
+}
+
+/** One member of the group, ready for any request. */
+export interface MemberPart {
+  userId: number;
+  position: number;
+  /**
+   * The member's entry without a name, as everyone else receives it: compressed pieces, and in
+   * between the exam ids whose papers (with the rest of the group's status rows) go there.
+   */
+  pieces: (DeflatePiece | number)[];
+  attempts: AttemptText[];
+  /** The member's own status counts per exam. */
+  counts: Map<number, StatusCounts>;
+}
+
+/**
+ * Everything of a group's analysis that does not depend on who asks, built once per group
+ * version and set of released exams: O(N) in the group per change, nothing O(N) per request.
+ */
+export interface GroupPart {
+  groupId: number;
+  members: MemberPart[];
+  byUser: Map<number, MemberPart>;
+  outlines: Map<number, PaperOutline[]>;
+  /** Status counts over every member's attempts, per exam. */
+  totals: Map<number, StatusCounts>;
+  /** The papers with the whole group's status rows, compressed once. */
+  totalPapers: Map<number, DeflatePiece>;
+  /** `[{"row_id":…,"students":[` and `]}]`, compressed once. */
+  open: DeflatePiece;
+  close: DeflatePiece;
+}
+
+async function paperOutlines(db: Db, examIds: number[]): Promise<Map<number, PaperOutline[]>> {
+  const byExam = new Map<number, PaperOutline[]>();
+  if (examIds.length === 0) return byExam;
+  const papers = await db
+    .selectFrom("question_papers")
+    .innerJoin("teachers", "teachers.row_id", "question_papers.teacher_id")
+    .innerJoin("subjects", "subjects.row_id", "question_papers.subject_id")
+    .select([
+      "question_papers.row_id",
+      "question_papers.exam_id",
+      "teachers.teacher_name",
+      "subjects.name as subject",
+    ])
+    .where("question_papers.exam_id", "in", examIds)
+    .orderBy("question_papers.exam_id")
+    .orderBy("question_papers.position")
+    .execute();
+  const byPaper = new Map<number, PaperOutline>();
+  for (const paper of papers) {
+    const outline: PaperOutline = {
+      row_id: paper.row_id,
+      teacher_name: paper.teacher_name,
+      subject: paper.subject,
+      questions: [],
+    };
+    byPaper.set(paper.row_id, outline);
+    const list = byExam.get(paper.exam_id) ?? [];
+    list.push(outline);
+    byExam.set(paper.exam_id, list);
+  }
+  if (byPaper.size === 0) return byExam;
+  const questions = await db
+    .selectFrom("questions")
+    .innerJoin("topics", "topics.row_id", "questions.topic_id")
+    .select(["questions.row_id", "questions.paper_id", "questions.topic_id", "topics.name as topic"])
+    .where("questions.paper_id", "in", [...byPaper.keys()])
+    .orderBy("questions.paper_id")
+    .orderBy("questions.position")
+    .execute();
+  for (const question of questions) {
+    byPaper.get(question.paper_id)?.questions.push({
+      row_id: question.row_id,
+      topic_id: question.topic_id,
+      topic: question.topic,
+    });
+  }
+  return byExam;
+}
+
+/** The exam's papers with one syllabus entry per question and the question's status rows. */
+export function questionPapers(
+  outlines: readonly PaperOutline[],
+  counts: StatusCounts | undefined,
+): JsonObject[] {
+  return outlines.map((paper) => ({
+    row_id: paper.row_id,
+    teacher: { teacher_name: paper.teacher_name },
+    qp_syllabus: paper.questions.map((question) => {
+      const byStatus = [...(counts?.get(question.row_id) ?? new Map<string, number>())]
+        .filter(([, count]) => count > 0)
+        .sort(([a], [b]) => a.localeCompare(b));
+      // Every entry carries at least one row: the client reads the question id from the first.
+      const rows = byStatus.length > 0 ? byStatus : [["0", 0] as const];
+      return {
+        subject: paper.subject,
+        topic_id: question.topic_id,
+        topic: question.topic,
+        question_report: rows.map(([cond, cond_value]) => ({ q_id: question.row_id, cond, cond_value })),
+      };
+    }),
+  }));
+}
+
+function addStatuses(into: Map<number, StatusCounts>, examId: number, statuses: readonly [number, string][]) {
+  let counts = into.get(examId);
+  if (!counts) {
+    counts = new Map();
+    into.set(examId, counts);
+  }
+  for (const [questionId, status] of statuses) {
+    let byStatus = counts.get(questionId);
+    if (!byStatus) {
+      byStatus = new Map();
+      counts.set(questionId, byStatus);
+    }
+    byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  }
+}
+
+/** Rows whose records could not be read are logged once per process, not with every rebuild. */
+const reportedRows = new Set<number>();
+
+/**
+ * Builds the part of the group's analysis shared by all its members, from the submitted attempts
+ * of the released exams. Records are read through their stored digests; one stored before those
+ * existed is digested here, and one that cannot be read is left out.
+ */
+export async function buildGroupPart(
+  db: Db,
+  groupId: number,
+  releasedExams: readonly number[],
+  log: FastifyBaseLogger,
+): Promise<GroupPart> {
+  const members = await db
+    .selectFrom("group_members")
+    .innerJoin("users", "users.row_id", "group_members.user_id")
+    .select(["users.row_id"])
+    .where("group_members.group_id", "=", groupId)
+    .where("users.category", "=", USER_CATEGORY.student)
+    .orderBy("group_members.joined_on")
+    .orderBy("users.row_id")
+    .execute();
+
+  const stored = releasedExams.length
+    ? await db
+        .selectFrom("responses")
+        .innerJoin("exams", "exams.row_id", "responses.exam_id")
+        .innerJoin("group_members", (join) =>
+          join
+            .onRef("group_members.user_id", "=", "responses.user_id")
+            .onRef("group_members.group_id", "=", "responses.group_id"),
+        )
+        .select([
+          "responses.row_id",
+          "responses.user_id",
+          "responses.exam_id",
+          "responses.avail_marks",
+          "responses.max_marks",
+          "responses.analysis_result",
+          "responses.analysis_statuses",
+          "responses.question_report",
+          "exams.exam_name",
+          "exams.publish_date_time",
+          "exams.end_date_time",
+        ])
+        .where("responses.group_id", "=", groupId)
+        .where("responses.submitted", "=", 1)
+        .where("responses.exam_id", "in", releasedExams)
+        .orderBy("responses.updated_on")
+        .orderBy("responses.row_id")
+        .execute()
+    : [];
+
+  // Records stored without a digest are read once here (their full text only for them).
+  const undigested = stored.filter((row) => row.analysis_result === null).map((row) => row.row_id);
+  const records = new Map<number, string | null>();
+  for (let i = 0; i < undigested.length; i += 500) {
+    const rows = await db
+      .selectFrom("responses")
+      .select(["row_id", "exam_responce"])
+      .where("row_id", "in", undigested.slice(i, i + 500))
+      .execute();
+    for (const row of rows) records.set(row.row_id, row.exam_responce);
+  }
+
+  const parts = new Map<number, MemberPart>();
+  for (const [position, member] of members.entries()) {
+    parts.set(member.row_id, {
+      userId: member.row_id,
+      position,
+      pieces: [],
+      attempts: [],
+      counts: new Map(),
+    });
+  }
+  const totals = new Map<number, StatusCounts>();
+  for (const row of stored) {
+    const part = parts.get(row.user_id);
+    if (!part) continue;
+    const result = row.analysis_result ?? digestRecord(records.get(row.row_id) ?? null);
+    if (result === undefined) {
+      if (!reportedRows.has(row.row_id)) {
+        reportedRows.add(row.row_id);
+        log.warn({ responseId: row.row_id }, "stored record left out of the analysis: it cannot be read");
+      }
+      continue;
+    }
+    const statuses = readStatuses(row.analysis_statuses ?? digestStatuses(row.question_report));
+    addStatuses(part.counts, row.exam_id, statuses);
+    addStatuses(totals, row.exam_id, statuses);
+    const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${result},"question_papers":`;
+    const tail = `,"publish_date_time":${JSON.stringify(row.publish_date_time)},"end_date_time":${JSON.stringify(row.end_date_time)}}`;
+    part.attempts.push({ examId: row.exam_id, head, tail });
+  }
+
+  // Each member's entry as compressed pieces, cut where the papers of an attempt go.
+  for (const part of parts.values()) {
+    let text = `${part.position > 0 ? "," : ""}{"row_id":${part.userId},"exams":[`;
+    part.attempts.forEach((attempt, index) => {
+      text += `${index > 0 ? "," : ""}${attempt.head}`;
+      part.pieces.push(deflatePiece(text), attempt.examId);
+      text = attempt.tail;
+    });
+    part.pieces.push(deflatePiece(`${text}]}`));
+  }
+
+  const outlines = await paperOutlines(db, [...totals.keys()]);
+  const totalPapers = new Map<number, DeflatePiece>();
+  for (const [examId, counts] of totals) {
+    totalPapers.set(examId, deflatePiece(JSON.stringify(questionPapers(outlines.get(examId) ?? [], counts))));
+  }
+  return {
+    groupId,
+    members: [...parts.values()],
+    byUser: parts,
+    outlines,
+    totals,
+    totalPapers,
+    open: deflatePiece(`[{"row_id":${groupId},"students":[`),
+    close: deflatePiece("]}]"),
+  };
+}
