@@ -8,7 +8,7 @@
  * on libuv's default 4 threads). Checks that every acknowledged save is stored once with its
  * answers. Loopback only; every phase is bounded and the whole run stops by itself.
  *
- * Settings: STUDENTS (2000), WORKERS (server processes, 4), GENERATORS (load threads, 4),
+ * Settings: STUDENTS (2000), WORKERS (server processes, half the cores), GENERATORS (load threads, 4),
  * POLL_ROUNDS (3), LOADTEST_MAX_SECONDS (900).
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
@@ -37,7 +37,7 @@ const setting = (name: string, fallback: number) => {
   return value;
 };
 const STUDENTS = setting("STUDENTS", 2000);
-const WORKERS = setting("WORKERS", Math.min(4, availableParallelism()));
+const WORKERS = setting("WORKERS", Math.max(2, Math.floor(availableParallelism() / 2)));
 const GENERATORS = setting("GENERATORS", Math.min(4, availableParallelism()));
 const POLL_ROUNDS = setting("POLL_ROUNDS", 3);
 const MAX_SECONDS = setting("LOADTEST_MAX_SECONDS", 900);
@@ -339,6 +339,8 @@ async function main() {
   const warm = await phase("analysis (warm)", "analysis");
 
   const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
+  // Untimed: opens every student's connection to the bare server, as sign-in did for the server.
+  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids);
   const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, barePids);
   const insertRate = bareInsertRate(day.record);
   const scrypt = scryptSeconds();
@@ -347,7 +349,7 @@ async function main() {
   console.log("");
   printPhases(results);
   const totalErrors = results.reduce((sum, r) => sum + r.errors, 0);
-  const p99Ratios = results.map((r) => percentile(r.latencies, 99) / percentile(r.latencies, 50));
+  const p99Ratios = results.filter((r) => !r.name.startsWith("floor")).map((r) => percentile(r.latencies, 99) / percentile(r.latencies, 50));
   console.log(
     `\nfloors (same run): bare route ${rate(bareRoute).toFixed(0)} req/s; bare insert of the record ${insertRate.toFixed(0)}/s (${(1000 / insertRate).toFixed(2)} ms)`,
   );

@@ -18,17 +18,52 @@ export const BUSY_TIMEOUT_MS = 5000;
  * Runs `work` in a write transaction: every transaction that writes goes through here. On SQLite
  * it begins IMMEDIATE, taking the write lock at once: a deferred transaction that reads first and
  * then writes fails with SQLITE_BUSY when another process wrote in between, whatever the busy
- * timeout; an immediate one waits for the lock (up to BUSY_TIMEOUT_MS) and then cannot conflict.
+ * timeout; an immediate one waits for the lock (up to BUSY_TIMEOUT_MS, without blocking the event
+ * loop) and then cannot conflict.
  */
 export function writeTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>) {
   return db.transaction().setAccessMode("read write").execute(work);
 }
 
+const isBusy = (error: unknown) =>
+  error instanceof Error && "code" in error && String(error.code).startsWith("SQLITE_BUSY");
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super(config);
+  }
+
+  /**
+   * A write begins IMMEDIATE. While another process holds the write lock it is tried again in
+   * later turns of the event loop rather than in SQLite's busy handler, which sleeps the whole
+   * process (1, 2, 5, 10 ms ...) and so leaves the lock idle after it is freed.
+   */
   // The base class declares no settings parameter, though Kysely passes them.
   override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings) {
-    const begin = settings?.accessMode === "read write" ? "begin immediate" : "begin";
-    await connection.executeQuery(CompiledQuery.raw(begin));
+    if (settings?.accessMode !== "read write") {
+      await connection.executeQuery(CompiledQuery.raw("begin"));
+      return;
+    }
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let attempt = 0; ; attempt++) {
+      this.sqlite.pragma("busy_timeout = 0");
+      try {
+        await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      } finally {
+        this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      // Commits take about a millisecond: look again soon, then less often.
+      await (attempt < 20 ? nextTurn() : pause(1));
+    }
   }
 }
 
@@ -61,15 +96,18 @@ function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): Sqlit
 /** Kysely's SQLite dialect with immediate write transactions and prepared statements kept. */
 export class ServerSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #sqlite: SqliteDatabase.Database;
 
   constructor(sqlite: SqliteDatabase.Database) {
+    // Single writes outside transactions wait in SQLite's busy handler, up to this long.
     sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const config = { database: withStatementCache(sqlite) };
     super(config);
     this.#config = config;
+    this.#sqlite = sqlite;
   }
 
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#sqlite);
   }
 }
