@@ -349,7 +349,9 @@ async function main() {
   console.log("");
   printPhases(results);
   const totalErrors = results.reduce((sum, r) => sum + r.errors, 0);
-  const p99Ratios = results.filter((r) => !r.name.startsWith("floor")).map((r) => percentile(r.latencies, 99) / percentile(r.latencies, 50));
+  const p99Ratios = results
+    .filter((r) => !r.name.startsWith("floor"))
+    .map((r) => percentile(r.latencies, 99) / percentile(r.latencies, 50));
   console.log(
     `\nfloors (same run): bare route ${rate(bareRoute).toFixed(0)} req/s; bare insert of the record ${insertRate.toFixed(0)}/s (${(1000 / insertRate).toFixed(2)} ms)`,
   );

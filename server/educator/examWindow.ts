@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
+import { preparedQuery } from "../db/preparedQuery";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptsAt } from "./attempts";
 import { examReplies } from "./examReply";
@@ -30,29 +31,64 @@ interface AssignmentFilter {
  * itself (questions, right options, solutions) is only handed out while it is open, so nobody
  * reads a paper before it is published.
  */
+function assignmentQuery(byGroup: boolean, open: boolean) {
+  return preparedQuery(
+    (db, examId: number, circleId: number, userId: number, groupId: number, now: string) => {
+      let query = db
+        .selectFrom("exam_groups")
+        .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
+        .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
+        .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+        .select("exam_groups.exam_id")
+        .where("exam_groups.exam_id", "=", examId)
+        .where("exams.circle_id", "=", circleId)
+        .where("student_groups.circle_id", "=", circleId)
+        .where("group_members.user_id", "=", userId);
+      if (byGroup) query = query.where("exam_groups.group_id", "=", groupId);
+      if (open)
+        query = query.where("exams.publish_date_time", "<=", now).where("exams.end_date_time", ">=", now);
+      return query.limit(1);
+    },
+  );
+}
+
+// Every request of the exam window asks this, so each form of the query is compiled once.
+const ASSIGNMENT_QUERIES = {
+  any: assignmentQuery(false, false),
+  open: assignmentQuery(false, true),
+  openInGroup: assignmentQuery(true, true),
+  inGroup: assignmentQuery(true, false),
+};
+
 async function isAssigned(
   ctx: AppContext,
   user: SessionUser,
   examId: number,
   filter: AssignmentFilter = {},
 ): Promise<boolean> {
-  let query = ctx.db
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exams.circle_id", "=", user.circle_id)
-    .where("student_groups.circle_id", "=", user.circle_id)
-    .where("group_members.user_id", "=", user.row_id);
-  if (filter.groupId !== undefined) query = query.where("exam_groups.group_id", "=", filter.groupId);
-  if (filter.open) {
-    const now = formatDateTime(ctx.now());
-    query = query.where("exams.publish_date_time", "<=", now).where("exams.end_date_time", ">=", now);
-  }
-  return (await query.executeTakeFirst()) !== undefined;
+  const byGroup = filter.groupId !== undefined;
+  const query = byGroup
+    ? filter.open
+      ? ASSIGNMENT_QUERIES.openInGroup
+      : ASSIGNMENT_QUERIES.inGroup
+    : filter.open
+      ? ASSIGNMENT_QUERIES.open
+      : ASSIGNMENT_QUERIES.any;
+  const now = formatDateTime(ctx.now());
+  const rows = await query(ctx.db, examId, user.circle_id, user.row_id, filter.groupId ?? 0, now);
+  return rows.length > 0;
 }
+
+const examDurationQuery = preparedQuery((db, examId: number) =>
+  db.selectFrom("exams").select("duration").where("row_id", "=", examId),
+);
+const timerStartQuery = preparedQuery((db, examId: number, userId: number) =>
+  db
+    .selectFrom("exam_timers")
+    .select("started_at")
+    .where("exam_id", "=", examId)
+    .where("user_id", "=", userId),
+);
 
 /**
  * The begin request: a new attempt row, or the student's attempt already begun and not submitted
@@ -111,19 +147,10 @@ async function timeDuration(
   user: SessionUser,
   examId: number,
 ): Promise<JsonObject | undefined> {
-  const exam = await ctx.db
-    .selectFrom("exams")
-    .select("duration")
-    .where("row_id", "=", examId)
-    .executeTakeFirst();
+  const [exam] = await examDurationQuery(ctx.db, examId);
   const total = exam ? durationMinutes(exam.duration) : undefined;
   if (total === undefined) return undefined;
-  const timer = await ctx.db
-    .selectFrom("exam_timers")
-    .select("started_at")
-    .where("exam_id", "=", examId)
-    .where("user_id", "=", user.row_id)
-    .executeTakeFirst();
+  const [timer] = await timerStartQuery(ctx.db, examId, user.row_id);
   const started = timer ? parseDateTime(timer.started_at) : null;
   const elapsedSeconds = started ? Math.max(0, (ctx.now().getTime() - started.getTime()) / 1000) : 0;
   const leftSeconds = total * 60 - elapsedSeconds;
