@@ -31,12 +31,60 @@ const isBusy = (error: unknown) =>
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Hands the one connection to one waiter at a time, in turn. (Kysely's own lock wakes every
+ * waiter at each release, which under hundreds of requests at once costs more than the queries.)
+ */
+class ConnectionQueue {
+  #held = false;
+  #waiters: (() => void)[] = [];
+  #next = 0;
+
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiters[this.#next];
+    if (!next) {
+      this.#held = false;
+      this.#waiters = [];
+      this.#next = 0;
+      return;
+    }
+    this.#waiters[this.#next++] = undefined as unknown as () => void;
+    next();
+  }
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #queue = new ConnectionQueue();
+  #connection: DatabaseConnection | undefined;
+
   constructor(
     config: SqliteDialectConfig,
     private readonly sqlite: SqliteDatabase.Database,
   ) {
     super(config);
+  }
+
+  override async init() {
+    await super.init();
+    // The base class's lock is taken once for good; the queue above stands in for it.
+    this.#connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection() {
+    await this.#queue.lock();
+    return this.#connection!;
+  }
+
+  override async releaseConnection() {
+    this.#queue.unlock();
   }
 
   /**
