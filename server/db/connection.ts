@@ -10,6 +10,9 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE_NAME = "orbalune.sqlite";
 
+/** The SQLite databases whose reads may run at once (see ServerSqliteDialect.readNow). */
+export const immediateReaders = new WeakMap<Db, ServerSqliteDialect>();
+
 /** Opens (creating when needed) the SQLite file: WAL journal, foreign keys enforced. */
 export function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -17,7 +20,10 @@ export function openSqlite(file: string): Db {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   // Another process on the same file (another worker, a CLI) waits for its lock: see the dialect.
-  return new Kysely<Database>({ dialect: new ServerSqliteDialect(sqlite) });
+  const dialect = new ServerSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  immediateReaders.set(db, dialect);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

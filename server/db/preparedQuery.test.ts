@@ -49,3 +49,31 @@ describe("prepared queries", () => {
     expect(found).toEqual([{ email: user!.email, category: "2" }]);
   });
 });
+
+describe("prepared reads beside a transaction", () => {
+  const circleQuery = preparedQuery((db, key: string) =>
+    db.selectFrom("circles").select("rowInd").where("rowInd", "=", key),
+  );
+
+  it("never see what an open transaction has not committed", async () => {
+    const { db } = system.servers;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto("circles").values({ ob_id: "x", rowInd: "uncommitted", created_on: "" }).execute();
+        await held;
+        throw new Error("roll back");
+      })
+      .catch(() => undefined);
+    // Let the transaction reach its insert before reading beside it.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const read = circleQuery(db, "uncommitted");
+    release();
+    await transaction;
+    expect(await read).toEqual([]);
+  });
+});

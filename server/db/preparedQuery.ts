@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
+import { immediateReaders } from "./connection";
 import type { Database } from "./schema";
 
 /** Stands for the argument at `index` while the query is compiled. */
@@ -14,7 +15,8 @@ interface Prepared<Row> {
 
 /**
  * A query of the busiest requests, built and compiled once per dialect and then run with new
- * arguments: building and compiling costs several times what running it costs. `build` must make
+ * arguments: building and compiling costs several times what running it costs. On SQLite a read
+ * runs at once when no transaction holds the connection. `build` must make
  * the same query whatever its arguments (they are stand-ins while it is compiled): each argument a
  * single value, compared or inserted, never a list or a reason to add a clause.
  */
@@ -39,6 +41,8 @@ export function preparedQuery<Args extends unknown[], Row>(
       const slot = slots[i];
       return slot === undefined ? value : args[slot];
     });
+    const rows = immediateReaders.get(db)?.readNow(query.sql, parameters);
+    if (rows) return rows as Row[];
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

@@ -155,6 +155,17 @@ export class ServerSqliteDialect extends SqliteDialect {
     this.#sqlite = sqlite;
   }
 
+  /**
+   * Runs a read at once, without waiting for the connection, when no transaction holds it (with
+   * one open, the read would see its uncommitted changes): undefined when it cannot.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.#sqlite.inTransaction || !this.#sqlite.open) return undefined;
+    const statement = this.#config.database as unknown as { prepare(sql: string): Statement };
+    const prepared = statement.prepare(sql);
+    return prepared.reader ? prepared.all(parameters) : undefined;
+  }
+
   override createDriver() {
     return new ImmediateSqliteDriver(this.#config, this.#sqlite);
   }
