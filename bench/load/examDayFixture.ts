@@ -4,7 +4,7 @@ import { USER_CATEGORY } from "../../server/db/schema";
 import { buildExamResponseRecord } from "../../server/db/seed/responseRecord";
 import { insertUser } from "../../server/db/users";
 import { type ExamRecord, loadExamRecord } from "../../server/educator/examRecord";
-import { DEFAULT_PASSWORD_COST, hashPassword } from "../../server/security/passwords";
+import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../server/security/passwords";
 
 export const QUESTIONS = 100;
 export const STUDENT_PASSWORD = "exam-day-password";
@@ -32,14 +32,19 @@ export function studentAddress(index: number): string {
 
 const words = "velocity acceleration momentum inertia friction gravity energy".split(" ");
 const questionHtml = (n: number) =>
-  `<p>Question ${n + 1}: ${Array.from({ length: 40 }, (_, i) => words[(n + i) % words.length]).join(" ")}?</p>`;
+  `<p>Question ${n + 1}: ${Array.from({ length: 22 }, (_, i) => words[(n + i) % words.length]).join(" ")}?</p>`;
 
 /**
  * One exam day in the demo circle, made with the server's own code: `count` students at the
  * default password cost in a group of their own, and one open exam of 100 questions set for it.
  * Its answers are released only later (releaseAnswers), as on a real exam day.
  */
-export async function createExamDay(db: Db, count: number, now: Date): Promise<ExamDay> {
+export async function createExamDay(
+  db: Db,
+  count: number,
+  now: Date,
+  passwordCost: PasswordCost = DEFAULT_PASSWORD_COST,
+): Promise<ExamDay> {
   const circle = await db
     .selectFrom("circles")
     .select(["row_id", "rowInd"])
@@ -67,7 +72,7 @@ export async function createExamDay(db: Db, count: number, now: Date): Promise<E
     email: `student${i + 1}@examday.test`,
     address: studentAddress(i),
   }));
-  const hashes = await Promise.all(students.map(() => hashPassword(STUDENT_PASSWORD, DEFAULT_PASSWORD_COST)));
+  const hashes = await Promise.all(students.map(() => hashPassword(STUDENT_PASSWORD, passwordCost)));
   await db.transaction().execute(async (trx) => {
     for (const [i, student] of students.entries()) {
       const userId = await insertUser(

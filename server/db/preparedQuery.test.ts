@@ -64,7 +64,10 @@ describe("prepared reads beside a transaction", () => {
     const transaction = db
       .transaction()
       .execute(async (trx) => {
-        await trx.insertInto("circles").values({ ob_id: "x", rowInd: "uncommitted", created_on: "" }).execute();
+        await trx
+          .insertInto("circles")
+          .values({ ob_id: "x", rowInd: "uncommitted", created_on: "" })
+          .execute();
         await held;
         throw new Error("roll back");
       })

@@ -50,7 +50,8 @@ export function adler32Combine(first: number, second: number, secondLength: numb
 export function deflatePiece(text: string, level = 6): DeflatePiece {
   const raw = Buffer.from(text);
   return {
-    data: zlib.deflateRawSync(raw, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+    // A small hash table: pieces are short, and making one costs more than compressing it.
+    data: zlib.deflateRawSync(raw, { level, memLevel: 4, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
     adler: adler32(raw),
     length: raw.length,
   };
