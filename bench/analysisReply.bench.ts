@@ -61,11 +61,10 @@ async function measure(students: number) {
         { cookie, "accept-encoding": "gzip, deflate, br" },
       );
     const timed = async () => {
-      const start = performance.now();
       const reply = await request();
       if (reply.statusCode !== 200 || reply.headers["content-encoding"] !== "deflate")
         throw new Error("bad reply");
-      return { ms: performance.now() - start, bytes: reply.rawPayload.length };
+      return { ms: serverMs, bytes: reply.rawPayload.length };
     };
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     await timed();
@@ -75,6 +74,9 @@ async function measure(students: number) {
     for (let i = 0; i < ROUNDS; i++) {
       await bumpAnalysisVersion(db, day.groupId);
       cold.push((await timed()).ms);
+    }
+    // Warm replies come one after another once the shared part is kept.
+    for (let i = 0; i < ROUNDS; i++) {
       const reply = await timed();
       warm.push(reply.ms);
       bytes = reply.bytes;

@@ -7,7 +7,13 @@ import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
 import { varyOnEncoding } from "../http/replyCompression";
 import { VersionedCache } from "../http/versionedCache";
-import { buildGroupPart, type GroupPart, questionPapers, type StatusCounts } from "./analysisGroup";
+import {
+  buildGroupPart,
+  entryOpening,
+  type GroupPart,
+  questionPapers,
+  type StatusCounts,
+} from "./analysisGroup";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { SessionUser } from "./sessionStore";
 import { endpoint } from "./wire";
@@ -50,10 +56,8 @@ function replyPieces(part: GroupPart, user: SessionUser): DeflatePiece[] {
   if (own) {
     for (const [examId, counts] of own.counts) {
       const rest = without(part.totals.get(examId), counts);
-      restPapers.set(
-        examId,
-        deflatePiece(JSON.stringify(questionPapers(part.outlines.get(examId) ?? [], rest))),
-      );
+      const papers = JSON.stringify(questionPapers(part.outlines.get(examId) ?? [], rest));
+      restPapers.set(examId, deflatePiece(papers + part.attemptTails.get(examId)));
     }
     const ownPapers = new Map<number, string>();
     const exams = own.attempts.map((attempt) => {
@@ -64,11 +68,10 @@ function replyPieces(part: GroupPart, user: SessionUser): DeflatePiece[] {
         );
         ownPapers.set(attempt.examId, papers);
       }
-      return `${attempt.head}${papers}${attempt.tail}`;
+      return `${attempt.head}${papers}${part.attemptTails.get(attempt.examId)}`;
     });
-    const comma = own.position > 0 ? "," : "";
     ownPiece = deflatePiece(
-      `${comma}{"row_id":${user.row_id},"name":${JSON.stringify(user.name)},"exams":[${exams.join(",")}]}`,
+      `${entryOpening(own.position)}{"row_id":${user.row_id},"name":${JSON.stringify(user.name)},"exams":[${exams.join(",")}`,
     );
   }
 
@@ -118,8 +121,8 @@ export function analysisReplies(ctx: AppContext) {
       .orderBy("exams.row_id")
       .execute();
     const releasedExams = exams.filter((exam) => released(now, exam.show_answer_date));
-    const key = `${group.row_id}:${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}`).join(",")}`;
-    const part = await cache.get(key, () =>
+    const version = `${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}`).join(",")}`;
+    const part = await cache.get(String(group.row_id), version, () =>
       buildGroupPart(
         db,
         group.row_id,

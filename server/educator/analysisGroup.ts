@@ -15,13 +15,11 @@ export interface PaperOutline {
   questions: { row_id: number; topic_id: number; topic: string }[];
 }
 
-/** One released attempt as text around the place of its papers, whose status rows depend on who asks. */
+/** One released attempt as text up to the place of its papers, whose status rows depend on who asks. */
 interface AttemptText {
   examId: number;
   /** From the opening brace to `"question_papers":`. */
   head: string;
-  /** From after the papers to the closing brace. */
-  tail: string;
 }
 
 /** One member of the group, ready for any request. */
@@ -30,7 +28,8 @@ export interface MemberPart {
   position: number;
   /**
    * The member's entry without a name, as everyone else receives it: compressed pieces, and in
-   * between the exam ids whose papers (with the rest of the group's status rows) go there.
+   * between the exam ids whose papers (with the rest of the group's status rows) and the rest of
+   * the attempt go there. The entry's closing brackets open the next entry's pieces.
    */
   pieces: (DeflatePiece | number)[];
   attempts: AttemptText[];
@@ -49,11 +48,18 @@ export interface GroupPart {
   outlines: Map<number, PaperOutline[]>;
   /** Status counts over every member's attempts, per exam. */
   totals: Map<number, StatusCounts>;
-  /** The papers with the whole group's status rows, compressed once. */
+  /** What follows an attempt's papers: the exam's dates and the attempt's closing brace. */
+  attemptTails: Map<number, string>;
+  /** The papers with the whole group's status rows and the attempt's tail, compressed once. */
   totalPapers: Map<number, DeflatePiece>;
-  /** `[{"row_id":…,"students":[` and `]}]`, compressed once. */
+  /** `[{"row_id":…,"students":[` and the closing brackets, compressed once. */
   open: DeflatePiece;
   close: DeflatePiece;
+}
+
+/** Each entry closes the one before it (its exams list and itself), so the pieces of any entry can be swapped. */
+export function entryOpening(position: number): string {
+  return position > 0 ? "]}," : "";
 }
 
 async function paperOutlines(db: Db, examIds: number[]): Promise<Map<number, PaperOutline[]>> {
@@ -222,6 +228,7 @@ export async function buildGroupPart(
     });
   }
   const totals = new Map<number, StatusCounts>();
+  const attemptTails = new Map<number, string>();
   for (const row of stored) {
     const part = parts.get(row.user_id);
     if (!part) continue;
@@ -237,25 +244,29 @@ export async function buildGroupPart(
     addStatuses(part.counts, row.exam_id, statuses);
     addStatuses(totals, row.exam_id, statuses);
     const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${result},"question_papers":`;
-    const tail = `,"publish_date_time":${JSON.stringify(row.publish_date_time)},"end_date_time":${JSON.stringify(row.end_date_time)}}`;
-    part.attempts.push({ examId: row.exam_id, head, tail });
+    attemptTails.set(
+      row.exam_id,
+      `,"publish_date_time":${JSON.stringify(row.publish_date_time)},"end_date_time":${JSON.stringify(row.end_date_time)}}`,
+    );
+    part.attempts.push({ examId: row.exam_id, head });
   }
 
   // Each member's entry as compressed pieces, cut where the papers of an attempt go.
   for (const part of parts.values()) {
-    let text = `${part.position > 0 ? "," : ""}{"row_id":${part.userId},"exams":[`;
+    let text = `${entryOpening(part.position)}{"row_id":${part.userId},"exams":[`;
     part.attempts.forEach((attempt, index) => {
       text += `${index > 0 ? "," : ""}${attempt.head}`;
       part.pieces.push(deflatePiece(text), attempt.examId);
-      text = attempt.tail;
+      text = "";
     });
-    part.pieces.push(deflatePiece(`${text}]}`));
+    if (text) part.pieces.push(deflatePiece(text));
   }
 
   const outlines = await paperOutlines(db, [...totals.keys()]);
   const totalPapers = new Map<number, DeflatePiece>();
   for (const [examId, counts] of totals) {
-    totalPapers.set(examId, deflatePiece(JSON.stringify(questionPapers(outlines.get(examId) ?? [], counts))));
+    const papers = JSON.stringify(questionPapers(outlines.get(examId) ?? [], counts));
+    totalPapers.set(examId, deflatePiece(papers + attemptTails.get(examId)));
   }
   return {
     groupId,
@@ -263,8 +274,9 @@ export async function buildGroupPart(
     byUser: parts,
     outlines,
     totals,
+    attemptTails,
     totalPapers,
     open: deflatePiece(`[{"row_id":${groupId},"students":[`),
-    close: deflatePiece("]}]"),
+    close: deflatePiece(`${parts.size > 0 ? "]}" : ""}]}]`),
   };
 }

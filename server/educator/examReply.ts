@@ -36,7 +36,7 @@ export function examReplies(db: Db) {
       .where("row_id", "=", examId)
       .executeTakeFirst();
     if (!exam) return undefined;
-    return cache.get(`${examId}:${exam.content_version}:${keyVisible ? 1 : 0}`, async () => {
+    return cache.get(`${examId}:${keyVisible ? 1 : 0}`, String(exam.content_version), async () => {
       const record = await loadExamRecord(db, examId);
       return record ? new CachedText(examReplyText(record, keyVisible)) : undefined;
     });

@@ -1,27 +1,29 @@
 /**
- * A bounded map from keys (which name the version of what they were built from) to built values.
- * A value is built once per key even when many requests miss at the same time; the least recently
- * used key goes first when the cache is full, and a failed build is forgotten.
+ * Values built from the database, one per slot (an exam, a group), each kept with the version it
+ * was built from. Asking with another version builds anew and replaces the kept value, so an old
+ * version never outlives its replacement. A value is built once even when many requests ask at
+ * the same time; the least recently used slot goes first when the cache is full, and a failed
+ * build is forgotten.
  */
 export class VersionedCache<T> {
-  readonly #entries = new Map<string, Promise<T>>();
+  readonly #entries = new Map<string, { version: string; value: Promise<T> }>();
 
   constructor(readonly limit: number) {}
 
-  get(key: string, build: () => Promise<T>): Promise<T> {
-    let entry = this.#entries.get(key);
-    if (entry) {
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
-      return entry;
+  get(slot: string, version: string, build: () => Promise<T>): Promise<T> {
+    const kept = this.#entries.get(slot);
+    this.#entries.delete(slot);
+    if (kept && kept.version === version) {
+      this.#entries.set(slot, kept);
+      return kept.value;
     }
-    entry = build();
-    entry.catch(() => {
-      if (this.#entries.get(key) === entry) this.#entries.delete(key);
+    const entry = { version, value: build() };
+    entry.value.catch(() => {
+      if (this.#entries.get(slot) === entry) this.#entries.delete(slot);
     });
-    this.#entries.set(key, entry);
+    this.#entries.set(slot, entry);
     while (this.#entries.size > this.limit) this.#entries.delete(this.#entries.keys().next().value as string);
-    return entry;
+    return entry.value;
   }
 
   get size(): number {
