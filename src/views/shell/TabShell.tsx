@@ -12,10 +12,9 @@ import { Suspense, useEffect } from "react";
 import { Navigate, useLocation } from "react-router";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { resolveRoute } from "../../controller/shell/routeTable";
+import { ProductLogo } from "../components/ProductLogo";
 import { LoadFailure } from "./LoadFailure";
 import { SCREENS } from "./screens";
-
-const LOGO = "admin/views/assets/orbalune-ring-one.svg";
 
 interface TabShellProps {
   main: MainCtrl;
@@ -51,8 +50,7 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
               <Icon>menu</Icon>
             </IconButton>
           </Tooltip>
-          {/* Under the base address: a relative address breaks on a path such as "/Exams/". */}
-          <Box component="img" src={`${app.url}${LOGO}`} alt="" sx={{ height: 28 }} />
+          <ProductLogo size={28} />
           <Typography component="div" variant="h6" sx={{ flexGrow: 1 }}>
             Orbalune Classroom
           </Typography>
