@@ -77,14 +77,19 @@ for (const width of [1280, 390]) {
       await expect(secondMarked).toBeVisible();
     });
 
-    test("leaving a timed paper early asks first, naming the paper and its time", async ({ page, system }) => {
+    test("leaving a timed paper early asks first, naming the paper and its time", async ({
+      page,
+      system,
+    }) => {
       await system.signIn(page);
       const window = await startExamWindow(page, EXAM);
       await expect(window.getByRole("button", { name: /^Submit \(\d\d:\d\d:\d+\)$/ })).toBeVisible();
 
       await window.getByRole("tab", { name: "Chemistry" }).click();
       const ask = page.getByRole("dialog", { name: "Leave Physics for good?" });
-      await expect(ask).toContainText(/Physics has (29|30) minutes left\. Once you leave it, you cannot come back to it\./);
+      await expect(ask).toContainText(
+        /Physics has (29|30) minutes left\. Once you leave it, you cannot come back to it\./,
+      );
       await expect(ask.getByRole("button", { name: "Stay on Physics" })).toBeFocused();
       await ask.getByRole("button", { name: "Stay on Physics" }).click();
       await expect(ask).toBeHidden();
