@@ -9,6 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef } from "react";
+import { PASSWORD_HINT } from "../../../controller/profile/saveOutcome";
 import { StudentCtrl } from "../../../controller/profile/studentCtrl";
 import { browserImageTools } from "../../../platform/imageCrop";
 import { BusyOverlay } from "../../components/BusyOverlay";
@@ -109,6 +110,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       set: (v: string) => ctrl.setStudentPassword(v),
       type: "password",
       auto: "new-password",
+      helper: PASSWORD_HINT,
     },
   ];
   return (
@@ -148,6 +150,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
               type={field.type}
               slotProps={{ htmlInput: { inputMode: field.inputMode } }}
               autoComplete={field.auto}
+              helperText={"helper" in field ? field.helper : undefined}
               value={field.value ?? ""}
               onChange={(event) => field.set(event.target.value)}
               fullWidth
