@@ -231,9 +231,18 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         onChange={(event) => ctrl.setPassword(event.target.value)}
       />
       {ctrl.joinCircle ? (
-        <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
-          Join
-        </Button>
+        <>
+          <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
+            Join
+          </Button>
+          {/* An invitation link opens this form; a member of the circle signs in from here. */}
+          <Typography variant="body2" sx={{ textAlign: "center" }}>
+            Already a member?{" "}
+            <Button variant="text" size="small" onClick={() => ctrl.joinC()}>
+              Sign in instead
+            </Button>
+          </Typography>
+        </>
       ) : (
         <Button type="submit" variant="contained" size="large" disabled={!ctrl.hasCircle}>
           Sign In
