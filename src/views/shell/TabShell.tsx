@@ -13,6 +13,7 @@ import { Navigate, useLocation } from "react-router";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { resolveRoute } from "../../controller/shell/routeTable";
 import { ProductLogo } from "../components/ProductLogo";
+import { ScreenLoading } from "../components/ScreenLoading";
 import { LoadFailure } from "./LoadFailure";
 import { SCREENS } from "./screens";
 
@@ -88,7 +89,7 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
       {/* The content area scrolls on its own, so it takes focus for keyboard scrolling. */}
       <Box component="main" tabIndex={0} sx={{ flex: 1, overflow: "auto", position: "relative" }}>
         <LoadFailure key={location.key} onReload={() => app.reloadWindow()}>
-          <Suspense fallback={null}>
+          <Suspense fallback={<ScreenLoading />}>
             <Screen />
           </Suspense>
         </LoadFailure>
