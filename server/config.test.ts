@@ -12,7 +12,9 @@ describe("settings", () => {
       demoPassword: "demo1234",
       scryptCost: 2 ** 17,
       clientOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
+      logFormat: "file",
     });
+    expect(readConfig({ LOG_FORMAT: "json" }).logFormat).toBe("json");
   });
 
   it("read lists and flags", () => {
@@ -31,6 +33,7 @@ describe("settings", () => {
     { SCRYPT_COST: "1000" },
     { SCRYPT_COST: "8" },
     { LOG_LEVEL: "loud" },
+    { LOG_FORMAT: "pretty" },
   ])("refuse %j at start", (env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
   });

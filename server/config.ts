@@ -34,6 +34,8 @@ export interface ServerConfig {
   /** Read client address and scheme from X-Forwarded-* (only behind a trusted proxy). */
   trustProxy: boolean;
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
+  /** "file": log lines to DATA_DIR/server.log; "json": to standard output. */
+  logFormat: "file" | "json";
 }
 
 /** The demo accounts' password unless DEMO_PASSWORD says otherwise. */
@@ -96,6 +98,13 @@ function logLevel(env: Env): ServerConfig["logLevel"] {
   return found;
 }
 
+function logFormat(env: Env): ServerConfig["logFormat"] {
+  const raw = text(env, "LOG_FORMAT", "file");
+  if (raw !== "file" && raw !== "json")
+    throw new ConfigError(`LOG_FORMAT must be file or json, got "${raw}"`);
+  return raw;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   return raw === "1" || raw === "true" || raw === "yes";
@@ -121,5 +130,6 @@ export function readConfig(env: Env = process.env): ServerConfig {
     clientOrigins: origins(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
   };
 }

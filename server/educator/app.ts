@@ -20,7 +20,7 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 
 export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    ...logOptions(ctx.config.logLevel),
+    ...logOptions(ctx.config),
     trustProxy: ctx.config.trustProxy,
     bodyLimit: BODY_LIMIT,
   });

@@ -47,7 +47,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   const outboxKey = loadOutboxKey(config, { create: true });
   await sealPlainOutboxBodies(db, outboxKey);
   const app = Fastify({
-    ...logOptions(config.logLevel),
+    ...logOptions(config),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
   });
