@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { decodeJsonBase64, encodeBase64Text, encodeJsonBase64 } from "../shell/base64";
 import { settle } from "../testing/fakeTransport";
 import { pathPieces } from "./deepLink";
@@ -12,7 +13,6 @@ import {
 import { credentialKey, decodeSavedCircles, encodeSavedCircles, type SavedCircle } from "./savedCircles";
 import { GENERAL_SHARE_TITLE } from "./shareCard";
 import { BASE, signInFixture } from "./signInFixture";
-import { SIGN_IN_MAIL_SUBJECT } from "./signInMail";
 
 const DEMO = { rowInd: "c-demo", ob_id: "Demo Academy" };
 const link = (first: string, name: string, key: string) =>
@@ -531,8 +531,14 @@ describe("joining a circle", () => {
     { name: "Ann", email: "new.student@example.com", password: "x", ok: true },
     { name: "Dr. Ann", email: "ann@example.com", password: "x", ok: true },
     { name: ".Ann", email: "ann@example.com", password: "x", ok: false },
-    { name: "Ann", email: "Ann@example.com", password: "x", ok: false },
-    { name: "Ann", email: "a@example.com", password: "x", ok: false },
+    // Every ordinary address can join, in any letter case.
+    { name: "Ann", email: "Ann@example.com", password: "x", ok: true },
+    { name: "Ann", email: "a@example.com", password: "x", ok: true },
+    { name: "Ann", email: "first.last@school.edu.in", password: "x", ok: true },
+    { name: "Ann", email: "john-doe@gmail.com", password: "x", ok: true },
+    { name: "Ann", email: "x@mail.example.com", password: "x", ok: true },
+    { name: "Ann", email: "ann example.com", password: "x", ok: false },
+    { name: "Ann", email: "ann@example.com, b@example.com", password: "x", ok: false },
     { name: "Ann", email: "ann@example.com", password: "", ok: false },
   ])("canJoin for $name / $email", async ({ name, email, password, ok }) => {
     const { ctrl } = await joining();

@@ -1,4 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { isEmailAddress } from "../../domain/emailAddress";
+import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import type { TimerHandle } from "../../platform/scheduler";
 import { isList, isObject, type JsonObject } from "../server/json";
 import type { ScreenDeps } from "../shell/deps";
@@ -17,8 +19,7 @@ import {
   savedPosition,
 } from "./savedCircles";
 import { buildShareCard, shareDialogParams, shareImageAddress } from "./shareCard";
-import { emailFormat, matchesFormat, nameFormate } from "./signInFormats";
-import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "./signInMail";
+import { matchesFormat, nameFormate } from "./signInFormats";
 
 export { contactNumberFormat, emailFormat, nameFormate } from "./signInFormats";
 
@@ -221,7 +222,7 @@ export class LoginCtrl {
   }
 
   get emailMatchesFormat(): boolean {
-    return matchesFormat(emailFormat, this.form.userEmail);
+    return isEmailAddress(this.form.userEmail);
   }
 
   get nameMatchesFormat(): boolean {
