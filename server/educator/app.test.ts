@@ -35,6 +35,18 @@ describe("origin check", () => {
     expect(await countRows("sessions")).toBe(status === 200 ? before + 1 : before);
   });
 
+  it("trusts the development origins only when they are configured, as `npm run dev` does", async () => {
+    const plain = await startTestSystem();
+    try {
+      const body = signInBody(DEMO.student, DEMO.password);
+      for (const origin of ["http://localhost:5173", "http://127.0.0.1:5173"]) {
+        expect((await plain.post("student_login", body, { origin })).statusCode).toBe(403);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("lets a POST without an Origin header through (same-origin navigation, tools)", async () => {
     const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
     expect(response.json().result).toBe(1);
