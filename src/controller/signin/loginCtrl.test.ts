@@ -4,6 +4,7 @@ import { decodeJsonBase64, encodeBase64Text, encodeJsonBase64 } from "../shell/b
 import { settle } from "../testing/fakeTransport";
 import { pathPieces } from "./deepLink";
 import {
+  type LoginCtrl,
   TOAST_MAIL_FAILED,
   TOAST_MAIL_SENT,
   TOAST_NOT_REGISTERED,
@@ -607,6 +608,58 @@ describe("password recovery", () => {
       expect(gateway.requests).toEqual([]);
     },
   );
+});
+
+describe("too many attempts", () => {
+  const actions = [
+    { action: "sign-in", endpoint: "student_login.php", run: (ctrl: LoginCtrl) => ctrl.login() },
+    { action: "join", endpoint: "join_student.php", run: (ctrl: LoginCtrl) => ctrl.joinCircleSave() },
+    { action: "recovery", endpoint: "forgotPassword.php", run: (ctrl: LoginCtrl) => ctrl.forgotPassowrd() },
+  ];
+
+  it.each(
+    actions.flatMap((item) => [
+      { ...item, retryAfter: "900", toast: "Too many attempts. Please wait 15 minutes and try again." },
+      { ...item, retryAfter: "61", toast: "Too many attempts. Please wait 2 minutes and try again." },
+      { ...item, retryAfter: "30", toast: "Too many attempts. Please wait 30 seconds and try again." },
+      {
+        ...item,
+        retryAfter: undefined,
+        toast: "Too many attempts. Please wait a few minutes and try again.",
+      },
+    ]),
+  )(
+    "a refused $action (Retry-After $retryAfter) says how long to wait",
+    async ({ endpoint, run, retryAfter, toast }) => {
+      const { ctrl, server, gateway, toasts, reload } = await signedInFixture({
+        startPath: link("classroom", "Demo Academy", "c-demo"),
+      });
+      ctrl.setUserEmail("student@demo.test");
+      ctrl.setPassword("pw");
+      gateway.requests.length = 0;
+      const done = run(ctrl);
+      server.reply(
+        endpoint,
+        { error: "too many attempts" },
+        { status: 429, ...(retryAfter ? { retryAfter } : {}) },
+      );
+      await done;
+      expect(toasts).toEqual([toast]);
+      expect(ctrl.processing).toBe(false);
+      expect(gateway.requests).toEqual([]);
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it("another refusal still shows nothing", async () => {
+    const { ctrl, server, toasts } = await signedInFixture({
+      startPath: link("classroom", "Demo Academy", "c-demo"),
+    });
+    const done = ctrl.login();
+    server.reply("student_login.php", { error: "internal error" }, { status: 500, retryAfter: "60" });
+    await done;
+    expect(toasts).toEqual([]);
+  });
 });
 
 describe("invitations", () => {

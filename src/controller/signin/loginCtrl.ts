@@ -3,10 +3,12 @@ import { isEmailAddress } from "../../domain/emailAddress";
 import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import type { TimerHandle } from "../../platform/scheduler";
 import { isList, isObject, type JsonObject } from "../server/json";
+import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { comparedNumber, isOne, readsAsZero } from "../shell/numberRules";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toast";
+import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
 import { valueText } from "../shell/valueText";
 import { deepLinkCircle, invitationLink, pathPieces } from "./deepLink";
 import {
@@ -134,6 +136,12 @@ export class LoginCtrl {
     this.toaster.showToast(text);
   }
 
+  /** A refusal for too many attempts says how long to wait; other failures show nothing. */
+  private showWait(reply: ServerReply): void {
+    const text = tooManyAttemptsToast(reply);
+    if (text !== undefined) this.showToast(text);
+  }
+
   getToastPosition(): string {
     return this.toaster.getToastPosition();
   }
@@ -254,7 +262,10 @@ export class LoginCtrl {
     runInAction(() => {
       this.processing = false;
     });
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      this.showWait(reply);
+      return;
+    }
     const value = isObject(reply.value) ? reply.value : {};
     if (readsAsZero(value.email)) {
       this.showToast(TOAST_NOT_REGISTERED);
@@ -380,6 +391,8 @@ export class LoginCtrl {
           this.showToast(`You have joined circle "${name}" now Sign In.`);
           void this.sendEmail(name, userEmail, password);
         }
+      } else {
+        this.showWait(reply);
       }
       this.processing = false;
     });
@@ -404,6 +417,8 @@ export class LoginCtrl {
         // Only a password can be mailed: a reply without one shows nothing rather than mail "undefined".
         this.showToast(`Sending your password on your email ${userEmail}`);
         void this.sendEmail(circleName(circle), userEmail, String(result));
+      } else {
+        this.showWait(reply);
       }
       this.processing = false;
     });
