@@ -53,4 +53,21 @@ describe.concurrent("a body that stalls", () => {
     },
     15_000,
   );
+
+  it("announced too large gets 413 at once, and the server still answers once its wait has passed", async () => {
+    const socket = connect(ports.gateway, "127.0.0.1");
+    const first = await new Promise<string>((resolve) => {
+      socket.on("connect", () =>
+        socket.write(
+          "POST /L1 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
+        ),
+      );
+      socket.once("data", (chunk) => resolve(String(chunk)));
+    });
+    expect(first).toMatch(/^HTTP\/1\.1 413 /);
+    await new Promise((resolve) => setTimeout(resolve, BODY_IDLE_MS + 500));
+    socket.destroy();
+    const token = await fetch(`http://127.0.0.1:${ports.gateway}/L1`, { method: "POST" });
+    expect(token.status).toBe(200);
+  }, 15_000);
 });

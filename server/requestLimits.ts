@@ -47,8 +47,12 @@ export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_M
   app.addHook("preParsing", async (request, reply, payload) => {
     if (!hasBody(request.headers)) return payload;
     const guarded = new PassThrough();
+    // The error reaches the body reader when it listens; when it no longer does (a reply already
+    // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
+    guarded.on("error", () => {});
     const timer = setTimeout(() => {
       payload.unpipe(guarded);
+      if (reply.sent) return;
       // The rest of the body never comes: the connection cannot carry another request.
       reply.header("connection", "close");
       guarded.destroy(new BodyTimeoutError());
@@ -59,7 +63,8 @@ export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_M
     payload.on("end", stop);
     payload.on("error", stop);
     payload.on("close", stop);
-    guarded.on("close", stop);
+    reply.raw.on("finish", stop);
+    reply.raw.on("close", stop);
     payload.pipe(guarded);
     return guarded;
   });
