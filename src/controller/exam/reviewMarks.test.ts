@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { QuestionStatus } from "./examTypes";
+import type { QuestionStatus } from "../../domain/examTypes";
 import { visitedStatus } from "./reviewMarks";
 
 describe("visitedStatus", () => {

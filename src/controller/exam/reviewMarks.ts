@@ -1,5 +1,5 @@
-import type { QuestionStatus } from "./examTypes";
-import { recordedStatus } from "./statusRule";
+import type { QuestionStatus } from "../../domain/examTypes";
+import { recordedStatus } from "../../domain/statusRule";
 
 function isMarkedForReview(status: QuestionStatus): boolean {
   return status === "4" || status === "5";

@@ -1,7 +1,7 @@
 import type { ServerReply } from "../server/replyReader";
 
 export const PROFILE_SAVED = "Profile saved. It takes effect at your next sign-in.";
-export const PASSWORD_HINT = "Needed to save your changes";
+export const PASSWORD_HINT = "Your current password, needed to save your changes";
 
 /** The server's refusals in the student's words; any other refusal is shown as the server gives it. */
 const REASONS: Readonly<Record<string, string>> = {
@@ -10,6 +10,9 @@ const REASONS: Readonly<Record<string, string>> = {
   "bad contact number": "the contact number is too long",
   "bad address": "the address is too long",
   "bad password": "the password is too long",
+  "bad new password": "the new password is too long",
+  "The password is not your current password. Nothing was changed.":
+    "the password is not your current password",
   "not signed in": "you are no longer signed in; sign in again",
   "Payload Too Large": "the photo is too large",
 };

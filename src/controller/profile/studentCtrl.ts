@@ -17,7 +17,10 @@ export class StudentCtrl {
   studentEmail: string | undefined = undefined;
   studentContactNumber: string | undefined = undefined;
   studentAddress: string | undefined = undefined;
+  /** The current password: it confirms the save. */
   studentPassword: string | undefined = undefined;
+  /** The optional "New password": filled, it replaces the current one. */
+  studentNewPassword = "";
   /** Sent back exactly as the session check gave it (text or number). */
   usersId: unknown = "";
   /** The stored photo's address, or once a new one is cut, the cut as a data URL. */
@@ -121,6 +124,10 @@ export class StudentCtrl {
     this.studentPassword = value;
   }
 
+  setStudentNewPassword(value: string): void {
+    this.studentNewPassword = value;
+  }
+
   /** A click on the file chooser shows the crop area; cancelling the picker leaves it shown. */
   openCropEditor(): void {
     this.showCropEditor = true;
@@ -168,6 +175,8 @@ export class StudentCtrl {
       studentContactNumber: this.studentContactNumber,
       studentAddress: this.studentAddress,
       studentPassword: this.studentPassword,
+      // Left out unless typed: a save without it keeps the password.
+      studentNewPassword: this.studentNewPassword === "" ? undefined : this.studentNewPassword,
       studentStatus: "1",
     });
     // Saved or refused, the overlay goes and the fields keep what was typed; the toast tells which.

@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable } from "mobx";
-import { isObject, type JsonObject } from "../server/json";
+import { isObject, type JsonObject } from "../../domain/json";
+import { valueText } from "../../domain/valueText";
 import { formatDate, serverDate } from "../shell/dates";
 import type { ScreenDeps } from "../shell/deps";
-import { valueText } from "../shell/valueText";
 import { RELEASE_DATE_PATTERN, WITHHELD_MARKER } from "./releaseRules";
 import {
   compileFilter,

@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { LOGO_PATH } from "../../controller/signin/signInMail";
+import { LOGO_PATH } from "../../domain/signInMail";
 import { useDeps } from "../shell/DepsContext";
 
 /**

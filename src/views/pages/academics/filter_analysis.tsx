@@ -13,7 +13,7 @@ import {
   PREPARING_ANALYSIS,
 } from "../../../controller/analysis/emptyTexts";
 import { FilterAnalysis } from "../../../controller/analysis/filterAnalysis";
-import { valueText } from "../../../controller/shell/valueText";
+import { valueText } from "../../../domain/valueText";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
 import { ExamTable, SubjectTable, TopicTable } from "./analysis/analysisTables";

@@ -109,8 +109,16 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       value: ctrl.studentPassword,
       set: (v: string) => ctrl.setStudentPassword(v),
       type: "password",
+      auto: "current-password",
+      help: PASSWORD_HINT,
+    },
+    {
+      label: "New password",
+      value: ctrl.studentNewPassword,
+      set: (v: string) => ctrl.setStudentNewPassword(v),
+      type: "password",
       auto: "new-password",
-      helper: PASSWORD_HINT,
+      help: "Leave empty to keep your password",
     },
   ];
   return (
@@ -150,7 +158,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
               type={field.type}
               slotProps={{ htmlInput: { inputMode: field.inputMode } }}
               autoComplete={field.auto}
-              helperText={"helper" in field ? field.helper : undefined}
+              helperText={field.help}
               value={field.value ?? ""}
               onChange={(event) => field.set(event.target.value)}
               fullWidth

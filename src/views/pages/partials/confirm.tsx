@@ -15,8 +15,8 @@ import {
   OVERVIEW_COLUMNS,
   paperOverview,
 } from "../../../controller/exam/dialogController";
-import type { LevelCode } from "../../../controller/exam/evaluateResult";
 import type { ExamSubmission } from "../../../controller/exam/examSubmission";
+import type { LevelCode } from "../../../domain/evaluateResult";
 
 interface ReviewDialogProps {
   submission: ExamSubmission;
