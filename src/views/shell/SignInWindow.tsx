@@ -296,7 +296,7 @@ export const SignInWindow = observer(function SignInWindow() {
       >
         <CardContent sx={{ p: { xs: 2.5, sm: 4 } }}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 3 }}>
-            <ProductLogo size={48} />
+            <ProductLogo baseUrl={deps.app.url} size={48} />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
               <Typography component="h1" variant="h5" sx={{ fontWeight: 600, lineHeight: 1.2 }}>
                 Orbalune Classroom

@@ -51,7 +51,7 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
               <Icon>menu</Icon>
             </IconButton>
           </Tooltip>
-          <ProductLogo size={28} />
+          <ProductLogo baseUrl={app.url} size={28} />
           <Typography component="div" variant="h6" sx={{ flexGrow: 1 }}>
             Orbalune Classroom
           </Typography>

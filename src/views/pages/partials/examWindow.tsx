@@ -48,7 +48,7 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
-      {!ctrl.expandScreenStatus && <ExamHeader reviewMode={ctrl.attempted} />}
+      {!ctrl.expandScreenStatus && <ExamHeader baseUrl={ctrl.deps.app.url} reviewMode={ctrl.attempted} />}
       {!ctrl.examBegin && <CoverPage ctrl={ctrl} />}
       {ctrl.showResult && (
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>

@@ -8,11 +8,11 @@ export const REVIEW_MODE_NOTE =
   "Review of an exam you have already taken: nothing you do here is stored. Your result is in Results.";
 
 /** The window's header bar with the product's logo and word mark; in review mode, what the window is. */
-export function ExamHeader({ reviewMode }: { reviewMode: boolean }) {
+export function ExamHeader({ baseUrl, reviewMode }: { baseUrl: string; reviewMode: boolean }) {
   return (
     <AppBar position="static" elevation={1}>
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <ProductLogo size={28} />
+        <ProductLogo baseUrl={baseUrl} size={28} />
         <Typography component="div" variant="h6">
           Orbalune Classroom
         </Typography>
