@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuestionRecord } from "../../domain/examTypes";
 import { settle } from "../testing/fakeTransport";
 import { ExamAppCtrl } from "./examAppCtrl";
-import { examDeps, examReply, type PaperSpec } from "./testing/examFixtures";
+import { examDeps, examReply, type PaperOutline } from "./testing/examFixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 async function opened(
-  papers: PaperSpec[],
+  papers: PaperOutline[],
   extra: Record<string, unknown> = {},
   globelVar: [unknown, unknown] = ["12", 7],
 ) {
@@ -30,7 +30,7 @@ async function opened(
 
 /** Opened, "Start" pressed and the begin request answered (unless `beginReply` is undefined). */
 async function begun(
-  papers: PaperSpec[],
+  papers: PaperOutline[],
   beginReply: unknown = { serverResponce: 4 },
   extra: Record<string, unknown> = {},
 ) {
@@ -45,7 +45,7 @@ async function begun(
 }
 
 /** Begun with a running clock: begin 1, timer 1, and the first poll answered with `firstPoll`. */
-async function clocked(papers: PaperSpec[], firstPoll = "01:30", extra: Record<string, unknown> = {}) {
+async function clocked(papers: PaperOutline[], firstPoll = "01:30", extra: Record<string, unknown> = {}) {
   const window = await begun(papers, { serverResponce: 1, responceId: 55 }, extra);
   window.transport.reply("examTimer.php", 1);
   await settle();
@@ -548,7 +548,7 @@ describe("the exam clock", () => {
 });
 
 describe("timed papers", () => {
-  const papers: PaperSpec[] = [
+  const papers: PaperOutline[] = [
     { questions: 2, timing: ["00", "30"] },
     { questions: 3, timing: ["00", "20"] },
     { questions: 2 },
