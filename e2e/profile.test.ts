@@ -72,7 +72,7 @@ for (const width of [1280, 390]) {
     }) => {
       await system.signIn(page);
       await page.goto(`${system.baseURL}Profile`);
-      const password = page.getByLabel("Password");
+      const password = page.getByLabel("Password", { exact: true });
       await expect(page.getByText("Your current password, needed to save your changes")).toBeVisible();
       const email = page.getByLabel("Email");
       await expect(email).toHaveValue(DEMO_STUDENT);
