@@ -3,6 +3,7 @@ import { availableParallelism } from "node:os";
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from "./config";
 import { prepareDatabase } from "./db/prepare";
 import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content";
+import { logFilePath } from "./logging";
 import { isListeningMessage, type ListeningMessage } from "./worker";
 
 /** A worker that dies sooner than this after its start is not restarted: it would die again. */
@@ -27,7 +28,9 @@ function startLines(config: ServerConfig, urls: ListeningMessage, seeded: boolea
     `Database:                   ${config.dataDir}${seeded ? " (new, demo data written)" : ""}`,
     `Mail:                       ${config.smtpUrl ? "sent through SMTP_URL and kept in the outbox" : "kept in the outbox (SMTP_URL unset; read it with npm run outbox)"}`,
     `Demo sign-in:               circle "${DEMO_CIRCLE.ob_id}", student ${DEMO_STUDENT.email}, educator ${DEMO_EDUCATOR.email}, password ${password}`,
+    `Request log:                ${config.logFormat === "json" ? "JSON lines on standard output (LOG_FORMAT=json)" : `${logFilePath(config.dataDir)} (LOG_FORMAT=json prints it here)`}`,
     `Server processes:           ${config.workers}`,
+    "Stop with Ctrl+C.",
   ];
 }
 

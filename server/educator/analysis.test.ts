@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServers, type Servers } from "../app";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
 import { DATABASE_FILE_NAME, openSqlite } from "../db/connection";
+import { buildExamResponseRecord } from "../db/seed/responseRecord";
 import {
   DEMO,
   sessionCookieOf,
@@ -12,6 +13,7 @@ import {
   startTestSystem,
   type TestSystem,
 } from "../testing/harness";
+import { loadExamRecord } from "./examRecord";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -185,9 +187,9 @@ describe("analysis across server processes", () => {
       { app: "1" },
       encoding ? { cookie: ownCookie, "accept-encoding": encoding } : { cookie: ownCookie },
     );
-  const ownAttempt = async () => {
+  const ownAttempts = async () => {
     const groups = (await analysis()).json() as { students: Student[] }[];
-    return groups[0]!.students.find((s) => s.name !== undefined)!.exams[0]!;
+    return groups[0]!.students.find((s) => s.name !== undefined)!.exams;
   };
 
   it("goes compressed as one deflate stream that reads as the plain reply", async () => {
@@ -199,42 +201,49 @@ describe("analysis across server processes", () => {
   });
 
   it("shows a save stored through another process at once", async () => {
-    const before = await ownAttempt();
-    const row = await first.servers.db
-      .selectFrom("responses")
-      .innerJoin("users", "users.row_id", "responses.user_id")
-      .select(["responses.row_id", "responses.exam_id", "responses.group_id", "responses.exam_responce"])
-      .where("users.email", "=", DEMO.student)
-      .where("responses.submitted", "=", 1)
+    const names = async () => (await ownAttempts()).map((attempt) => attempt.exam_name);
+    expect(await names()).not.toContain("Science Midterm");
+    const viaSecond = (name: string, body: unknown, cookie?: string) =>
+      second.educator.inject({
+        method: "POST",
+        url: `/admin/models/db/server/${name}.php`,
+        headers: cookie ? { cookie } : {},
+        payload: JSON.stringify(body),
+      });
+    const cookie = sessionCookieOf(await viaSecond("student_login", signInBody(DEMO.student, DEMO.password)));
+    const exam = await first.servers.db
+      .selectFrom("exams")
+      .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
+      .select(["exams.row_id", "exam_groups.group_id"])
+      .where("exams.exam_name", "=", "Science Midterm")
       .executeTakeFirstOrThrow();
-    const record = JSON.parse(row.exam_responce!) as { examResult: { qMarks: number }[] };
-    record.examResult[0]!.qMarks = 123;
-    const login = await second.educator.inject({
-      method: "POST",
-      url: "/admin/models/db/server/student_login.php",
-      payload: JSON.stringify(signInBody(DEMO.student, DEMO.password)),
-    });
-    const saved = await second.educator.inject({
-      method: "POST",
-      url: "/admin/models/db/server/save_exam_responce.php",
-      headers: { cookie: sessionCookieOf(login) },
-      payload: JSON.stringify({
-        examId: row.exam_id,
-        groupId: row.group_id,
-        numberOfAttempt: "1",
+    const ids = { examId: exam.row_id, groupId: exam.group_id, numberOfAttempt: "1", app: "1" };
+    const begun = await viaSecond(
+      "save_exam_responce",
+      { ...ids, examResponce: null, rowId: null, avail_marks: 0, max_marks: 0, question_report: '""' },
+      cookie,
+    );
+    const held = (await loadExamRecord(second.db, exam.row_id))!;
+    const record = buildExamResponseRecord(
+      held,
+      () => ({ selectedAnswer: "1", questionStatus: "3" }),
+      held.questionPaper.map(() => "2" as const),
+      null,
+    );
+    const saved = await viaSecond(
+      "save_exam_responce",
+      {
+        ...ids,
         examResponce: JSON.stringify(record),
-        rowId: row.row_id,
-        avail_marks: 5,
-        max_marks: 10,
-        question_report: "[]",
-        app: "1",
-      }),
-    });
+        rowId: begun.json().responceId,
+        avail_marks: record.qMarksGrand,
+        max_marks: record.totalGrand,
+        question_report: JSON.stringify(record.question_report),
+      },
+      cookie,
+    );
     expect(saved.json()).toEqual({ serverResponce: 1 });
-    const after = await ownAttempt();
-    expect(before.result[0]!.qMarks).not.toBe(123);
-    expect(after.result[0]!.qMarks).toBe(123);
-    expect(after.avail_marks).toBe(5);
+    expect(await names()).toContain("Science Midterm");
   });
 
   it("leaves out a stored record that cannot be read, and keeps the rest", async () => {

@@ -2,7 +2,6 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { parseDateTime } from "../db/dateTime";
 import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
 import { varyOnEncoding } from "../http/replyCompression";
@@ -14,20 +13,16 @@ import {
   questionPapers,
   type StatusCounts,
 } from "./analysisGroup";
+import { attemptAnswersReleased } from "./answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { SessionUser } from "./sessionStore";
+import type { StoredRows } from "./storedRows";
 import { endpoint } from "./wire";
 
 /** Groups whose shared part a server process keeps. */
 const CACHED_GROUPS = 16;
 
 const inflate = promisify(zlib.inflate);
-
-/** An exam's attempts join the analysis once its answers are released: before that they would show them. */
-function released(now: Date, answerDate: string): boolean {
-  const release = parseDateTime(answerDate);
-  return release === null || now.getTime() >= release.getTime();
-}
 
 /** The whole group's counts less one member's: the rest of the group. */
 function without(totals: StatusCounts | undefined, own: StatusCounts): StatusCounts {
@@ -95,10 +90,10 @@ function replyPieces(part: GroupPart, user: SessionUser): DeflatePiece[] {
  * group, its version (raised by every change to it, in the database, so changes through any
  * server process count) and the set of released exams with their versions.
  */
-export function analysisReplies(ctx: AppContext) {
+export function analysisReplies(ctx: AppContext, storedRows: StoredRows) {
   const cache = new VersionedCache<GroupPart>(CACHED_GROUPS);
 
-  return async (request: FastifyRequest, user: SessionUser): Promise<Buffer | undefined> => {
+  return async (user: SessionUser): Promise<Buffer | undefined> => {
     const { db } = ctx;
     const group = await db
       .selectFrom("group_members")
@@ -116,18 +111,19 @@ export function analysisReplies(ctx: AppContext) {
     const exams = await db
       .selectFrom("exam_groups")
       .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-      .select(["exams.row_id", "exams.show_answer_date", "exams.content_version"])
+      .select(["exams.row_id", "exams.show_answer", "exams.show_answer_date", "exams.content_version"])
       .where("exam_groups.group_id", "=", group.row_id)
       .orderBy("exams.row_id")
       .execute();
-    const releasedExams = exams.filter((exam) => released(now, exam.show_answer_date));
+    // An exam's attempts join the analysis once its answers are released: before that they would show them.
+    const releasedExams = exams.filter((exam) => attemptAnswersReleased(exam, now));
     const version = `${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}`).join(",")}`;
     const part = await cache.get(String(group.row_id), version, () =>
       buildGroupPart(
         db,
         group.row_id,
         releasedExams.map((exam) => exam.row_id),
-        request.log,
+        storedRows,
       ),
     );
     return joinPieces(replyPieces(part, user));
@@ -144,12 +140,12 @@ async function send(request: FastifyRequest, reply: FastifyReply, body: Buffer |
   return reply.send(await inflate(body));
 }
 
-export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const analysisReply = analysisReplies(ctx);
+export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
+  const analysisReply = analysisReplies(ctx, storedRows);
   // The session student's group; a body naming another student is refused.
   app.post(endpoint("student_filter_analysis"), async (request, reply) => {
     const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
-    return send(request, reply, await analysisReply(request, user));
+    return send(request, reply, await analysisReply(user));
   });
 }

@@ -1,38 +1,13 @@
+import { parseJsonWithin } from "../security/jsonDepth";
 import { isJsonObject } from "./wire";
-
-/** Stored records nested deeper than this are malformed: the analysis skips them. */
-export const MAX_RECORD_DEPTH = 32;
-
-function withinDepth(root: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[root, 1]];
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!;
-    if (typeof value !== "object" || value === null) continue;
-    if (depth > limit) return false;
-    for (const child of Array.isArray(value) ? value : Object.values(value)) stack.push([child, depth + 1]);
-  }
-  return true;
-}
-
-function parsed(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * JSON text of a stored record's paper results as the analysis sends them: each question cut
  * down to what the analysis compares (its id, the chosen option and the right one), so question
- * texts, options and solutions stay home. Undefined for a record that is not the JSON text of an
- * object within MAX_RECORD_DEPTH: the analysis leaves such a record out.
+ * texts, options and solutions stay home. A record without paper results (or none at all) has none.
  */
-export function digestRecord(stored: string | null): string | undefined {
-  const record = parsed(stored);
-  if (!isJsonObject(record) || !withinDepth(record, MAX_RECORD_DEPTH)) return undefined;
-  if (!Array.isArray(record.examResult)) return "[]";
+export function digestRecord(record: unknown): string {
+  if (!isJsonObject(record) || !Array.isArray(record.examResult)) return "[]";
   return JSON.stringify(
     record.examResult.filter(isJsonObject).map((paper) => ({
       ...paper,
@@ -51,8 +26,7 @@ export function digestRecord(stored: string | null): string | undefined {
 export type QuestionStatus = [questionId: number, status: string];
 
 /** JSON text of the [question id, status] pairs of a stored `question_report` list. */
-export function digestStatuses(questionReport: string): string {
-  const entries = parsed(questionReport);
+export function digestStatuses(entries: unknown): string {
   if (!Array.isArray(entries)) return "[]";
   const pairs: QuestionStatus[] = [];
   for (const entry of entries) {
@@ -64,7 +38,7 @@ export function digestStatuses(questionReport: string): string {
 
 /** The pairs of a digest made by digestStatuses; anything else gives none. */
 export function readStatuses(digest: string): QuestionStatus[] {
-  const pairs = parsed(digest);
+  const pairs = parseJsonWithin(digest);
   if (!Array.isArray(pairs)) return [];
   return pairs.filter(
     (pair): pair is QuestionStatus =>
@@ -72,10 +46,10 @@ export function readStatuses(digest: string): QuestionStatus[] {
   );
 }
 
-/** The digest columns of a record as it is stored, for the analysis to read instead of the record. */
-export function analysisColumns(examResponce: string, questionReport: string) {
-  return {
-    analysis_result: digestRecord(examResponce) ?? null,
-    analysis_statuses: digestStatuses(questionReport),
-  };
+/**
+ * The digest columns of a record as it is stored (the record and its question report, parsed),
+ * for the analysis to read instead of the record.
+ */
+export function analysisColumns(record: unknown, questionReport: unknown) {
+  return { analysis_result: digestRecord(record), analysis_statuses: digestStatuses(questionReport) };
 }

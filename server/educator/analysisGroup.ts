@@ -1,8 +1,8 @@
-import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db/connection";
 import { USER_CATEGORY } from "../db/schema";
 import { type DeflatePiece, deflatePiece } from "../http/deflatePieces";
 import { digestRecord, digestStatuses, readStatuses } from "./analysisDigest";
+import type { StoredRows } from "./storedRows";
 import type { JsonObject } from "./wire";
 
 /** Status counts of each question: question id → status code → how many times. */
@@ -151,9 +151,6 @@ function addStatuses(into: Map<number, StatusCounts>, examId: number, statuses: 
   }
 }
 
-/** Rows whose records could not be read are logged once per process, not with every rebuild. */
-const reportedRows = new Set<number>();
-
 /**
  * Builds the part of the group's analysis shared by all its members, from the submitted attempts
  * of the released exams. Records are read through their stored digests; one stored before those
@@ -163,7 +160,7 @@ export async function buildGroupPart(
   db: Db,
   groupId: number,
   releasedExams: readonly number[],
-  log: FastifyBaseLogger,
+  storedRows: StoredRows,
 ): Promise<GroupPart> {
   const members = await db
     .selectFrom("group_members")
@@ -206,7 +203,9 @@ export async function buildGroupPart(
     : [];
 
   // Records stored without a digest are read once here (their full text only for them).
-  const undigested = stored.filter((row) => row.analysis_result === null).map((row) => row.row_id);
+  const undigested = stored
+    .filter((row) => row.analysis_result === null || row.analysis_statuses === null)
+    .map((row) => row.row_id);
   const records = new Map<number, string | null>();
   for (let i = 0; i < undigested.length; i += 500) {
     const rows = await db
@@ -232,15 +231,18 @@ export async function buildGroupPart(
   for (const row of stored) {
     const part = parts.get(row.user_id);
     if (!part) continue;
-    const result = row.analysis_result ?? digestRecord(records.get(row.row_id) ?? null);
-    if (result === undefined) {
-      if (!reportedRows.has(row.row_id)) {
-        reportedRows.add(row.row_id);
-        log.warn({ responseId: row.row_id }, "stored record left out of the analysis: it cannot be read");
-      }
-      continue;
+    // A row stored before digests existed is read here; one whose texts cannot be read is left out.
+    let result = row.analysis_result;
+    let statusDigest = row.analysis_statuses;
+    if (result === null || statusDigest === null) {
+      const record = storedRows.record(row.row_id, records.get(row.row_id) ?? null);
+      const report =
+        record === undefined ? undefined : storedRows.questionReport(row.row_id, row.question_report);
+      if (record === undefined || report === undefined) continue;
+      result = digestRecord(record);
+      statusDigest = digestStatuses(report);
     }
-    const statuses = readStatuses(row.analysis_statuses ?? digestStatuses(row.question_report));
+    const statuses = readStatuses(statusDigest);
     addStatuses(part.counts, row.exam_id, statuses);
     addStatuses(totals, row.exam_id, statuses);
     const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${result},"question_papers":`;

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerReplyCompression } from "../http/replyCompression";
 import { logOptions } from "../logging";
+import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerClientFiles } from "./clientFiles";
 import { registerExamListsRoutes } from "./examLists";
@@ -14,6 +15,7 @@ import { registerResponsesRoutes } from "./responses";
 import { registerResultsRoutes } from "./results";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessionRoutes } from "./session";
+import { StoredRows } from "./storedRows";
 import { ENDPOINT_PREFIX } from "./wire";
 
 /** Large enough for a cropped profile photo sent as a data URL. */
@@ -21,10 +23,10 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 
 export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    ...logOptions(ctx.config.logLevel),
-    trustProxy: ctx.config.trustProxy,
-    bodyLimit: BODY_LIMIT,
+    ...logOptions(ctx.config),
+    ...requestOptions(ctx.config, BODY_LIMIT),
   });
+  registerBodyIdleLimit(app);
   app.decorate("appContext", ctx);
 
   // The client sends JSON text under a form content type; every body is read as text and each
@@ -44,8 +46,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: errorText(status) });
   });
 
   registerSessionRoutes(app, ctx);
@@ -53,8 +54,10 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
   registerResponsesRoutes(app, ctx);
-  registerResultsRoutes(app, ctx);
-  registerAnalysisRoutes(app, ctx);
+  // One reader for both replies, so a malformed row is logged once, not once per reply.
+  const storedRows = new StoredRows(app.log);
+  registerResultsRoutes(app, ctx, storedRows);
+  registerAnalysisRoutes(app, ctx, storedRows);
   registerProfileRoutes(app, ctx);
   await registerClientFiles(app, ctx);
   return app;

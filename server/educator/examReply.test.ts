@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bumpExamVersion } from "../db/cacheVersions";
 import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
 import type { ExamRecord } from "./examRecord";
-import { examReplyText } from "./examReply";
 
 let system: TestSystem;
 let cookie: string;
@@ -56,13 +55,17 @@ describe("the exam reply", () => {
     expect((await fetchExam()).json().exam_name).toBe("Science Midterm (revised)");
   });
 
-  it("leaves the right options and solutions out of the form sent before the answers are out", async () => {
-    const record = (await fetchExam()).json() as ExamRecord;
-    const withheld = JSON.parse(examReplyText(record, false)) as ExamRecord;
-    const question = withheld.questionPaper[0]!.data[0]!;
-    expect(question).not.toHaveProperty("right_option");
-    expect(question).not.toHaveProperty("question_solutions");
-    expect(question.answer_option).toBe(record.questionPaper[0]!.data[0]!.answer_option);
-    expect(JSON.parse(examReplyText(record, true))).toEqual(record);
+  it("is kept in two forms, without the key before the answer date and with it after", async () => {
+    await system.servers.db
+      .updateTable("exams")
+      .set({ show_answer: "0", show_answer_date: "2025-03-20 00:00:00" })
+      .where("row_id", "=", examId)
+      .execute();
+    await bumpExamVersion(system.servers.db, examId);
+    const before = (await fetchExam()).json() as ExamRecord;
+    expect(before.questionPaper[0]!.data[0]).not.toHaveProperty("right_option");
+    system.clock.advanceSeconds(11 * 24 * 60 * 60);
+    const after = (await fetchExam()).json() as ExamRecord;
+    expect(after.questionPaper[0]!.data[0]).toHaveProperty("right_option");
   });
 });

@@ -1,11 +1,13 @@
 import type { Migration } from "kysely";
 import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
+import { accounts } from "./004_accounts";
 import { examDay } from "./005_exam_day";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_password_resets": passwordResets,
+  "004_accounts": accounts,
   "005_exam_day": examDay,
 };

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { decodeJsonBase64, encodeBase64Text, encodeJsonBase64 } from "../shell/base64";
 import { settle } from "../testing/fakeTransport";
 import { pathPieces } from "./deepLink";
 import {
+  CREDENTIAL_WAIT_MS,
+  type LoginCtrl,
+  TOAST_EMAIL_FIRST,
   TOAST_MAIL_FAILED,
   TOAST_MAIL_SENT,
   TOAST_NOT_REGISTERED,
@@ -12,7 +16,6 @@ import {
 import { credentialKey, decodeSavedCircles, encodeSavedCircles, type SavedCircle } from "./savedCircles";
 import { GENERAL_SHARE_TITLE } from "./shareCard";
 import { BASE, signInFixture } from "./signInFixture";
-import { SIGN_IN_MAIL_SUBJECT } from "./signInMail";
 
 const DEMO = { rowInd: "c-demo", ob_id: "Demo Academy" };
 const link = (first: string, name: string, key: string) =>
@@ -301,6 +304,35 @@ describe("login", () => {
   });
 });
 
+describe("the reload after a sign-in", () => {
+  it("waits for the credential store at most 3 seconds", async () => {
+    const { ctrl, server, reload, credentials } = await signedInFixture();
+    credentials.set = () => new Promise(() => {});
+    ctrl.chooseCircle(DEMO);
+    ctrl.setPassword("pw");
+    void ctrl.login();
+    server.reply("student_login.php", { email: "1", result: "1", data: user });
+    await settle();
+    vi.advanceTimersByTime(CREDENTIAL_WAIT_MS - 1);
+    await settle();
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("reloads at once when the store answers, and when it fails", async () => {
+    const { ctrl, server, reload, credentials } = await signedInFixture();
+    credentials.set = () => Promise.reject(new Error("locked"));
+    ctrl.chooseCircle(DEMO);
+    ctrl.setPassword("pw");
+    const done = ctrl.login();
+    server.reply("student_login.php", { email: "1", result: "1", data: user });
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 function atobSafe(text: string): string {
   try {
     return atob(text);
@@ -531,8 +563,14 @@ describe("joining a circle", () => {
     { name: "Ann", email: "new.student@example.com", password: "x", ok: true },
     { name: "Dr. Ann", email: "ann@example.com", password: "x", ok: true },
     { name: ".Ann", email: "ann@example.com", password: "x", ok: false },
-    { name: "Ann", email: "Ann@example.com", password: "x", ok: false },
-    { name: "Ann", email: "a@example.com", password: "x", ok: false },
+    // Every ordinary address can join, in any letter case.
+    { name: "Ann", email: "Ann@example.com", password: "x", ok: true },
+    { name: "Ann", email: "a@example.com", password: "x", ok: true },
+    { name: "Ann", email: "first.last@school.edu.in", password: "x", ok: true },
+    { name: "Ann", email: "john-doe@gmail.com", password: "x", ok: true },
+    { name: "Ann", email: "x@mail.example.com", password: "x", ok: true },
+    { name: "Ann", email: "ann example.com", password: "x", ok: false },
+    { name: "Ann", email: "ann@example.com, b@example.com", password: "x", ok: false },
     { name: "Ann", email: "ann@example.com", password: "", ok: false },
   ])("canJoin for $name / $email", async ({ name, email, password, ok }) => {
     const { ctrl } = await joining();
@@ -555,6 +593,15 @@ describe("password recovery", () => {
     const { ctrl, server } = await signedInFixture();
     await ctrl.forgotPassowrd();
     expect(server.requests).toEqual([]);
+  });
+
+  it.each(["", "   "])("with no e-mail (%j) asks for it and sends nothing", async (email) => {
+    const { ctrl, server, toasts } = await recovering();
+    ctrl.setUserEmail(email);
+    await ctrl.forgotPassowrd();
+    expect(server.requests).toEqual([]);
+    expect(toasts).toEqual([TOAST_EMAIL_FIRST]);
+    expect(ctrl.processing).toBe(false);
   });
 
   it.each([{ result: 0 }, { result: "0" }, { result: "" }])(
@@ -601,6 +648,58 @@ describe("password recovery", () => {
       expect(gateway.requests).toEqual([]);
     },
   );
+});
+
+describe("too many attempts", () => {
+  const actions = [
+    { action: "sign-in", endpoint: "student_login.php", run: (ctrl: LoginCtrl) => ctrl.login() },
+    { action: "join", endpoint: "join_student.php", run: (ctrl: LoginCtrl) => ctrl.joinCircleSave() },
+    { action: "recovery", endpoint: "forgotPassword.php", run: (ctrl: LoginCtrl) => ctrl.forgotPassowrd() },
+  ];
+
+  it.each(
+    actions.flatMap((item) => [
+      { ...item, retryAfter: "900", toast: "Too many attempts. Please wait 15 minutes and try again." },
+      { ...item, retryAfter: "61", toast: "Too many attempts. Please wait 2 minutes and try again." },
+      { ...item, retryAfter: "30", toast: "Too many attempts. Please wait 30 seconds and try again." },
+      {
+        ...item,
+        retryAfter: undefined,
+        toast: "Too many attempts. Please wait a few minutes and try again.",
+      },
+    ]),
+  )(
+    "a refused $action (Retry-After $retryAfter) says how long to wait",
+    async ({ endpoint, run, retryAfter, toast }) => {
+      const { ctrl, server, gateway, toasts, reload } = await signedInFixture({
+        startPath: link("classroom", "Demo Academy", "c-demo"),
+      });
+      ctrl.setUserEmail("student@demo.test");
+      ctrl.setPassword("pw");
+      gateway.requests.length = 0;
+      const done = run(ctrl);
+      server.reply(
+        endpoint,
+        { error: "too many attempts" },
+        { status: 429, ...(retryAfter ? { retryAfter } : {}) },
+      );
+      await done;
+      expect(toasts).toEqual([toast]);
+      expect(ctrl.processing).toBe(false);
+      expect(gateway.requests).toEqual([]);
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it("another refusal still shows nothing", async () => {
+    const { ctrl, server, toasts } = await signedInFixture({
+      startPath: link("classroom", "Demo Academy", "c-demo"),
+    });
+    const done = ctrl.login();
+    server.reply("student_login.php", { error: "internal error" }, { status: 500, retryAfter: "60" });
+    await done;
+    expect(toasts).toEqual([]);
+  });
 });
 
 describe("invitations", () => {

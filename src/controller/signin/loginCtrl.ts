@@ -1,11 +1,16 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { isEmailAddress } from "../../domain/emailAddress";
 import { isList, isObject, type JsonObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
+import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { valueText } from "../../domain/valueText";
 import type { TimerHandle } from "../../platform/scheduler";
+import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toast";
+import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
+import { waitAtMost } from "../shell/waitAtMost";
 import { deepLinkCircle, invitationLink, pathPieces } from "./deepLink";
 import {
   credentialKey,
@@ -17,8 +22,7 @@ import {
   savedPosition,
 } from "./savedCircles";
 import { buildShareCard, shareDialogParams, shareImageAddress } from "./shareCard";
-import { emailFormat, matchesFormat, nameFormate } from "./signInFormats";
-import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "./signInMail";
+import { matchesFormat, nameFormate } from "./signInFormats";
 
 export { contactNumberFormat, emailFormat, nameFormate } from "./signInFormats";
 
@@ -48,6 +52,9 @@ export const TOAST_MAIL_SENT = "Sent";
 export const TOAST_MAIL_FAILED = "Somthing went wrong... retry sending mail";
 export const TOAST_LINK_COPIED = "Link copied";
 export const TOAST_LINK_NOT_COPIED = "The link could not be copied";
+export const TOAST_EMAIL_FIRST = "Enter your e-mail address first, then press Forgot Password.";
+/** How long the reload after a sign-in waits for the device's credential store, as the exam window does. */
+export const CREDENTIAL_WAIT_MS = 3000;
 
 /** A circle's name as display text. */
 export function circleName(circle: { ob_id: unknown } | null | undefined): string {
@@ -131,6 +138,12 @@ export class LoginCtrl {
 
   showToast(text: string): void {
     this.toaster.showToast(text);
+  }
+
+  /** A refusal for too many attempts says how long to wait; other failures show nothing. */
+  private showWait(reply: ServerReply): void {
+    const text = tooManyAttemptsToast(reply);
+    if (text !== undefined) this.showToast(text);
   }
 
   getToastPosition(): string {
@@ -221,7 +234,7 @@ export class LoginCtrl {
   }
 
   get emailMatchesFormat(): boolean {
-    return matchesFormat(emailFormat, this.form.userEmail);
+    return isEmailAddress(this.form.userEmail);
   }
 
   get nameMatchesFormat(): boolean {
@@ -253,7 +266,10 @@ export class LoginCtrl {
     runInAction(() => {
       this.processing = false;
     });
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      this.showWait(reply);
+      return;
+    }
     const value = isObject(reply.value) ? reply.value : {};
     if (readsAsZero(value.email)) {
       this.showToast(TOAST_NOT_REGISTERED);
@@ -266,7 +282,7 @@ export class LoginCtrl {
     }
     this.showToast(TOAST_SIGNED_IN);
     writeSignedInRecord(this.deps.storage, value.data);
-    await this.listNewCircles(value.data, password);
+    await waitAtMost(this.deps.scheduler, this.listNewCircles(value.data, password), CREDENTIAL_WAIT_MS);
     this.deps.app.reloadNow();
   }
 
@@ -379,6 +395,8 @@ export class LoginCtrl {
           this.showToast(`You have joined circle "${name}" now Sign In.`);
           void this.sendEmail(name, userEmail, password);
         }
+      } else {
+        this.showWait(reply);
       }
       this.processing = false;
     });
@@ -388,8 +406,13 @@ export class LoginCtrl {
   async forgotPassowrd(): Promise<void> {
     const circle = this.form.rowInd;
     if (!hasKey(circle)) return;
-    this.processing = true;
     const userEmail = this.form.userEmail;
+    // Nothing to look up: say what is missing rather than that no such address is registered.
+    if (userEmail.trim() === "") {
+      this.showToast(TOAST_EMAIL_FIRST);
+      return;
+    }
+    this.processing = true;
     const reply = await this.deps.server.post("forgotPassword.php", {
       userEmail,
       userType: this.form.userType,
@@ -403,6 +426,8 @@ export class LoginCtrl {
         // Only a password can be mailed: a reply without one shows nothing rather than mail "undefined".
         this.showToast(`Sending your password on your email ${userEmail}`);
         void this.sendEmail(circleName(circle), userEmail, String(result));
+      } else {
+        this.showWait(reply);
       }
       this.processing = false;
     });

@@ -9,6 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef } from "react";
+import { PASSWORD_HINT } from "../../../controller/profile/saveOutcome";
 import { StudentCtrl } from "../../../controller/profile/studentCtrl";
 import { browserImageTools } from "../../../platform/imageCrop";
 import { BusyOverlay } from "../../components/BusyOverlay";
@@ -108,7 +109,16 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       value: ctrl.studentPassword,
       set: (v: string) => ctrl.setStudentPassword(v),
       type: "password",
+      auto: "current-password",
+      help: PASSWORD_HINT,
+    },
+    {
+      label: "New password",
+      value: ctrl.studentNewPassword,
+      set: (v: string) => ctrl.setStudentNewPassword(v),
+      type: "password",
       auto: "new-password",
+      help: "Leave empty to keep your password",
     },
   ];
   return (
@@ -148,6 +158,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
               type={field.type}
               slotProps={{ htmlInput: { inputMode: field.inputMode } }}
               autoComplete={field.auto}
+              helperText={field.help}
               value={field.value ?? ""}
               onChange={(event) => field.set(event.target.value)}
               fullWidth
