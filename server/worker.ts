@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import path from "node:path";
 import { buildServers } from "./app";
 import type { ServerConfig } from "./config";
@@ -39,4 +40,6 @@ export async function runWorker(config: ServerConfig): Promise<void> {
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);
   process.on("disconnect", shutdown);
+  // Closing tells the primary that the port is given back; it may have ended already.
+  cluster.worker?.on("error", () => {});
 }

@@ -13,8 +13,10 @@ if (cluster.isPrimary) {
     });
   }
   process.on("SIGTERM", () => {
+    cluster.on("exit", () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
-    process.exit(0);
   });
 } else {
   const app = Fastify({ logger: false });
@@ -26,5 +28,7 @@ if (cluster.isPrimary) {
   });
   await app.listen({ port: Number(process.env.PORT ?? "0"), host: "127.0.0.1" });
   process.send?.({ port: app.server.address().port });
+  // The primary may be gone by the time the port is given back.
+  cluster.worker?.on("error", () => {});
   process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
 }
