@@ -1,8 +1,9 @@
 import type { Db } from "../db/connection";
+import { preparedQuery } from "../db/preparedQuery";
 import { CachedText } from "../http/cachedText";
 import { VersionedCache } from "../http/versionedCache";
 import { examAsReleased, keyMayTravel } from "./answerKey";
-import { loadExamRecord } from "./examRecord";
+import { type ExamRecord, loadExamRecord } from "./examRecord";
 
 /** Exams kept per server process: an exam day has a few exams, each in at most two forms. */
 const CACHED_EXAMS = 64;
@@ -30,3 +31,34 @@ export function examReplies(db: Db) {
     });
   };
 }
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+const recordCaches = new WeakMap<Db, VersionedCache<ExamRecord | undefined>>();
+
+/**
+ * The exam record (with its key) that the saves of an exam are evaluated against, read once per
+ * exam version rather than with each save. Shared by every save, so it is frozen.
+ */
+export async function examRecordOf(db: Db, examId: number): Promise<ExamRecord | undefined> {
+  let cache = recordCaches.get(db);
+  if (!cache) {
+    cache = new VersionedCache(CACHED_EXAMS);
+    recordCaches.set(db, cache);
+  }
+  const [exam] = await examVersionQuery(db, examId);
+  if (!exam) return undefined;
+  return cache.get(String(examId), String(exam.content_version), async () =>
+    deepFreeze(await loadExamRecord(db, examId)),
+  );
+}
+
+const examVersionQuery = preparedQuery((db, examId: number) =>
+  db.selectFrom("exams").select("content_version").where("row_id", "=", examId),
+);

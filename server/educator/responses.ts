@@ -10,7 +10,8 @@ import { parseJsonWithin } from "../security/jsonDepth";
 import { analysisColumns } from "./analysisDigest";
 import { attemptsAt } from "./attempts";
 import { attemptBegunAt, finalSaveOpen } from "./deadline";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import type { ExamRecord } from "./examRecord";
+import { examRecordOf } from "./examReply";
 import {
   chosenAnswers,
   evaluateWithServerKey,
@@ -108,7 +109,7 @@ export async function saveFinalResponse(
   // The exam is read and the answers evaluated before the write transaction, which holds the
   // database's write lock that every server process waits for; what they find is acted on in the
   // same order as before, after the row checks.
-  const exam = await loadExamRecord(ctx.db, examId);
+  const exam = await examRecordOf(ctx.db, examId);
   const answers = exam ? readSubmittedAnswers(exam, submitted) : undefined;
   const evaluation =
     exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
