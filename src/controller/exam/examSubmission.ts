@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { holdsAnswerKey } from "../../domain/answerKey";
+import { ENDPOINTS } from "../../domain/endpoints";
 import {
   type ExamConsolidated,
   type ExamResponseRecord,
@@ -16,7 +17,6 @@ import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
 
-export const SAVE_ENDPOINT = "save_exam_responce.php";
 /** The save was refused for good: the attempt's time is over. */
 export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answers could not be stored.";
 /** Review mode before the answer date: the window has no key to mark the answers with. */
@@ -155,7 +155,7 @@ export class ExamSubmission {
     const [examId, groupId] = host.examIds;
     const rowId = host.responceId ?? "";
     void host.deps.server
-      .post(SAVE_ENDPOINT, {
+      .post(ENDPOINTS.saveResponse, {
         examId,
         groupId,
         numberOfAttempt: host.attempt,

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { ENDPOINTS, type EndpointName } from "../../domain/endpoints";
 import { isList } from "../../domain/json";
 import { isOne, sameStoredValue } from "../../domain/numberRules";
 import type { EducatorServer } from "../server/educatorServer";
@@ -14,7 +15,7 @@ export const EXAM_WINDOW_TEMPLATE = "views/pages/partials/examWindow.tmpl";
 
 /** What sets the Exams list and the Practice list apart. */
 export interface PaperListKind {
-  listEndpoint: string;
+  listEndpoint: EndpointName;
   /** The Exams list posts the request with the student's id; the Practice list sends a bare GET. */
   requestMethod: "POST" | "GET";
   /** Fetch the list again after the exam window closes as completed. */
@@ -118,8 +119,8 @@ export class PaperListCtrl {
 
   private sendRequest(): Promise<ServerReply> {
     return this.kind.requestMethod === "GET"
-      ? this.server.get("requestExam.php")
-      : this.server.post("requestExam.php", { studentId: this.studentId });
+      ? this.server.get(ENDPOINTS.requestExam)
+      : this.server.post(ENDPOINTS.requestExam, { studentId: this.studentId });
   }
 
   /**

@@ -1,7 +1,7 @@
+import { ENDPOINT_PATH, type EndpointName } from "../../domain/endpoints";
 import type { HttpTransport } from "../../platform/http";
 import { readReply, type ServerReply } from "./replyReader";
 
-export const ENDPOINT_PATH = "admin/models/db/server/";
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
@@ -16,12 +16,12 @@ export class EducatorServer {
     private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
   ) {}
 
-  address(name: string): string {
+  address(name: EndpointName): string {
     return `${this.baseUrl()}${ENDPOINT_PATH}${name}`;
   }
 
   /** Fields with no value are left out (JSON leaves undefined out); null is sent as null. */
-  async post(name: string, fields: Record<string, unknown> = {}): Promise<ServerReply> {
+  async post(name: EndpointName, fields: Record<string, unknown> = {}): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "POST",
       url: this.address(name),
@@ -33,7 +33,7 @@ export class EducatorServer {
     return readReply(response);
   }
 
-  async get(name: string): Promise<ServerReply> {
+  async get(name: EndpointName): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "GET",
       url: this.address(name),

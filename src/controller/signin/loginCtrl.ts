@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { isEmailAddress } from "../../domain/emailAddress";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject, type JsonObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
 import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
@@ -253,7 +254,7 @@ export class LoginCtrl {
 
   /** Sign-in to the chosen circle as educator (`userlogin.php`) or student (`student_login.php`). */
   async login(): Promise<void> {
-    const endpoint = isOne(this.form.userType) ? "userlogin.php" : "student_login.php";
+    const endpoint = isOne(this.form.userType) ? ENDPOINTS.educatorSignIn : ENDPOINTS.studentSignIn;
     const circle = this.form.rowInd;
     if (!hasKey(circle)) return;
     this.processing = true;
@@ -371,7 +372,7 @@ export class LoginCtrl {
     if (!hasKey(circle)) return;
     this.processing = true;
     const { userEmail, password } = this.form;
-    const reply = await this.deps.server.post("join_student.php", {
+    const reply = await this.deps.server.post(ENDPOINTS.join, {
       usersGroup: JSON.stringify([{ row_id: "open_group" }]),
       usersId: null,
       usersImage: "",
@@ -413,7 +414,7 @@ export class LoginCtrl {
       return;
     }
     this.processing = true;
-    const reply = await this.deps.server.post("forgotPassword.php", {
+    const reply = await this.deps.server.post(ENDPOINTS.recovery, {
       userEmail,
       userType: this.form.userType,
       rowInd: circle.rowInd,

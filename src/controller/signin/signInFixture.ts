@@ -1,5 +1,7 @@
 import { reaction } from "mobx";
 import { vi } from "vitest";
+import { GATEWAY_PATH } from "../../domain/endpoints";
+import { DEFAULT_SHARE_DESCRIPTION } from "../../domain/settingsDefaults";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { memoryCredentialStore } from "../../platform/credentials";
 import { browserScheduler } from "../../platform/scheduler";
@@ -9,7 +11,7 @@ import { CommonHttpServices } from "../server/commonHttpServices";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import { AppState } from "../shell/appState";
-import { type ClientConfig, DEFAULT_SHARE_DESCRIPTION } from "../shell/config";
+import type { ClientConfig } from "../shell/config";
 import { ToastService } from "../shell/toast";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { LoginCtrl } from "./loginCtrl";
@@ -64,9 +66,9 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
 
   /** Answers the gateway's token call, then the operation call that follows it. */
   async function answerGateway(value: unknown, token: unknown = "tk-1"): Promise<void> {
-    gateway.reply("L1", token);
+    gateway.reply(GATEWAY_PATH, token);
     await settle();
-    gateway.reply("L1", value);
+    gateway.reply(GATEWAY_PATH, value);
     await settle();
   }
 
