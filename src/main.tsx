@@ -48,7 +48,6 @@ const main = new MainCtrl({
   server,
   session: deps.session,
   storage: browserStorage,
-  windowSize: { width: () => window.innerWidth, height: () => window.innerHeight },
   baseUrl: config.educatorBaseUrl,
 });
 main.start();

@@ -11,11 +11,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
-import {
-  EXAM_WINDOW_TEMPLATE,
-  type ExamListEntry,
-  type PaperListCtrl,
-} from "../../../../controller/results/paperListCtrl";
+import type { ExamListEntry, PaperListCtrl } from "../../../../controller/results/paperListCtrl";
 import { durationTime, formatDate } from "../../../../controller/shell/dates";
 import { WIDE_WINDOW_PX } from "../../../../controller/shell/mainCtrl";
 import { BusyOverlay } from "../../../components/BusyOverlay";
@@ -69,7 +65,7 @@ function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
       ref={measure}
       data-index={index}
       sx={{ cursor: "pointer" }}
-      onClick={(event) => void ctrl.showDialog(event, EXAM_WINDOW_TEMPLATE, entry.row_id, entry.groupId)}
+      onClick={(event) => void ctrl.showDialog(event, entry.row_id, entry.groupId)}
     >
       <TableCell sx={{ width: 48 }}>{position}</TableCell>
       <TableCell>
