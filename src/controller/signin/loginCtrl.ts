@@ -83,7 +83,7 @@ export class LoginCtrl {
     return this.toaster.getToastPosition();
   }
 
-  // The window's state, as its parts hold it.
+  // The window's named state and operations, grouped by the part that holds them.
 
   get form(): SignInFields {
     return this.signIn.form;
@@ -93,28 +93,40 @@ export class LoginCtrl {
     return this.signIn.processing;
   }
 
+  login(): Promise<void> {
+    return this.signIn.login();
+  }
+
   get joinCircle(): boolean {
     return this.signIn.joinCircle;
+  }
+
+  joinC(): void {
+    this.signIn.joinC();
+  }
+
+  joinCircleSave(): Promise<void> {
+    return this.signIn.joinCircleSave();
+  }
+
+  forgotPassowrd(): Promise<void> {
+    return this.signIn.forgotPassowrd();
+  }
+
+  sendEmail(name: string, email: string, password: string): Promise<void> {
+    return this.signIn.sendEmail(name, email, password);
   }
 
   get circleDirectory(): Circle[] {
     return this.directory.circleDirectory;
   }
 
-  get showFavoriteCircles(): boolean {
-    return this.savedCircles.showFavoriteCircles;
+  getOb_id(): Promise<void> {
+    return this.directory.getOb_id();
   }
 
-  get showFavoriteCirclesList(): boolean {
-    return this.savedCircles.showFavoriteCirclesList;
-  }
-
-  get favoriteCirclesList(): SavedCircle[] {
-    return this.savedCircles.favoriteCirclesList;
-  }
-
-  get shareUrl(): string {
-    return this.invitation.shareUrl;
+  searchOb_id(text: string): void {
+    this.directory.searchOb_id(text);
   }
 
   /** The circle field's options: the suggestions, plus the chosen circle when it came from elsewhere. */
@@ -128,18 +140,20 @@ export class LoginCtrl {
     this.changeUrl();
   }
 
-  // The window's operations, run by the part that owns them.
-
-  getOb_id(): Promise<void> {
-    return this.directory.getOb_id();
+  get showFavoriteCircles(): boolean {
+    return this.savedCircles.showFavoriteCircles;
   }
 
-  searchOb_id(text: string): void {
-    this.directory.searchOb_id(text);
+  get showFavoriteCirclesList(): boolean {
+    return this.savedCircles.showFavoriteCirclesList;
   }
 
-  login(): Promise<void> {
-    return this.signIn.login();
+  toggleFavoriteCircles(): void {
+    this.savedCircles.toggleFavoriteCircles();
+  }
+
+  get favoriteCirclesList(): SavedCircle[] {
+    return this.savedCircles.favoriteCirclesList;
   }
 
   /** Remembers a sign-in to the chosen circle, with the form's layer. */
@@ -166,24 +180,8 @@ export class LoginCtrl {
     return this.savedCircles.removeSavedCircle(index);
   }
 
-  toggleFavoriteCircles(): void {
-    this.savedCircles.toggleFavoriteCircles();
-  }
-
-  joinC(): void {
-    this.signIn.joinC();
-  }
-
-  joinCircleSave(): Promise<void> {
-    return this.signIn.joinCircleSave();
-  }
-
-  forgotPassowrd(): Promise<void> {
-    return this.signIn.forgotPassowrd();
-  }
-
-  sendEmail(name: string, email: string, password: string): Promise<void> {
-    return this.signIn.sendEmail(name, email, password);
+  get shareUrl(): string {
+    return this.invitation.shareUrl;
   }
 
   changeUrl(): void {
