@@ -4,7 +4,13 @@ import { EducatorServer } from "../server/educatorServer";
 import { AppState } from "../shell/appState";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { ExamListCtrl } from "./examListCtrl";
-import { ALREADY_REQUESTED_MSG, EMPTY_LIST_MSG, type PaperListCtrl, REQUEST_SENT_MSG } from "./paperListCtrl";
+import {
+  ALREADY_REQUESTED_MSG,
+  attemptStatusText,
+  EMPTY_LIST_MSG,
+  type PaperListCtrl,
+  REQUEST_SENT_MSG,
+} from "./paperListCtrl";
 import { PracticePaperListCtrl } from "./practicePaperListCtrl";
 
 const EXAMS = "student_fetch_all_exam_by_student_id.php";
@@ -184,5 +190,17 @@ describe.each([
     expect(ctrl.processing).toBe(true);
     expect(ctrl.msg).toBe(EMPTY_LIST_MSG);
     expect(ctrl.exmaRequestSent).toBe(false);
+  });
+});
+
+describe("attemptStatusText", () => {
+  it.each([
+    { status: "submitted", text: "Submitted" },
+    { status: "begun", text: "In progress" },
+    { status: null, text: undefined },
+    { status: undefined, text: undefined },
+    { status: "other", text: undefined },
+  ])("$status → $text", ({ status, text }) => {
+    expect(attemptStatusText({ ...ENTRIES[0], attempt_status: status })).toBe(text);
   });
 });

@@ -5,7 +5,9 @@ import { settle } from "../testing/fakeTransport";
 import { credentialKey, decodeSavedCircles } from "./savedCircles";
 import { DEMO, link, signedInFixture, user } from "./signInFixture";
 import {
+  CREDENTIAL_WAIT_MS,
   type SignInForm,
+  TOAST_EMAIL_FIRST,
   TOAST_MAIL_FAILED,
   TOAST_MAIL_SENT,
   TOAST_NOT_REGISTERED,
@@ -116,6 +118,35 @@ describe("login", () => {
       expect(value).not.toContain("s3cret-pw");
       expect(atobSafe(value)).not.toContain("s3cret-pw");
     }
+  });
+});
+
+describe("the reload after a sign-in", () => {
+  it("waits for the credential store at most 3 seconds", async () => {
+    const { form, server, reload, credentials } = await signedInFixture();
+    credentials.set = () => new Promise(() => {});
+    form.setCircle(DEMO);
+    form.setPassword("pw");
+    void form.login();
+    server.reply("student_login.php", { email: "1", result: "1", data: user });
+    await settle();
+    vi.advanceTimersByTime(CREDENTIAL_WAIT_MS - 1);
+    await settle();
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("reloads at once when the store answers, and when it fails", async () => {
+    const { form, server, reload, credentials } = await signedInFixture();
+    credentials.set = () => Promise.reject(new Error("locked"));
+    form.setCircle(DEMO);
+    form.setPassword("pw");
+    const done = form.login();
+    server.reply("student_login.php", { email: "1", result: "1", data: user });
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -289,6 +320,15 @@ describe("password recovery", () => {
     const { form, server } = await signedInFixture();
     await form.forgotPassowrd();
     expect(server.requests).toEqual([]);
+  });
+
+  it.each(["", "   "])("with no e-mail (%j) asks for it and sends nothing", async (email) => {
+    const { form, server, toasts } = await recovering();
+    form.setUserEmail(email);
+    await form.forgotPassowrd();
+    expect(server.requests).toEqual([]);
+    expect(toasts).toEqual([TOAST_EMAIL_FIRST]);
+    expect(form.processing).toBe(false);
   });
 
   it.each([{ result: 0 }, { result: "0" }, { result: "" }])(

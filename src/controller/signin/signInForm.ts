@@ -8,6 +8,7 @@ import type { ScreenDeps } from "../shell/deps";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import type { ScreenToaster } from "../shell/toast";
 import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
+import { waitAtMost } from "../shell/waitAtMost";
 import type { BusyFlag } from "./circleDirectory";
 import type { SavedCirclesStore } from "./savedCirclesStore";
 import { type Circle, circleName, isChosenCircle, type SignInFields, type UserType } from "./signInFields";
@@ -18,8 +19,14 @@ export const TOAST_SIGNED_IN = "Successfully Authanticated. Redirecting...";
 export const TOAST_SIGN_IN_FAILED = "Authantication Failed. Try agnain !";
 export const TOAST_MAIL_SENT = "Sent";
 export const TOAST_MAIL_FAILED = "Somthing went wrong... retry sending mail";
+export const TOAST_EMAIL_FIRST = "Enter your e-mail address first, then press Forgot Password.";
+/** How long the reload after a sign-in waits for the device's credential store, as the exam window does. */
+export const CREDENTIAL_WAIT_MS = 3000;
 
-export type SignInFormDeps = Pick<ScreenDeps, "server" | "gateway" | "storage" | "app" | "config">;
+export type SignInFormDeps = Pick<
+  ScreenDeps,
+  "server" | "gateway" | "storage" | "scheduler" | "app" | "config"
+>;
 
 /**
  * The sign-in form: its fields, the rules that hold its actions back, and its three actions
@@ -164,11 +171,12 @@ export class SignInForm implements BusyFlag {
     }
     this.showToast(TOAST_SIGNED_IN);
     writeSignedInRecord(this.deps.storage, value.data);
-    await this.savedCircles.listNewCircles(
+    const remembering = this.savedCircles.listNewCircles(
       value.data,
       { userType: this.form.userType, circle: this.form.rowInd },
       password,
     );
+    await waitAtMost(this.deps.scheduler, remembering, CREDENTIAL_WAIT_MS);
     this.deps.app.reloadNow();
   }
 
@@ -213,8 +221,13 @@ export class SignInForm implements BusyFlag {
   async forgotPassowrd(): Promise<void> {
     const circle = this.form.rowInd;
     if (!isChosenCircle(circle)) return;
-    this.processing = true;
     const userEmail = this.form.userEmail;
+    // Nothing to look up: say what is missing rather than that no such address is registered.
+    if (userEmail.trim() === "") {
+      this.showToast(TOAST_EMAIL_FIRST);
+      return;
+    }
+    this.processing = true;
     const reply = await this.deps.server.post("forgotPassword.php", {
       userEmail,
       userType: this.form.userType,

@@ -11,7 +11,12 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
-import type { ExamListEntry, PaperListCtrl } from "../../../../controller/results/paperListCtrl";
+import {
+  ATTEMPT_SUBMITTED,
+  attemptStatusText,
+  type ExamListEntry,
+  type PaperListCtrl,
+} from "../../../../controller/results/paperListCtrl";
 import { durationTime, formatDate } from "../../../../controller/shell/dates";
 import { WIDE_WINDOW_PX } from "../../../../controller/shell/mainCtrl";
 import { BusyOverlay } from "../../../components/BusyOverlay";
@@ -57,6 +62,30 @@ interface RowProps {
   measure: (element: HTMLTableRowElement | null) => void;
 }
 
+/** The student's own attempt at the entry, in words and colour (dark enough on white). */
+function AttemptStatus({ entry }: { entry: ExamListEntry }) {
+  const status = attemptStatusText(entry);
+  if (!status) return null;
+  const submitted = status === ATTEMPT_SUBMITTED;
+  return (
+    <Typography
+      variant="body2"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        fontWeight: 500,
+        color: submitted ? "#2E7D32" : "#A15C00",
+      }}
+    >
+      <Icon aria-hidden="true" sx={{ fontSize: 18 }}>
+        {submitted ? "check_circle" : "pending"}
+      </Icon>
+      {status}
+    </Typography>
+  );
+}
+
 function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
   const duration = durationText(entry);
   return (
@@ -73,6 +102,7 @@ function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
         <Typography variant="body2" color="text.secondary">
           {text(entry.groupName)}
         </Typography>
+        <AttemptStatus entry={entry} />
         {!wide && (
           <Typography variant="body2" aria-label={`Duration ${duration}`}>
             {duration}
