@@ -151,6 +151,10 @@ describe("writing the journal", () => {
         throw new Error("quota");
       },
       read: () => Promise.reject(new Error("no storage")),
+      readAttempt: () => Promise.reject(new Error("no storage")),
+      markSent: () => Promise.reject(new Error("no storage")),
+      keepSubmission: () => Promise.reject(new Error("no storage")),
+      waiting: () => Promise.reject(new Error("no storage")),
       remove: () => Promise.reject(new Error("no storage")),
       dropOlderThan: () => Promise.reject(new Error("no storage")),
     };
