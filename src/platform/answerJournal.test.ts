@@ -131,7 +131,9 @@ describe.each(implementations)("%s answer journal", (_name, make) => {
     await journal.markSent("15", 903, [{ rowKey: '"101"', device: "d", seq: 1 }]);
 
     // In no particular order.
-    const waiting = (await journal.waiting()).sort((a, b) => String(a.examId).localeCompare(String(b.examId)));
+    const waiting = (await journal.waiting()).sort((a, b) =>
+      String(a.examId).localeCompare(String(b.examId)),
+    );
     expect(waiting.map(({ examId, responceId }) => [examId, responceId])).toEqual([
       [12, "900"],
       ["14", 902],

@@ -71,8 +71,11 @@ export interface AnswerJournal {
   record(examId: unknown, responceId: unknown, entry: JournalEntry, stamp?: ChangeStamp): Promise<void>;
   /** The server acknowledged these changes. */
   markSent(examId: unknown, responceId: unknown, sent: readonly SentChange[]): Promise<void>;
-  /** Keeps the final save until the attempt's journal is removed (once the save is acknowledged). */
-  keepSubmission(examId: unknown, responceId: unknown, submission: KeptSubmission): Promise<void>;
+  /**
+   * Keeps the final save until the attempt's journal is removed (once the save is acknowledged);
+   * undefined forgets a kept save (the server refused it).
+   */
+  keepSubmission(examId: unknown, responceId: unknown, submission: KeptSubmission | undefined): Promise<void>;
   read(examId: unknown, responceId: unknown): Promise<Map<RowKey, JournalAnswer> | undefined>;
   readAttempt(examId: unknown, responceId: unknown): Promise<AttemptRecord | undefined>;
   /** The attempts with changes not yet sent or a save not yet acknowledged. */
@@ -184,7 +187,8 @@ function waitingOf(journal: StoredJournal): WaitingAttempt | undefined {
 type JournalChange = (journal: StoredJournal) => void;
 
 function recordChange(rowKey: RowKey, answer: JournalAnswer, stamp: ChangeStamp | undefined): JournalChange {
-  const kept = stamp && isStamp(stamp) ? { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed } : undefined;
+  const kept =
+    stamp && isStamp(stamp) ? { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed } : undefined;
   return (journal) => {
     journal.answers[rowKey] = answer;
     const unsent = isRecordObject(journal.unsent) ? journal.unsent : {};
@@ -207,11 +211,12 @@ function sentChange(sent: readonly SentChange[]): JournalChange {
   };
 }
 
-function submissionChange(submission: KeptSubmission): JournalChange {
+function submissionChange(submission: KeptSubmission | undefined): JournalChange {
   // A copy through JSON, so what is kept is plain data that survives the structured clone.
-  const kept: unknown = JSON.parse(JSON.stringify(submission));
+  const kept: unknown = submission === undefined ? undefined : JSON.parse(JSON.stringify(submission));
   return (journal) => {
     if (isRecordObject(kept)) journal.submission = kept;
+    else delete journal.submission;
   };
 }
 
@@ -287,7 +292,7 @@ function journalOver(backend: JournalBackend): AnswerJournal {
     },
     keepSubmission(examId, responceId, submission) {
       try {
-        return update(examId, responceId, submissionChange(submission), true);
+        return update(examId, responceId, submissionChange(submission), submission !== undefined);
       } catch {
         // A submission that is not plain data cannot be kept; the save itself still goes out.
         return Promise.resolve();
@@ -354,7 +359,9 @@ export function browserAnswerJournal(options: JournalOptions = {}): AnswerJourna
         request.onsuccess = () => {
           const stored: unknown = request.result;
           if (!isStoredJournal(stored) && !create) return;
-          const journal: StoredJournal = isStoredJournal(stored) ? stored : { key, updatedAt: 0, answers: {} };
+          const journal: StoredJournal = isStoredJournal(stored)
+            ? stored
+            : { key, updatedAt: 0, answers: {} };
           change(journal);
           journal.updatedAt = now();
           store.put(journal);

@@ -1,8 +1,7 @@
-import { action, makeObservable, observableRef, runInAction } from "mobx";
-import { isObject } from "../server/json";
-import type { ServerReply } from "../server/replyReader";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { SAVE_ENDPOINT, type SubmissionState } from "../server/submissionQueue";
 import type { ScreenDeps } from "../shell/deps";
-import { isOne, toRecordJson } from "../shell/numberRules";
+import { toRecordJson } from "../shell/numberRules";
 import { DialogController, type DialogOutcome } from "./dialogController";
 import {
   type ExamConsolidated,
@@ -14,7 +13,7 @@ import {
 } from "./evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "./examTypes";
 
-export const SAVE_ENDPOINT = "save_exam_responce.php";
+export { SAVE_ENDPOINT };
 
 /**
  * What the exam window gives the submission: its state (names as the window holds them)
@@ -44,7 +43,10 @@ export interface SubmissionHost {
   examConsolidatedReport: ExamResponseRecord | undefined;
   /** Stops the clock for good: cancels the ticker and ignores later poll replies. */
   stopClock(): void;
-  /** Told once the server has acknowledged the save of this attempt (`rowId` as sent). */
+  /**
+   * Told once the attempt is stored (`rowId` as sent): the server acknowledged the save, or had
+   * already submitted the attempt itself.
+   */
   onSaved?(responceId: unknown): void;
 }
 
@@ -55,11 +57,14 @@ export interface SubmissionHost {
 export class ExamSubmission {
   /** The review dialog shown, if any; a newer one replaces it (a time-out during the review). */
   reviewDialog: DialogController | undefined = undefined;
+  /** How the last confirmed save fares; undefined before one (and in review mode). */
+  saveState: SubmissionState | undefined = undefined;
   private disposed = false;
 
   constructor(readonly host: SubmissionHost) {
     makeObservable<ExamSubmission, "confirmed">(this, {
       reviewDialog: observableRef,
+      saveState: observable,
       submitExamConfirm: action,
       evaluateResult: action,
       popUp: action,
@@ -137,32 +142,34 @@ export class ExamSubmission {
     }
     const [examId, groupId] = host.examIds;
     const rowId = host.responceId ?? "";
-    void host.deps.server
-      .post(SAVE_ENDPOINT, {
-        examId,
-        groupId,
-        numberOfAttempt: host.attempt,
-        examResponce,
-        rowId,
-        avail_marks: record.qMarksGrand,
-        max_marks: record.totalGrand,
-        question_report: questionReport,
-      })
-      .catch((): ServerReply => ({ ok: false }))
-      .then((reply) => {
-        // A failed request is judged by whatever body came back with it; no body is not stored.
-        const stored = isObject(reply.value) && isOne(reply.value.serverResponce);
-        runInAction(() => {
-          host.examSubmitErr = !stored;
-          host.processing = false;
-        });
-        if (!stored) return;
-        try {
-          host.onSaved?.(rowId);
-        } catch {
-          // The record is stored either way; a failing listener must not undo that.
-        }
-      });
+    const fields = {
+      examId,
+      groupId,
+      numberOfAttempt: host.attempt,
+      examResponce,
+      rowId,
+      avail_marks: record.qMarksGrand,
+      max_marks: record.totalGrand,
+      question_report: questionReport,
+    };
+    // The queue keeps the save until the server acknowledges it, across reloads too.
+    host.deps.submissions.submit(examId, rowId, fields, (state) => this.saveFared(state, rowId));
+  }
+
+  private saveFared(state: SubmissionState, rowId: unknown): void {
+    const host = this.host;
+    const stored = state === "stored" || state === "finalised";
+    runInAction(() => {
+      this.saveState = state;
+      host.processing = state === "sending";
+      host.examSubmitErr = !stored;
+    });
+    if (!stored) return;
+    try {
+      host.onSaved?.(rowId);
+    } catch {
+      // The record is stored either way; a failing listener must not undo that.
+    }
   }
 
   /** The window is closing: an open dialog goes with it. */

@@ -19,7 +19,9 @@ export function readReply(response: HttpResponse): ServerReply {
   const success = response.status >= 200 && response.status < 300;
   const parsed = readBody(response.contentType, response.text);
   if (parsed.kind === "unparsable-json") return { ok: false, status: response.status };
-  return success ? { ok: true, value: parsed.value } : { ok: false, value: parsed.value, status: response.status };
+  return success
+    ? { ok: true, value: parsed.value }
+    : { ok: false, value: parsed.value, status: response.status };
 }
 
 function readBody(
