@@ -1,5 +1,5 @@
 import { computed, type IComputedValue, makeAutoObservable, observableRef, reaction } from "mobx";
-import type { AttemptRecord, RowKey } from "../../platform/answerJournal";
+import type { AttemptRecord } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
 import type { TimerHandle } from "../../platform/scheduler";
 import { isObject } from "../server/json";
