@@ -232,7 +232,11 @@ describe("the answers the server holds", () => {
   ])("reads $case", async ({ reply, status, expected, state }) => {
     const { transport, sender } = setUp();
     const read = sender.fetchServerAnswers();
-    expect(transport.pending(SYNCED_ANSWERS_ENDPOINT)[0]?.json).toEqual({ examId: "12", rowId: 55, app: "1" });
+    expect(transport.pending(SYNCED_ANSWERS_ENDPOINT)[0]?.json).toEqual({
+      examId: "12",
+      rowId: 55,
+      app: "1",
+    });
     transport.reply(SYNCED_ANSWERS_ENDPOINT, reply, status === undefined ? {} : { status });
     expect(await read).toEqual(expected);
     expect(sender.state).toBe(state);

@@ -4,7 +4,6 @@ import { settle } from "../testing/fakeTransport";
 import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
 import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
 import { SAVE_ENDPOINT } from "./examSubmission";
-import type { QuestionRecord } from "./examTypes";
 import { examDeps, examReply } from "./testing/examFixtures";
 
 // The fixture's exam "12" has one paper; its questions have the row ids "101" to "105".
@@ -49,12 +48,6 @@ async function running(held: unknown[] = []) {
   return window;
 }
 
-function question(ctrl: ExamAppCtrl, questionNo: number): QuestionRecord {
-  const found = ctrl.questionPapers[0]?.data.find((q) => q.questionNo === questionNo);
-  if (!found) throw new Error(`no question ${questionNo}`);
-  return found;
-}
-
 function pick(ctrl: ExamAppCtrl, optionIndex: number): void {
   const option = ctrl.currentOptions.find((o) => o.optionIndex === optionIndex);
   if (!option || !ctrl.currentQuestion) throw new Error(`no option ${optionIndex}`);
@@ -78,12 +71,21 @@ describe("resuming on any device", () => {
     const window = await started();
     const { ctrl, transport, deps } = window;
     // This device changed 103 and could not send it; 102 it sent, and another device changed it since.
-    await deps.journal.record(EXAM_ID, RESPONCE_ID, { row_id: "103", selectedAnswer: "4", questionStatus: "3" }, {
-      device: "old-page",
-      seq: 9,
-      elapsed: 60_000,
+    await deps.journal.record(
+      EXAM_ID,
+      RESPONCE_ID,
+      { row_id: "103", selectedAnswer: "4", questionStatus: "3" },
+      {
+        device: "old-page",
+        seq: 9,
+        elapsed: 60_000,
+      },
+    );
+    await deps.journal.record(EXAM_ID, RESPONCE_ID, {
+      row_id: "102",
+      selectedAnswer: "1",
+      questionStatus: "3",
     });
-    await deps.journal.record(EXAM_ID, RESPONCE_ID, { row_id: "102", selectedAnswer: "1", questionStatus: "3" });
     transport.reply(SAVE_ENDPOINT, { serverResponce: 1, responceId: RESPONCE_ID });
     await settle();
     expect(transport.pending(SYNCED_ANSWERS_ENDPOINT)[0]?.json).toEqual({
@@ -125,7 +127,11 @@ describe("resuming on any device", () => {
 
   it("goes on with the device's journal when the server's answers do not come", async () => {
     const { ctrl, transport, deps } = await started();
-    await deps.journal.record(EXAM_ID, RESPONCE_ID, { row_id: "101", selectedAnswer: "4", questionStatus: "3" });
+    await deps.journal.record(EXAM_ID, RESPONCE_ID, {
+      row_id: "101",
+      selectedAnswer: "4",
+      questionStatus: "3",
+    });
     transport.reply(SAVE_ENDPOINT, { serverResponce: 1, responceId: RESPONCE_ID });
     await settle();
     transport.reply("examTimer.php", 1);
@@ -200,7 +206,11 @@ describe("offline", () => {
     await submitRated(ctrl);
     transport.reply(SAVE_ENDPOINT, { serverResponce: 5 });
     await settle();
-    expect([ctrl.submission.saveState, ctrl.examSubmitErr, ctrl.processing]).toEqual(["finalised", false, false]);
+    expect([ctrl.submission.saveState, ctrl.examSubmitErr, ctrl.processing]).toEqual([
+      "finalised",
+      false,
+      false,
+    ]);
   });
 });
 

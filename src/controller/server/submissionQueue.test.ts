@@ -4,7 +4,7 @@ import { manualConnectivity } from "../../platform/connectivity";
 import { browserScheduler } from "../../platform/scheduler";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { EducatorServer } from "./educatorServer";
-import { SAVE_ENDPOINT, type SubmissionState, SubmissionQueue } from "./submissionQueue";
+import { SAVE_ENDPOINT, SubmissionQueue, type SubmissionState } from "./submissionQueue";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,9 +74,9 @@ describe("the submission queue", () => {
     // The network's return does not wait for the timer.
     connectivity.goOnline();
     expect(transport.sent(SAVE_ENDPOINT)).toHaveLength(3);
-    expect(transport.sent(SAVE_ENDPOINT).every((request) => request.body === transport.requests[0]?.body)).toBe(
-      true,
-    );
+    expect(
+      transport.sent(SAVE_ENDPOINT).every((request) => request.body === transport.requests[0]?.body),
+    ).toBe(true);
     transport.reply(SAVE_ENDPOINT, { serverResponce: 1 });
     await settle();
     expect(states).toEqual(["sending", "queued", "queued", "stored"]);
@@ -90,7 +90,7 @@ describe("the submission queue", () => {
     await settle();
     submit({ ...FIELDS, examResponce: '{"examName":"y"}' });
     expect(transport.sent(SAVE_ENDPOINT)).toHaveLength(2);
-    expect((transport.pending(SAVE_ENDPOINT)[0]?.json as { examResponce: string }).examResponce).toBe(
+    expect((transport.pending(SAVE_ENDPOINT)[0]!.json as { examResponce: string }).examResponce).toBe(
       '{"examName":"y"}',
     );
     transport.reply(SAVE_ENDPOINT, { serverResponce: 1 });

@@ -19,6 +19,11 @@ interface ResultCardProps {
 }
 
 const NBSP = "\u00a0";
+
+/** The card's word on a save that waits for the network. */
+export const QUEUED_TEXT = "You are offline. Your exam will be sent when the connection returns.";
+/** The card's word when the server had submitted the attempt itself before the save arrived. */
+export const FINALISED_TEXT = "Your exam was submitted with the answers that reached the server.";
 /** Label and value of the score cards: "Total : 6" with no-break spaces round the colon. */
 const SEPARATOR = `${NBSP}:${NBSP}`;
 
@@ -98,6 +103,13 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
   const result = host.examConsolidated;
   const reviewMode = host.attempted;
   const notStored = host.examSubmitErr;
+  const notice = notStored
+    ? submission.saveState === "queued"
+      ? QUEUED_TEXT
+      : "Not submited try again"
+    : submission.saveState === "finalised"
+      ? FINALISED_TEXT
+      : undefined;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <Box sx={{ flex: 1, p: 2, overflow: "auto" }}>
@@ -144,12 +156,12 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
         )}
       </Box>
       <Box sx={{ position: "sticky", bottom: 0, bgcolor: "background.paper", p: 1 }}>
-        {notStored && (
+        {notice && (
           <Box
             role="status"
             sx={{ bgcolor: "grey.300", borderRadius: 4, px: 2, py: 1, mb: 1, textAlign: "center" }}
           >
-            Not submited try again
+            {notice}
           </Box>
         )}
         <Box sx={{ display: "flex", gap: 1 }}>
