@@ -1,4 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { isList, isObject } from "../../domain/json";
+import { comparedNumber } from "../../domain/numberRules";
 import type {
   AnswerJournal,
   ChangeStamp,
@@ -12,10 +14,8 @@ import type { Connectivity } from "../../platform/connectivity";
 import { newDeviceId } from "../../platform/deviceId";
 import type { Scheduler, TimerHandle } from "../../platform/scheduler";
 import type { EducatorServer } from "../server/educatorServer";
-import { isList, isObject } from "../server/json";
 import { isPassingFailure, type ServerReply } from "../server/replyReader";
 import { RetryTimer } from "../server/retryTimer";
-import { comparedNumber } from "../shell/numberRules";
 
 export const SYNC_ENDPOINT = "sync_exam_answers.php";
 export const SYNCED_ANSWERS_ENDPOINT = "fetch_exam_answers.php";

@@ -1,9 +1,9 @@
+import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
+import { NO_ANSWER } from "../../domain/statusRule";
 import type { AnswerJournal, AttemptRecord, JournalAnswer, RowKey } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
 import { journalEntryOf } from "./answerJournalSync";
 import type { AnswerSyncSender } from "./answerSyncSender";
-import type { QuestionPaperRecord, QuestionRecord } from "./examTypes";
-import { NO_ANSWER } from "./statusRule";
 
 type Phase = "waiting" | "recording" | "off";
 

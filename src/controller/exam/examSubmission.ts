@@ -1,8 +1,4 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { SAVE_ENDPOINT, type SubmissionState } from "../server/submissionQueue";
-import type { ScreenDeps } from "../shell/deps";
-import { toRecordJson } from "../shell/numberRules";
-import { DialogController, type DialogOutcome } from "./dialogController";
 import {
   type ExamConsolidated,
   type ExamResponseRecord,
@@ -10,8 +6,12 @@ import {
   type PaperResult,
   type QuestionEntry,
   type TeacherEntry,
-} from "./evaluateResult";
-import type { ExamRecord, QuestionPaperRecord } from "./examTypes";
+} from "../../domain/evaluateResult";
+import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
+import { toRecordJson } from "../../domain/numberRules";
+import { SAVE_ENDPOINT, type SubmissionState } from "../server/submissionQueue";
+import type { ScreenDeps } from "../shell/deps";
+import { DialogController, type DialogOutcome } from "./dialogController";
 
 export { SAVE_ENDPOINT };
 

@@ -1,10 +1,10 @@
+import { isObject } from "../../domain/json";
+import { comparedNumber } from "../../domain/numberRules";
 import type { AnswerJournal, KeptSubmission } from "../../platform/answerJournal";
 import { journalIdKey } from "../../platform/answerJournal";
 import type { Connectivity } from "../../platform/connectivity";
 import type { Scheduler } from "../../platform/scheduler";
-import { comparedNumber } from "../shell/numberRules";
 import type { EducatorServer } from "./educatorServer";
-import { isObject } from "./json";
 import { isPassingFailure, type ServerReply } from "./replyReader";
 import { RetryTimer } from "./retryTimer";
 

@@ -1,5 +1,13 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import { vi } from "vitest";
+import type {
+  ExamConsolidated,
+  ExamResponseRecord,
+  PaperResult,
+  QuestionEntry,
+  TeacherEntry,
+} from "../../../domain/evaluateResult";
+import type { ExamRecord, QuestionPaperRecord } from "../../../domain/examTypes";
 import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { manualConnectivity } from "../../../platform/connectivity";
 import { browserScheduler } from "../../../platform/scheduler";
@@ -7,15 +15,7 @@ import { EducatorServer } from "../../server/educatorServer";
 import { SubmissionQueue } from "../../server/submissionQueue";
 import type { ScreenDeps } from "../../shell/deps";
 import { FakeTransport } from "../../testing/fakeTransport";
-import type {
-  ExamConsolidated,
-  ExamResponseRecord,
-  PaperResult,
-  QuestionEntry,
-  TeacherEntry,
-} from "../evaluateResult";
 import { ExamSubmission, type SubmissionHost } from "../examSubmission";
-import type { ExamRecord, QuestionPaperRecord } from "../examTypes";
 
 /** Papers of two questions each: the first answered rightly (2 points), the second not visited (1 point). */
 export function papers(count: number): QuestionPaperRecord[] {
