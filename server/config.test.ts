@@ -12,7 +12,9 @@ describe("settings", () => {
       demoPassword: "demo1234",
       scryptCost: 2 ** 17,
       clientOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
+      lateSubmitMinutes: 15,
     });
+    expect(readConfig({ LATE_SUBMIT_MINUTES: "0" }).lateSubmitMinutes).toBe(0);
   });
 
   it("read lists and flags", () => {
@@ -31,6 +33,8 @@ describe("settings", () => {
     { SCRYPT_COST: "1000" },
     { SCRYPT_COST: "8" },
     { LOG_LEVEL: "loud" },
+    { LATE_SUBMIT_MINUTES: "-5" },
+    { LATE_SUBMIT_MINUTES: "2.5" },
   ])("refuse %j at start", (env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
   });

@@ -33,6 +33,11 @@ export interface ServerConfig {
   clientOrigins: string[];
   /** Read client address and scheme from X-Forwarded-* (only behind a trusted proxy). */
   trustProxy: boolean;
+  /**
+   * Minutes after an attempt's deadline in which its final save is still taken: the clock poll's
+   * lag, the level dialog and a short network cut. 0 takes none.
+   */
+  lateSubmitMinutes: number;
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
 }
 
@@ -81,6 +86,16 @@ function origins(env: Env): string[] {
     .filter((item) => item !== "");
 }
 
+function lateSubmitMinutes(env: Env): number {
+  const raw = env.LATE_SUBMIT_MINUTES?.trim();
+  if (!raw) return 15;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value)) {
+    throw new ConfigError(`LATE_SUBMIT_MINUTES must be a whole number of minutes, got "${raw}"`);
+  }
+  return value;
+}
+
 function outboxKey(env: Env): string | null {
   const raw = env.OUTBOX_KEY?.trim();
   if (!raw) return null;
@@ -120,6 +135,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist")),
     clientOrigins: origins(env),
     trustProxy: flag(env, "TRUST_PROXY"),
+    lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
   };
 }

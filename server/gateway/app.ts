@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { logOptions } from "../logging";
+import { parseJsonWithin } from "../security/jsonDepth";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
 import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
 import { isClientOrigin } from "./cors";
@@ -28,15 +29,14 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it is not JSON. */
+/**
+ * Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it
+ * is not JSON or nests deeper than any request needs.
+ */
 function parseBody(body: unknown): unknown {
   const text = typeof body === "string" ? body.trim() : "";
   if (text === "") return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  return parseJsonWithin(text);
 }
 
 const plain = (reply: FastifyReply, text: "0" | "1") => reply.type("text/plain; charset=utf-8").send(text);

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { holdsAnswerKey } from "../../domain/answerKey";
 import {
   type ExamConsolidated,
   type ExamResponseRecord,
@@ -14,6 +15,10 @@ import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
 
 export { SAVE_ENDPOINT };
+/** The save was refused for good: the attempt's time is over. */
+export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answers could not be stored.";
+/** Review mode before the answer date: the window has no key to mark the answers with. */
+export const RESULT_WITH_RESULTS_MSG = "Your marks will be shown in Results once the results are released.";
 
 /**
  * What the exam window gives the submission: its state (names as the window holds them)
@@ -59,12 +64,15 @@ export class ExamSubmission {
   reviewDialog: DialogController | undefined = undefined;
   /** How the last confirmed save fares; undefined before one (and in review mode). */
   saveState: SubmissionState | undefined = undefined;
+  /** The server refused the save for good; nothing more is sent from this window. */
+  saveRefused = false;
   private disposed = false;
 
   constructor(readonly host: SubmissionHost) {
     makeObservable<ExamSubmission, "confirmed">(this, {
       reviewDialog: observableRef,
       saveState: observable,
+      saveRefused: observable,
       submitExamConfirm: action,
       evaluateResult: action,
       popUp: action,
@@ -73,9 +81,17 @@ export class ExamSubmission {
     });
   }
 
+  /**
+   * In review mode, whether the result card must leave the marks out: the exam came without its
+   * key, so the window's evaluation cannot mark the answers.
+   */
+  get marksWithheld(): boolean {
+    return this.host.attempted && !holdsAnswerKey(this.host.questionPapers);
+  }
+
   /** 1: evaluate, ask for the paper levels, then store; 0: show the result in review mode, store nothing. */
   submitExamConfirm(confirm: 0 | 1): void {
-    if (this.disposed) return;
+    if (this.disposed || (confirm === 1 && this.saveRefused)) return;
     const host = this.host;
     this.evaluateResult();
     if (confirm !== 1) {
@@ -161,6 +177,7 @@ export class ExamSubmission {
     const stored = state === "stored" || state === "finalised";
     runInAction(() => {
       this.saveState = state;
+      if (state === "closed") this.saveRefused = true;
       host.processing = state === "sending";
       host.examSubmitErr = !stored;
     });

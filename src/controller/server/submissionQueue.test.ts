@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { browserScheduler } from "../../platform/scheduler";
@@ -42,7 +43,14 @@ describe("the submission queue", () => {
       kept: false,
     },
     { case: "a reply other than 1", reply: { serverResponce: 0 }, status: 200, state: "refused", kept: true },
-    { case: "a refusal", reply: { error: "submission closed" }, status: 403, state: "refused", kept: true },
+    { case: "a refusal", reply: { error: "forbidden" }, status: 403, state: "refused", kept: true },
+    {
+      case: "the attempt's time over",
+      reply: { error: SUBMISSION_CLOSED },
+      status: 403,
+      state: "closed",
+      kept: true,
+    },
   ])("settles on $case", async ({ reply, status, state, kept }) => {
     const { transport, journal, queue, states, submit } = await setUp();
     submit();

@@ -1,5 +1,6 @@
 import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
+import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import type { AnswerJournal, KeptSubmission } from "../../platform/answerJournal";
 import { journalIdKey } from "../../platform/answerJournal";
 import type { Connectivity } from "../../platform/connectivity";
@@ -15,9 +16,10 @@ export const FINALISED_BY_SERVER = 5;
 /**
  * sending: the save is on its way; queued: the server could not be reached, the save waits and is
  * sent again by itself; stored: acknowledged; finalised: the server had already submitted the
- * attempt itself; refused: the server answered and did not store it (a retry by hand may).
+ * attempt itself; refused: the server answered and did not store it (a retry by hand may); closed:
+ * the attempt's time (and its late allowance) is over, no save of it will ever be taken.
  */
-export type SubmissionState = "sending" | "queued" | "stored" | "finalised" | "refused";
+export type SubmissionState = "sending" | "queued" | "stored" | "finalised" | "refused" | "closed";
 
 export type SubmissionListener = (state: SubmissionState) => void;
 
@@ -130,7 +132,8 @@ export class SubmissionQueue {
       // The server's answer stands; sending it again unchanged would get the same one.
       this.forget(save);
       void this.deps.journal.keepSubmission(save.examId, save.responceId, undefined).catch(() => undefined);
-      this.tell(save, "refused");
+      const closed = !reply.ok && isObject(reply.value) && reply.value.error === SUBMISSION_CLOSED;
+      this.tell(save, closed ? "closed" : "refused");
     }
   }
 
