@@ -74,7 +74,7 @@ export async function finaliseAttempt(
     .select(["row_id", "exam_id", "submitted"])
     .where("row_id", "=", responseId)
     .executeTakeFirst();
-  if (!row || row.submitted !== 0) return false;
+  if (row?.submitted !== 0) return false;
   const exam = await loadExamRecord(trx, row.exam_id);
   if (!exam) return false;
   const evaluation = await recordOfHeldAnswers(trx, exam, row.row_id);
