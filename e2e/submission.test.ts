@@ -108,7 +108,9 @@ test("a save that cannot reach the server waits and goes again by itself; the re
   await submit.click();
   await rateAllAndConfirm(page);
 
-  const queued = page.getByRole("status").filter({ hasText: "Your exam will be sent when the connection returns." });
+  const queued = page
+    .getByRole("status")
+    .filter({ hasText: "Your exam will be sent when the connection returns." });
   await expect(queued).toBeVisible();
   await expect(page.getByRole("button", { name: "Exit" })).toBeDisabled();
   expect(await storedRows(system)).toEqual([expect.objectContaining({ submitted: 0, exam_responce: null })]);
