@@ -153,3 +153,15 @@ test("an attempt abandoned mid-exam is submitted by the server after its time an
   await page.getByRole("tab", { name: "Results" }).click();
   await expect(page.getByRole("row").filter({ hasText: EXAM })).toBeVisible();
 });
+
+test("while an exam runs, leaving the page asks first", async ({ page, system }) => {
+  await system.signIn(page);
+  const window = await startExamWindow(page, EXAM);
+  await answerShown(window, 1);
+  const asked = page.waitForEvent("dialog");
+  await page.close({ runBeforeUnload: true });
+  const dialog = await asked;
+  expect(dialog.type()).toBe("beforeunload");
+  await dialog.dismiss();
+  expect(page.isClosed()).toBe(false);
+});

@@ -16,7 +16,7 @@ export const ConnectionNotices = observer(function ConnectionNotices({ ctrl }: {
   return (
     <>
       {offline && (
-        <Alert severity="warning" variant="filled" role="status" sx={{ borderRadius: 0, py: 0 }}>
+        <Alert severity="warning" role="status" sx={{ borderRadius: 0, py: 0 }}>
           {OFFLINE_TEXT}
         </Alert>
       )}
