@@ -18,7 +18,13 @@ import type { ExamRecord, QuestionRecord } from "./examRecord";
 export interface QuestionAnswer {
   /** "-1" or the chosen option's index as text. */
   selectedAnswer: string;
+  /** The status the question record holds when it is saved. */
   questionStatus: QuestionStatus;
+  /**
+   * The status the evaluation counted, where it differs: a Next step still pending when the
+   * student pressed Submit records its question after the evaluation, before the save.
+   */
+  evaluatedStatus?: QuestionStatus;
   /** An option was picked at some time, so the window added `showRightAnswer` to the question. */
   picked: boolean;
 }
@@ -52,15 +58,23 @@ export function evaluateWithServerKey(exam: ExamRecord, answers: SubmittedAnswer
   const held = readExamRecord(JSON.parse(JSON.stringify(exam)))!;
   numberQuestions(held.questionPaper);
   const showRightAnswer = isOne(held.show_answer) ? "1" : "0";
+  const answerOf = (paperIndex: number, at: number) =>
+    answers.papers[paperIndex]?.questions[at] ?? UNANSWERED;
   held.questionPaper.forEach((paper, paperIndex) => {
     paper.data.forEach((question, at) => {
-      const answer = answers.papers[paperIndex]?.questions[at] ?? UNANSWERED;
+      const answer = answerOf(paperIndex, at);
       question.selectedAnswer = answer.selectedAnswer;
-      question.questionStatus = answer.questionStatus;
+      question.questionStatus = answer.evaluatedStatus ?? answer.questionStatus;
       if (answer.picked) question.showRightAnswer = showRightAnswer;
     });
   });
   const record = evaluateResult(held.questionPaper, held, answers.examTimeTaken).examConsolidatedReport;
+  // The record's papers hold the question records themselves, as they stand at the save.
+  held.questionPaper.forEach((paper, paperIndex) => {
+    paper.data.forEach((question, at) => {
+      question.questionStatus = answerOf(paperIndex, at).questionStatus;
+    });
+  });
   record.examResult.forEach((paper, paperIndex) => {
     paper.level = answers.papers[paperIndex]?.level ?? null;
   });
@@ -115,9 +129,25 @@ function readQuestion(submitted: unknown, question: QuestionRecord): QuestionAns
 }
 
 /**
+ * The statuses the window's evaluation counted, one per question of the exam in order, from the
+ * record's question report; undefined when the report does not list the exam's questions.
+ */
+function evaluatedStatuses(exam: ExamRecord, report: unknown): QuestionStatus[] | undefined {
+  const questions = exam.questionPaper.flatMap((paper) => paper.data);
+  if (!isList(report) || report.length !== questions.length) return undefined;
+  const statuses: QuestionStatus[] = [];
+  for (const [at, entry] of report.entries()) {
+    if (!isObject(entry) || !sameStoredValue(entry.row_id, questions[at]!.row_id)) return undefined;
+    if (!isQuestionStatus(entry.status)) return undefined;
+    statuses.push(entry.status);
+  }
+  return statuses;
+}
+
+/**
  * What the student did, read from the record their window saved: the record must hold the exam's
- * papers and questions in the exam's order, each answer one of its question's options, each
- * status a status code and each paper a level. Marks, counts and every other field of the record
+ * papers and questions in the exam's order (in its papers and in its question report), each
+ * answer one of its question's options, each status a status code and each paper a level. Marks, counts and every other field of the record
  * are the window's own reckoning and are not read.
  */
 export function readSubmittedAnswers(
@@ -131,6 +161,8 @@ export function readSubmittedAnswers(
   }
   const examTimeTaken = readTimeTaken(submitted.examTimeTaken);
   if (examTimeTaken !== null && !(examTimeTaken instanceof Date)) return examTimeTaken;
+  const evaluated = evaluatedStatuses(exam, submitted.question_report);
+  if (!evaluated) return { mismatch: "the record's question report is not the exam's" };
   const read: SubmittedAnswers["papers"] = [];
   for (const [index, paper] of exam.questionPaper.entries()) {
     const result = papers[index];
@@ -147,7 +179,8 @@ export function readSubmittedAnswers(
     for (const [at, question] of paper.data.entries()) {
       const answer = readQuestion(result.data[at], question);
       if ("mismatch" in answer) return answer;
-      questions.push(answer);
+      const evaluatedStatus = evaluated.shift()!;
+      questions.push(evaluatedStatus === answer.questionStatus ? answer : { ...answer, evaluatedStatus });
     }
     read.push({ level: result.level as LevelCode, questions });
   }

@@ -115,6 +115,18 @@ describe("the final save, evaluated with the server's key", () => {
     }
   });
 
+  it("stores a record sent with the key as it was sent, a status recorded after the evaluation included", async () => {
+    const { exam, responceId } = await beginSitting(system, cookie, entry);
+    expect(JSON.stringify(exam)).toContain("right_option");
+    const record = windowRecord(exam, mixedAnswers(await fullExam()), "1", new Date(2025, 2, 10, 0, 12));
+    // The Next step of the last pick fires after Submit's evaluation: its question is recorded
+    // in the record's data, not in the counts or the question report taken at the evaluation.
+    record.examResult[0]!.data[1]!.questionStatus = "2";
+    const sent = JSON.stringify(record);
+    expect((await save(finalSaveBody(entry, responceId, record))).json()).toEqual({ serverResponce: 1 });
+    expect((await studentRows())[0]!.exam_responce).toBe(sent);
+  });
+
   it("without a rowId completes the open attempt, or creates the row once none is open", async () => {
     const { exam, responceId } = await beginSitting(system, cookie, entry);
     const record = windowRecord(exam, FIRST_OPTIONS);
@@ -214,6 +226,11 @@ describe("a save that cannot be the student's attempt is refused and stores noth
       status: 422,
     },
     { case: "a clock reading that is no time", edit: (r) => ({ ...r, examTimeTaken: "soon" }), status: 422 },
+    {
+      case: "a question report of other questions",
+      edit: (r) => ({ ...r, question_report: (r.question_report as unknown[]).slice(1) }),
+      status: 422,
+    },
     { case: "a record that is a list", edit: (r) => [r], status: 400 },
     {
       case: "a record nested 40 deep",
