@@ -259,8 +259,8 @@ export interface TemporaryPasswordsTable {
   expires_on: string;
 }
 
-/** What the server did with a change it received. */
-export type AnswerChangeOutcome = "applied" | "stale" | "late";
+/** applied: the change counted towards its question's state; late: made after the deadline, kept out. */
+export type AnswerChangeOutcome = "applied" | "late";
 
 /**
  * Every answer change a device sent during an attempt, once per device number; `row_id` is the
@@ -278,7 +278,6 @@ export interface AnswerChangesTable {
   question_status: string;
   /** Time since the attempt began when the device made the change, by its own clock. */
   elapsed_seconds: number;
-  /** stale: the same device had sent a later change of the question; late: made after the deadline. */
   outcome: AnswerChangeOutcome;
   received_on: string;
 }
@@ -289,8 +288,10 @@ export interface SyncedAnswersTable {
   question_id: number;
   selected_answer: string;
   question_status: string;
-  /** The `answer_changes` row that set it. */
+  /** The `answer_changes` row that set it, and that change's device and number. */
   change_id: number;
+  device: string;
+  seq: number;
   received_on: string;
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
-import { attemptBegunAt, attemptDeadline, type ExamTimes, finalSaveOpen } from "./deadline";
+import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "./deadline";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField, type JsonObject, readJsonBody, requireSession } from "./wire";
 
@@ -30,9 +30,15 @@ async function ownAttempt(
   rowId: number,
   now: Date,
 ): Promise<OpenAttempt | undefined> {
+  // One query: the row, its exam's times and its timer, as every sync request needs them.
   const row = await db
     .selectFrom("responses")
     .innerJoin("exams", "exams.row_id", "responses.exam_id")
+    .leftJoin("exam_timers", (join) =>
+      join
+        .onRef("exam_timers.exam_id", "=", "responses.exam_id")
+        .onRef("exam_timers.user_id", "=", "responses.user_id"),
+    )
     .select([
       "responses.row_id",
       "responses.exam_id",
@@ -42,11 +48,12 @@ async function ownAttempt(
       "exams.duration",
       "exams.publish_date_time",
       "exams.end_date_time",
+      "exam_timers.started_at",
     ])
     .where("responses.row_id", "=", rowId)
     .executeTakeFirst();
   if (!row || row.user_id !== user.row_id || row.exam_id !== examId) return undefined;
-  const begunAt = (await attemptBegunAt(db, user.row_id, examId, row.created_on)) ?? now;
+  const begunAt = begunAtOf(row.started_at, row.created_on) ?? now;
   return {
     row_id: row.row_id,
     exam_id: row.exam_id,
@@ -116,7 +123,6 @@ async function syncAnswers(
       trx,
       {
         responseId: attempt.row_id,
-        examId: attempt.exam_id,
         device,
         lateAfterMs: deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime(),
         receivedOn: formatDateTime(now),

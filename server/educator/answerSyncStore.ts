@@ -71,7 +71,6 @@ export function readDevice(value: unknown): string | undefined {
 
 export interface SyncTarget {
   responseId: number;
-  examId: number;
   device: string;
   /** A change made later than this after the attempt began (ms) came after the deadline; none: no deadline. */
   lateAfterMs: number | undefined;
@@ -79,12 +78,12 @@ export interface SyncTarget {
 }
 
 /**
- * What a device's batch leaves: the changes received before under the same numbers are not applied
- * again, a change made after the deadline (by the device's elapsed time) is kept but not applied,
- * and a change older (by the device's numbering) than one of the same question the device sent
- * before is kept but not applied. Every other change becomes its question's latest state, in the
- * server's order of arrival, so of two devices the later to arrive wins. Gives the numbers of the
- * batch's late changes, those received before included.
+ * What a device's batch leaves. A change received before under the same device number is not
+ * applied again; a change made after the deadline (by the device's elapsed time) is kept in the log
+ * but not applied. Every other change becomes its question's latest state in the server's order of
+ * arrival, so of two devices the later to arrive wins, except that a device's change never replaces
+ * a later one (by its own numbering) of the same device. Gives the numbers of the batch's late
+ * changes. Two statements whatever the batch's size: the log's insert and the states' upsert.
  */
 export async function applyChanges(
   trx: Kysely<Database>,
@@ -96,49 +95,11 @@ export async function applyChanges(
   for (const change of changes) if (!bySeq.has(change.seq)) bySeq.set(change.seq, change);
   if (bySeq.size === 0) return { late: [] };
 
-  const questionIds = [...new Set([...bySeq.values()].map((change) => change.questionId))];
-  const [examQuestions, received, applied] = await Promise.all([
-    trx
-      .selectFrom("questions")
-      .innerJoin("question_papers", "question_papers.row_id", "questions.paper_id")
-      .select("questions.row_id")
-      .where("question_papers.exam_id", "=", target.examId)
-      .where("questions.row_id", "in", questionIds)
-      .execute(),
-    trx
-      .selectFrom("answer_changes")
-      .select(["seq", "outcome"])
-      .where("response_id", "=", responseId)
-      .where("device", "=", device)
-      .where("seq", "in", [...bySeq.keys()])
-      .execute(),
-    trx
-      .selectFrom("answer_changes")
-      .select(["question_id", (eb) => eb.fn.max("seq").as("seq")])
-      .where("response_id", "=", responseId)
-      .where("device", "=", device)
-      .where("outcome", "=", "applied")
-      .where("question_id", "in", questionIds)
-      .groupBy("question_id")
-      .execute(),
-  ]);
-  const ofExam = new Set(examQuestions.map((row) => row.row_id));
-  const receivedBefore = new Map(received.map((row) => [row.seq, row.outcome]));
-  const newest = new Map(applied.map((row) => [row.question_id, Number(row.seq)]));
-
-  const late = [...receivedBefore].filter(([, outcome]) => outcome === "late").map(([seq]) => seq);
-  const fresh = [...bySeq.values()]
-    .filter((change) => !receivedBefore.has(change.seq) && ofExam.has(change.questionId))
-    .sort((a, b) => a.seq - b.seq);
-  if (fresh.length === 0) return { late };
-
-  const rows = fresh.map((change) => {
-    let outcome: AnswerChangeOutcome = "applied";
-    if (target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs) outcome = "late";
-    else if ((newest.get(change.questionId) ?? -1) > change.seq) outcome = "stale";
-    if (outcome === "applied") newest.set(change.questionId, change.seq);
-    if (outcome === "late") late.push(change.seq);
-    return {
+  const isLate = (change: IncomingChange) =>
+    target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs;
+  const rows = [...bySeq.values()]
+    .sort((a, b) => a.seq - b.seq)
+    .map((change) => ({
       response_id: responseId,
       device,
       seq: change.seq,
@@ -146,16 +107,25 @@ export async function applyChanges(
       selected_answer: change.selectedAnswer,
       question_status: change.questionStatus,
       elapsed_seconds: Math.min(MAX_INTEGER, Math.floor(change.elapsedMs / 1000)),
-      outcome,
+      outcome: (isLate(change) ? "late" : "applied") as AnswerChangeOutcome,
       received_on: target.receivedOn,
-    };
-  });
-  const inserted = await trx.insertInto("answer_changes").values(rows).returning(["row_id", "seq"]).execute();
+    }));
+  // The device's number makes a batch sent again a no-op: only the changes new to the log come back.
+  const inserted = await trx
+    .insertInto("answer_changes")
+    .values(rows)
+    .onConflict((conflict) => conflict.columns(["response_id", "device", "seq"]).doNothing())
+    .returning(["row_id", "seq"])
+    .execute();
   const changeIds = new Map(inserted.map((row) => [row.seq, row.row_id]));
 
-  // Per question, the last change of the batch that applies: it is the question's state now.
-  const latest = new Map<number, (typeof rows)[number]>();
-  for (const row of rows) if (row.outcome === "applied") latest.set(row.question_id, row);
+  // Per question, the batch's last new change that applies: it is the question's state now.
+  const latest = new Map<number, (typeof rows)[number] & { change_id: number }>();
+  for (const row of rows) {
+    const changeId = changeIds.get(row.seq);
+    if (changeId !== undefined && row.outcome === "applied")
+      latest.set(row.question_id, { ...row, change_id: changeId });
+  }
   if (latest.size > 0) {
     await trx
       .insertInto("synced_answers")
@@ -165,7 +135,9 @@ export async function applyChanges(
           question_id: row.question_id,
           selected_answer: row.selected_answer,
           question_status: row.question_status,
-          change_id: changeIds.get(row.seq)!,
+          change_id: row.change_id,
+          device,
+          seq: row.seq,
           received_on: row.received_on,
         })),
       )
@@ -176,23 +148,47 @@ export async function applyChanges(
             selected_answer: eb.ref("excluded.selected_answer"),
             question_status: eb.ref("excluded.question_status"),
             change_id: eb.ref("excluded.change_id"),
+            device: eb.ref("excluded.device"),
+            seq: eb.ref("excluded.seq"),
             received_on: eb.ref("excluded.received_on"),
           }))
-          // Two requests of one attempt committing out of their order of arrival keep the later.
-          .where("synced_answers.change_id", "<", (eb) => eb.ref("excluded.change_id")),
+          .where((eb) =>
+            eb.and([
+              // Two requests of one attempt committing out of their order of arrival keep the later.
+              eb("synced_answers.change_id", "<", eb.ref("excluded.change_id")),
+              // A device's earlier change arriving late (a batch held up on the way) is older news.
+              eb.or([
+                eb("synced_answers.device", "!=", eb.ref("excluded.device")),
+                eb("synced_answers.seq", "<", eb.ref("excluded.seq")),
+              ]),
+            ]),
+          ),
       )
       .execute();
   }
-  return { late: late.sort((a, b) => a - b) };
+  return { late: rows.filter((row) => row.outcome === "late").map((row) => row.seq) };
 }
 
-/** The latest state of each question of an attempt, as the server holds it. */
+/**
+ * The latest state of each question of an attempt's exam, as the server holds it. Changes are taken
+ * without looking the question up (that would cost every sync request a query), so a change of a
+ * question the exam does not have is left out here.
+ */
 export function syncedAnswers(db: Kysely<Database>, responseId: number) {
   return db
     .selectFrom("synced_answers")
-    .select(["question_id", "selected_answer", "question_status", "received_on"])
-    .where("response_id", "=", responseId)
-    .orderBy("question_id")
+    .innerJoin("responses", "responses.row_id", "synced_answers.response_id")
+    .innerJoin("questions", "questions.row_id", "synced_answers.question_id")
+    .innerJoin("question_papers", "question_papers.row_id", "questions.paper_id")
+    .whereRef("question_papers.exam_id", "=", "responses.exam_id")
+    .select([
+      "synced_answers.question_id",
+      "synced_answers.selected_answer",
+      "synced_answers.question_status",
+      "synced_answers.received_on",
+    ])
+    .where("synced_answers.response_id", "=", responseId)
+    .orderBy("synced_answers.question_id")
     .execute();
 }
 

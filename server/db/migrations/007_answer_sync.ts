@@ -29,11 +29,6 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn("received_on", "text", (col) => col.notNull())
     .addUniqueConstraint("answer_changes_device_seq", ["response_id", "device", "seq"])
     .execute();
-  await db.schema
-    .createIndex("answer_changes_question")
-    .on("answer_changes")
-    .columns(["response_id", "question_id", "device"])
-    .execute();
 
   await db.schema
     .createTable("synced_answers")
@@ -44,6 +39,8 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn("selected_answer", "text", (col) => col.notNull())
     .addColumn("question_status", "text", (col) => col.notNull())
     .addColumn("change_id", "integer", (col) => col.notNull())
+    .addColumn("device", "text", (col) => col.notNull())
+    .addColumn("seq", "integer", (col) => col.notNull())
     .addColumn("received_on", "text", (col) => col.notNull())
     .addPrimaryKeyConstraint("synced_answers_pk", ["response_id", "question_id"])
     .execute();
