@@ -566,8 +566,10 @@ export class ExamAppCtrl implements SubmissionHost {
       this.attemptJournal.keepFromServer(known);
     }
     this.restorePending = false;
-    this.runClockOnceRestored();
     if (restored > 0) this.toaster.showToast(RESTORED_TOAST);
+    // A Submit made before a reload is still on its way: its card, not a second go at the paper.
+    if (this.submission.followWaitingSave()) this.processing = false;
+    else this.runClockOnceRestored();
   }
 
   /** The attempt is stored: its answers need not be kept on the device or sent any more. */

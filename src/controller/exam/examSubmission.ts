@@ -172,6 +172,24 @@ export class ExamSubmission {
     host.deps.submissions.submit(examId, rowId, fields, (state) => this.saveFared(state, rowId));
   }
 
+  /**
+   * The attempt's save already waits in the queue (made before a reload): the window shows the
+   * result card for it, as it stood when made, and follows the save instead of taking new answers.
+   */
+  followWaitingSave(): boolean {
+    const host = this.host;
+    const [examId] = host.examIds;
+    const rowId = host.responceId;
+    if (!host.deps.submissions.follow(examId, rowId, (state) => this.saveFared(state, rowId))) return false;
+    this.evaluateResult();
+    runInAction(() => {
+      host.showResult = true;
+      this.saveState = "queued";
+    });
+    host.stopClock();
+    return true;
+  }
+
   private saveFared(state: SubmissionState, rowId: unknown): void {
     const host = this.host;
     const stored = state === "stored" || state === "finalised";

@@ -214,6 +214,50 @@ describe("offline", () => {
   });
 });
 
+describe("after a reload", () => {
+  it("shows the card of a Submit still on its way instead of the paper, and follows it", async () => {
+    const { ctrl, transport, deps, connectivity } = await running();
+    await submitRated(ctrl);
+    transport.fail(SAVE_ENDPOINT);
+    await settle();
+    ctrl.dispose();
+
+    // The page comes back (the queue is the page's own): Start on the same attempt.
+    const again = new ExamAppCtrl(deps);
+    again.start();
+    vi.advanceTimersByTime(10);
+    transport.reply("fetch_exam_by_exam_id.php", examReply([{ questions: 5 }]));
+    await settle();
+    again.beginExam();
+    vi.advanceTimersByTime(10);
+    transport.reply(SAVE_ENDPOINT, { serverResponce: 1, responceId: RESPONCE_ID });
+    await settle();
+    transport.reply(SYNCED_ANSWERS_ENDPOINT, { serverResponce: 1, answers: [] });
+    await settle();
+    expect([again.showResult, again.processing, again.submission.saveState]).toEqual([true, false, "queued"]);
+
+    connectivity.goOnline();
+    transport.reply(SAVE_ENDPOINT, { serverResponce: 1 });
+    await settle();
+    expect([again.examSubmitErr, again.submission.saveState]).toEqual([false, "stored"]);
+    expect(transport.sent("sendTimeDuration.php")).toHaveLength(1);
+  });
+
+  it("asks for the server timer again when the network failed it", async () => {
+    const { ctrl, transport } = await started();
+    transport.reply(SAVE_ENDPOINT, { serverResponce: 1, responceId: RESPONCE_ID });
+    await settle();
+    transport.reply(SYNCED_ANSWERS_ENDPOINT, { serverResponce: 1, answers: [] });
+    transport.fail("examTimer.php");
+    await settle();
+    expect(ctrl.processing).toBe(true);
+    vi.advanceTimersByTime(2000);
+    transport.reply("examTimer.php", 1);
+    await settle();
+    expect([ctrl.processing, transport.sent("sendTimeDuration.php").length]).toEqual([false, 1]);
+  });
+});
+
 describe("leaving the page", () => {
   it.each([
     { case: "the save is acknowledged", beginReply: { serverResponce: 1, responceId: 55 }, held: [1, 0] },

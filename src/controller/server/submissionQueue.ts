@@ -67,6 +67,14 @@ export class SubmissionQueue {
     return this.saves.has(this.keyOf(examId, responceId));
   }
 
+  /** Tells `listener` how a waiting save of this attempt fares from now on; false when none waits. */
+  follow(examId: unknown, responceId: unknown, listener: SubmissionListener): boolean {
+    const save = this.saves.get(this.keyOf(examId, responceId));
+    if (!save) return false;
+    save.listener = listener;
+    return true;
+  }
+
   /** Sends again the saves an earlier page kept and the server never acknowledged. */
   async resumeWaiting(): Promise<void> {
     const waiting = await this.deps.journal.waiting().catch(() => []);
