@@ -1,13 +1,17 @@
 import { reaction } from "mobx";
 import { vi } from "vitest";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
+import { manualConnectivity } from "../../platform/connectivity";
 import { memoryCredentialStore } from "../../platform/credentials";
+import { countingLeaveGuard } from "../../platform/leaveGuard";
 import { browserScheduler } from "../../platform/scheduler";
 import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
 import { memoryStorage } from "../../platform/storage";
 import { CommonHttpServices } from "../server/commonHttpServices";
+import { ConnectionStatus } from "../server/connectionStatus";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
+import { SubmissionQueue } from "../server/submissionQueue";
 import { AppState } from "../shell/appState";
 import { encodeBase64Text } from "../shell/base64";
 import { type ClientConfig, DEFAULT_SHARE_DESCRIPTION } from "../shell/config";
@@ -80,6 +84,8 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     facebookAppId: "",
   };
   const educator = new EducatorServer(server, () => app.url);
+  const journal = memoryAnswerJournal();
+  const connectivity = manualConnectivity();
   const ctrl = new LoginCtrl({
     server: educator,
     gateway: new CommonHttpServices(gateway, () => GATEWAY),
@@ -92,7 +98,16 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     config,
     shareDialog,
     linkSharing,
-    journal: memoryAnswerJournal(),
+    journal,
+    connection: new ConnectionStatus(),
+    connectivity,
+    leaveGuard: countingLeaveGuard(),
+    submissions: new SubmissionQueue({
+      server: educator,
+      scheduler: browserScheduler,
+      connectivity,
+      journal,
+    }),
   });
 
   /** Answers the gateway's token call, then the operation call that follows it. */
