@@ -17,6 +17,8 @@ export const ENDPOINTS = {
   requestExam: "requestExam.php",
   exam: "fetch_exam_by_exam_id.php",
   saveResponse: "save_exam_responce.php",
+  syncAnswers: "sync_exam_answers.php",
+  syncedAnswers: "fetch_exam_answers.php",
   examTimer: "examTimer.php",
   remainingTime: "sendTimeDuration.php",
   results: "student_fetch_responce_by_student_id.php",
