@@ -3,8 +3,13 @@ import { availableParallelism } from "node:os";
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from "./config";
 import { prepareDatabase } from "./db/prepare";
 import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content";
+import { startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { logFilePath } from "./logging";
 import { isListeningMessage, type ListeningMessage } from "./worker";
+
+/** An error's message and stack, which JSON.stringify leaves out. */
+const errorFields = (_key: string, value: unknown) =>
+  value instanceof Error ? { message: value.message, stack: value.stack } : value;
 
 /** A worker that dies sooner than this after its start is not restarted: it would die again. */
 const MIN_UPTIME_MS = 5000;
@@ -37,10 +42,19 @@ function startLines(config: ServerConfig, urls: ListeningMessage, seeded: boolea
 /**
  * The primary process: migrates and seeds the database once, then starts `config.workers`
  * server processes on the shared ports, restarts one that dies, and stops them all on a signal.
- * Work that must run once per database rather than once per worker belongs here too.
+ * It alone runs the work that must run once per database: the finaliser of abandoned attempts.
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
   const { db, seeded } = await prepareDatabase(config, new Date());
+  const jobLog = {
+    error: (details: object, message: string) =>
+      process.stderr.write(`${message}: ${JSON.stringify(details, errorFields)}\n`),
+  };
+  const finaliser = startAttemptFinaliser({ db, config, now: () => new Date() }, jobLog);
+  const stopJobs = async () => {
+    await finaliser.stop();
+    await db.destroy();
+  };
   const env = {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(config.workers)),
   };
@@ -64,14 +78,14 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     const uptime = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
     if (closing) {
-      if (startedAt.size === 0) db.destroy().finally(() => process.exit(0));
+      if (startedAt.size === 0) stopJobs().finally(() => process.exit(0));
       return;
     }
     process.stderr.write(`Server process ${worker.process.pid} ended (${signal ?? `code ${code}`})\n`);
     if (uptime >= MIN_UPTIME_MS) fork();
     else if (startedAt.size === 0) {
       process.stderr.write("Could not start: the server processes end at once\n");
-      db.destroy().finally(() => process.exit(1));
+      stopJobs().finally(() => process.exit(1));
     }
   });
 
@@ -79,7 +93,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     if (closing) return;
     closing = true;
     process.stdout.write(`${signal}: closing...\n`);
-    if (startedAt.size === 0) db.destroy().finally(() => process.exit(0));
+    if (startedAt.size === 0) stopJobs().finally(() => process.exit(0));
     for (const worker of startedAt.keys()) worker.process.kill("SIGTERM");
   };
   process.on("SIGINT", () => shutdown("SIGINT"));

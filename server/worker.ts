@@ -21,7 +21,8 @@ export function isListeningMessage(value: unknown): value is ListeningMessage {
  */
 export async function runWorker(config: ServerConfig): Promise<void> {
   const db = openSqlite(path.join(config.dataDir, DATABASE_FILE_NAME));
-  const servers = await buildServers(config, db, { migrated: true });
+  // The jobs that run once per database (the finaliser of abandoned attempts) are the primary's.
+  const servers = await buildServers(config, db, { migrated: true, jobs: false });
   const urls = await servers.listen();
   process.send?.({ type: "listening", ...urls } satisfies ListeningMessage);
 

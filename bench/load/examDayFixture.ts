@@ -3,8 +3,9 @@ import { addSeconds, formatDateTime } from "../../server/db/dateTime";
 import { USER_CATEGORY } from "../../server/db/schema";
 import { buildExamResponseRecord } from "../../server/db/seed/responseRecord";
 import { insertUser } from "../../server/db/users";
-import { type ExamRecord, loadExamRecord } from "../../server/educator/examRecord";
+import { loadExamRecord } from "../../server/educator/examRecord";
 import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../server/security/passwords";
+import type { ServedExam } from "../../src/domain/examTypes";
 
 export const QUESTIONS = 100;
 export const STUDENT_PASSWORD = "exam-day-password";
@@ -150,7 +151,7 @@ export async function createExamDay(
     )
     .execute();
 
-  const examRecord = (await loadExamRecord(db, exam.row_id)) as ExamRecord;
+  const examRecord = (await loadExamRecord(db, exam.row_id)) as ServedExam;
   const record = buildExamResponseRecord(
     examRecord,
     (_paper, question) =>

@@ -1,6 +1,7 @@
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
 import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
@@ -143,7 +144,7 @@ async function send(request: FastifyRequest, reply: FastifyReply, body: Buffer |
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   const analysisReply = analysisReplies(ctx, storedRows);
   // The session student's group; a body naming another student is refused.
-  app.post(endpoint("student_filter_analysis"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.analysis), async (request, reply) => {
     const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
     return send(request, reply, await analysisReply(user));

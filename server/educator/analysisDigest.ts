@@ -1,5 +1,5 @@
+import { isObject } from "../../src/domain/json";
 import { parseJsonWithin } from "../security/jsonDepth";
-import { isJsonObject } from "./wire";
 
 /**
  * JSON text of a stored record's paper results as the analysis sends them: each question cut
@@ -7,12 +7,12 @@ import { isJsonObject } from "./wire";
  * texts, options and solutions stay home. A record without paper results (or none at all) has none.
  */
 export function digestRecord(record: unknown): string {
-  if (!isJsonObject(record) || !Array.isArray(record.examResult)) return "[]";
+  if (!isObject(record) || !Array.isArray(record.examResult)) return "[]";
   return JSON.stringify(
-    record.examResult.filter(isJsonObject).map((paper) => ({
+    record.examResult.filter(isObject).map((paper) => ({
       ...paper,
       data: Array.isArray(paper.data)
-        ? paper.data.filter(isJsonObject).map((q) => ({
+        ? paper.data.filter(isObject).map((q) => ({
             row_id: q.row_id,
             selectedAnswer: q.selectedAnswer,
             right_option: q.right_option,
@@ -30,8 +30,7 @@ export function digestStatuses(entries: unknown): string {
   if (!Array.isArray(entries)) return "[]";
   const pairs: QuestionStatus[] = [];
   for (const entry of entries) {
-    if (isJsonObject(entry) && typeof entry.row_id === "number")
-      pairs.push([entry.row_id, String(entry.status)]);
+    if (isObject(entry) && typeof entry.row_id === "number") pairs.push([entry.row_id, String(entry.status)]);
   }
   return JSON.stringify(pairs);
 }

@@ -1,9 +1,9 @@
+import type { JsonObject } from "../../src/domain/json";
 import type { Db } from "../db/connection";
 import { USER_CATEGORY } from "../db/schema";
 import { type DeflatePiece, deflatePiece } from "../http/deflatePieces";
 import { digestRecord, digestStatuses, readStatuses } from "./analysisDigest";
 import type { StoredRows } from "./storedRows";
-import type { JsonObject } from "./wire";
 
 /** Status counts of each question: question id → status code → how many times. */
 export type StatusCounts = Map<number, Map<string, number>>;

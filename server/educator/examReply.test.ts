@@ -1,8 +1,8 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ServedExam } from "../../src/domain/examTypes";
 import { bumpExamVersion } from "../db/cacheVersions";
 import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
-import type { ExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let cookie: string;
@@ -62,10 +62,10 @@ describe("the exam reply", () => {
       .where("row_id", "=", examId)
       .execute();
     await bumpExamVersion(system.servers.db, examId);
-    const before = (await fetchExam()).json() as ExamRecord;
+    const before = (await fetchExam()).json() as ServedExam;
     expect(before.questionPaper[0]!.data[0]).not.toHaveProperty("right_option");
     system.clock.advanceSeconds(11 * 24 * 60 * 60);
-    const after = (await fetchExam()).json() as ExamRecord;
+    const after = (await fetchExam()).json() as ServedExam;
     expect(after.questionPaper[0]!.data[0]).toHaveProperty("right_option");
   });
 });

@@ -1,9 +1,10 @@
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { preparedQuery } from "../db/preparedQuery";
 import { CachedText } from "../http/cachedText";
 import { VersionedCache } from "../http/versionedCache";
 import { examAsReleased, keyMayTravel } from "./answerKey";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { loadExamRecord } from "./examRecord";
 
 /** Exams kept per server process: an exam day has a few exams, each in at most two forms. */
 const CACHED_EXAMS = 64;
@@ -40,13 +41,13 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-const recordCaches = new WeakMap<Db, VersionedCache<ExamRecord | undefined>>();
+const recordCaches = new WeakMap<Db, VersionedCache<ServedExam | undefined>>();
 
 /**
  * The exam record (with its key) that the saves of an exam are evaluated against, read once per
  * exam version rather than with each save. Shared by every save, so it is frozen.
  */
-export async function examRecordOf(db: Db, examId: number): Promise<ExamRecord | undefined> {
+export async function examRecordOf(db: Db, examId: number): Promise<ServedExam | undefined> {
   let cache = recordCaches.get(db);
   if (!cache) {
     cache = new VersionedCache(CACHED_EXAMS);

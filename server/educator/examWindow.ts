@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
@@ -8,7 +10,7 @@ import { attemptBegunAt, attemptDeadline, remainingText } from "./deadline";
 import { examReplies } from "./examReply";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
 
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
@@ -143,7 +145,7 @@ async function timeDuration(
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
   const examReply = examReplies(ctx.db);
-  app.post(endpoint("fetch_exam_by_exam_id"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.exam), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -156,7 +158,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
-  app.post(endpoint("save_exam_responce"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.saveResponse), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -172,7 +174,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return beginAttempt(ctx, user, body);
   });
 
-  app.post(endpoint("examTimer"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.examTimer), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -189,7 +191,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return reply.type("text/plain; charset=utf-8").send("1");
   });
 
-  app.post(endpoint("sendTimeDuration"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.remainingTime), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);

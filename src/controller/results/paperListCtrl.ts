@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { isList } from "../../domain/json";
+import { ENDPOINTS, type EndpointName } from "../../domain/endpoints";
+import { isList, isObject } from "../../domain/json";
 import { isOne, sameStoredValue } from "../../domain/numberRules";
 import type { EducatorServer } from "../server/educatorServer";
 import type { ServerReply } from "../server/replyReader";
@@ -10,11 +11,10 @@ import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 export const EMPTY_LIST_MSG = "Oops ! no recent exams<br>are found!";
 export const REQUEST_SENT_MSG = "Request sent to educator.";
 export const ALREADY_REQUESTED_MSG = "Already requested some time before.";
-export const EXAM_WINDOW_TEMPLATE = "views/pages/partials/examWindow.tmpl";
 
 /** What sets the Exams list and the Practice list apart. */
 export interface PaperListKind {
-  listEndpoint: string;
+  listEndpoint: EndpointName;
   /** The Exams list posts the request with the student's id; the Practice list sends a bare GET. */
   requestMethod: "POST" | "GET";
   /** Fetch the list again after the exam window closes as completed. */
@@ -95,7 +95,7 @@ export class PaperListCtrl {
     if (!reply.ok) return;
     runInAction(() => {
       // Anything but a list shows the empty state, as an empty list would.
-      this.allExams = isList(reply.value) ? reply.value.filter(isEntry) : [];
+      this.allExams = isList(reply.value) ? reply.value.filter(isObject) : [];
       this.processing = false;
     });
   }
@@ -118,21 +118,18 @@ export class PaperListCtrl {
 
   private sendRequest(): Promise<ServerReply> {
     return this.kind.requestMethod === "GET"
-      ? this.server.get("requestExam.php")
-      : this.server.post("requestExam.php", { studentId: this.studentId });
+      ? this.server.get(ENDPOINTS.requestExam)
+      : this.server.post(ENDPOINTS.requestExam, { studentId: this.studentId });
   }
 
-  /**
-   * Opens the exam window for one entry. `event` and `url` are what the row hands over; the
-   * window is always the exam window dialog, which grows from the click point of `event`.
-   */
-  async showDialog(event: unknown, url: string, examId: unknown, groupId: unknown): Promise<void> {
-    const completed = await this.showDialogPopUp(event, url, examId, groupId);
+  /** Opens the exam window for one entry; the window grows from the click point of `event`. */
+  async showDialog(event: unknown, examId: unknown, groupId: unknown): Promise<void> {
+    const completed = await this.showDialogPopUp(event, examId, groupId);
     if (completed && this.kind.refetchAfterCompletedWindow) await this.fetchExamByStudentId();
   }
 
   /** Writes the hand-over value and opens the window; resolves with its completion. */
-  showDialogPopUp(event: unknown, _url: string, examId: unknown, groupId: unknown): Promise<boolean> {
+  showDialogPopUp(event: unknown, examId: unknown, groupId: unknown): Promise<boolean> {
     this.app.globelVar = [examId, groupId];
     this.examWindowOrigin = clickPoint(event);
     // A window still open (it cannot be, the dialog is modal) would count as dismissed.
@@ -155,8 +152,4 @@ export class PaperListCtrl {
   dispose(): void {
     this.examWindowClosed(false);
   }
-}
-
-function isEntry(value: unknown): value is ExamListEntry {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

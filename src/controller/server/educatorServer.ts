@@ -1,7 +1,10 @@
+import { ENDPOINT_PATH, type EndpointName } from "../../domain/endpoints";
 import type { HttpTransport } from "../../platform/http";
-import { readReply, type ServerReply } from "./replyReader";
+import { isPassingFailure, readReply, type ServerReply } from "./replyReader";
 
-export const ENDPOINT_PATH = "admin/models/db/server/";
+/** Told of each call's outcome: whether the server could be reached (it answered, and not with a 5xx). */
+export type ReachabilityListener = (reachable: boolean) => void;
+
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
@@ -14,14 +17,15 @@ export class EducatorServer {
     private readonly transport: HttpTransport,
     private readonly baseUrl: () => string,
     private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+    private readonly onReachability: ReachabilityListener = () => {},
   ) {}
 
-  address(name: string): string {
+  address(name: EndpointName): string {
     return `${this.baseUrl()}${ENDPOINT_PATH}${name}`;
   }
 
   /** Fields with no value are left out (JSON leaves undefined out); null is sent as null. */
-  async post(name: string, fields: Record<string, unknown> = {}): Promise<ServerReply> {
+  async post(name: EndpointName, fields: Record<string, unknown> = {}): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "POST",
       url: this.address(name),
@@ -30,17 +34,17 @@ export class EducatorServer {
       withCredentials: true,
       timeoutMs: this.timeoutMs,
     });
-    return readReply(response);
+    return this.told(readReply(response));
   }
 
-  async get(name: string): Promise<ServerReply> {
+  async get(name: EndpointName): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "GET",
       url: this.address(name),
       withCredentials: true,
       timeoutMs: this.timeoutMs,
     });
-    return readReply(response);
+    return this.told(readReply(response));
   }
 
   /** Fetches a file of the client itself (such as the tab records) by its address under the base. */
@@ -52,5 +56,14 @@ export class EducatorServer {
       timeoutMs: this.timeoutMs,
     });
     return readReply(response);
+  }
+
+  private told(reply: ServerReply): ServerReply {
+    try {
+      this.onReachability(!isPassingFailure(reply));
+    } catch {
+      // A listener's fault must not turn a reply into a failure.
+    }
+    return reply;
   }
 }

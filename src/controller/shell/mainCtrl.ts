@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { EducatorServer } from "../server/educatorServer";
@@ -7,22 +8,14 @@ import type { AppState, TabRecord } from "./appState";
 import { resolveRoute } from "./routeTable";
 import { clearSignedInRecord, readSignedInRecord } from "./signedInRecord";
 
+/** The width from which the tab screens use their wide layout. */
 export const WIDE_WINDOW_PX = 960;
-export const TAB_BAR_OFFSET_WIDE = 154;
-export const TAB_BAR_OFFSET_NARROW = 90;
-export const TAB_BAR_HIDDEN_OFFSET = 64;
-
-export interface WindowSize {
-  width(): number;
-  height(): number;
-}
 
 export interface MainCtrlDeps {
   app: AppState;
   server: EducatorServer;
   session: Session;
   storage: KeyValueStorage;
-  windowSize: WindowSize;
   /** The configured educator server base address, ending in "/". */
   baseUrl: string;
 }
@@ -46,7 +39,6 @@ export class MainCtrl {
     app.activetab = "";
     app.loginWindow = true;
     const stored = readSignedInRecord(storage);
-    this.setGeometry(true);
     app.navigationListShow = false;
     if (stored) {
       void this.checkSession();
@@ -89,7 +81,7 @@ export class MainCtrl {
   }
 
   private async endStaleSession(): Promise<void> {
-    const reply = await this.deps.server.get("sessionOut.php");
+    const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
   }
@@ -97,7 +89,7 @@ export class MainCtrl {
   /** Sign-out: on success store "null" and reload at once; on failure the busy overlay stays. */
   async logOut(): Promise<void> {
     this.deps.app.processing = true;
-    const reply = await this.deps.server.get("sessionOut.php");
+    const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
     this.deps.app.reloadNow();
@@ -115,17 +107,6 @@ export class MainCtrl {
   toggleNavigationList(): void {
     const { app } = this.deps;
     app.navigationListShow = !app.navigationListShow;
-    this.setGeometry(app.navigationListShow);
-  }
-
-  private setGeometry(tabBarShown: boolean): void {
-    const { app, windowSize } = this.deps;
-    app.windowHeight = windowSize.height();
-    app.contentTop = !tabBarShown
-      ? TAB_BAR_HIDDEN_OFFSET
-      : windowSize.width() >= WIDE_WINDOW_PX
-        ? TAB_BAR_OFFSET_WIDE
-        : TAB_BAR_OFFSET_NARROW;
   }
 
   /** Called by the router after every route change. */
