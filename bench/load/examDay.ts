@@ -1,6 +1,7 @@
 /**
  * Exam day: N students (default 2,000) sign in at once, each from its own loopback address, then
- * fetch the exam, begin, start the timer, poll the clock and save their 100-question records, all
+ * fetch the exam, begin, start the timer, poll the clock, sync batches of their answers and save
+ * their 100-question records, all
  * at once, against the real server (`server/main.ts`) with several worker processes on one SQLite
  * file; then the answers are released and every student opens the analysis. Beside each phase the
  * floors measured in the same run: a bare Fastify route with the same body on as many processes,
@@ -40,6 +41,7 @@ const STUDENTS = setting("STUDENTS", 2000);
 const WORKERS = setting("WORKERS", Math.max(2, Math.floor(availableParallelism() / 2)));
 const GENERATORS = setting("GENERATORS", Math.min(4, availableParallelism()));
 const POLL_ROUNDS = setting("POLL_ROUNDS", 3);
+const SYNC_ROUNDS = 3;
 const MAX_SECONDS = setting("LOADTEST_MAX_SECONDS", 900);
 const BARE_INSERTS = 400;
 
@@ -310,6 +312,7 @@ async function main() {
     questionReport: day.questionReport,
     availMarks: day.availMarks,
     maxMarks: day.maxMarks,
+    answers: day.answers,
   };
   const results: PhaseResult[] = [];
   const phase = async (
@@ -328,7 +331,7 @@ async function main() {
   await phase("begin", "begin");
   await phase("start timer", "startTimer");
   const poll = await phase("clock poll", "poll", POLL_ROUNDS);
-  // The answer sync of offline exams joins here as a phase of its own once the server has it.
+  await phase("answer sync", "sync", SYNC_ROUNDS);
   const save = await phase("save", "save");
   const saves = await verifySaves(dataDir, day, save.requests - save.errors);
 

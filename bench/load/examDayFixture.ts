@@ -21,6 +21,8 @@ export interface ExamDay {
   availMarks: number;
   maxMarks: number;
   selectedAnswers: string;
+  /** Each question's answer as the answer sync sends it, in order. */
+  answers: { row_id: number; selectedAnswer: string; questionStatus: string }[];
 }
 
 /**
@@ -171,6 +173,13 @@ export async function createExamDay(
     availMarks: record.qMarksGrand,
     maxMarks: record.totalGrand,
     selectedAnswers: selectedAnswersOf(record),
+    answers: record.examResult.flatMap((paper) =>
+      paper.data.map((q) => ({
+        row_id: Number(q.row_id),
+        selectedAnswer: String(q.selectedAnswer),
+        questionStatus: String(q.questionStatus),
+      })),
+    ),
   };
 }
 

@@ -8,6 +8,8 @@ const { baseURL, students } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 const cookies = new Map();
 const responceIds = new Map();
+const syncedUpTo = new Map();
+const SYNC_BATCH = 10;
 
 /** One request; resolves with status, headers and body once the reply has fully arrived. */
 function send(student, { url, method = "POST", body, headers = {} }) {
@@ -106,6 +108,28 @@ const phases = {
     },
     check: (reply) => reply.status === 200 && JSON.parse(reply.body.toString()).Session_Status === 1,
   }),
+  sync: (student, p) => {
+    // The next batch of the student's answers, numbered on from the last, as the window sends them.
+    const from = syncedUpTo.get(student.email) ?? 0;
+    syncedUpTo.set(student.email, from + SYNC_BATCH);
+    const changes = Array.from({ length: SYNC_BATCH }, (_, i) => {
+      const answer = p.answers[(from + i) % p.answers.length];
+      return { seq: from + i + 1, ...answer, elapsed: 1000 * (from + i + 1) };
+    });
+    return {
+      request: {
+        url: endpoint("sync_exam_answers"),
+        body: JSON.stringify({
+          examId: p.examId,
+          rowId: responceIds.get(student.email),
+          device: `device-${student.address.replaceAll(".", "-")}`,
+          changes,
+          app: "1",
+        }),
+      },
+      check: (reply) => reply.status === 200 && JSON.parse(reply.body.toString()).serverResponce === 1,
+    };
+  },
   save: (student, p) => ({
     request: {
       url: endpoint("save_exam_responce"),
