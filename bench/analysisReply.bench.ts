@@ -43,7 +43,7 @@ async function measure(students: number) {
             submitted: 1,
             created_on: stamp,
             updated_on: stamp,
-            ...analysisColumns(day.record, day.questionReport),
+            ...analysisColumns(JSON.parse(day.record), JSON.parse(day.questionReport)),
           })
           .execute();
       }

@@ -11,6 +11,7 @@ import {
   buildGroupPart,
   entryOpening,
   type GroupPart,
+  ownCounts,
   questionPapers,
   type StatusCounts,
 } from "./analysisGroup";
@@ -50,7 +51,8 @@ function replyPieces(part: GroupPart, user: SessionUser): DeflatePiece[] {
   const restPapers = new Map<number, DeflatePiece>();
   let ownPiece: DeflatePiece | undefined;
   if (own) {
-    for (const [examId, counts] of own.counts) {
+    const mine = ownCounts(own);
+    for (const [examId, counts] of mine) {
       const rest = without(part.totals.get(examId), counts);
       const papers = JSON.stringify(questionPapers(part.outlines.get(examId) ?? [], rest));
       restPapers.set(examId, deflatePiece(papers + part.attemptTails.get(examId)));
@@ -60,7 +62,7 @@ function replyPieces(part: GroupPart, user: SessionUser): DeflatePiece[] {
       let papers = ownPapers.get(attempt.examId);
       if (papers === undefined) {
         papers = JSON.stringify(
-          questionPapers(part.outlines.get(attempt.examId) ?? [], own.counts.get(attempt.examId)),
+          questionPapers(part.outlines.get(attempt.examId) ?? [], mine.get(attempt.examId)),
         );
         ownPapers.set(attempt.examId, papers);
       }

@@ -49,6 +49,6 @@ export function readStatuses(digest: string): QuestionStatus[] {
  * The digest columns of a record as it is stored (the record and its question report, parsed),
  * for the analysis to read instead of the record.
  */
-export function analysisColumns(record: unknown, questionReport: unknown) {
+export function analysisColumns(record: object, questionReport: unknown) {
   return { analysis_result: digestRecord(record), analysis_statuses: digestStatuses(questionReport) };
 }

@@ -20,6 +20,8 @@ interface AttemptText {
   examId: number;
   /** From the opening brace to `"question_papers":`. */
   head: string;
+  /** The attempt's status digest, read again only for the member's own reply. */
+  statuses: string;
 }
 
 /** One member of the group, ready for any request. */
@@ -33,8 +35,6 @@ export interface MemberPart {
    */
   pieces: (DeflatePiece | number)[];
   attempts: AttemptText[];
-  /** The member's own status counts per exam. */
-  counts: Map<number, StatusCounts>;
 }
 
 /**
@@ -135,6 +135,13 @@ export function questionPapers(
   }));
 }
 
+/** A member's own status counts per exam, from their attempts' digests. */
+export function ownCounts(member: MemberPart): Map<number, StatusCounts> {
+  const counts = new Map<number, StatusCounts>();
+  for (const attempt of member.attempts) addStatuses(counts, attempt.examId, readStatuses(attempt.statuses));
+  return counts;
+}
+
 function addStatuses(into: Map<number, StatusCounts>, examId: number, statuses: readonly [number, string][]) {
   let counts = into.get(examId);
   if (!counts) {
@@ -223,7 +230,6 @@ export async function buildGroupPart(
       position,
       pieces: [],
       attempts: [],
-      counts: new Map(),
     });
   }
   const totals = new Map<number, StatusCounts>();
@@ -242,15 +248,13 @@ export async function buildGroupPart(
       result = digestRecord(record);
       statusDigest = digestStatuses(report);
     }
-    const statuses = readStatuses(statusDigest);
-    addStatuses(part.counts, row.exam_id, statuses);
-    addStatuses(totals, row.exam_id, statuses);
+    addStatuses(totals, row.exam_id, readStatuses(statusDigest));
     const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${result},"question_papers":`;
     attemptTails.set(
       row.exam_id,
       `,"publish_date_time":${JSON.stringify(row.publish_date_time)},"end_date_time":${JSON.stringify(row.end_date_time)}}`,
     );
-    part.attempts.push({ examId: row.exam_id, head });
+    part.attempts.push({ examId: row.exam_id, head, statuses: statusDigest });
   }
 
   // Each member's entry as compressed pieces, cut where the papers of an attempt go.
