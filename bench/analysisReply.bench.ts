@@ -5,7 +5,7 @@
  * Goals: warm reply of 2,000 at most 20 ms; cold at 4x the group at most 4.5x the time.
  */
 import { bumpAnalysisVersion } from "../server/db/cacheVersions";
-import { analysisColumns } from "../server/educator/analysisDigest";
+import { storeAnalysisDigest } from "../server/educator/analysisDigest";
 import { sessionCookieOf, signInBody, startTestSystem } from "../server/testing/harness";
 import { createExamDay, releaseAnswers, STUDENT_PASSWORD } from "./load/examDayFixture";
 
@@ -27,9 +27,11 @@ async function measure(students: number) {
       .where("group_id", "=", day.groupId)
       .execute();
     const stamp = "2025-03-10 09:00:00";
+    const record = JSON.parse(day.record);
+    const questionReport = JSON.parse(day.questionReport);
     await db.transaction().execute(async (trx) => {
       for (const { user_id } of users) {
-        await trx
+        const { row_id } = await trx
           .insertInto("responses")
           .values({
             exam_id: day.examId,
@@ -43,9 +45,14 @@ async function measure(students: number) {
             submitted: 1,
             created_on: stamp,
             updated_on: stamp,
-            ...analysisColumns(JSON.parse(day.record), JSON.parse(day.questionReport)),
           })
-          .execute();
+          .returning("row_id")
+          .executeTakeFirstOrThrow();
+        await storeAnalysisDigest(trx, row_id, record, questionReport, {
+          avail_marks: day.availMarks,
+          max_marks: day.maxMarks,
+          updated_on: stamp,
+        });
       }
     });
     await releaseAnswers(db, day.examId, system.clock.now);

@@ -29,6 +29,7 @@ export interface Database {
   temporary_passwords: TemporaryPasswordsTable;
   answer_changes: AnswerChangesTable;
   synced_answers: SyncedAnswersTable;
+  analysis_digests: AnalysisDigestsTable;
 }
 
 export interface CirclesTable {
@@ -194,12 +195,40 @@ export interface ResponsesTable {
   submitted: number;
   created_on: string;
   updated_on: string;
-  /** JSON text of the record's paper results as the analysis sends them (see analysisDigest.ts). */
-  analysis_result: string | null;
-  /** JSON text of [question id, status code] pairs from `question_report`. */
-  analysis_statuses: string | null;
   /** When the server submitted the attempt on its own after its time; null for a student's save. */
   finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
+export interface AnalysisDigestsTable {
+  response_id: number;
+  group_id: number;
+  user_id: number;
+  exam_id: number;
+  avail_marks: number | null;
+  max_marks: number | null;
+  /** JSON text of the record's paper results as the analysis sends them. */
+  result: string;
+  /** JSON text of [question id, status code] pairs from the record's `question_report`. */
+  statuses: string;
+  /** The response's `updated_on`: the analysis lists attempts in the order they were stored. */
+  stored_on: string;
+}
+
+/** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
+export interface AnalysisDigestsTable {
+  response_id: number;
+  group_id: number;
+  user_id: number;
+  exam_id: number;
+  avail_marks: number | null;
+  max_marks: number | null;
+  /** JSON text of the record's paper results as the analysis sends them. */
+  result: string;
+  /** JSON text of [question id, status code] pairs from the record's `question_report`. */
+  statuses: string;
+  /** The response's `updated_on`: the analysis lists attempts in the order they were stored. */
+  stored_on: string;
 }
 
 export interface ExamRequestsTable {

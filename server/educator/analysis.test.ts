@@ -259,11 +259,13 @@ describe("analysis across server processes", () => {
       .where("responses.group_id", "=", before[0]!.row_id)
       .executeTakeFirstOrThrow();
     const deep = `${"[".repeat(40)}${"]".repeat(40)}`;
+    // A record stored before digests were kept, and unreadable.
     await first.servers.db
       .updateTable("responses")
-      .set({ exam_responce: `{"examResult":${deep}}`, analysis_result: null })
+      .set({ exam_responce: `{"examResult":${deep}}` })
       .where("row_id", "=", victim.row_id)
       .execute();
+    await first.servers.db.deleteFrom("analysis_digests").where("response_id", "=", victim.row_id).execute();
     await bumpAnalysisVersion(first.servers.db, victim.group_id);
     const after = (await analysis()).json() as { students: Student[] }[];
     expect(attempts(after)).toBe(attempts(before) - 1);

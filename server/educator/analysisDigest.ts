@@ -1,4 +1,6 @@
+import type { Kysely } from "kysely";
 import { isObject } from "../../src/domain/json";
+import type { Database } from "../db/schema";
 import { parseJsonWithin } from "../security/jsonDepth";
 
 /**
@@ -45,10 +47,60 @@ export function readStatuses(digest: string): QuestionStatus[] {
   );
 }
 
+/** What is stored with a submitted response besides its record. */
+export interface StoredMarks {
+  avail_marks: number | null;
+  max_marks: number | null;
+  updated_on: string;
+}
+
 /**
- * The digest columns of a record as it is stored (the record and its question report, parsed),
- * for the analysis to read instead of the record.
+ * Stores (or replaces) the analysis digest of a submitted response, in the transaction that
+ * stores the response: its record and question report, parsed, and its marks.
  */
-export function analysisColumns(record: object, questionReport: unknown) {
-  return { analysis_result: digestRecord(record), analysis_statuses: digestStatuses(questionReport) };
+export async function storeAnalysisDigest(
+  trx: Kysely<Database>,
+  responseId: number,
+  record: object,
+  questionReport: unknown,
+  marks: StoredMarks,
+): Promise<void> {
+  const digest = {
+    avail_marks: marks.avail_marks,
+    max_marks: marks.max_marks,
+    result: digestRecord(record),
+    statuses: digestStatuses(questionReport),
+    stored_on: marks.updated_on,
+  };
+  await trx
+    .insertInto("analysis_digests")
+    .columns([
+      "response_id",
+      "group_id",
+      "user_id",
+      "exam_id",
+      "avail_marks",
+      "max_marks",
+      "result",
+      "statuses",
+      "stored_on",
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom("responses")
+        .select((inner) => [
+          "row_id",
+          "group_id",
+          "user_id",
+          "exam_id",
+          inner.val(digest.avail_marks).as("avail_marks"),
+          inner.val(digest.max_marks).as("max_marks"),
+          inner.val(digest.result).as("result"),
+          inner.val(digest.statuses).as("statuses"),
+          inner.val(digest.stored_on).as("stored_on"),
+        ])
+        .where("row_id", "=", responseId),
+    )
+    .onConflict((conflict) => conflict.column("response_id").doUpdateSet(digest))
+    .execute();
 }

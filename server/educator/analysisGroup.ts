@@ -158,6 +158,109 @@ function addStatuses(into: Map<number, StatusCounts>, examId: number, statuses: 
   }
 }
 
+/** A submitted attempt as the analysis reads it: its digest and its exam's name and dates. */
+interface DigestedAttempt {
+  row_id: number;
+  user_id: number;
+  exam_id: number;
+  avail_marks: number | null;
+  max_marks: number | null;
+  result: string;
+  statuses: string;
+  stored_on: string;
+  exam_name: string;
+  publish_date_time: string;
+  end_date_time: string;
+}
+
+/**
+ * The group's members' submitted attempts of the released exams, in the order they were stored,
+ * read through their digests. A response stored before digests existed is digested here from
+ * its record; one whose texts cannot be read is left out.
+ */
+async function storedAttempts(
+  db: Db,
+  groupId: number,
+  releasedExams: readonly number[],
+  storedRows: StoredRows,
+): Promise<DigestedAttempt[]> {
+  const digested: DigestedAttempt[] = await db
+    .selectFrom("analysis_digests")
+    .innerJoin("exams", "exams.row_id", "analysis_digests.exam_id")
+    .innerJoin("group_members", (join) =>
+      join
+        .onRef("group_members.user_id", "=", "analysis_digests.user_id")
+        .onRef("group_members.group_id", "=", "analysis_digests.group_id"),
+    )
+    .select([
+      "analysis_digests.response_id as row_id",
+      "analysis_digests.user_id",
+      "analysis_digests.exam_id",
+      "analysis_digests.avail_marks",
+      "analysis_digests.max_marks",
+      "analysis_digests.result",
+      "analysis_digests.statuses",
+      "analysis_digests.stored_on",
+      "exams.exam_name",
+      "exams.publish_date_time",
+      "exams.end_date_time",
+    ])
+    .where("analysis_digests.group_id", "=", groupId)
+    .where("analysis_digests.exam_id", "in", [...releasedExams])
+    .execute();
+
+  // The group's responses from the index alone; those without a digest are read whole.
+  const withDigest = new Set(digested.map((attempt) => attempt.row_id));
+  const ids = await db
+    .selectFrom("responses")
+    .select("row_id")
+    .where("group_id", "=", groupId)
+    .where("exam_id", "in", [...releasedExams])
+    .execute();
+  const undigested = ids.map((row) => row.row_id).filter((id) => !withDigest.has(id));
+  for (let i = 0; i < undigested.length; i += 500) {
+    const rows = await db
+      .selectFrom("responses")
+      .innerJoin("exams", "exams.row_id", "responses.exam_id")
+      .innerJoin("group_members", (join) =>
+        join
+          .onRef("group_members.user_id", "=", "responses.user_id")
+          .onRef("group_members.group_id", "=", "responses.group_id"),
+      )
+      .select([
+        "responses.row_id",
+        "responses.user_id",
+        "responses.exam_id",
+        "responses.avail_marks",
+        "responses.max_marks",
+        "responses.exam_responce",
+        "responses.question_report",
+        "responses.updated_on",
+        "exams.exam_name",
+        "exams.publish_date_time",
+        "exams.end_date_time",
+      ])
+      .where("responses.row_id", "in", undigested.slice(i, i + 500))
+      .where("responses.submitted", "=", 1)
+      .execute();
+    for (const { exam_responce, question_report, updated_on, ...row } of rows) {
+      const record = storedRows.record(row.row_id, exam_responce);
+      const report =
+        record === undefined ? undefined : storedRows.questionReport(row.row_id, question_report);
+      if (record === undefined || report === undefined) continue;
+      digested.push({
+        ...row,
+        result: digestRecord(record),
+        statuses: digestStatuses(report),
+        stored_on: updated_on,
+      });
+    }
+  }
+  return digested.sort((a, b) =>
+    a.stored_on < b.stored_on ? -1 : a.stored_on > b.stored_on ? 1 : a.row_id - b.row_id,
+  );
+}
+
 /**
  * Builds the part of the group's analysis shared by all its members, from the submitted attempts
  * of the released exams. Records are read through their stored digests; one stored before those
@@ -179,49 +282,7 @@ export async function buildGroupPart(
     .orderBy("users.row_id")
     .execute();
 
-  const stored = releasedExams.length
-    ? await db
-        .selectFrom("responses")
-        .innerJoin("exams", "exams.row_id", "responses.exam_id")
-        .innerJoin("group_members", (join) =>
-          join
-            .onRef("group_members.user_id", "=", "responses.user_id")
-            .onRef("group_members.group_id", "=", "responses.group_id"),
-        )
-        .select([
-          "responses.row_id",
-          "responses.user_id",
-          "responses.exam_id",
-          "responses.avail_marks",
-          "responses.max_marks",
-          "responses.analysis_result",
-          "responses.analysis_statuses",
-          "responses.question_report",
-          "exams.exam_name",
-          "exams.publish_date_time",
-          "exams.end_date_time",
-        ])
-        .where("responses.group_id", "=", groupId)
-        .where("responses.submitted", "=", 1)
-        .where("responses.exam_id", "in", releasedExams)
-        .orderBy("responses.updated_on")
-        .orderBy("responses.row_id")
-        .execute()
-    : [];
-
-  // Records stored without a digest are read once here (their full text only for them).
-  const undigested = stored
-    .filter((row) => row.analysis_result === null || row.analysis_statuses === null)
-    .map((row) => row.row_id);
-  const records = new Map<number, string | null>();
-  for (let i = 0; i < undigested.length; i += 500) {
-    const rows = await db
-      .selectFrom("responses")
-      .select(["row_id", "exam_responce"])
-      .where("row_id", "in", undigested.slice(i, i + 500))
-      .execute();
-    for (const row of rows) records.set(row.row_id, row.exam_responce);
-  }
+  const stored = releasedExams.length ? await storedAttempts(db, groupId, releasedExams, storedRows) : [];
 
   const parts = new Map<number, MemberPart>();
   for (const [position, member] of members.entries()) {
@@ -237,24 +298,13 @@ export async function buildGroupPart(
   for (const row of stored) {
     const part = parts.get(row.user_id);
     if (!part) continue;
-    // A row stored before digests existed is read here; one whose texts cannot be read is left out.
-    let result = row.analysis_result;
-    let statusDigest = row.analysis_statuses;
-    if (result === null || statusDigest === null) {
-      const record = storedRows.record(row.row_id, records.get(row.row_id) ?? null);
-      const report =
-        record === undefined ? undefined : storedRows.questionReport(row.row_id, row.question_report);
-      if (record === undefined || report === undefined) continue;
-      result = digestRecord(record);
-      statusDigest = digestStatuses(report);
-    }
-    addStatuses(totals, row.exam_id, readStatuses(statusDigest));
-    const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${result},"question_papers":`;
+    addStatuses(totals, row.exam_id, readStatuses(row.statuses));
+    const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${row.result},"question_papers":`;
     attemptTails.set(
       row.exam_id,
       `,"publish_date_time":${JSON.stringify(row.publish_date_time)},"end_date_time":${JSON.stringify(row.end_date_time)}}`,
     );
-    part.attempts.push({ examId: row.exam_id, head, statuses: statusDigest });
+    part.attempts.push({ examId: row.exam_id, head, statuses: row.statuses });
   }
 
   // Each member's entry as compressed pieces, cut where the papers of an attempt go.

@@ -8,7 +8,7 @@ import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { analysisColumns } from "./analysisDigest";
+import { storeAnalysisDigest } from "./analysisDigest";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
 import { attemptBegunAt, attemptDeadline } from "./deadline";
 import { loadExamRecord } from "./examRecord";
@@ -92,14 +92,20 @@ export async function finaliseAttempt(
       submitted: 1,
       updated_on: at,
       finalised_on: at,
-      ...analysisColumns(evaluation.record, evaluation.record.question_report),
     })
     .where("row_id", "=", row.row_id)
     // Never over a submission that came in between.
     .where("submitted", "=", 0)
     .executeTakeFirst();
   const wrote = Number(result.numUpdatedRows) > 0;
-  if (wrote) await bumpAnalysisVersionOf(trx, row.row_id);
+  if (wrote) {
+    await storeAnalysisDigest(trx, row.row_id, evaluation.record, evaluation.record.question_report, {
+      avail_marks: evaluation.avail_marks,
+      max_marks: evaluation.max_marks,
+      updated_on: at,
+    });
+    await bumpAnalysisVersionOf(trx, row.row_id);
+  }
   return wrote;
 }
 

@@ -9,7 +9,7 @@ import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { parseJsonWithin } from "../security/jsonDepth";
-import { analysisColumns } from "./analysisDigest";
+import { storeAnalysisDigest } from "./analysisDigest";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { attemptBegunAt, finalSaveOpen } from "./deadline";
@@ -170,10 +170,9 @@ export async function saveFinalResponse(
       question_report: evaluation.question_report,
       submitted: 1,
       updated_on: formatDateTime(now),
-      ...analysisColumns(evaluation.record, evaluation.record.question_report),
     };
     if (target === undefined) {
-      await trx
+      const created = await trx
         .insertInto("responses")
         .values({
           exam_id: examId,
@@ -183,11 +182,26 @@ export async function saveFinalResponse(
           ...stored,
           created_on: stored.updated_on,
         })
-        .execute();
+        .returning("row_id")
+        .executeTakeFirstOrThrow();
+      await storeAnalysisDigest(
+        trx,
+        created.row_id,
+        evaluation.record,
+        evaluation.record.question_report,
+        stored,
+      );
       await bumpAnalysisVersion(trx, groupId!);
       return STORED;
     }
     await trx.updateTable("responses").set(stored).where("row_id", "=", target.row_id).execute();
+    await storeAnalysisDigest(
+      trx,
+      target.row_id,
+      evaluation.record,
+      evaluation.record.question_report,
+      stored,
+    );
     await bumpAnalysisVersionOf(trx, target.row_id);
     return STORED;
   });

@@ -49,9 +49,17 @@ export function adler32Combine(first: number, second: number, secondLength: numb
 
 export function deflatePiece(text: string, level = 6): DeflatePiece {
   const raw = Buffer.from(text);
+  // The window need not reach past the piece, nor the hash table be large: pieces are short, and
+  // setting up a compressor for one costs more than compressing it. (Any window up to 32 KiB reads
+  // back with the stream's.)
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(raw.length + 1))));
   return {
-    // A small hash table: pieces are short, and making one costs more than compressing it.
-    data: zlib.deflateRawSync(raw, { level, memLevel: 4, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+    data: zlib.deflateRawSync(raw, {
+      level,
+      memLevel: 4,
+      windowBits,
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+    }),
     adler: adler32(raw),
     length: raw.length,
   };

@@ -17,15 +17,32 @@ async function up(db: AnyDb): Promise<void> {
     .alterTable("student_groups")
     .addColumn("analysis_version", "integer", (col) => col.notNull().defaultTo(1))
     .execute();
-  // JSON text of what the analysis reads of a stored record, made when it is stored; null for
-  // records stored before (the analysis digests those itself).
-  await db.schema.alterTable("responses").addColumn("analysis_result", "text").execute();
-  await db.schema.alterTable("responses").addColumn("analysis_statuses", "text").execute();
+  // What the analysis reads of each submitted record, made when it is stored, in a table of its
+  // own: reading a column stored after a response's record walks the whole record. Records
+  // stored before have none (the analysis digests those itself).
+  await db.schema
+    .createTable("analysis_digests")
+    .addColumn("response_id", "integer", (col) =>
+      col.primaryKey().references("responses.row_id").onDelete("cascade"),
+    )
+    .addColumn("group_id", "integer", (col) => col.notNull())
+    .addColumn("user_id", "integer", (col) => col.notNull())
+    .addColumn("exam_id", "integer", (col) => col.notNull())
+    .addColumn("avail_marks", "double precision")
+    .addColumn("max_marks", "double precision")
+    .addColumn("result", "text", (col) => col.notNull())
+    .addColumn("statuses", "text", (col) => col.notNull())
+    .addColumn("stored_on", "text", (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createIndex("analysis_digests_group_exam")
+    .on("analysis_digests")
+    .columns(["group_id", "exam_id"])
+    .execute();
 }
 
 async function down(db: AnyDb): Promise<void> {
-  await db.schema.alterTable("responses").dropColumn("analysis_statuses").execute();
-  await db.schema.alterTable("responses").dropColumn("analysis_result").execute();
+  await db.schema.dropTable("analysis_digests").execute();
   await db.schema.alterTable("student_groups").dropColumn("analysis_version").execute();
   await db.schema.alterTable("exams").dropColumn("content_version").execute();
 }
