@@ -10,7 +10,6 @@ import { registerExamWindowRoutes } from "./examWindow";
 import { registerJoinRoutes } from "./join";
 import { registerOriginCheck } from "./originCheck";
 import { registerProfileRoutes } from "./profile";
-import { registerResponsesRoutes } from "./responses";
 import { registerResultsRoutes } from "./results";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessionRoutes } from "./session";
@@ -51,7 +50,6 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerJoinRoutes(app, ctx);
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
-  registerResponsesRoutes(app, ctx);
   // One reader for both replies, so a malformed row is logged once, not once per reply.
   const storedRows = new StoredRows(app.log);
   registerResultsRoutes(app, ctx, storedRows);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
@@ -157,6 +156,3 @@ export async function saveFinalResponse(
     return STORED;
   });
 }
-
-// The fetch of stored responses for the results list lives here too, once it is built.
-export function registerResponsesRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
