@@ -1,8 +1,8 @@
 import type { ServerConfig } from "../config";
-import { loadExamRecord } from "../educator/examRecord";
 import { hashPassword } from "../security/passwords";
 import type { Db } from "./connection";
-import { addSeconds, formatDateTime } from "./dateTime";
+import { addSeconds, durationMinutes, formatDateTime } from "./dateTime";
+import { loadExamRecord } from "./examRecord";
 import { USER_CATEGORY, type UserCategory } from "./schema";
 import {
   CLASSMATES,
@@ -33,11 +33,6 @@ function randomSource(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const minutesOf = (duration: string) => {
-  const [hours, minutes] = duration.split(":").map(Number);
-  return (hours ?? 0) * 60 + (minutes ?? 0);
-};
 
 interface Account {
   circle: "demo" | "second";
@@ -253,7 +248,8 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
       const examId = await insertExam(seedExam);
       if (seedExam.attemptedDaysAgo === undefined) continue;
       const exam = (await loadExamRecord(trx, examId))!;
-      const minutes = minutesOf(exam.duration);
+      // The demo exams all have a duration.
+      const minutes = durationMinutes(exam.duration)!;
       // Practice papers were tried by a few classmates only.
       const takers = seedExam.kind === "practice" ? CLASSMATES.slice(0, 3) : [...CLASSMATES];
       // Last, so the classmates' attempts come out the same with or without it.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { USER_CATEGORY } from "../db/schema";
-import { attemptAnswersReleased } from "./answerKey";
+import { attemptAnswersReleased } from "../exams/answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { SessionUser } from "./sessionStore";
 import type { StoredRows } from "./storedRows";

@@ -4,6 +4,7 @@ import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { Env } from "../config";
 import { DATABASE_FILE_NAME, type Db, openSqlite } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { type ExamRecord, loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -14,7 +15,6 @@ import {
   windowRecord,
 } from "../testing/examSitting";
 import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;

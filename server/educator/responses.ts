@@ -1,18 +1,19 @@
 import type { Transaction } from "kysely";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
+import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
+import { type ExamRecord, loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
-import { parseJsonWithin } from "../security/jsonDepth";
-import { attemptsAt } from "./attempts";
-import { attemptBegunAt, finalSaveOpen } from "./deadline";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
 import {
   chosenAnswers,
   evaluateWithServerKey,
   readSubmittedAnswers,
   type SubmittedAnswers,
-} from "./keyedEvaluation";
+} from "../exams/keyedEvaluation";
+import { parseJsonWithin } from "../security/jsonDepth";
+import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
 import { idField, isJsonObject, type JsonObject, textField } from "./wire";
 
@@ -42,26 +43,6 @@ async function ownRow(trx: Transaction<Database>, rowId: number, userId: number,
     .where("row_id", "=", rowId)
     .executeTakeFirst();
   return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
-}
-
-/** Whether the exam is set for this group of the student's own circle and the student is in it. */
-async function mayTake(
-  trx: Transaction<Database>,
-  user: SessionUser,
-  examId: number,
-  groupId: number,
-): Promise<boolean> {
-  const found = await trx
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exam_groups.group_id", "=", groupId)
-    .where("exams.circle_id", "=", user.circle_id)
-    .where("group_members.user_id", "=", user.row_id)
-    .executeTakeFirst();
-  return found !== undefined;
 }
 
 /**
@@ -112,7 +93,8 @@ export async function saveFinalResponse(
     } else {
       groupId = idField(body, "groupId");
       if (groupId === undefined) return BAD_REQUEST;
-      if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
+      // Taken in a group the exam is set for, at any time: the deadline rule below decides.
+      if (!(await isExamAssigned(trx, user, examId, { inGroup: groupId }))) return FORBIDDEN;
       const attempts = await attemptsAt(trx, user.row_id, examId);
       // One submitted attempt per exam, as the begin request holds it: a save that names no row
       // goes to the submitted one (and so changes nothing), else to the open one.

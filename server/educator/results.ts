@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
-import { attemptAnswersReleased, type KeyRelease } from "./answerKey";
+import { attemptAnswersReleased, type KeyRelease } from "../exams/answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { StoredRows } from "./storedRows";
 import { endpoint, type JsonObject } from "./wire";

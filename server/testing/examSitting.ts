@@ -1,7 +1,7 @@
 import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
 import { NO_ANSWER } from "../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "../educator/examRecord";
-import { evaluateWithServerKey } from "../educator/keyedEvaluation";
+import type { ExamRecord, QuestionRecord } from "../db/examRecord";
+import { evaluateWithServerKey } from "../exams/keyedEvaluation";
 import type { TestSystem } from "./harness";
 
 /** An exam entry as the Exams list hands it to the window. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../educator/examRecord";
+import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../examRecord";
 import { type Answer, buildExamResponseRecord } from "./responseRecord";
 
 const question = (row_id: number, point: string, right_option = 2): QuestionRecord => ({

@@ -1,8 +1,8 @@
 import type { ExamResponseRecord, LevelCode } from "../../../src/domain/evaluateResult";
 import type { QuestionStatus } from "../../../src/domain/examTypes";
 import { NO_ANSWER } from "../../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "../../educator/examRecord";
-import { evaluateWithServerKey } from "../../educator/keyedEvaluation";
+import { evaluateWithServerKey } from "../../exams/keyedEvaluation";
+import type { ExamRecord, QuestionRecord } from "../examRecord";
 
 /**
  * Builds exam response records with the server's own evaluation of a save, so that seeded

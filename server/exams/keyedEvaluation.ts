@@ -5,7 +5,7 @@ import { isOne, sameStoredValue, toRecordJson } from "../../src/domain/numberRul
 import { optionAnswerText } from "../../src/domain/optionAnswer";
 import { numberQuestions, readExamRecord } from "../../src/domain/questionNumbering";
 import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "./examRecord";
+import type { ExamRecord, QuestionRecord } from "../db/examRecord";
 
 /**
  * The server scores an attempt itself: it takes only what the student did (answers, statuses,

@@ -1,6 +1,6 @@
 import { isOne } from "../../src/domain/numberRules";
 import { parseDateTime } from "../db/dateTime";
-import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "./examRecord";
+import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../db/examRecord";
 
 /** The exam fields that decide when its right answers may leave the server. */
 export interface KeyRelease {

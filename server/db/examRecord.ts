@@ -1,4 +1,4 @@
-import type { Db } from "../db/connection";
+import type { Db } from "./connection";
 
 /** A question as the exam window receives it; the same object is stored inside exam response records. */
 export interface QuestionRecord {
