@@ -5,18 +5,19 @@ import { formatDateTime } from "../db/dateTime";
 import { loadExamRecord } from "../db/examRecord";
 import { examAsReleased } from "../exams/answerKey";
 import { attemptBegunAt, attemptDeadline, remainingText } from "../exams/deadline";
+import { badRequest, refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { attemptsAt } from "./attempts";
+import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, type JsonObject, textField } from "./wire";
 
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
 export const ALREADY_SUBMITTED = 4;
 
-function forbidden(reply: FastifyReply): FastifyReply {
-  return reply.code(403).send({ error: "exam not assigned" });
-}
+const forbidden = (reply: FastifyReply) => refuse(reply, 403, "exam not assigned");
 
 /** The scope of a request that needs the exam open now. */
 const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
@@ -82,11 +83,9 @@ async function timeDuration(
 }
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint("fetch_exam_by_exam_id"), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  const guard = requestGuard();
+  app.post(endpoint("fetch_exam_by_exam_id"), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
@@ -94,29 +93,23 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return record ? examAsReleased(record, ctx.now()) : forbidden(reply);
   });
 
-  app.post(endpoint("save_exam_responce"), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint("save_exam_responce"), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     if (body.examResponce !== null && body.examResponce !== undefined) {
       const outcome = await saveFinalResponse(ctx, user, body);
       return reply.code(outcome.status).send(outcome.body);
     }
     const examId = idField(body, "examId");
     const groupId = idField(body, "groupId");
-    if (examId === undefined || groupId === undefined) return reply.code(400).send({ error: "bad request" });
+    if (examId === undefined || groupId === undefined) return badRequest(reply);
     if (!(await isExamAssigned(ctx.db, user, examId, { inGroup: groupId, ...openNow(ctx) }))) {
       return forbidden(reply);
     }
     return beginAttempt(ctx, user, body);
   });
 
-  app.post(endpoint("examTimer"), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint("examTimer"), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "examId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
@@ -126,18 +119,15 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
       .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
       .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
       .execute();
-    return reply.type("text/plain; charset=utf-8").send("1");
+    return plainText(reply, "1");
   });
 
-  app.post(endpoint("sendTimeDuration"), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint("sendTimeDuration"), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "examId");
     // The clock answers after the exam's end too: it then says the time is up.
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId))) return forbidden(reply);
     const duration = await timeDuration(ctx, user, examId);
-    return duration ?? reply.code(500).send({ error: "the exam has no valid duration" });
+    return duration ?? refuse(reply, 500, "the exam has no valid duration");
   });
 }

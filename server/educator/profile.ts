@@ -3,13 +3,16 @@ import { emailAddressOf, MAX_EMAIL_LENGTH } from "../../src/domain/emailAddress"
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { UserUpdate } from "../db/schema";
+import { refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { hashPassword, verifyPassword } from "../security/passwords";
 import { takeAttempt } from "../security/rateLimit";
 import { dropTemporaryPassword } from "../security/temporaryPasswords";
 import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
+import { guarded, requestGuard } from "./requestGuard";
 import { signInBuckets, tooManyAttempts } from "./session";
 import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, type JsonObject, textField } from "./wire";
 
 /** A 2 MB photo as Base64 in a data URL, plus the other fields. */
 const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
@@ -29,10 +32,6 @@ const TEXT_FIELDS = [
 export const WRONG_PASSWORD = "The password is not your current password. Nothing was changed.";
 
 type Check<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
-
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
-}
 
 type ProfileFields = Omit<UserUpdate, "password_hash"> & { currentPassword: string; newPassword?: string };
 
@@ -153,59 +152,58 @@ function isUniqueViolation(error: unknown): boolean {
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const photos = new PhotoStore(ctx.config.dataDir);
 
-  app.post(endpoint("client_save_student"), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
-    // The save acts for the session's user only; naming anyone else is refused.
-    if (body.usersId !== undefined && body.usersId !== null && idField(body, "usersId") !== user.row_id) {
-      return refuse(reply, 403, "usersId is not the signed-in user");
-    }
-    const fields = readProfileFields(body);
-    if (!fields.ok) return refuse(reply, fields.status, fields.error);
-    const photo = readPhoto(body, user);
-    if (photo && !photo.ok) return refuse(reply, photo.status, photo.error);
-    const { currentPassword, newPassword, ...update } = fields.value;
-    if (!(await confirmsPassword(ctx, request, reply, user, currentPassword))) return reply;
-    if (update.email !== undefined && (await emailTaken(ctx, user, update.email))) {
-      return refuse(reply, 409, "the e-mail address is taken in this circle");
-    }
+  // The save acts for the session's user only; the form names it as `usersId`.
+  const guard = requestGuard({ ownIdField: "usersId" });
+  app.post(
+    endpoint("client_save_student"),
+    { bodyLimit: SAVE_BODY_LIMIT, preHandler: guard },
+    async (request, reply) => {
+      const { user, body } = guarded(request);
+      const fields = readProfileFields(body);
+      if (!fields.ok) return refuse(reply, fields.status, fields.error);
+      const photo = readPhoto(body, user);
+      if (photo && !photo.ok) return refuse(reply, photo.status, photo.error);
+      const { currentPassword, newPassword, ...update } = fields.value;
+      if (!(await confirmsPassword(ctx, request, reply, user, currentPassword))) return reply;
+      if (update.email !== undefined && (await emailTaken(ctx, user, update.email))) {
+        return refuse(reply, 409, "the e-mail address is taken in this circle");
+      }
 
-    const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
-    if (newPassword !== undefined)
-      changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
-    const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
-    if (newFile) {
-      changes.photo_file = newFile;
-      changes.img_url = PhotoStore.url(newFile);
-    }
+      const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
+      if (newPassword !== undefined)
+        changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
+      const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
+      if (newFile) {
+        changes.photo_file = newFile;
+        changes.img_url = PhotoStore.url(newFile);
+      }
 
-    let oldFile: string | null = null;
-    try {
-      oldFile = await ctx.db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom("users")
-          .select("photo_file")
-          .where("row_id", "=", user.row_id)
-          .executeTakeFirstOrThrow();
-        await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
-        if (newPassword !== undefined) {
-          // A new password ends every other session of the user and any pending recovery.
-          await endOtherSessions(trx, user.row_id, sessionToken(request));
-          await dropTemporaryPassword(trx, user.row_id);
-        }
-        return before.photo_file;
-      });
-    } catch (error) {
-      await photos.remove(newFile ?? null);
-      // Two saves that race for one address: the table's constraint decides.
-      if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
-      throw error;
-    }
-    if (newFile) await photos.remove(oldFile);
-    return reply.type("text/plain; charset=utf-8").send("1");
-  });
+      let oldFile: string | null = null;
+      try {
+        oldFile = await ctx.db.transaction().execute(async (trx) => {
+          const before = await trx
+            .selectFrom("users")
+            .select("photo_file")
+            .where("row_id", "=", user.row_id)
+            .executeTakeFirstOrThrow();
+          await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
+          if (newPassword !== undefined) {
+            // A new password ends every other session of the user and any pending recovery.
+            await endOtherSessions(trx, user.row_id, sessionToken(request));
+            await dropTemporaryPassword(trx, user.row_id);
+          }
+          return before.photo_file;
+        });
+      } catch (error) {
+        await photos.remove(newFile ?? null);
+        // Two saves that race for one address: the table's constraint decides.
+        if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
+        throw error;
+      }
+      if (newFile) await photos.remove(oldFile);
+      return plainText(reply, "1");
+    },
+  );
 
   app.get<{ Params: { name: string } }>("/media/photos/:name", async (request, reply) => {
     const photo = await photos.read(request.params.name);

@@ -14,7 +14,7 @@ import {
   type Pick,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 let db: Db;
@@ -25,7 +25,10 @@ let entry: ExamEntry;
 async function start(env: Env = {}) {
   system = await startTestSystem(env);
   db = system.servers.db;
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
 }
 

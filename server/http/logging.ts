@@ -1,5 +1,5 @@
 import { type FastifyServerOptions, LogController } from "fastify";
-import type { ServerConfig } from "./config";
+import type { ServerConfig } from "../config";
 
 /**
  * Request logging is off; errors are logged with their message and stack only. Headers that carry
