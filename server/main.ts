@@ -1,6 +1,6 @@
 import { buildServers } from "./app";
 import { ConfigError, DEFAULT_DEMO_PASSWORD, readConfig } from "./config";
-import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content";
+import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content/people";
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
