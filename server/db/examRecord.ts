@@ -1,18 +1,22 @@
 import type { Db } from "./connection";
+import type { Exam, Question } from "./schema";
+
+/** A question's own fields in its record, in the record's order (after its ids). */
+const QUESTION_FIELDS = [
+  "question",
+  "question_description",
+  "question_solutions",
+  // JSON text of [{optionIndex, html}].
+  "answer_option",
+  "right_option",
+  "point",
+] as const;
 
 /** A question as the exam window receives it; the same object is stored inside exam response records. */
-export interface QuestionRecord {
-  row_id: number;
+export type QuestionRecord = Pick<Question, "row_id" | (typeof QUESTION_FIELDS)[number]> & {
   /** Questions belong to one paper here, so the question's own id is its row id. */
   question_id: number;
-  question: string;
-  question_description: string | null;
-  question_solutions: string | null;
-  /** JSON text of [{optionIndex, html}]. */
-  answer_option: string;
-  right_option: number;
-  point: string;
-}
+};
 
 export interface PaperTiming {
   hh: string;
@@ -31,26 +35,32 @@ export interface QuestionPaperRecord {
   data: QuestionRecord[];
 }
 
+/** The exam's own fields in its record, in the record's order. */
+const EXAM_FIELDS = [
+  "row_id",
+  "exam_name",
+  "duration",
+  "negetive_mark",
+  "cover_page",
+  "attempt",
+  "show_answer",
+  "show_solution",
+  "publish_date_time",
+  "end_date_time",
+  "show_result_date",
+  "show_answer_date",
+] as const;
+
 /** The exam record of fetch_exam_by_exam_id.php. */
-export interface ExamRecord {
-  row_id: number;
-  exam_name: string;
-  duration: string;
-  negetive_mark: string;
-  cover_page: string;
-  attempt: string;
-  show_answer: string;
-  show_solution: string;
-  publish_date_time: string;
-  end_date_time: string;
-  show_result_date: string;
-  show_answer_date: string;
-  questionPaper: QuestionPaperRecord[];
-}
+export type ExamRecord = Pick<Exam, (typeof EXAM_FIELDS)[number]> & { questionPaper: QuestionPaperRecord[] };
 
 /** The full exam record (with right options and solutions), or undefined for an unknown exam. */
 export async function loadExamRecord(db: Db, examId: number): Promise<ExamRecord | undefined> {
-  const exam = await db.selectFrom("exams").selectAll().where("row_id", "=", examId).executeTakeFirst();
+  const exam = await db
+    .selectFrom("exams")
+    .select(EXAM_FIELDS)
+    .where("row_id", "=", examId)
+    .executeTakeFirst();
   if (!exam) return undefined;
   const papers = await db
     .selectFrom("question_papers")
@@ -67,36 +77,22 @@ export async function loadExamRecord(db: Db, examId: number): Promise<ExamRecord
     .orderBy("question_papers.position")
     .execute();
   const paperIds = papers.map((paper) => paper.row_id);
-  const banks = paperIds.length
-    ? await db
-        .selectFrom("paper_banks")
-        .selectAll()
-        .where("paper_id", "in", paperIds)
-        .orderBy("bank_id")
-        .execute()
-    : [];
-  const questions = paperIds.length
-    ? await db
-        .selectFrom("questions")
-        .selectAll()
-        .where("paper_id", "in", paperIds)
-        .orderBy("position")
-        .execute()
-    : [];
+  // Nothing to ask for an exam without papers (and an empty `in` list is not SQL everywhere).
+  const ofPapers = <T>(rows: () => Promise<T[]>) => (paperIds.length > 0 ? rows() : Promise.resolve([]));
+  const banks = await ofPapers(() =>
+    db.selectFrom("paper_banks").selectAll().where("paper_id", "in", paperIds).orderBy("bank_id").execute(),
+  );
+  const questions = await ofPapers(() =>
+    db
+      .selectFrom("questions")
+      .select(["row_id", "paper_id", ...QUESTION_FIELDS])
+      .where("paper_id", "in", paperIds)
+      .orderBy("position")
+      .execute(),
+  );
 
   return {
-    row_id: exam.row_id,
-    exam_name: exam.exam_name,
-    duration: exam.duration,
-    negetive_mark: exam.negetive_mark,
-    cover_page: exam.cover_page,
-    attempt: exam.attempt,
-    show_answer: exam.show_answer,
-    show_solution: exam.show_solution,
-    publish_date_time: exam.publish_date_time,
-    end_date_time: exam.end_date_time,
-    show_result_date: exam.show_result_date,
-    show_answer_date: exam.show_answer_date,
+    ...exam,
     questionPaper: papers.map((paper) => ({
       questionPaperId: paper.row_id,
       questionPaperName: paper.name,
@@ -110,16 +106,7 @@ export async function loadExamRecord(db: Db, examId: number): Promise<ExamRecord
         .map((bank) => ({ questionBankId: bank.bank_id })),
       data: questions
         .filter((question) => question.paper_id === paper.row_id)
-        .map((question) => ({
-          row_id: question.row_id,
-          question_id: question.row_id,
-          question: question.question,
-          question_description: question.question_description,
-          question_solutions: question.question_solutions,
-          answer_option: question.answer_option,
-          right_option: question.right_option,
-          point: question.point,
-        })),
+        .map(({ row_id, paper_id: _paper, ...fields }) => ({ row_id, question_id: row_id, ...fields })),
     })),
   };
 }
