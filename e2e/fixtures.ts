@@ -13,6 +13,8 @@ export interface System {
   gatewayURL: string;
   db: Db;
   dataDir: string;
+  /** Submits now the attempts whose time and late allowance are over, as the server does every minute. */
+  finaliseAbandoned(): Promise<number>;
   /** Signs in (the demo student unless told), by the sign-in request unless told otherwise. */
   signIn(page: Page, as?: SignInAs): Promise<void>;
 }
@@ -44,6 +46,7 @@ export const test = base.extend<{ systemEnv: Env; system: System; pagePolicyGuar
       gatewayURL,
       db,
       dataDir,
+      finaliseAbandoned: () => servers.finaliseAbandoned(),
       signIn: (page, as) => signIn(page, { baseURL, db }, as),
     };
     await use(system);

@@ -6,6 +6,7 @@ import { logOptions } from "../http/logging";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
 import { readBodiesAsText } from "../http/textBodies";
 import { registerAnalysisRoutes } from "./analysis";
+import { registerAnswerSyncRoutes } from "./answerSync";
 import { registerClientFiles } from "./clientFiles";
 import { registerExamListsRoutes } from "./examLists";
 import { registerExamWindowRoutes } from "./examWindow";
@@ -24,7 +25,7 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 
 export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    ...logOptions(ctx.config.logLevel),
+    ...logOptions(ctx.config),
     ...requestOptions(ctx.config, BODY_LIMIT),
   });
   registerBodyIdleLimit(app);
@@ -47,6 +48,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerJoinRoutes(app, ctx);
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
+  registerAnswerSyncRoutes(app, ctx);
   // One reader for both replies, so a malformed row is logged once, not once per reply.
   const storedRows = new StoredRows(app.log);
   registerResultsRoutes(app, ctx, storedRows);

@@ -24,6 +24,8 @@ const GUARDED = [
   { name: "save_exam_responce", field: "studentId" },
   { name: "examTimer", field: "studentId" },
   { name: "sendTimeDuration", field: "studentId" },
+  { name: "sync_exam_answers", field: "studentId" },
+  { name: "fetch_exam_answers", field: "studentId" },
   { name: "student_fetch_responce_by_student_id", field: "studentId" },
   { name: "student_filter_analysis", field: "studentId" },
   { name: "client_save_student", field: "usersId" },
@@ -31,12 +33,13 @@ const GUARDED = [
 
 const countRows = async () => {
   const { db } = system.servers;
-  const [responses, timers, requests] = await Promise.all([
+  const counts = await Promise.all([
     db.selectFrom("responses").select("row_id").execute(),
     db.selectFrom("exam_timers").select("exam_id").execute(),
     db.selectFrom("exam_requests").select("row_id").execute(),
+    db.selectFrom("answer_changes").select("row_id").execute(),
   ]);
-  return [responses.length, timers.length, requests.length];
+  return counts.map((rows) => rows.length);
 };
 
 describe.each(GUARDED)("$name", ({ name, field }) => {

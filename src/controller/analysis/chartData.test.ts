@@ -42,6 +42,15 @@ describe("createSubjectChart", () => {
       shares: [33, 0, 66],
     },
     { name: "no levels given", qp: 1, levels: [], shares: [0, 0, 0] },
+    {
+      name: "2 rated papers of 3 (the server submitted one unrated)",
+      qp: 3,
+      levels: [
+        { level: "1", count: 1 },
+        { level: "3", count: 1 },
+      ],
+      shares: [50, 0, 50],
+    },
   ])("gives the level shares of $name", ({ qp, levels, shares }) => {
     const chart = emptyChart();
     createSubjectChart([subject({ qp, level_report: levels })], chart);
@@ -56,7 +65,7 @@ describe("createSubjectChart", () => {
       [subject({ subject: "Mathematics", per: "75.00", qp: 2 }), subject({ subject: "Art", per: "-15.00" })],
       chart,
     );
-    expect(chart.labels).toEqual(["1-Math", "2-Art"]);
+    expect(chart.labels).toEqual(["1-Mathematics", "2-Art"]);
     expect(chart.series).toEqual(["Avg. Score", "Easy", "Medium", "Difficult"]);
     expect(chart.datasetOverride.map((s) => [s.backgroundColor, s.borderWidth])).toEqual([
       ["#4fc3f7", 0],
@@ -91,7 +100,7 @@ describe("createSubjectChart", () => {
     });
     createSubjectChart([maths], emptyChart());
     expect(maths.chart).toEqual({
-      labels: ["1-Alg", "2-Geo"],
+      labels: ["1-Algebra", "2-Geometry"],
       series: ["Avg. Score"],
       data: [[50, 0]],
       datasetOverride: [
@@ -148,7 +157,7 @@ describe("topic rows", () => {
 });
 
 describe("createExamChart", () => {
-  it("labels each exam by its position and first three letters", () => {
+  it("labels each exam by its position and whole name", () => {
     const exams: ExamSummaryEntry[] = [
       { row_id: 1, name: "Physics Test", per: "70.00", subjects: [], teachers: [] },
       { row_id: 2, name: "Chemistry", per: "-5.00", subjects: [], teachers: [] },
@@ -156,7 +165,7 @@ describe("createExamChart", () => {
     const chart = emptyChart();
     createExamChart(exams, chart);
     expect(chart).toEqual({
-      labels: ["1-Phy", "2-Che"],
+      labels: ["1-Physics Test", "2-Chemistry"],
       series: ["Exam Result"],
       data: [[70, -5]],
       datasetOverride: [

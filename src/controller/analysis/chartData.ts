@@ -25,9 +25,12 @@ function seriesStyle(colour: string): SeriesStyle {
   return { backgroundColor: colour, hoverBackgroundColor: colour, borderColor: colour, borderWidth: 0 };
 }
 
-/** "3-Che": the position from 1, a hyphen and the name's first characters (UTF-16 code units). */
-export function chartLabel(position: number, name: unknown, length: number): string {
-  return `${position}-${(valueText(name) ?? "").slice(0, length)}`;
+/**
+ * "3-Chemistry": the position from 1, a hyphen and the whole name. A name cut to its first letters
+ * ("3-Che") cannot be told apart from its neighbours, so the chart wraps long labels instead.
+ */
+export function chartLabel(position: number, name: unknown): string {
+  return `${position}-${valueText(name) ?? ""}`;
 }
 
 /** The bar value of a two-decimal text; NaN and infinite texts draw no bar. */
@@ -36,11 +39,15 @@ export function barValue(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** Whole-number share of `count` among `qp` papers, truncated (2 of 3 gives 66). */
+/**
+ * Whole-number share of `count` among the rated papers, truncated (2 of 3 gives 66). A paper the
+ * server submitted on its own has no level and is left out: the student rated only the others.
+ */
 function levelShare(entry: SubjectEntry, findLevel: (code: string) => number | null, code: string): number {
   const at = findLevel(code);
   if (at === null || at < 0) return 0;
-  return integerValue((integerValue(entry.level_report[at]!.count) / entry.qp) * 100);
+  const rated = entry.level_report.reduce((sum, level) => sum + integerValue(level.count), 0);
+  return integerValue((integerValue(entry.level_report[at]!.count) / rated) * 100);
 }
 
 function conditionCount(topic: TopicEntry, codes: readonly unknown[]): number {
@@ -68,7 +75,7 @@ function topicChart(topics: readonly TopicEntry[]): { chart: ChartObject; table:
   const table = topics.map(topicRow);
   return {
     chart: {
-      labels: topics.map((topic, k) => chartLabel(k + 1, topic.qb_name, 3)),
+      labels: topics.map((topic, k) => chartLabel(k + 1, topic.qb_name)),
       series: [...TOPIC_SERIES],
       data: [table.map((row) => barValue(row.per))],
       datasetOverride: [seriesStyle(SCORE_COLOUR)],
@@ -89,7 +96,7 @@ export function createSubjectChart(subjects: readonly SubjectEntry[], chart: Cha
   const rows: SubjectRow[] = [];
   chart.labels = [];
   subjects.forEach((entry, i) => {
-    chart.labels.push(chartLabel(i + 1, entry.subject, 4));
+    chart.labels.push(chartLabel(i + 1, entry.subject));
     const levels = buildKeyIndex(entry.level_report, "level");
     const [e, m, d] = LEVEL_CODES.map((code) => levelShare(entry, levels, code)) as [number, number, number];
     scores.push(barValue(entry.per));
@@ -116,7 +123,7 @@ export function createSubjectChart(subjects: readonly SubjectEntry[], chart: Cha
 
 /** Fills the chart object with one bar per exam summary entry. */
 export function createExamChart(exams: readonly ExamSummaryEntry[], chart: ChartObject): void {
-  chart.labels = exams.map((exam, i) => chartLabel(i + 1, exam.name, 3));
+  chart.labels = exams.map((exam, i) => chartLabel(i + 1, exam.name));
   chart.series = [...EXAM_SERIES];
   chart.data = [exams.map((exam) => barValue(exam.per))];
   chart.datasetOverride = [seriesStyle(SCORE_COLOUR)];

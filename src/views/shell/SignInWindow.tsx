@@ -22,14 +22,14 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, lazy, Suspense, useRef, useState } from "react";
-import { type Circle, circleName, LoginCtrl, sameCircle } from "../../controller/signin/loginCtrl";
+import { type FormEvent, lazy, Suspense, useState } from "react";
+import { LoginCtrl } from "../../controller/signin/loginCtrl";
 import { type SavedCircle, savedCircleText } from "../../controller/signin/savedCircles";
+import { type Circle, circleName, sameCircle } from "../../controller/signin/signInFields";
 import { BusyOverlay } from "../components/BusyOverlay";
+import { ProductLogo } from "../components/ProductLogo";
 import { useController, useDeps } from "./DepsContext";
 import { OutlinedField } from "./OutlinedField";
-
-const LOGO = "admin/views/assets/orbalune-ring-one.svg";
 
 type Ctrl = LoginCtrl;
 
@@ -62,7 +62,7 @@ const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
       </Tooltip>
       {opened && (
         <Suspense fallback={null}>
-          <ShareMenuList ctrl={ctrl} anchor={anchor} onClose={close} />
+          <ShareMenuList invitation={ctrl.invitation} anchor={anchor} onClose={close} />
         </Suspense>
       )}
     </>
@@ -149,36 +149,25 @@ const SavedCircles = observer(function SavedCircles({ ctrl }: { ctrl: Ctrl }) {
   );
 });
 
-const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
+const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
+  const ctrl = screen.signIn;
   const form = ctrl.form;
-  // The text typed last: opening the list shows its suggestions, not the whole directory.
-  const typed = useRef("");
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (ctrl.joinCircle) {
-      if (ctrl.canJoin) void ctrl.joinCircleSave();
-    } else {
-      void ctrl.login();
-    }
+    ctrl.submit();
   };
-  // A new member's address must match the pattern; an existing one signs in as it is.
-  const emailHint = ctrl.joinCircle && form.userEmail !== "" && !ctrl.emailMatchesFormat;
-  const nameHint = form.userName !== "" && !ctrl.nameMatchesFormat;
+  const emailHint = ctrl.showEmailHint;
+  const nameHint = ctrl.showNameHint;
   return (
     <Stack component="form" noValidate spacing={2} onSubmit={submit}>
       <Autocomplete<Circle>
-        options={ctrl.circleOptions}
+        options={screen.circleOptions}
         value={form.rowInd}
-        onChange={(_event, circle) => ctrl.chooseCircle(circle)}
-        onOpen={() => ctrl.searchOb_id(typed.current)}
-        onInputChange={(_event, text, reason) => {
-          if (reason === "input" || reason === "clear") {
-            typed.current = text;
-            ctrl.searchOb_id(text);
-          } else {
-            typed.current = "";
-          }
-        }}
+        onChange={(_event, circle) => screen.chooseCircle(circle)}
+        onOpen={() => screen.directory.circleListOpened()}
+        onInputChange={(_event, text, reason) =>
+          screen.directory.circleTextChanged(text, reason === "input" || reason === "clear")
+        }
         filterOptions={(options) => options}
         getOptionLabel={(circle) => circleName(circle)}
         getOptionKey={(circle) => String(circle.rowInd)}
@@ -232,9 +221,18 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         onChange={(event) => ctrl.setPassword(event.target.value)}
       />
       {ctrl.joinCircle ? (
-        <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
-          Join
-        </Button>
+        <>
+          <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
+            Join
+          </Button>
+          {/* An invitation link opens this form; a member of the circle signs in from here. */}
+          <Typography variant="body2" sx={{ textAlign: "center" }}>
+            Already a member?{" "}
+            <Button variant="text" size="small" onClick={() => ctrl.joinC()}>
+              Sign in instead
+            </Button>
+          </Typography>
+        </>
       ) : (
         <Button type="submit" variant="contained" size="large" disabled={!ctrl.hasCircle}>
           Sign In
@@ -288,7 +286,7 @@ export const SignInWindow = observer(function SignInWindow() {
       >
         <CardContent sx={{ p: { xs: 2.5, sm: 4 } }}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 3 }}>
-            <Box component="img" src={`${deps.app.url}${LOGO}`} alt="" sx={{ width: 48, height: 48 }} />
+            <ProductLogo baseUrl={deps.app.url} size={48} />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
               <Typography component="h1" variant="h5" sx={{ fontWeight: 600, lineHeight: 1.2 }}>
                 Orbalune Classroom
@@ -300,7 +298,7 @@ export const SignInWindow = observer(function SignInWindow() {
             <ShareMenu ctrl={ctrl} />
           </Stack>
           <SavedCircles ctrl={ctrl} />
-          <SignInForm ctrl={ctrl} />
+          <SignInForm screen={ctrl} />
         </CardContent>
       </Card>
       <BusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} />
