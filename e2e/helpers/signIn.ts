@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import type { Db } from "../../server/db/connection";
+import { ENDPOINT_PATH, ENDPOINTS } from "../../src/domain/endpoints";
 import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT } from "./demo";
 
 /** The key of the circle named `name`, as the sign-in and deep links carry it. */
@@ -60,7 +61,7 @@ async function signInByRequest(
   { baseURL, db }: SignInTarget,
   { circle, email, password }: Required<Pick<SignInAs, "circle" | "email" | "password">>,
 ): Promise<void> {
-  const reply = await page.request.post(`${baseURL}admin/models/db/server/student_login.php`, {
+  const reply = await page.request.post(`${baseURL}${ENDPOINT_PATH}${ENDPOINTS.studentSignIn}`, {
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     data: JSON.stringify({
       userName: email,

@@ -1,7 +1,7 @@
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "./connection";
-import type { Exam, Question } from "./schema";
 
-/** A question's own fields in its record, in the record's order (after its ids). */
+/** A question's own fields in the served record, in the record's order (after its ids). */
 const QUESTION_FIELDS = [
   "question",
   "question_description",
@@ -12,30 +12,7 @@ const QUESTION_FIELDS = [
   "point",
 ] as const;
 
-/** A question as the exam window receives it; the same object is stored inside exam response records. */
-export type QuestionRecord = Pick<Question, "row_id" | (typeof QUESTION_FIELDS)[number]> & {
-  /** Questions belong to one paper here, so the question's own id is its row id. */
-  question_id: number;
-};
-
-export interface PaperTiming {
-  hh: string;
-  mm: string;
-  qp_id: number;
-}
-
-export interface QuestionPaperRecord {
-  questionPaperId: number;
-  questionPaperName: string;
-  teacher_rowId: number;
-  subject: string;
-  /** Present only for a timed paper. */
-  timing?: PaperTiming;
-  details: { questionBankId: number }[];
-  data: QuestionRecord[];
-}
-
-/** The exam's own fields in its record, in the record's order. */
+/** The exam's own fields in the served record, in the record's order. */
 const EXAM_FIELDS = [
   "row_id",
   "exam_name",
@@ -51,11 +28,8 @@ const EXAM_FIELDS = [
   "show_answer_date",
 ] as const;
 
-/** The exam record of fetch_exam_by_exam_id.php. */
-export type ExamRecord = Pick<Exam, (typeof EXAM_FIELDS)[number]> & { questionPaper: QuestionPaperRecord[] };
-
 /** The full exam record (with right options and solutions), or undefined for an unknown exam. */
-export async function loadExamRecord(db: Db, examId: number): Promise<ExamRecord | undefined> {
+export async function loadExamRecord(db: Db, examId: number): Promise<ServedExam | undefined> {
   const exam = await db
     .selectFrom("exams")
     .select(EXAM_FIELDS)

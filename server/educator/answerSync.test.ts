@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
-import type { ExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -17,7 +17,7 @@ let system: TestSystem;
 let db: Db;
 let cookie: string;
 let entry: ExamEntry;
-let exam: ExamRecord;
+let exam: ServedExam;
 let responceId: number;
 /** The Science Midterm's question ids, in order. */
 let q: number[];

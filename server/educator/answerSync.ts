@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
@@ -8,7 +10,7 @@ import { badRequest, refuse } from "../http/errorReplies";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject } from "./wire";
+import { endpoint, idField } from "./wire";
 
 /** Sync replies: taken; the attempt is submitted (by its student or by the server); its time is over. */
 export const SYNC_TAKEN = 1;
@@ -164,12 +166,12 @@ async function fetchAnswers(
 
 export function registerAnswerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = { preHandler: requestGuard() };
-  app.post(endpoint("sync_exam_answers"), guard, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.syncAnswers), guard, async (request, reply) => {
     const { user, body } = guarded(request);
     return syncAnswers(ctx, user, body, reply);
   });
 
-  app.post(endpoint("fetch_exam_answers"), guard, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.syncedAnswers), guard, async (request, reply) => {
     const { user, body } = guarded(request);
     return fetchAnswers(ctx, user, body, reply);
   });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
-import { type ExamRecord, loadExamRecord } from "../db/examRecord";
+import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -19,7 +20,7 @@ let db: Db;
 let cookie: string;
 let studentId: number;
 let entry: ExamEntry;
-let exam: ExamRecord;
+let exam: ServedExam;
 let responceId: number;
 
 const MINUTE = 60;

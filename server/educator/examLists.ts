@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
@@ -99,14 +100,14 @@ async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<st
 }
 
 export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const listRoute = (name: string, kind: ExamKind) =>
+  const listRoute = (name: EndpointName, kind: ExamKind) =>
     app.post(endpoint(name), { preHandler: requestGuard() }, async (request) =>
       assignedEntries(ctx, guarded(request).user, kind),
     );
-  listRoute("student_fetch_all_exam_by_student_id", "exam");
-  listRoute("student_fetch_all_pratice_papers_by_student_id", "practice");
+  listRoute(ENDPOINTS.examList, "exam");
+  listRoute(ENDPOINTS.practiceList, "practice");
 
-  app.post(endpoint("requestExam"), { preHandler: requestGuard() }, async (request, reply) =>
+  app.post(endpoint(ENDPOINTS.requestExam), { preHandler: requestGuard() }, async (request, reply) =>
     plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
   );
 
@@ -114,7 +115,7 @@ export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): 
     if (isCrossSiteGet(request, ctx)) return refuse(reply, 403, "cross-site request refused");
   };
   app.get(
-    endpoint("requestExam"),
+    endpoint(ENDPOINTS.requestExam),
     { preHandler: [refuseCrossSite, requestGuard({ body: false })] },
     async (request, reply) => plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
   );

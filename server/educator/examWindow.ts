@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
@@ -11,7 +13,7 @@ import { attemptsAt } from "./attempts";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject, textField } from "./wire";
+import { endpoint, idField, textField } from "./wire";
 
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
@@ -84,7 +86,7 @@ async function timeDuration(
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = requestGuard();
-  app.post(endpoint("fetch_exam_by_exam_id"), { preHandler: guard }, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.exam), { preHandler: guard }, async (request, reply) => {
     const { user, body } = guarded(request);
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
@@ -93,7 +95,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return record ? examAsReleased(record, ctx.now()) : forbidden(reply);
   });
 
-  app.post(endpoint("save_exam_responce"), { preHandler: guard }, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: guard }, async (request, reply) => {
     const { user, body } = guarded(request);
     if (body.examResponce !== null && body.examResponce !== undefined) {
       const outcome = await saveFinalResponse(ctx, user, body);
@@ -108,7 +110,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return beginAttempt(ctx, user, body);
   });
 
-  app.post(endpoint("examTimer"), { preHandler: guard }, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.examTimer), { preHandler: guard }, async (request, reply) => {
     const { user, body } = guarded(request);
     const examId = idField(body, "examId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
@@ -122,7 +124,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return plainText(reply, "1");
   });
 
-  app.post(endpoint("sendTimeDuration"), { preHandler: guard }, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: guard }, async (request, reply) => {
     const { user, body } = guarded(request);
     const examId = idField(body, "examId");
     // The clock answers after the exam's end too: it then says the time is up.

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailAddressOf, MAX_EMAIL_LENGTH } from "../../src/domain/emailAddress";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { UserUpdate } from "../db/schema";
@@ -12,7 +14,7 @@ import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
 import { guarded, requestGuard } from "./requestGuard";
 import { signInBuckets, tooManyAttempts } from "./session";
 import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
-import { endpoint, type JsonObject, textField } from "./wire";
+import { endpoint, textField } from "./wire";
 
 /** A 2 MB photo as Base64 in a data URL, plus the other fields. */
 const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
@@ -153,57 +155,53 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
   const photos = new PhotoStore(ctx.config.dataDir);
 
   // The save acts for the session's user only; the form names it as `usersId`.
-  const guard = requestGuard({ ownIdField: "usersId" });
-  app.post(
-    endpoint("client_save_student"),
-    { bodyLimit: SAVE_BODY_LIMIT, preHandler: guard },
-    async (request, reply) => {
-      const { user, body } = guarded(request);
-      const fields = readProfileFields(body);
-      if (!fields.ok) return refuse(reply, fields.status, fields.error);
-      const photo = readPhoto(body, user);
-      if (photo && !photo.ok) return refuse(reply, photo.status, photo.error);
-      const { currentPassword, newPassword, ...update } = fields.value;
-      if (!(await confirmsPassword(ctx, request, reply, user, currentPassword))) return reply;
-      if (update.email !== undefined && (await emailTaken(ctx, user, update.email))) {
-        return refuse(reply, 409, "the e-mail address is taken in this circle");
-      }
+  const options = { bodyLimit: SAVE_BODY_LIMIT, preHandler: requestGuard({ ownIdField: "usersId" }) };
+  app.post(endpoint(ENDPOINTS.saveStudent), options, async (request, reply) => {
+    const { user, body } = guarded(request);
+    const fields = readProfileFields(body);
+    if (!fields.ok) return refuse(reply, fields.status, fields.error);
+    const photo = readPhoto(body, user);
+    if (photo && !photo.ok) return refuse(reply, photo.status, photo.error);
+    const { currentPassword, newPassword, ...update } = fields.value;
+    if (!(await confirmsPassword(ctx, request, reply, user, currentPassword))) return reply;
+    if (update.email !== undefined && (await emailTaken(ctx, user, update.email))) {
+      return refuse(reply, 409, "the e-mail address is taken in this circle");
+    }
 
-      const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
-      if (newPassword !== undefined)
-        changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
-      const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
-      if (newFile) {
-        changes.photo_file = newFile;
-        changes.img_url = PhotoStore.url(newFile);
-      }
+    const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
+    if (newPassword !== undefined)
+      changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
+    const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
+    if (newFile) {
+      changes.photo_file = newFile;
+      changes.img_url = PhotoStore.url(newFile);
+    }
 
-      let oldFile: string | null = null;
-      try {
-        oldFile = await ctx.db.transaction().execute(async (trx) => {
-          const before = await trx
-            .selectFrom("users")
-            .select("photo_file")
-            .where("row_id", "=", user.row_id)
-            .executeTakeFirstOrThrow();
-          await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
-          if (newPassword !== undefined) {
-            // A new password ends every other session of the user and any pending recovery.
-            await endOtherSessions(trx, user.row_id, sessionToken(request));
-            await dropTemporaryPassword(trx, user.row_id);
-          }
-          return before.photo_file;
-        });
-      } catch (error) {
-        await photos.remove(newFile ?? null);
-        // Two saves that race for one address: the table's constraint decides.
-        if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
-        throw error;
-      }
-      if (newFile) await photos.remove(oldFile);
-      return plainText(reply, "1");
-    },
-  );
+    let oldFile: string | null = null;
+    try {
+      oldFile = await ctx.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom("users")
+          .select("photo_file")
+          .where("row_id", "=", user.row_id)
+          .executeTakeFirstOrThrow();
+        await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
+        if (newPassword !== undefined) {
+          // A new password ends every other session of the user and any pending recovery.
+          await endOtherSessions(trx, user.row_id, sessionToken(request));
+          await dropTemporaryPassword(trx, user.row_id);
+        }
+        return before.photo_file;
+      });
+    } catch (error) {
+      await photos.remove(newFile ?? null);
+      // Two saves that race for one address: the table's constraint decides.
+      if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
+      throw error;
+    }
+    if (newFile) await photos.remove(oldFile);
+    return plainText(reply, "1");
+  });
 
   app.get<{ Params: { name: string } }>("/media/photos/:name", async (request, reply) => {
     const photo = await photos.read(request.params.name);

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import { badRequest, refuse } from "../http/errorReplies";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { findSessionUser, type SessionUser, sessionToken } from "./sessionStore";
-import { idField, isJsonObject, type JsonObject } from "./wire";
+import { idField } from "./wire";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -48,7 +49,7 @@ export function requestGuard(rule: GuardRule = {}): preHandlerAsyncHookHandler {
     }
     if (!body) return;
     const value = typeof request.body === "string" ? parseJsonWithin(request.body) : undefined;
-    if (!isJsonObject(value)) return badRequest(reply);
+    if (!isObject(value)) return badRequest(reply);
     request.jsonBody = value;
     const user = request.sessionUser;
     const named = value[ownIdField];

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { attemptAnswersReleased, type KeyRelease } from "../exams/answerKey";
 import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
-import { endpoint, type JsonObject } from "./wire";
+import { endpoint } from "./wire";
 
 /** What a stored record shows before its exam's result date: nothing at all. */
 const NOTHING_RELEASED = "{}";
@@ -34,53 +36,49 @@ export function releasedRecord(
 
 export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   // The session's own attempts, newest first.
-  app.post(
-    endpoint("student_fetch_responce_by_student_id"),
-    { preHandler: requestGuard() },
-    async (request) => {
-      const { user } = guarded(request);
+  app.post(endpoint(ENDPOINTS.results), { preHandler: requestGuard() }, async (request) => {
+    const { user } = guarded(request);
 
-      const rows = await ctx.db
-        .selectFrom("responses")
-        .innerJoin("exams", "exams.row_id", "responses.exam_id")
-        .select([
-          "responses.row_id",
-          "responses.exam_responce",
-          "responses.submitted",
-          "responses.updated_on",
-          "exams.row_id as exam_id",
-          "exams.exam_name",
-          "exams.duration",
-          "exams.negetive_mark",
-          "exams.cover_page",
-          "exams.attempt",
-          "exams.show_answer",
-          "exams.show_solution",
-          "exams.publish_date_time",
-          "exams.end_date_time",
-          "exams.show_result_date",
-          "exams.show_answer_date",
-        ])
-        .where("responses.user_id", "=", user.row_id)
-        .orderBy("responses.updated_on", "desc")
-        .orderBy("responses.row_id", "desc")
-        .execute();
+    const rows = await ctx.db
+      .selectFrom("responses")
+      .innerJoin("exams", "exams.row_id", "responses.exam_id")
+      .select([
+        "responses.row_id",
+        "responses.exam_responce",
+        "responses.submitted",
+        "responses.updated_on",
+        "exams.row_id as exam_id",
+        "exams.exam_name",
+        "exams.duration",
+        "exams.negetive_mark",
+        "exams.cover_page",
+        "exams.attempt",
+        "exams.show_answer",
+        "exams.show_solution",
+        "exams.publish_date_time",
+        "exams.end_date_time",
+        "exams.show_result_date",
+        "exams.show_answer_date",
+      ])
+      .where("responses.user_id", "=", user.row_id)
+      .orderBy("responses.updated_on", "desc")
+      .orderBy("responses.row_id", "desc")
+      .execute();
 
-      const now = ctx.now();
-      const currentTimeStamp = formatDateTime(now);
-      return rows.flatMap(({ row_id, exam_responce, submitted, updated_on, exam_id, ...exam }) => {
-        // A row begun and never submitted has no record to show yet.
-        const record = submitted === 1 ? storedRows.record(row_id, exam_responce) : null;
-        if (record === undefined) return [];
-        return [
-          {
-            exam_responce: record === null ? null : releasedRecord(exam_responce!, record, exam, now),
-            currentTimeStamp,
-            exam: { row_id: exam_id, ...exam },
-            updated_on,
-          },
-        ];
-      });
-    },
-  );
+    const now = ctx.now();
+    const currentTimeStamp = formatDateTime(now);
+    return rows.flatMap(({ row_id, exam_responce, submitted, updated_on, exam_id, ...exam }) => {
+      // A row begun and never submitted has no record to show yet.
+      const record = submitted === 1 ? storedRows.record(row_id, exam_responce) : null;
+      if (record === undefined) return [];
+      return [
+        {
+          exam_responce: record === null ? null : releasedRecord(exam_responce!, record, exam, now),
+          currentTimeStamp,
+          exam: { row_id: exam_id, ...exam },
+          updated_on,
+        },
+      ];
+    });
+  });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailAddressOf } from "../../src/domain/emailAddress";
+import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { ServerConfig } from "../config";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
@@ -114,12 +115,12 @@ function isCrossSite(request: FastifyRequest, clientOrigins: readonly string[]):
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(endpoint("active_session"), async (request) => {
+  app.get(endpoint(ENDPOINTS.sessionCheck), async (request) => {
     const user = await sessionUserOf(request);
     return user ? userRecord(user) : { row_id: null };
   });
 
-  app.get(endpoint("sessionOut"), async (request, reply) => {
+  app.get(endpoint(ENDPOINTS.signOut), async (request, reply) => {
     if (isCrossSite(request, ctx.config.clientOrigins)) {
       return refuse(reply, 403, "cross-site sign-out refused");
     }
@@ -130,10 +131,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   const anyone = { preHandler: requestGuard({ session: false }) };
-  app.post(endpoint("student_login"), anyone, (request, reply) =>
+  app.post(endpoint(ENDPOINTS.studentSignIn), anyone, (request, reply) =>
     signIn(ctx, request, reply, USER_CATEGORY.student),
   );
-  app.post(endpoint("userlogin"), anyone, (request, reply) =>
+  app.post(endpoint(ENDPOINTS.educatorSignIn), anyone, (request, reply) =>
     signIn(ctx, request, reply, USER_CATEGORY.educator),
   );
 }

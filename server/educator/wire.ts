@@ -1,12 +1,11 @@
+import { ENDPOINT_PATH, type EndpointName } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 
-export { isObject as isJsonObject, type JsonObject } from "../../src/domain/json";
+/** Endpoints live under this prefix of the server's address. */
+export const ENDPOINT_PREFIX = `/${ENDPOINT_PATH}`;
 
-/** Endpoints live under this prefix, each named `<name>.php`. */
-export const ENDPOINT_PREFIX = "/admin/models/db/server/";
-
-export function endpoint(name: string): string {
-  return `${ENDPOINT_PREFIX}${name}.php`;
+export function endpoint(name: EndpointName): string {
+  return `${ENDPOINT_PREFIX}${name}`;
 }
 
 /** A text field; a number is taken as its decimal text. */

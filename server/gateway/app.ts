@@ -1,6 +1,7 @@
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { emailAddressOf } from "../../src/domain/emailAddress";
+import { GATEWAY_ACTIONS, GATEWAY_PATH } from "../../src/domain/endpoints";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
@@ -155,7 +156,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     return plainText(reply, "1");
   }
 
-  app.post("/L1", async (request, reply) => {
+  app.post(`/${GATEWAY_PATH}`, async (request, reply) => {
     const call = parseBody(request.body);
     if (
       call === null ||
@@ -166,8 +167,8 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .send(JSON.stringify(await issueToken(db, ctx.now())));
     }
     if (!isObject(call)) return badRequest(reply);
-    if (call.ac === "p_fn_fetch") return directory(call, reply);
-    if (call.ac === "send_mail") return sendMail(call, reply);
+    if (call.ac === GATEWAY_ACTIONS.directory) return directory(call, reply);
+    if (call.ac === GATEWAY_ACTIONS.mail) return sendMail(call, reply);
     return badRequest(reply, "unknown action");
   });
 
