@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailAddressOf, MAX_EMAIL_LENGTH } from "../../src/domain/emailAddress";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { UserUpdate } from "../db/schema";
@@ -9,7 +11,7 @@ import { dropTemporaryPassword } from "../security/temporaryPasswords";
 import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
 import { signInBuckets, tooManyAttempts } from "./session";
 import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
 
 /** A 2 MB photo as Base64 in a data URL, plus the other fields. */
 const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
@@ -153,7 +155,7 @@ function isUniqueViolation(error: unknown): boolean {
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const photos = new PhotoStore(ctx.config.dataDir);
 
-  app.post(endpoint("client_save_student"), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.saveStudent), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);

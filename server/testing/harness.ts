@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
+import { GATEWAY_PATH } from "../../src/domain/endpoints";
 import { buildServers, type Servers } from "../app";
 import { type Env, readConfig, type ServerConfig } from "../config";
-import { endpoint } from "../educator/wire";
+import { ENDPOINT_PREFIX } from "../educator/wire";
 
 export const DEMO = {
   circleKey: "demo-academy",
@@ -52,6 +53,8 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
   };
   const servers = await buildServers(config, undefined, { now: () => clock.now });
   const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
+  // Tests name an endpoint without its ".php", and may name one the server does not have.
+  const endpoint = (name: string) => `${ENDPOINT_PREFIX}${name}.php`;
   return {
     servers,
     config,
@@ -72,7 +75,7 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
     gateway: (body, headers = {}) =>
       servers.gateway.inject({
         method: "POST",
-        url: "/L1",
+        url: `/${GATEWAY_PATH}`,
         headers: { "content-type": "application/json", host: "localhost:49999", ...headers },
         ...(body === undefined ? {} : { payload: text(body) }),
       }),
