@@ -6,7 +6,7 @@
  */
 import { bumpAnalysisVersion } from "../server/db/cacheVersions";
 import { storeAnalysisDigest } from "../server/educator/analysisDigest";
-import { sessionCookieOf, signInBody, startTestSystem } from "../server/testing/harness";
+import { signIn, startTestSystem } from "../server/testing/harness";
 import { createExamDay, releaseAnswers, STUDENT_PASSWORD } from "./load/examDayFixture";
 
 const ROUNDS = 15;
@@ -56,11 +56,11 @@ async function measure(students: number) {
       }
     });
     await releaseAnswers(db, day.examId, system.clock.now);
-    const login = await system.post(
-      "student_login",
-      signInBody(day.students[0]!.email, STUDENT_PASSWORD, day.circleKey),
-    );
-    const cookie = sessionCookieOf(login);
+    const { cookie } = await signIn(system, {
+      email: day.students[0]!.email,
+      password: STUDENT_PASSWORD,
+      circleKey: day.circleKey,
+    });
     const request = () =>
       system.post(
         "student_filter_analysis",

@@ -4,16 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServers, type Servers } from "../app";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
 import { DATABASE_FILE_NAME, openSqlite } from "../db/connection";
+import { loadExamRecord } from "../db/examRecord";
 import { buildExamResponseRecord } from "../db/seed/responseRecord";
-import {
-  DEMO,
-  sessionCookieOf,
-  signInBody,
-  signInDemoStudent,
-  startTestSystem,
-  type TestSystem,
-} from "../testing/harness";
-import { loadExamRecord } from "./examRecord";
+import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -74,7 +67,10 @@ function rowTotals(attempt: Attempt): Map<number, number> {
 
 beforeAll(async () => {
   system = await startTestSystem();
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
 });
 afterAll(async () => {
   await system.close();
@@ -149,7 +145,7 @@ describe("analysis endpoint", () => {
   it("adds the student's own attempt once its answers are out, its rows counting that attempt alone", async () => {
     system.clock.advanceSeconds(15 * DAY);
     // Past the session's lifetime too, so a fresh sign-in.
-    cookie = sessionCookieOf(await system.post("student_login", signInBody(DEMO.student, DEMO.password)));
+    ({ cookie } = await signIn(system));
     const students = await groupStudents();
     const own = students.find((s) => s.row_id === studentId)!;
     expect(own.exams.map((e) => e.exam_name)).toEqual(["Chemistry Weekly Quiz"]);
@@ -173,7 +169,7 @@ describe("analysis across server processes", () => {
       migrated: true,
       now: () => first.clock.now,
     });
-    ownCookie = sessionCookieOf(await first.post("student_login", signInBody(DEMO.student, DEMO.password)));
+    ownCookie = (await signIn(first)).cookie;
   });
   afterAll(async () => {
     await second.close();
@@ -210,7 +206,13 @@ describe("analysis across server processes", () => {
         headers: cookie ? { cookie } : {},
         payload: JSON.stringify(body),
       });
-    const cookie = sessionCookieOf(await viaSecond("student_login", signInBody(DEMO.student, DEMO.password)));
+    const login = await viaSecond("student_login", {
+      userName: DEMO.student,
+      userPassword: DEMO.password,
+      rowInd: DEMO.circleKey,
+      app: "1",
+    });
+    const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join("; ");
     const exam = await first.servers.db
       .selectFrom("exams")
       .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")

@@ -3,6 +3,7 @@ import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
+import { attemptAnswersReleased } from "../exams/answerKey";
 import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
 import { varyOnEncoding } from "../http/replyCompression";
@@ -15,8 +16,7 @@ import {
   questionPapers,
   type StatusCounts,
 } from "./analysisGroup";
-import { attemptAnswersReleased } from "./answerKey";
-import { ownStudentRequest } from "./ownStudentRequest";
+import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import type { StoredRows } from "./storedRows";
 import { endpoint } from "./wire";
@@ -145,10 +145,8 @@ async function send(request: FastifyRequest, reply: FastifyReply, body: Buffer |
 
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   const analysisReply = analysisReplies(ctx, storedRows);
-  // The session student's group; a body naming another student is refused.
-  app.post(endpoint(ENDPOINTS.analysis), async (request, reply) => {
-    const user = await ownStudentRequest(request, reply);
-    if (!user) return reply;
-    return send(request, reply, await analysisReply(user));
-  });
+  // The session student's group.
+  app.post(endpoint(ENDPOINTS.analysis), { preHandler: requestGuard() }, async (request, reply) =>
+    send(request, reply, await analysisReply(guarded(request).user)),
+  );
 }

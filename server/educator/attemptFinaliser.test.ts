@@ -3,6 +3,7 @@ import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
 import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -11,9 +12,8 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./attemptFinaliser";
-import { loadExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;
@@ -28,7 +28,10 @@ const MINUTE = 60;
 beforeEach(async () => {
   system = await startTestSystem();
   db = system.servers.db;
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
   ({ exam, responceId } = await beginSitting(system, cookie, entry));
 });

@@ -6,13 +6,13 @@ import type { ServerConfig } from "../config";
 import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
+import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
+import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "../exams/keyedEvaluation";
 import { storeAnalysisDigest } from "./analysisDigest";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
-import { attemptBegunAt, attemptDeadline } from "./deadline";
-import { loadExamRecord } from "./examRecord";
-import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "./keyedEvaluation";
 
 /** How often the server looks for attempts whose time is over. */
 export const FINALISE_INTERVAL_MS = 60_000;

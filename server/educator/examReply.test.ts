@@ -2,14 +2,14 @@ import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { bumpExamVersion } from "../db/cacheVersions";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 let cookie: string;
 let examId: number;
 beforeAll(async () => {
   system = await startTestSystem();
-  ({ cookie } = await signInDemoStudent(system));
+  ({ cookie } = await signIn(system));
   const list = (
     await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })
   ).json() as {

@@ -1,10 +1,10 @@
 import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
+import { loadExamRecord } from "../db/examRecord";
 import { preparedQuery } from "../db/preparedQuery";
+import { examAsReleased, keyMayTravel } from "../exams/answerKey";
 import { CachedText } from "../http/cachedText";
 import { VersionedCache } from "../http/versionedCache";
-import { examAsReleased, keyMayTravel } from "./answerKey";
-import { loadExamRecord } from "./examRecord";
 
 /** Exams kept per server process: an exam day has a few exams, each in at most two forms. */
 const CACHED_EXAMS = 64;

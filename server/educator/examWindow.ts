@@ -2,83 +2,28 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
+import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import { writeTransaction } from "../db/writeTransaction";
+import { attemptBegunAt, attemptDeadline, remainingText } from "../exams/deadline";
+import { badRequest, refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { attemptsAt } from "./attempts";
-import { attemptBegunAt, attemptDeadline, remainingText } from "./deadline";
 import { examReplies } from "./examReply";
+import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, textField } from "./wire";
 
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
 export const ALREADY_SUBMITTED = 4;
 
-function forbidden(reply: FastifyReply): FastifyReply {
-  return reply.code(403).send({ error: "exam not assigned" });
-}
+const forbidden = (reply: FastifyReply) => refuse(reply, 403, "exam not assigned");
 
-interface AssignmentFilter {
-  /** Only this group of the student's (else any of them). */
-  groupId?: number;
-  /** Only while the exam is open: published and not yet ended. */
-  open?: boolean;
-}
-
-/**
- * Whether the exam is set for one of the student's groups in the student's own circle. The exam
- * itself (questions, right options, solutions) is only handed out while it is open, so nobody
- * reads a paper before it is published.
- */
-function assignmentQuery(byGroup: boolean, open: boolean) {
-  return preparedQuery(
-    (db, examId: number, circleId: number, userId: number, groupId: number, now: string) => {
-      let query = db
-        .selectFrom("exam_groups")
-        .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-        .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
-        .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-        .select("exam_groups.exam_id")
-        .where("exam_groups.exam_id", "=", examId)
-        .where("exams.circle_id", "=", circleId)
-        .where("student_groups.circle_id", "=", circleId)
-        .where("group_members.user_id", "=", userId);
-      if (byGroup) query = query.where("exam_groups.group_id", "=", groupId);
-      if (open)
-        query = query.where("exams.publish_date_time", "<=", now).where("exams.end_date_time", ">=", now);
-      return query.limit(1);
-    },
-  );
-}
-
-// Every request of the exam window asks this, so each form of the query is compiled once.
-const ASSIGNMENT_QUERIES = {
-  any: assignmentQuery(false, false),
-  open: assignmentQuery(false, true),
-  openInGroup: assignmentQuery(true, true),
-  inGroup: assignmentQuery(true, false),
-};
-
-async function isAssigned(
-  ctx: AppContext,
-  user: SessionUser,
-  examId: number,
-  filter: AssignmentFilter = {},
-): Promise<boolean> {
-  const byGroup = filter.groupId !== undefined;
-  const query = byGroup
-    ? filter.open
-      ? ASSIGNMENT_QUERIES.openInGroup
-      : ASSIGNMENT_QUERIES.inGroup
-    : filter.open
-      ? ASSIGNMENT_QUERIES.open
-      : ASSIGNMENT_QUERIES.any;
-  const now = formatDateTime(ctx.now());
-  const rows = await query(ctx.db, examId, user.circle_id, user.row_id, filter.groupId ?? 0, now);
-  return rows.length > 0;
-}
+/** The scope of a request that needs the exam open now. */
+const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 
 const examTimesQuery = preparedQuery((db, examId: number) =>
   db
@@ -145,42 +90,36 @@ async function timeDuration(
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
   const examReply = examReplies(ctx.db);
-  app.post(endpoint(ENDPOINTS.exam), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  const guard = requestGuard();
+  app.post(endpoint(ENDPOINTS.exam), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "rowId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
+    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
     // Without the answer key until its release, the same text for every student of the exam.
     const cached = await examReply(examId, ctx.now());
     return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
-  app.post(endpoint(ENDPOINTS.saveResponse), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     if (body.examResponce !== null && body.examResponce !== undefined) {
       const outcome = await saveFinalResponse(ctx, user, body);
       return reply.code(outcome.status).send(outcome.body);
     }
     const examId = idField(body, "examId");
     const groupId = idField(body, "groupId");
-    if (examId === undefined || groupId === undefined) return reply.code(400).send({ error: "bad request" });
-    if (!(await isAssigned(ctx, user, examId, { groupId, open: true }))) return forbidden(reply);
+    if (examId === undefined || groupId === undefined) return badRequest(reply);
+    if (!(await isExamAssigned(ctx.db, user, examId, { inGroup: groupId, ...openNow(ctx) }))) {
+      return forbidden(reply);
+    }
     return beginAttempt(ctx, user, body);
   });
 
-  app.post(endpoint(ENDPOINTS.examTimer), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.examTimer), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "examId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
+    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
     // The first start counts; a later one (a reload, a second window) keeps it.
     await ctx.db
@@ -188,17 +127,15 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
       .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
       .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
       .execute();
-    return reply.type("text/plain; charset=utf-8").send("1");
+    return plainText(reply, "1");
   });
 
-  app.post(endpoint(ENDPOINTS.remainingTime), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "examId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId))) return forbidden(reply);
+    // The clock answers after the exam's end too: it then says the time is up.
+    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId))) return forbidden(reply);
     const duration = await timeDuration(ctx, user, examId);
-    return duration ?? reply.code(500).send({ error: "the exam has no valid duration" });
+    return duration ?? refuse(reply, 500, "the exam has no valid duration");
   });
 }

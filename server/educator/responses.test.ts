@@ -5,6 +5,7 @@ import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { Env } from "../config";
 import { DATABASE_FILE_NAME, type Db, openSqlite } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -14,8 +15,7 @@ import {
   type Pick,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
-import { loadExamRecord } from "./examRecord";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 let db: Db;
@@ -26,7 +26,10 @@ let entry: ExamEntry;
 async function start(env: Env = {}) {
   system = await startTestSystem(env);
   db = system.servers.db;
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
 }
 

@@ -1,25 +1,25 @@
-import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
+import { isExamAssigned } from "../db/assignments";
 import { bumpAnalysisVersion, bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { parseJsonWithin } from "../security/jsonDepth";
-import { storeAnalysisDigest } from "./analysisDigest";
-import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
-import { attemptsAt } from "./attempts";
-import { attemptBegunAt, finalSaveOpen } from "./deadline";
-import { examRecordOf } from "./examReply";
+import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
 import {
   chosenAnswers,
   evaluateWithServerKey,
   readSubmittedAnswers,
   type SubmittedAnswers,
-} from "./keyedEvaluation";
+} from "../exams/keyedEvaluation";
+import { parseJsonWithin } from "../security/jsonDepth";
+import { storeAnalysisDigest } from "./analysisDigest";
+import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
+import { attemptsAt } from "./attempts";
+import { examRecordOf } from "./examReply";
 import type { SessionUser } from "./sessionStore";
 import { idField, textField } from "./wire";
 
@@ -54,26 +54,6 @@ async function ownRow(trx: Transaction<Database>, rowId: number, userId: number,
     .where("row_id", "=", rowId)
     .executeTakeFirst();
   return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
-}
-
-/** Whether the exam is set for this group of the student's own circle and the student is in it. */
-async function mayTake(
-  trx: Transaction<Database>,
-  user: SessionUser,
-  examId: number,
-  groupId: number,
-): Promise<boolean> {
-  const found = await trx
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exam_groups.group_id", "=", groupId)
-    .where("exams.circle_id", "=", user.circle_id)
-    .where("group_members.user_id", "=", user.row_id)
-    .executeTakeFirst();
-  return found !== undefined;
 }
 
 /**
@@ -138,7 +118,8 @@ export async function saveFinalResponse(
     } else {
       groupId = idField(body, "groupId");
       if (groupId === undefined) return BAD_REQUEST;
-      if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
+      // Taken in a group the exam is set for, at any time: the deadline rule below decides.
+      if (!(await isExamAssigned(trx, user, examId, { inGroup: groupId }))) return FORBIDDEN;
       const attempts = await attemptsAt(trx, user.row_id, examId);
       // One submitted attempt per exam, as the begin request holds it: a save that names no row
       // goes to the submitted one (and so changes nothing), else to the open one.
@@ -206,6 +187,3 @@ export async function saveFinalResponse(
     return STORED;
   });
 }
-
-// The fetch of stored responses for the results list lives here too, once it is built.
-export function registerResponsesRoutes(_app: FastifyInstance, _ctx: AppContext): void {}

@@ -3,7 +3,7 @@ import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { User } from "../db/schema";
-import { randomToken, tokenDigest } from "../security/tokens";
+import { randomToken, tokenDigest } from "../security/secretTokens";
 
 export const SESSION_COOKIE = "ob_session";
 const SESSION_SECONDS = 14 * 24 * 60 * 60;

@@ -1,0 +1,66 @@
+import type { Kysely } from "kysely";
+import { preparedQuery } from "./preparedQuery";
+import type { Database, User } from "./schema";
+
+/** Where an assignment must hold; without either, in any of the student's groups at any time. */
+export interface AssignmentScope {
+  /** Only in this group of the student's: the group an attempt is taken in. */
+  inGroup?: number;
+  /** Only while the exam is open at this stored date-time: published and not yet ended. */
+  openAt?: string;
+}
+
+/**
+ * Whether the exam is set for a group the student is in, exam and group both of the student's own
+ * circle. The exam itself (questions, right options, solutions) is handed out only while it is
+ * open, so nobody reads a paper before it is published; the clock and the final save ask without
+ * the window, as the attempt's own deadline bounds them.
+ */
+export async function isExamAssigned(
+  db: Kysely<Database>,
+  student: Pick<User, "row_id" | "circle_id">,
+  examId: number,
+  scope: AssignmentScope = {},
+): Promise<boolean> {
+  const form = ASSIGNMENT_QUERIES[`${scope.inGroup !== undefined}:${scope.openAt !== undefined}`]!;
+  const rows = await form(
+    db,
+    examId,
+    student.circle_id,
+    student.row_id,
+    scope.inGroup ?? 0,
+    scope.openAt ?? "",
+  );
+  return rows.length > 0;
+}
+
+function assignmentQuery(inGroup: boolean, open: boolean) {
+  return preparedQuery(
+    (db, examId: number, circleId: number, userId: number, groupId: number, openAt: string) => {
+      let query = db
+        .selectFrom("exam_groups")
+        .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
+        .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
+        .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+        .select("exam_groups.exam_id")
+        .where("exam_groups.exam_id", "=", examId)
+        .where("exams.circle_id", "=", circleId)
+        .where("student_groups.circle_id", "=", circleId)
+        .where("group_members.user_id", "=", userId);
+      if (inGroup) query = query.where("exam_groups.group_id", "=", groupId);
+      if (open)
+        query = query
+          .where("exams.publish_date_time", "<=", openAt)
+          .where("exams.end_date_time", ">=", openAt);
+      return query.limit(1);
+    },
+  );
+}
+
+// Every request of the exam window asks this, so each form of the query is compiled once.
+const ASSIGNMENT_QUERIES: Record<string, ReturnType<typeof assignmentQuery>> = {
+  "false:false": assignmentQuery(false, false),
+  "false:true": assignmentQuery(false, true),
+  "true:false": assignmentQuery(true, false),
+  "true:true": assignmentQuery(true, true),
+};
