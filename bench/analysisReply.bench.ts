@@ -5,7 +5,7 @@
  * Goals: warm reply of 2,000 at most 20 ms; cold at 4x the group at most 4.5x the time.
  */
 import { bumpAnalysisVersion } from "../server/db/cacheVersions";
-import { storeAnalysisDigest } from "../server/educator/analysisDigest";
+import { analysisDigestOf, storeAnalysisDigest } from "../server/educator/analysisDigest";
 import { signIn, startTestSystem } from "../server/testing/harness";
 import { createExamDay, releaseAnswers, STUDENT_PASSWORD } from "./load/examDayFixture";
 
@@ -48,7 +48,7 @@ async function measure(students: number) {
           })
           .returning("row_id")
           .executeTakeFirstOrThrow();
-        await storeAnalysisDigest(trx, row_id, record, questionReport, {
+        await storeAnalysisDigest(trx, row_id, analysisDigestOf(record, questionReport), {
           avail_marks: day.availMarks,
           max_marks: day.maxMarks,
           updated_on: stamp,

@@ -54,22 +54,29 @@ export interface StoredMarks {
   updated_on: string;
 }
 
-/**
- * Stores (or replaces) the analysis digest of a submitted response, in the transaction that
- * stores the response: its record and question report, parsed, and its marks.
- */
+/** The analysis digest of a record (parsed) and its question report. */
+export interface AnalysisDigest {
+  result: string;
+  statuses: string;
+}
+
+/** Made before the write transaction, so the write lock is held for the writes alone. */
+export function analysisDigestOf(record: object, questionReport: unknown): AnalysisDigest {
+  return { result: digestRecord(record), statuses: digestStatuses(questionReport) };
+}
+
+/** Stores (or replaces) the analysis digest of a submitted response, in the transaction that stores it. */
 export async function storeAnalysisDigest(
   trx: Kysely<Database>,
   responseId: number,
-  record: object,
-  questionReport: unknown,
+  { result, statuses }: AnalysisDigest,
   marks: StoredMarks,
 ): Promise<void> {
   const digest = {
     avail_marks: marks.avail_marks,
     max_marks: marks.max_marks,
-    result: digestRecord(record),
-    statuses: digestStatuses(questionReport),
+    result,
+    statuses,
     stored_on: marks.updated_on,
   };
   await trx

@@ -11,7 +11,7 @@ import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
 import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "../exams/keyedEvaluation";
-import { storeAnalysisDigest } from "./analysisDigest";
+import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
 
 /** How often the server looks for attempts whose time is over. */
@@ -99,7 +99,8 @@ export async function finaliseAttempt(
     .executeTakeFirst();
   const wrote = Number(result.numUpdatedRows) > 0;
   if (wrote) {
-    await storeAnalysisDigest(trx, row.row_id, evaluation.record, evaluation.record.question_report, {
+    const digest = analysisDigestOf(evaluation.record, evaluation.record.question_report);
+    await storeAnalysisDigest(trx, row.row_id, digest, {
       avail_marks: evaluation.avail_marks,
       max_marks: evaluation.max_marks,
       updated_on: at,

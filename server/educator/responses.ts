@@ -16,7 +16,7 @@ import {
   type SubmittedAnswers,
 } from "../exams/keyedEvaluation";
 import { parseJsonWithin } from "../security/jsonDepth";
-import { storeAnalysisDigest } from "./analysisDigest";
+import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { examRecordOf } from "./examReply";
@@ -100,6 +100,7 @@ export async function saveFinalResponse(
   const answers = exam ? readSubmittedAnswers(exam, submitted) : undefined;
   const evaluation =
     exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
+  const digest = evaluation && analysisDigestOf(evaluation.record, evaluation.record.question_report);
 
   return writeTransaction(ctx.db, async (trx) => {
     let target:
@@ -165,24 +166,12 @@ export async function saveFinalResponse(
         })
         .returning("row_id")
         .executeTakeFirstOrThrow();
-      await storeAnalysisDigest(
-        trx,
-        created.row_id,
-        evaluation.record,
-        evaluation.record.question_report,
-        stored,
-      );
+      await storeAnalysisDigest(trx, created.row_id, digest!, stored);
       await bumpAnalysisVersion(trx, groupId!);
       return STORED;
     }
     await trx.updateTable("responses").set(stored).where("row_id", "=", target.row_id).execute();
-    await storeAnalysisDigest(
-      trx,
-      target.row_id,
-      evaluation.record,
-      evaluation.record.question_report,
-      stored,
-    );
+    await storeAnalysisDigest(trx, target.row_id, digest!, stored);
     await bumpAnalysisVersionOf(trx, target.row_id);
     return STORED;
   });
