@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { isObject } from "../../src/domain/json";
+import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { parseJsonWithin } from "../security/jsonDepth";
 
@@ -65,6 +66,57 @@ export function analysisDigestOf(record: object, questionReport: unknown): Analy
   return { result: digestRecord(record), statuses: digestStatuses(questionReport) };
 }
 
+// Run with every save, inside its write transaction: compiled once.
+const storeDigestQuery = preparedQuery(
+  (
+    db,
+    responseId: number,
+    availMarks: number | null,
+    maxMarks: number | null,
+    result: string,
+    statuses: string,
+    storedOn: string,
+  ) =>
+    db
+      .insertInto("analysis_digests")
+      .columns([
+        "response_id",
+        "group_id",
+        "user_id",
+        "exam_id",
+        "avail_marks",
+        "max_marks",
+        "result",
+        "statuses",
+        "stored_on",
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom("responses")
+          .select((inner) => [
+            "row_id",
+            "group_id",
+            "user_id",
+            "exam_id",
+            inner.val(availMarks).as("avail_marks"),
+            inner.val(maxMarks).as("max_marks"),
+            inner.val(result).as("result"),
+            inner.val(statuses).as("statuses"),
+            inner.val(storedOn).as("stored_on"),
+          ])
+          .where("row_id", "=", responseId),
+      )
+      .onConflict((conflict) =>
+        conflict.column("response_id").doUpdateSet((eb) => ({
+          avail_marks: eb.ref("excluded.avail_marks"),
+          max_marks: eb.ref("excluded.max_marks"),
+          result: eb.ref("excluded.result"),
+          statuses: eb.ref("excluded.statuses"),
+          stored_on: eb.ref("excluded.stored_on"),
+        })),
+      ),
+);
+
 /** Stores (or replaces) the analysis digest of a submitted response, in the transaction that stores it. */
 export async function storeAnalysisDigest(
   trx: Kysely<Database>,
@@ -72,42 +124,13 @@ export async function storeAnalysisDigest(
   { result, statuses }: AnalysisDigest,
   marks: StoredMarks,
 ): Promise<void> {
-  const digest = {
-    avail_marks: marks.avail_marks,
-    max_marks: marks.max_marks,
+  await storeDigestQuery(
+    trx,
+    responseId,
+    marks.avail_marks,
+    marks.max_marks,
     result,
     statuses,
-    stored_on: marks.updated_on,
-  };
-  await trx
-    .insertInto("analysis_digests")
-    .columns([
-      "response_id",
-      "group_id",
-      "user_id",
-      "exam_id",
-      "avail_marks",
-      "max_marks",
-      "result",
-      "statuses",
-      "stored_on",
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom("responses")
-        .select((inner) => [
-          "row_id",
-          "group_id",
-          "user_id",
-          "exam_id",
-          inner.val(digest.avail_marks).as("avail_marks"),
-          inner.val(digest.max_marks).as("max_marks"),
-          inner.val(digest.result).as("result"),
-          inner.val(digest.statuses).as("statuses"),
-          inner.val(digest.stored_on).as("stored_on"),
-        ])
-        .where("row_id", "=", responseId),
-    )
-    .onConflict((conflict) => conflict.column("response_id").doUpdateSet(digest))
-    .execute();
+    marks.updated_on,
+  );
 }
