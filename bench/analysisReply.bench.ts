@@ -1,18 +1,22 @@
 /**
  * The analysis reply of a group on the server: a cold rebuild after a change (the group's shared
  * part) at N and 4N students, and a warm reply (the student's own part joined to the kept shared
- * part), each student having saved one 100-question exam. Server time as the app measures it.
+ * part), each student having saved one 100-question exam. Server time as the app measures it,
+ * from the request's arrival to the reply handed to a loopback connection.
  * Goals: warm reply of 2,000 at most 20 ms; cold at 4x the group at most 4.5x the time.
  */
+import http from "node:http";
 import { bumpAnalysisVersion } from "../server/db/cacheVersions";
 import { analysisDigestOf, storeAnalysisDigest } from "../server/educator/analysisDigest";
+import { ENDPOINT_PREFIX } from "../server/educator/wire";
 import { signIn, startTestSystem } from "../server/testing/harness";
+import { ENDPOINTS } from "../src/domain/endpoints";
 import { createExamDay, releaseAnswers, STUDENT_PASSWORD } from "./load/examDayFixture";
 
 const ROUNDS = 15;
 
 async function measure(students: number) {
-  const system = await startTestSystem();
+  const system = await startTestSystem({ PORT: "0", GATEWAY_PORT: "0" });
   // Server time: from the request's arrival to the last byte of the reply handed to the socket.
   let serverMs = 0;
   system.servers.educator.addHook("onResponse", async (_request, reply) => {
@@ -61,18 +65,38 @@ async function measure(students: number) {
       password: STUDENT_PASSWORD,
       circleKey: day.circleKey,
     });
-    const request = () =>
-      system.post(
-        "student_filter_analysis",
-        { app: "1" },
-        { cookie, "accept-encoding": "gzip, deflate, br" },
-      );
-    const timed = async () => {
-      const reply = await request();
-      if (reply.statusCode !== 200 || reply.headers["content-encoding"] !== "deflate")
-        throw new Error("bad reply");
-      return { ms: serverMs, bytes: reply.rawPayload.length };
-    };
+    // Over a real loopback connection: the in-process injection would add its own copying.
+    const { baseURL } = await system.servers.listen();
+    const url = new URL(`${ENDPOINT_PREFIX}${ENDPOINTS.analysis}`, baseURL);
+    const body = JSON.stringify({ app: "1" });
+    const timed = () =>
+      new Promise<{ ms: number; bytes: number }>((resolve, reject) => {
+        const sent = http.request(
+          url,
+          {
+            method: "POST",
+            headers: {
+              cookie,
+              "accept-encoding": "gzip, deflate, br",
+              "content-type": "application/x-www-form-urlencoded",
+              "content-length": Buffer.byteLength(body),
+            },
+          },
+          (response) => {
+            let bytes = 0;
+            response.on("data", (chunk: Buffer) => {
+              bytes += chunk.length;
+            });
+            response.on("end", () => {
+              if (response.statusCode !== 200 || response.headers["content-encoding"] !== "deflate")
+                reject(new Error("bad reply"));
+              else resolve({ ms: serverMs, bytes });
+            });
+          },
+        );
+        sent.on("error", reject);
+        sent.end(body);
+      });
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     await timed();
     const cold: number[] = [];
