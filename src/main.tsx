@@ -6,12 +6,15 @@ import { EducatorServer } from "./controller/server/educatorServer";
 import { Session } from "./controller/server/session";
 import { AppState } from "./controller/shell/appState";
 import { readClientConfig } from "./controller/shell/config";
+import { Connectivity } from "./controller/shell/connectivity";
 import type { ScreenDeps } from "./controller/shell/deps";
 import { MainCtrl } from "./controller/shell/mainCtrl";
 import { ToastService } from "./controller/shell/toast";
+import { UpdatePrompt } from "./controller/shell/updatePrompt";
 import { browserAnswerJournal } from "./platform/answerJournal";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
+import { browserNetworkStatus } from "./platform/networkStatus";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
 import { browserLinkSharing, browserShareDialog } from "./platform/shareDialog";
@@ -26,7 +29,11 @@ const app = new AppState(browserScheduler, browserReloader, {
   go: (path) => (router.navigate ? router.navigate(path) : window.location.assign(path)),
 });
 app.startPath = window.location.pathname;
-const server = new EducatorServer(fetchTransport, () => app.url || config.educatorBaseUrl);
+const connectivity = new Connectivity(browserNetworkStatus);
+const server = new EducatorServer(
+  connectivity.watching(fetchTransport),
+  () => app.url || config.educatorBaseUrl,
+);
 const deps: ScreenDeps = {
   server,
   gateway: new CommonHttpServices(fetchTransport, () => config.gatewayBaseUrl),
@@ -40,6 +47,7 @@ const deps: ScreenDeps = {
   shareDialog: browserShareDialog(config.facebookAppId),
   linkSharing: browserLinkSharing,
   journal: browserAnswerJournal(),
+  connectivity,
 };
 // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
 void deps.journal.dropOlderThan(30, new Date());
@@ -53,5 +61,23 @@ const main = new MainCtrl({
 });
 main.start();
 
+const updatePrompt = new UpdatePrompt(app);
+
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<App deps={deps} main={main} router={router} />);
+if (container) {
+  createRoot(container).render(<App deps={deps} main={main} router={router} updatePrompt={updatePrompt} />);
+}
+
+// The service worker's registration loads once the page has loaded, so it adds nothing to the
+// first screen. The development server builds no worker.
+if (import.meta.env.PROD) {
+  const registerWorker = () =>
+    void import("./platform/appWorker").then(({ registerAppWorker }) =>
+      registerAppWorker(`${import.meta.env.BASE_URL}sw.js`, {
+        updateWaiting: (build) => updatePrompt.updateWaiting(build),
+        reload: () => browserReloader.reload(),
+      }),
+    );
+  if (document.readyState === "complete") registerWorker();
+  else window.addEventListener("load", registerWorker, { once: true });
+}

@@ -128,6 +128,7 @@ export class PaperListCtrl {
     // A window still open (it cannot be, the dialog is modal) would count as dismissed.
     this.windowClosed?.(false);
     this.examWindowOpen = true;
+    this.app.examWindowOpen = true;
     return new Promise((resolve) => {
       this.windowClosed = resolve;
     });
@@ -136,6 +137,7 @@ export class PaperListCtrl {
   /** The view reports the window's close: completed through its own controls, or dismissed. */
   examWindowClosed(completed: boolean): void {
     this.examWindowOpen = false;
+    this.app.examWindowOpen = false;
     const resolve = this.windowClosed;
     this.windowClosed = undefined;
     resolve?.(completed);

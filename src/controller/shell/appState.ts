@@ -49,6 +49,9 @@ export class AppState {
   contentTop = 154;
   windowHeight = 0;
 
+  /** An exam window is open; a new build of the client waits until it closes. */
+  examWindowOpen = false;
+
   /** [exam id, group id] handed from a list screen to the exam window. */
   globelVar: [unknown, unknown] | undefined = undefined;
   selectedExam: SelectedExam | undefined = undefined;

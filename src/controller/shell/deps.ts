@@ -8,6 +8,7 @@ import type { EducatorServer } from "../server/educatorServer";
 import type { Session } from "../server/session";
 import type { AppState } from "./appState";
 import type { ClientConfig } from "./config";
+import type { Connectivity } from "./connectivity";
 import type { ToastService } from "./toast";
 
 /**
@@ -29,4 +30,6 @@ export interface ScreenDeps {
   linkSharing: LinkSharing;
   /** Answers of running attempts, kept on the device across reloads. */
   journal: AnswerJournal;
+  /** Whether the educator server can be reached. */
+  connectivity: Connectivity;
 }

@@ -2,6 +2,7 @@ import { reaction } from "mobx";
 import { vi } from "vitest";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { memoryCredentialStore } from "../../platform/credentials";
+import { manualNetworkStatus } from "../../platform/networkStatus";
 import { browserScheduler } from "../../platform/scheduler";
 import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
 import { memoryStorage } from "../../platform/storage";
@@ -10,6 +11,7 @@ import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import { AppState } from "../shell/appState";
 import { type ClientConfig, DEFAULT_SHARE_DESCRIPTION } from "../shell/config";
+import { Connectivity } from "../shell/connectivity";
 import { ToastService } from "../shell/toast";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { LoginCtrl } from "./loginCtrl";
@@ -60,6 +62,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     shareDialog,
     linkSharing,
     journal: memoryAnswerJournal(),
+    connectivity: new Connectivity(manualNetworkStatus()),
   });
 
   /** Answers the gateway's token call, then the operation call that follows it. */

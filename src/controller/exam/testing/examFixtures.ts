@@ -1,10 +1,12 @@
 import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { memoryCredentialStore } from "../../../platform/credentials";
+import { manualNetworkStatus } from "../../../platform/networkStatus";
 import { browserScheduler } from "../../../platform/scheduler";
 import { memoryStorage } from "../../../platform/storage";
 import { EducatorServer } from "../../server/educatorServer";
 import { Session } from "../../server/session";
 import { AppState } from "../../shell/appState";
+import { Connectivity } from "../../shell/connectivity";
 import type { ScreenDeps } from "../../shell/deps";
 import { ToastService } from "../../shell/toast";
 import { FakeTransport } from "../../testing/fakeTransport";
@@ -74,6 +76,7 @@ export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
     app,
     toast: new ToastService(browserScheduler),
     journal: memoryAnswerJournal(),
+    connectivity: new Connectivity(manualNetworkStatus()),
   } satisfies Partial<ScreenDeps> as unknown as ScreenDeps;
   return { transport, deps };
 }
