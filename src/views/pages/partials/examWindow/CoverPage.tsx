@@ -9,7 +9,7 @@ import { observer } from "mobx-react-lite";
 import { capitalizeWords, coverPaperLines } from "../../../../controller/exam/coverPage";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import { OFFLINE_EXAM_START_MSG } from "../../../../controller/shell/connectivity";
-import { valueText } from "../../../../controller/shell/valueText";
+import { valueText } from "../../../../domain/valueText";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { insetFocusRing } from "./focusRing";
 
