@@ -30,8 +30,13 @@ test("a signed-in student reloading with no network gets the tab shell; the list
   await page.goto(`${system.baseURL}Results`);
   await expect(page.getByRole("region", { name: OFFLINE_SCREEN })).toBeVisible();
 
+  // Signing out needs the server too; the student stays signed in.
+  await page.getByRole("button", { name: "Sign out" }).click();
+  const signOutNotice = page.getByRole("region", { name: /^You are offline. Signing out needs/ });
+  await expect(signOutNotice).toBeVisible();
+
   await context.setOffline(false);
-  await page.getByRole("button", { name: "Try again" }).click();
+  await signOutNotice.getByRole("button", { name: "Try again" }).click();
   await expect(page.getByRole("region", { name: OFFLINE_SCREEN })).toHaveCount(0);
   await expect(page.getByRole("tab", { name: "Results", selected: true })).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useEffect } from "react";
 import { BrowserRouter, useLocation, useNavigate } from "react-router";
+import { OFFLINE_SIGN_OUT_MSG } from "../../controller/shell/connectivity";
 import type { ScreenDeps } from "../../controller/shell/deps";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import type { UpdatePrompt } from "../../controller/shell/updatePrompt";
@@ -63,7 +64,11 @@ const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
           </Suspense>
         </LoadFailure>
       )}
-      <BusyOverlay open={app.processing} onRefresh={() => app.reloadWindow()} />
+      <BusyOverlay
+        open={app.processing}
+        onRefresh={() => app.reloadWindow()}
+        offlineText={OFFLINE_SIGN_OUT_MSG}
+      />
     </>
   );
 });
