@@ -48,19 +48,19 @@ describe.each(implementations)("%s kept exams", (_name, make) => {
     await store.keep(attempt("5", "12", "900"));
     time.state.at += 5000;
     await store.update("5", "12", "900", { place: { activeQuestionPaper: 1, indexToShow: 8 } });
-    await store.update("5", "12", "900", { clock: { remening_time: "00:41", readAt: 1234 } });
+    await store.update("5", "12", "900", { clock: { remainingMs: 2_460_000, readAt: 1234 } });
     await store.update("5", "12", "999", { place: { activeQuestionPaper: 0, indexToShow: 2 } });
     // Malformed changes leave what is kept as it is.
     await store.update("5", "12", "900", {
       place: { activeQuestionPaper: "1", indexToShow: 2 },
-      clock: { remening_time: 41, readAt: 1 },
+      clock: { remainingMs: "41", readAt: 1 },
     } as never);
 
     const [kept, ...others] = await store.listFor("5");
     expect(others).toEqual([]);
     expect(kept).toMatchObject({
       place: { activeQuestionPaper: 1, indexToShow: 8 },
-      clock: { remening_time: "00:41", readAt: 1234 },
+      clock: { remainingMs: 2_460_000, readAt: 1234 },
       keptAt: time.state.at,
     });
   });

@@ -7,9 +7,9 @@ export interface ExamPlace {
   indexToShow: number;
 }
 
-/** The clock's last reading from the server, and when (device time, ms since the epoch) it came. */
+/** The exam time left at the clock's last server reading, and when (device time, ms since the epoch) it came. */
 export interface ClockReading {
-  remening_time: string;
+  remainingMs: number;
   readAt: number;
 }
 
@@ -70,8 +70,13 @@ function isPlace(value: unknown): value is ExamPlace {
 
 function isClock(value: unknown): value is ClockReading {
   if (typeof value !== "object" || value === null) return false;
-  const { remening_time, readAt } = value as Record<string, unknown>;
-  return typeof remening_time === "string" && typeof readAt === "number" && Number.isFinite(readAt);
+  const { remainingMs, readAt } = value as Record<string, unknown>;
+  return (
+    typeof remainingMs === "number" &&
+    Number.isFinite(remainingMs) &&
+    typeof readAt === "number" &&
+    Number.isFinite(readAt)
+  );
 }
 
 function isStored(value: unknown): value is StoredKeptExam {
@@ -104,7 +109,7 @@ function cleanChange(change: KeptExamChange): KeptExamChange {
     };
   }
   if (isClock(change.clock)) {
-    clean.clock = { remening_time: change.clock.remening_time, readAt: change.clock.readAt };
+    clean.clock = { remainingMs: change.clock.remainingMs, readAt: change.clock.readAt };
   }
   return clean;
 }
