@@ -24,8 +24,9 @@ export interface Database {
   sessions: SessionsTable;
   gateway_tokens: GatewayTokensTable;
   outbox: OutboxTable;
-  rate_limit_hits: RateLimitHitsTable;
-  password_resets: PasswordResetsTable;
+  attempt_counters: AttemptCountersTable;
+  mail_grants: MailGrantsTable;
+  temporary_passwords: TemporaryPasswordsTable;
 }
 
 export interface CirclesTable {
@@ -222,23 +223,36 @@ export interface OutboxTable {
   error: string | null;
 }
 
-export interface RateLimitHitsTable {
-  row_id: Generated<number>;
+/** Attempts of one bucket (a client address, an account) within the current window. */
+export interface AttemptCountersTable {
+  /** SHA-256 (hex) of the bucket's name, so the table holds no addresses. */
   bucket: string;
-  hit_at: string;
+  window_start: string;
+  hits: number;
+}
+
+export type MailKind = "join" | "recovery";
+
+/**
+ * A mail that a server action has just authorised: the gateway sends it once, from its own
+ * template, to the user's own address.
+ */
+export interface MailGrantsTable {
+  row_id: Generated<number>;
+  user_id: number;
+  kind: MailKind;
+  created_on: string;
+  used_on: string | null;
 }
 
 /**
- * A pending password recovery. The recovery reply carries a reference, not a password; the gateway
- * swaps it for a fresh temporary password when it mails the owner's address, so only the mail ever
- * holds the new password.
+ * The temporary password of a recovery mail: good for one sign-in until it expires, beside the
+ * current password, which it replaces only once it has signed in.
  */
-export interface PasswordResetsTable {
-  /** SHA-256 (hex) of the reference handed out. */
-  reference_hash: string;
+export interface TemporaryPasswordsTable {
   user_id: number;
-  created_on: string;
-  used_on: string | null;
+  password_hash: string;
+  expires_on: string;
 }
 
 export type Circle = Selectable<CirclesTable>;

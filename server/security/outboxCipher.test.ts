@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "../config";
 import { migrateToLatest, openSqlite } from "../db/connection";
 import { sealPlainOutboxBodies } from "../gateway/outboxStore";
-import { DEMO, startTestSystem } from "../testing/harness";
+import { DEMO, sendMailCall, startRecovery, startTestSystem } from "../testing/harness";
 import {
   decryptOutboxBody,
   encryptOutboxBody,
@@ -112,13 +112,13 @@ describe("outbox key", () => {
       const key = "5a".repeat(32);
       const system = await startTestSystem({ OUTBOX_KEY: key });
       try {
-        const token = (await system.gateway(undefined)).json() as string;
-        const da = { email: DEMO.student, subject: "Hello", html: BODY };
-        expect((await system.gateway({ tk: token, ac: "send_mail", da })).body).toBe("1");
+        await startRecovery(system);
+        expect(await sendMailCall(system, DEMO.student)).toBe("1");
         const [row] = await system.servers.db.selectFrom("outbox").select("html").execute();
         expect(existsSync(outboxKeyFile(system.config.dataDir))).toBe(false);
-        expect(decryptOutboxBody(row?.html ?? "", Buffer.from(key, "hex"))).toBe(BODY);
-        expect(readOutboxBody(row?.html ?? "", system.config)).toBe(BODY);
+        const opened = decryptOutboxBody(row?.html ?? "", Buffer.from(key, "hex"));
+        expect(opened).toContain("Hi ! Greetings of the Day.");
+        expect(readOutboxBody(row?.html ?? "", system.config)).toBe(opened);
       } finally {
         await system.close();
       }

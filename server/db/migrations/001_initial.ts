@@ -5,7 +5,7 @@ import { PostgresAdapter } from "kysely";
 type AnyDb = Kysely<unknown>;
 
 /** The one dialect-dependent piece: an auto-numbered integer key. */
-function withRowId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
+export function withRowId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return table.addColumn("row_id", "serial", (col) => col.primaryKey());
   }
