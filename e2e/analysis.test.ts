@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
+import { NO_EXAMS_YET, NOTHING_OF_YOURS } from "../src/controller/analysis/emptyTexts";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
@@ -99,12 +100,15 @@ test("a student without attempts sees 0 exams and no average, and still the rest
   const header = headerOf(page);
   await expect(header.getByRole("definition").first()).toHaveText("0");
   await expect(header.getByRole("definition").nth(1)).toHaveText("-");
-  await expect(page.getByRole("table", { name: "Your subjects" }).getByRole("row")).toHaveCount(1);
+  // Nothing of the student's own: one line each in place of empty tables.
+  await expect(page.getByText(NOTHING_OF_YOURS)).toBeVisible();
+  await expect(page.getByText(NO_EXAMS_YET)).toBeVisible();
+  await expect(page.getByRole("table", { name: "Your subjects" })).toHaveCount(0);
   await expect(page.getByRole("img", { name: "Your subject chart" })).toHaveCount(0);
   await expect(page.getByRole("table", { name: "Rest of the group subjects" }).getByRole("row")).toHaveCount(
     4,
   );
-  await expect(page.getByRole("table", { name: "Your exams" }).getByRole("row")).toHaveCount(1);
+  await expect(page.getByRole("table", { name: "Your exams" })).toHaveCount(0);
   await expect(page.getByRole("table", { name: /^Topics of / })).toHaveCount(0);
 });
 
@@ -121,4 +125,33 @@ test("the compact layout stacks the tables in their short form", async ({ page, 
     "Exam",
     "Subj.",
   ]);
+});
+
+test("a classmate's record nested 20,000 deep leaves the analysis working for the others", async ({
+  page,
+  system,
+}) => {
+  await submitAttempt(system.db);
+  const { userId, groupId } = await demoStudent(system.db);
+  const classmate = await system.db
+    .selectFrom("responses")
+    .select("row_id")
+    .where("group_id", "=", groupId)
+    .where("user_id", "!=", userId)
+    .where("submitted", "=", 1)
+    .executeTakeFirstOrThrow();
+  const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+  await system.db
+    .updateTable("responses")
+    .set({ exam_responce: `{"examResult":[{"note":${deep}}],"perGrand":"100.00"}` })
+    .where("row_id", "=", classmate.row_id)
+    .execute();
+  await system.signIn(page);
+  await openAnalysis(page);
+
+  await expect(headerOf(page).getByRole("definition").first()).toHaveText("1");
+  await expect(page.getByRole("table", { name: "Your exams" }).getByRole("row").nth(1)).toContainText(
+    RELEASED_EXAM,
+  );
+  await expect(page.getByRole("img", { name: "Rest of the group subject chart" })).toBeVisible();
 });

@@ -39,7 +39,14 @@ export interface ServerConfig {
   /** The educator server's public base address ending in "/": mails link to it. */
   publicUrl: string | null;
   limits: AccountLimits;
+  /**
+   * Minutes after an attempt's deadline in which its final save is still taken: the clock poll's
+   * lag, the level dialog and a short network cut. 0 takes none.
+   */
+  lateSubmitMinutes: number;
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
+  /** "file": log lines to DATA_DIR/server.log; "json": to standard output. */
+  logFormat: "file" | "json";
 }
 
 /** How many attempts each client address and account may make; see the README's settings. */
@@ -96,6 +103,16 @@ function origins(env: Env): string[] {
     .filter((item) => item !== "");
 }
 
+function lateSubmitMinutes(env: Env): number {
+  const raw = env.LATE_SUBMIT_MINUTES?.trim();
+  if (!raw) return 15;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value)) {
+    throw new ConfigError(`LATE_SUBMIT_MINUTES must be a whole number of minutes, got "${raw}"`);
+  }
+  return value;
+}
+
 function outboxKey(env: Env): string | null {
   const raw = env.OUTBOX_KEY?.trim();
   if (!raw) return null;
@@ -109,6 +126,13 @@ function logLevel(env: Env): ServerConfig["logLevel"] {
   const found = LOG_LEVELS.find((level) => level === raw);
   if (!found) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
   return found;
+}
+
+function logFormat(env: Env): ServerConfig["logFormat"] {
+  const raw = text(env, "LOG_FORMAT", "file");
+  if (raw !== "file" && raw !== "json")
+    throw new ConfigError(`LOG_FORMAT must be file or json, got "${raw}"`);
+  return raw;
 }
 
 function count(env: Env, name: string, fallback: number): number {
@@ -177,6 +201,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
       joinsPerClient: count(env, "JOINS_PER_CLIENT", 20),
       recoveriesPerClient: count(env, "RECOVERIES_PER_CLIENT", 20),
     },
+    lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
   };
 }

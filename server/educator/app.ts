@@ -14,6 +14,7 @@ import { registerResponsesRoutes } from "./responses";
 import { registerResultsRoutes } from "./results";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessionRoutes } from "./session";
+import { StoredRows } from "./storedRows";
 import { ENDPOINT_PREFIX } from "./wire";
 
 /** Large enough for a cropped profile photo sent as a data URL. */
@@ -21,7 +22,7 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 
 export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    ...logOptions(ctx.config.logLevel),
+    ...logOptions(ctx.config),
     ...requestOptions(ctx.config, BODY_LIMIT),
   });
   registerBodyIdleLimit(app);
@@ -51,8 +52,10 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
   registerResponsesRoutes(app, ctx);
-  registerResultsRoutes(app, ctx);
-  registerAnalysisRoutes(app, ctx);
+  // One reader for both replies, so a malformed row is logged once, not once per reply.
+  const storedRows = new StoredRows(app.log);
+  registerResultsRoutes(app, ctx, storedRows);
+  registerAnalysisRoutes(app, ctx, storedRows);
   registerProfileRoutes(app, ctx);
   await registerClientFiles(app, ctx);
   return app;
