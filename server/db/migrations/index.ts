@@ -2,10 +2,12 @@ import type { Migration } from "kysely";
 import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
 import { accounts } from "./004_accounts";
+import { answerSync } from "./007_answer_sync";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_password_resets": passwordResets,
   "004_accounts": accounts,
+  "007_answer_sync": answerSync,
 };

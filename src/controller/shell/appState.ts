@@ -45,9 +45,6 @@ export class AppState {
   navigationTabs: TabRecord[] | undefined = undefined;
   navigationListShow = false;
   processing = false;
-  /** Content-area offset from the top (N) and the window height it is taken from. */
-  contentTop = 154;
-  windowHeight = 0;
 
   /** An exam window is open; a new build of the client waits until it closes. */
   examWindowOpen = false;
@@ -66,10 +63,6 @@ export class AppState {
       reloader: false,
       navigator: false,
     });
-  }
-
-  get contentHeight(): number {
-    return Math.max(0, this.windowHeight - this.contentTop);
   }
 
   /** Reload 300 ms after the call (the busy overlay's refresh button uses it). */

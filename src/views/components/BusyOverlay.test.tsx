@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Connectivity, OFFLINE_SCREEN_MSG } from "../../controller/shell/connectivity";
+import { ConnectionStatus } from "../../controller/server/connectionStatus";
 import type { ScreenDeps } from "../../controller/shell/deps";
-import { manualNetworkStatus } from "../../platform/networkStatus";
+import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
+import { manualConnectivity } from "../../platform/connectivity";
 import { DepsContext } from "../shell/DepsContext";
 import { BusyOverlay } from "./BusyOverlay";
 
@@ -28,8 +29,10 @@ describe("BusyOverlay", () => {
   });
 
   it("says the screen needs the server while offline, with a way to try again; spins again once back", () => {
-    const network = manualNetworkStatus(false);
-    const deps = { connectivity: new Connectivity(network) } as unknown as ScreenDeps;
+    const network = manualConnectivity();
+    const connection = new ConnectionStatus(network);
+    network.goOffline();
+    const deps = { connection } as unknown as ScreenDeps;
     const onRefresh = vi.fn();
     render(
       <DepsContext.Provider value={deps}>
@@ -40,7 +43,13 @@ describe("BusyOverlay", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    act(() => network.set(true));
+    // The network is back, but the screen's request failed: it still cannot show anything.
+    act(() => {
+      network.goOnline();
+      connection.told(false);
+    });
+    expect(screen.getByRole("region", { name: OFFLINE_SCREEN_MSG })).toBeTruthy();
+    act(() => connection.told(true));
     expect(screen.getByRole("progressbar", { name: "Connecting..." })).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { useContext, useId } from "react";
-import { OFFLINE_SCREEN_MSG } from "../../controller/shell/connectivity";
+import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
 import { DepsContext } from "../shell/DepsContext";
 
 const spin = keyframes`
@@ -71,7 +71,7 @@ export const BusyOverlay = observer(function BusyOverlay({
   offlineText = OFFLINE_SCREEN_MSG,
 }: BusyOverlayProps) {
   const labelId = useId();
-  const offline = useContext(DepsContext)?.connectivity?.offline ?? false;
+  const offline = useContext(DepsContext)?.connection?.offline ?? false;
   if (open && offline) return <OfflineNotice labelId={labelId} text={offlineText} onTryAgain={onRefresh} />;
   return (
     <Modal open={open} sx={(theme) => ({ zIndex: theme.zIndex.tooltip - 1 })}>

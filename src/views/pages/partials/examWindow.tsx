@@ -4,10 +4,11 @@ import Grow from "@mui/material/Grow";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { ExamAppCtrl } from "../../../controller/exam/examAppCtrl";
-import { OFFLINE_EXAM_START_MSG } from "../../../controller/shell/connectivity";
+import { OFFLINE_EXAM_START_MSG } from "../../../controller/shell/offlineTexts";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController } from "../../shell/DepsContext";
 import { ReviewDialogs } from "./confirm";
+import { ConnectionNotices } from "./examWindow/ConnectionNotices";
 import { CoverPage } from "./examWindow/CoverPage";
 import { ExamHeader } from "./examWindow/ExamHeader";
 import { LeavePaperDialog } from "./examWindow/LeavePaperDialog";
@@ -50,6 +51,7 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
       {!ctrl.expandScreenStatus && <ExamHeader baseUrl={ctrl.deps.app.url} reviewMode={ctrl.attempted} />}
+      <ConnectionNotices ctrl={ctrl} />
       {!ctrl.examBegin && <CoverPage ctrl={ctrl} />}
       {ctrl.showResult && (
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>

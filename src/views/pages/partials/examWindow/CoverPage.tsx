@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { capitalizeWords, coverPaperLines } from "../../../../controller/exam/coverPage";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
-import { OFFLINE_EXAM_START_MSG } from "../../../../controller/shell/connectivity";
+import { OFFLINE_EXAM_START_MSG } from "../../../../controller/shell/offlineTexts";
 import { valueText } from "../../../../domain/valueText";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { insetFocusRing } from "./focusRing";
@@ -30,7 +30,7 @@ function Figure({ label, value }: { label: string; value: unknown }) {
 export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCtrl }) {
   const exam = ctrl.exam;
   // Start registers the attempt with the server, so it waits for the connection.
-  const offline = ctrl.deps.connectivity?.offline ?? false;
+  const offline = ctrl.deps.connection.offline;
   return (
     <>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", p: 2 }}>
