@@ -89,6 +89,21 @@ describe.each(implementations)("%s kept exams", (_name, make) => {
     expect(await store.removeFor("5")).toEqual([]);
   });
 
+  it("forgets an attempt whoever's it was, and drops records nobody came back to", async () => {
+    const time = clock();
+    const store = make(time.now);
+    await store.keep(attempt("5", "12", "900"));
+    await store.keep(attempt("5", "12", 900));
+    await store.forgetAttempt("12", "900");
+    expect((await store.listFor("5")).map((k) => k.responceId)).toEqual([900]);
+
+    time.state.at += 8 * 86_400_000;
+    await store.keep(attempt("6", "13", "901"));
+    await store.dropOlderThan(7, new Date(time.state.at));
+    expect(await store.listFor("5")).toEqual([]);
+    expect((await store.listFor("6")).map((k) => k.responceId)).toEqual(["901"]);
+  });
+
   it.each([
     { what: "no responce id", kept: { ...attempt("5", "12", "") } },
     { what: "no user", kept: { ...attempt(null, "12", "900") } },

@@ -1,4 +1,4 @@
-import { journalIdKey } from "./answerJournal";
+import { cutoffOf, journalIdKey } from "./answerJournal";
 import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
 
 /** Where the student was in the exam window: the paper and the question shown. */
@@ -47,19 +47,29 @@ export interface KeptExamStore {
   remove(userId: unknown, examId: unknown, responceId: unknown): Promise<void>;
   /** Removes every kept attempt of the user (at sign-out) and gives what was removed. */
   removeFor(userId: unknown): Promise<KeptExam[]>;
+  /** The attempt is over (its save acknowledged, or its time closed for good), whoever's it was. */
+  forgetAttempt(examId: unknown, responceId: unknown): Promise<void>;
+  /** Drops the records whose last change is more than `days` days before `now`. */
+  dropOlderThan(days: number, now: Date): Promise<void>;
 }
 
 interface StoredKeptExam extends KeptExam {
   key: string;
   userKey: string;
+  attemptKey: string;
+}
+
+function attemptKeyOf(examId: unknown, responceId: unknown): string | undefined {
+  const exam = journalIdKey(examId);
+  const responce = journalIdKey(responceId);
+  return exam === undefined || responce === undefined ? undefined : `[${exam},${responce}]`;
 }
 
 function keysOf(userId: unknown, examId: unknown, responceId: unknown) {
   const user = journalIdKey(userId);
-  const exam = journalIdKey(examId);
-  const responce = journalIdKey(responceId);
-  if (user === undefined || exam === undefined || responce === undefined) return undefined;
-  return { key: `[${user},${exam},${responce}]`, userKey: user };
+  const attemptKey = attemptKeyOf(examId, responceId);
+  if (user === undefined || attemptKey === undefined) return undefined;
+  return { key: `[${user},${attemptKey}]`, userKey: user, attemptKey };
 }
 
 function isPlace(value: unknown): value is ExamPlace {
@@ -81,10 +91,11 @@ function isClock(value: unknown): value is ClockReading {
 
 function isStored(value: unknown): value is StoredKeptExam {
   if (typeof value !== "object" || value === null) return false;
-  const { key, userKey, keptAt, exam, place, clock } = value as Record<string, unknown>;
+  const { key, userKey, attemptKey, keptAt, exam, place, clock } = value as Record<string, unknown>;
   return (
     typeof key === "string" &&
     typeof userKey === "string" &&
+    typeof attemptKey === "string" &&
     typeof keptAt === "number" &&
     typeof exam === "object" &&
     exam !== null &&
@@ -95,7 +106,7 @@ function isStored(value: unknown): value is StoredKeptExam {
 
 /** What callers get: the record without the store's own keys. */
 function keptOf(stored: StoredKeptExam): KeptExam {
-  const { key: _key, userKey: _userKey, ...kept } = stored;
+  const { key: _key, userKey: _userKey, attemptKey: _attemptKey, ...kept } = stored;
   return kept;
 }
 
@@ -135,6 +146,8 @@ const latestFirst = (a: KeptExam, b: KeptExam) => b.keptAt - a.keptAt;
 const DB_NAME = "circle-kept-exams";
 const STORE = "keptExams";
 const BY_USER = "userKey";
+const BY_ATTEMPT = "attemptKey";
+const BY_KEPT_AT = "keptAt";
 
 export interface KeptExamOptions {
   now?: () => number;
@@ -145,8 +158,27 @@ export function browserKeptExamStore(options: KeptExamOptions = {}): KeptExamSto
   const now = options.now ?? (() => Date.now());
   const inOrder = serialQueue();
   const database = lazyDatabase(options.databaseName ?? DB_NAME, 1, (db) => {
-    db.createObjectStore(STORE, { keyPath: "key" }).createIndex(BY_USER, "userKey");
+    const store = db.createObjectStore(STORE, { keyPath: "key" });
+    store.createIndex(BY_USER, "userKey");
+    store.createIndex(BY_ATTEMPT, "attemptKey");
+    store.createIndex(BY_KEPT_AT, "keptAt");
   });
+
+  /** Deletes the records an index finds in a range, in one transaction; gives what it deleted. */
+  const deleteWhere = async (index: string, range: IDBKeyRange): Promise<StoredKeptExam[]> => {
+    const removed: StoredKeptExam[] = [];
+    await inTransaction(await database(), STORE, (store) => {
+      const request = store.index(index).openCursor(range);
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        if (isStored(cursor.value)) removed.push(cursor.value);
+        cursor.delete();
+        cursor.continue();
+      };
+    });
+    return removed;
+  };
 
   const readUser = async (userKey: string): Promise<StoredKeptExam[]> => {
     const found = await withStore<unknown[]>(await database(), STORE, "readonly", (store) =>
@@ -197,21 +229,26 @@ export function browserKeptExamStore(options: KeptExamOptions = {}): KeptExamSto
     removeFor(userId) {
       const userKey = journalIdKey(userId);
       if (userKey === undefined) return Promise.resolve([]);
+      return inOrder(
+        async () => (await deleteWhere(BY_USER, IDBKeyRange.only(userKey))).map(keptOf).sort(latestFirst),
+        [],
+      );
+    },
+
+    forgetAttempt(examId, responceId) {
+      const attemptKey = attemptKeyOf(examId, responceId);
+      if (attemptKey === undefined) return Promise.resolve();
       return inOrder(async () => {
-        const db = await database();
-        const removed: StoredKeptExam[] = [];
-        await inTransaction(db, STORE, (store) => {
-          const request = store.index(BY_USER).openCursor(IDBKeyRange.only(userKey));
-          request.onsuccess = () => {
-            const cursor = request.result;
-            if (!cursor) return;
-            if (isStored(cursor.value)) removed.push(cursor.value);
-            cursor.delete();
-            cursor.continue();
-          };
-        });
-        return removed.map(keptOf).sort(latestFirst);
-      }, []);
+        await deleteWhere(BY_ATTEMPT, IDBKeyRange.only(attemptKey));
+      }, undefined);
+    },
+
+    dropOlderThan(days, at) {
+      const cutoff = cutoffOf(days, at);
+      if (cutoff === undefined) return Promise.resolve();
+      return inOrder(async () => {
+        await deleteWhere(BY_KEPT_AT, IDBKeyRange.upperBound(cutoff, true));
+      }, undefined);
     },
   };
 }
@@ -249,6 +286,16 @@ export function memoryKeptExamStore(options: Pick<KeptExamOptions, "now"> = {}):
       const removed = ofUser(userId);
       for (const stored of removed) records.delete(stored.key);
       return removed.map(keptOf).sort(latestFirst);
+    },
+    async forgetAttempt(examId, responceId) {
+      const attemptKey = attemptKeyOf(examId, responceId);
+      for (const [key, stored] of records)
+        if (attemptKey && stored.attemptKey === attemptKey) records.delete(key);
+    },
+    async dropOlderThan(days, at) {
+      const cutoff = cutoffOf(days, at);
+      if (cutoff === undefined) return;
+      for (const [key, stored] of records) if (stored.keptAt < cutoff) records.delete(key);
     },
   };
 }
