@@ -16,6 +16,7 @@ import { browserAnswerJournal } from "./platform/answerJournal";
 import { browserConnectivity } from "./platform/connectivity";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
+import { browserKeptExamStore } from "./platform/keptExams";
 import { browserLeaveGuard } from "./platform/leaveGuard";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
@@ -39,6 +40,7 @@ const server = new EducatorServer(
   connection.told,
 );
 const journal = browserAnswerJournal();
+const keptExams = browserKeptExamStore();
 const deps: ScreenDeps = {
   server,
   gateway: new CommonHttpServices(fetchTransport, () => config.gatewayBaseUrl),
@@ -60,10 +62,14 @@ const deps: ScreenDeps = {
     scheduler: browserScheduler,
     connectivity: browserConnectivity,
     journal,
+    keptExams,
   }),
+  keptExams,
 };
 // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
 void deps.journal.dropOlderThan(30, new Date());
+// An exam kept for reopening and untouched for a week belongs to an attempt long over.
+void keptExams.dropOlderThan(7, new Date());
 // Final saves an earlier page could not deliver go out again by themselves.
 void deps.submissions.resumeWaiting();
 const main = new MainCtrl({
@@ -72,6 +78,7 @@ const main = new MainCtrl({
   session: deps.session,
   storage: browserStorage,
   baseUrl: config.educatorBaseUrl,
+  attempts: { keptExams, journal, submissions: deps.submissions, scheduler: browserScheduler },
 });
 main.start();
 

@@ -8,6 +8,7 @@ export class ExamListCtrl extends PaperListCtrl {
       listEndpoint: "student_fetch_all_exam_by_student_id.php",
       requestMethod: "POST",
       refetchAfterCompletedWindow: true,
+      reopensKeptAttempt: true,
     });
   }
 }

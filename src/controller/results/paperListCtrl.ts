@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { isList } from "../../domain/json";
 import { isOne, sameStoredValue } from "../../domain/numberRules";
 import type { EducatorServer } from "../server/educatorServer";
@@ -18,6 +18,8 @@ export interface PaperListKind {
   requestMethod: "POST" | "GET";
   /** Fetch the list again after the exam window closes as completed. */
   refetchAfterCompletedWindow: boolean;
+  /** The list that opens a begun attempt kept on the device when start-up hands one over. */
+  reopensKeptAttempt: boolean;
 }
 
 export const ATTEMPT_SUBMITTED = "Submitted";
@@ -51,6 +53,7 @@ export class PaperListCtrl {
   private readonly server: EducatorServer;
   private readonly app: AppState;
   private windowClosed: ((completed: boolean) => void) | undefined = undefined;
+  private stopReopening: () => void = () => {};
 
   constructor(
     deps: Pick<ScreenDeps, "server" | "app">,
@@ -58,7 +61,7 @@ export class PaperListCtrl {
   ) {
     this.server = deps.server;
     this.app = deps.app;
-    makeObservable<PaperListCtrl, "windowClosed">(this, {
+    makeObservable<PaperListCtrl, "windowClosed" | "stopReopening">(this, {
       allExams: observableRef,
       processing: observable,
       msg: observable,
@@ -66,6 +69,7 @@ export class PaperListCtrl {
       examWindowOpen: observable,
       examWindowOrigin: observableRef,
       windowClosed: false,
+      stopReopening: false,
       fetchExamByStudentId: action,
       requestExam: action,
       showDialogPopUp: action,
@@ -75,6 +79,15 @@ export class PaperListCtrl {
 
   start(): void {
     void this.fetchExamByStudentId();
+    if (!this.kind.reopensKeptAttempt) return;
+    // Start-up may hand a kept attempt over after this screen is up.
+    this.stopReopening = reaction(
+      () => this.app.keptAttempt,
+      (kept) => {
+        if (kept && !this.examWindowOpen) void this.showDialog(undefined, kept.examId, kept.groupId);
+      },
+      { fireImmediately: true },
+    );
   }
 
   /** The active tab's name, which the closing line under the last row prints. */
@@ -151,6 +164,7 @@ export class PaperListCtrl {
 
   /** A screen that goes away with its window open settles the wait as a dismissal. */
   dispose(): void {
+    this.stopReopening();
     this.examWindowClosed(false);
   }
 }

@@ -8,6 +8,7 @@ export class PracticePaperListCtrl extends PaperListCtrl {
       listEndpoint: "student_fetch_all_pratice_papers_by_student_id.php",
       requestMethod: "GET",
       refetchAfterCompletedWindow: false,
+      reopensKeptAttempt: false,
     });
   }
 }

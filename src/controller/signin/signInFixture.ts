@@ -3,6 +3,7 @@ import { vi } from "vitest";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { memoryCredentialStore } from "../../platform/credentials";
+import { memoryKeptExamStore } from "../../platform/keptExams";
 import { countingLeaveGuard } from "../../platform/leaveGuard";
 import { browserScheduler } from "../../platform/scheduler";
 import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
@@ -108,6 +109,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
       connectivity,
       journal,
     }),
+    keptExams: memoryKeptExamStore(),
   });
 
   /** Answers the gateway's token call, then the operation call that follows it. */

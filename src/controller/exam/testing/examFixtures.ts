@@ -2,6 +2,7 @@ import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { manualConnectivity } from "../../../platform/connectivity";
 import { memoryCredentialStore } from "../../../platform/credentials";
 import type { HttpResponse } from "../../../platform/http";
+import { memoryKeptExamStore } from "../../../platform/keptExams";
 import { countingLeaveGuard } from "../../../platform/leaveGuard";
 import { browserScheduler } from "../../../platform/scheduler";
 import { memoryStorage } from "../../../platform/storage";
@@ -86,6 +87,7 @@ export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
     connection.told,
   );
   const journal = memoryAnswerJournal();
+  const keptExams = memoryKeptExamStore();
   const app = new AppState(browserScheduler, { reload: () => {} }, { path: () => "/", go: () => {} });
   app.globelVar = globelVar;
   // The exam window never uses the gateway, the settings or the share dialog.
@@ -101,7 +103,14 @@ export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
     connection,
     connectivity,
     leaveGuard: countingLeaveGuard(),
-    submissions: new SubmissionQueue({ server, scheduler: browserScheduler, connectivity, journal }),
+    submissions: new SubmissionQueue({
+      server,
+      scheduler: browserScheduler,
+      connectivity,
+      journal,
+      keptExams,
+    }),
+    keptExams,
   } satisfies Partial<ScreenDeps> as unknown as ScreenDeps;
   return { transport, deps, connectivity };
 }
