@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type HttpResponse } from "../../platform/http";
+import type { HttpResponse } from "../../platform/http";
 import { settle } from "../testing/fakeTransport";
 import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
 import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
@@ -34,7 +34,9 @@ function windowDeps() {
 describe("a begun attempt kept on the device", () => {
   it("keeps the exam as the server sent it, then where the student is and the clock's last reading", async () => {
     const { transport, deps } = windowDeps();
-    transport.when(SYNC_ENDPOINT).when(SYNCED_ANSWERS_ENDPOINT, { serverResponce: 1, elapsed: 0, answers: [] });
+    transport
+      .when(SYNC_ENDPOINT)
+      .when(SYNCED_ANSWERS_ENDPOINT, { serverResponce: 1, elapsed: 0, answers: [] });
     const ctrl = new ExamAppCtrl(deps);
     ctrl.start();
     vi.advanceTimersByTime(10);
@@ -104,8 +106,16 @@ describe("a begun attempt kept on the device", () => {
       // Ten minutes left two minutes ago.
       clock: { remainingMs: 10 * 60_000, readAt: Date.now() - 2 * 60_000 },
     });
-    await deps.journal.record(EXAM_ID, RESPONCE_ID, { row_id: "105", selectedAnswer: "3", questionStatus: "3" });
-    await deps.journal.record(EXAM_ID, RESPONCE_ID, { row_id: "106", selectedAnswer: "2", questionStatus: "5" });
+    await deps.journal.record(EXAM_ID, RESPONCE_ID, {
+      row_id: "105",
+      selectedAnswer: "3",
+      questionStatus: "3",
+    });
+    await deps.journal.record(EXAM_ID, RESPONCE_ID, {
+      row_id: "106",
+      selectedAnswer: "2",
+      questionStatus: "5",
+    });
     [deps.app.keptAttempt] = await deps.keptExams.listFor("9");
 
     const ctrl = new ExamAppCtrl(deps);
