@@ -1,12 +1,15 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "./fixtures";
+import type { Locator } from "@playwright/test";
+import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { appWorkerActive, checkForNewBuild, newBuildWaiting } from "./helpers/appWorker";
 import { expectNoSeriousViolations } from "./helpers/axe";
 import { startExamWindow } from "./helpers/examWindow";
+import { storedJournals, storedKeptExams } from "./helpers/storedJournals";
 
 const OFFLINE_SCREEN = "You are offline. This screen needs a connection to the server.";
+const EXAM = "Science Midterm";
 
 test("a signed-in student reloading with no network gets the tab shell; the lists say they are offline", async ({
   page,
@@ -116,3 +119,76 @@ withOwnBuild(
     expect(await newBuildWaiting(page)).toBe(false);
   },
 );
+
+/** Picks the second option of the question shown, and waits for the window to move on. */
+async function answerShown(window: Locator, questionNo: number): Promise<void> {
+  await expect(window.getByRole("tab", { name: `Question\u00a0(${questionNo})` })).toBeVisible();
+  await window.getByRole("radio").nth(1).check();
+  await expect(window.getByRole("tab", { name: `Question\u00a0(${questionNo + 1})` })).toBeVisible();
+}
+
+test("a begun exam reopens after a reload with no network, and all given offline is stored once", async ({
+  page,
+  context,
+  system,
+}) => {
+  await system.signIn(page);
+  await appWorkerActive(page);
+  let window = await startExamWindow(page, EXAM);
+  await expect(window.getByRole("timer")).toHaveText(/^Time Left \(00:59:\d+\)$/);
+  await answerShown(window, 1);
+  await answerShown(window, 2);
+  // The device holds the exam with the clock's last reading.
+  await expect
+    .poll(async () =>
+      ((await storedKeptExams(page)) as { clock?: unknown }[]).map((kept) => kept.clock !== undefined),
+    )
+    .toEqual([true]);
+
+  await context.setOffline(true);
+  await page.reload();
+  window = page.getByRole("dialog", { name: "Exam window" });
+  await expect(window.getByRole("tab", { name: "Question\u00a0(3)" })).toBeVisible();
+  await expect(window.getByRole("status").filter({ hasText: "offline" })).toBeVisible();
+  await expect(window.getByRole("timer")).toHaveText(/^Time Left \(00:5[89]:\d+\)$/);
+  await window.getByRole("button", { name: /^All Questions: \d+$/ }).click();
+  for (const n of [1, 2])
+    await expect(window.getByRole("button", { name: `Question ${n}, answered` })).toBeVisible();
+  await expectNoSeriousViolations(page, "the exam window reopened offline");
+  await window.getByRole("button", { name: "Question 3, not visited" }).click();
+
+  await answerShown(window, 3);
+  await window.getByRole("button", { name: /^Submit \(/ }).click();
+  const review = page.getByRole("dialog", { name: "Exam submit confirmation" });
+  const levels = review.getByRole("radiogroup");
+  await expect(levels.first()).toBeVisible();
+  for (let i = 0; i < (await levels.count()); i++) {
+    await levels.nth(i).getByRole("radio", { name: "Medium" }).check();
+  }
+  await review.getByRole("button", { name: "Yes" }).click();
+  await expect(window.getByText("Your exam will be sent when the connection returns.")).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(window.getByRole("button", { name: "Exit" })).toBeEnabled();
+  const rows = await system.db
+    .selectFrom("responses")
+    .innerJoin("exams", "exams.row_id", "responses.exam_id")
+    .innerJoin("users", "users.row_id", "responses.user_id")
+    .select(["responses.exam_responce", "responses.submitted"])
+    .where("exams.exam_name", "=", EXAM)
+    .where("users.email", "=", DEMO_STUDENT)
+    .execute();
+  expect(rows).toHaveLength(1);
+  expect(rows[0]?.submitted).toBe(1);
+  const record = JSON.parse(rows[0]?.exam_responce ?? "null") as {
+    examResult: { data: { selectedAnswer: string; answer_option: string }[] }[];
+  };
+  const firstThree = record.examResult[0]!.data.slice(0, 3).map((question) => {
+    const options = JSON.parse(question.answer_option) as { optionIndex: unknown }[];
+    return question.selectedAnswer === String(options[1]?.optionIndex);
+  });
+  expect(firstThree).toEqual([true, true, true]);
+  // Stored: the device keeps nothing of the attempt any more.
+  await expect.poll(async () => (await storedKeptExams(page)).length).toBe(0);
+  await expect.poll(async () => (await storedJournals(page)).length).toBe(0);
+});
