@@ -166,7 +166,13 @@ test("a begun exam reopens after a reload with no network, and all given offline
     await levels.nth(i).getByRole("radio", { name: "Medium" }).check();
   }
   await review.getByRole("button", { name: "Yes" }).click();
-  await expect(window.getByText("Your exam will be sent when the connection returns.")).toBeVisible();
+  const waiting = window.getByText("Your exam will be sent when the connection returns.");
+  await expect(waiting).toBeVisible();
+
+  // Another reload, still offline: the window shows the Submit waiting, not the paper again.
+  await page.reload();
+  await expect(waiting).toBeVisible();
+  await expect(window.getByRole("button", { name: "Exit" })).toBeDisabled();
 
   await context.setOffline(false);
   await expect(window.getByRole("button", { name: "Exit" })).toBeEnabled();

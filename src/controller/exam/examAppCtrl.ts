@@ -337,13 +337,24 @@ export class ExamAppCtrl implements SubmissionHost {
     this.disableNext = !bounds || place.indexToShow >= bounds.last;
     this.responceId = kept.responceId;
     this.answerSync = new AnswerSyncSender(this.deps, examId, this.responceId);
-    this.keptAttempt = new KeptAttempt(this.deps.keptExams, { ...kept, examId });
+    this.keptAttempt = new KeptAttempt(this.deps.keptExams, {
+      userId: kept.userId,
+      examId,
+      groupId: kept.groupId,
+      responceId: kept.responceId,
+    });
     if (kept.clock) {
       this.lastReading = { remainingMs: timeLeftFrom(kept.clock, Date.now()), at: this.deps.scheduler.now() };
     }
     // The server timer has run since the attempt began.
     this.timerStarted = true;
-    this.resumeAttempt(examId);
+    // A Submit made before the reload must be known to the queue before the window looks for it.
+    void this.deps.submissions
+      .resumeWaiting()
+      .catch(() => undefined)
+      .then(() => {
+        if (!this.disposed) this.resumeAttempt(examId);
+      });
   }
 
   /** A new attempt is registered: the device keeps its exam, so a reload with no network can reopen it. */
