@@ -12,11 +12,12 @@ import type { ScreenDeps } from "./controller/shell/deps";
 import { MainCtrl } from "./controller/shell/mainCtrl";
 import { ToastService } from "./controller/shell/toast";
 import { UpdatePrompt } from "./controller/shell/updatePrompt";
-import { browserAnswerJournal } from "./platform/answerJournal";
+import type { AnswerJournal } from "./platform/answerJournal";
 import { browserConnectivity } from "./platform/connectivity";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
-import { browserKeptExamStore } from "./platform/keptExams";
+import type { KeptExamStore } from "./platform/keptExams";
+import { lazyStore } from "./platform/lazyStore";
 import { browserLeaveGuard } from "./platform/leaveGuard";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
@@ -39,8 +40,32 @@ const server = new EducatorServer(
   DEFAULT_TIMEOUT_MS,
   connection.told,
 );
-const journal = browserAnswerJournal();
-const keptExams = browserKeptExamStore();
+// The device's stores load with their first use, so the first screen carries none of their code.
+const journal = lazyStore<AnswerJournal>(
+  () => import("./platform/answerJournal").then(({ browserAnswerJournal }) => browserAnswerJournal()),
+  {
+    record: undefined,
+    markSent: undefined,
+    keepSubmission: undefined,
+    read: undefined,
+    readAttempt: undefined,
+    waiting: [],
+    remove: undefined,
+    dropOlderThan: undefined,
+  },
+);
+const keptExams = lazyStore<KeptExamStore>(
+  () => import("./platform/keptExams").then(({ browserKeptExamStore }) => browserKeptExamStore()),
+  {
+    keep: undefined,
+    update: undefined,
+    listFor: [],
+    remove: undefined,
+    removeFor: [],
+    forgetAttempt: undefined,
+    dropOlderThan: undefined,
+  },
+);
 const deps: ScreenDeps = {
   server,
   gateway: new CommonHttpServices(fetchTransport, () => config.gatewayBaseUrl),

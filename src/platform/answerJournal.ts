@@ -1,4 +1,7 @@
 import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
+import { cutoffOf, journalIdKey } from "./storeKeys";
+
+export { journalIdKey };
 
 /**
  * The answer state of one question, as the exam window holds it. The journal keeps nothing
@@ -83,13 +86,6 @@ export interface AnswerJournal {
   remove(examId: unknown, responceId: unknown): Promise<void>;
   /** Drops the journals whose last change is more than `days` days before `now`. */
   dropOlderThan(days: number, now: Date): Promise<void>;
-}
-
-/** The key of an id: its JSON text; undefined for what cannot be an id ("", null, objects). */
-export function journalIdKey(id: unknown): string | undefined {
-  if (typeof id === "string") return id === "" ? undefined : JSON.stringify(id);
-  if (typeof id === "number") return Number.isFinite(id) ? JSON.stringify(id) : undefined;
-  return undefined;
 }
 
 /** The journal key of a question's `row_id`, or undefined when it is not an id. */
@@ -218,12 +214,6 @@ function submissionChange(submission: KeptSubmission | undefined): JournalChange
     if (isRecordObject(kept)) journal.submission = kept;
     else delete journal.submission;
   };
-}
-
-/** The time (ms since the epoch) `days` days before `now`; undefined for a nonsense span. */
-export function cutoffOf(days: number, now: Date): number | undefined {
-  const cutoff = now.getTime() - days * 86_400_000;
-  return Number.isFinite(days) && days >= 0 && Number.isFinite(cutoff) ? cutoff : undefined;
 }
 
 const DB_NAME = "circle-answer-journal";

@@ -1,5 +1,5 @@
-import { cutoffOf, journalIdKey } from "./answerJournal";
 import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
+import { cutoffOf, journalIdKey } from "./storeKeys";
 
 /** Where the student was in the exam window: the paper and the question shown. */
 export interface ExamPlace {

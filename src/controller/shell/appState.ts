@@ -1,9 +1,9 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import type { JsonObject } from "../../domain/json";
-import { journalIdKey } from "../../platform/answerJournal";
 import type { KeptExam } from "../../platform/keptExams";
 import type { Reloader } from "../../platform/reload";
 import type { Scheduler } from "../../platform/scheduler";
+import { journalIdKey } from "../../platform/storeKeys";
 import type { UserRecord } from "../server/session";
 import { resolveRoute, sameRoutePath } from "./routeTable";
 
