@@ -286,12 +286,11 @@ export class ExamAppCtrl implements SubmissionHost {
 
   private onExamReply(reply: ServerReply): void {
     if (this.disposed || !reply.ok) return;
-    // Copied before the window numbers the questions, which adds its fields to them.
-    const sent = readExamRecord(reply.value) ? structuredClone(reply.value) : undefined;
     const record = readExamRecord(reply.value);
     // Anything but an exam leaves the busy overlay up; its refresh button reloads the client.
     if (!record) return;
-    this.sentExam = sent;
+    // Copied before the window numbers the questions, which adds its fields to them.
+    this.sentExam = structuredClone(reply.value);
     this.loadExam(record);
     this.processing = false;
   }
