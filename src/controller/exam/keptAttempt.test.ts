@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { HttpResponse } from "../../platform/http";
 import { settle } from "../testing/fakeTransport";
-import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
 import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
-import { SAVE_ENDPOINT } from "./examSubmission";
 import { placeToShow, timeLeftFrom } from "./keptAttempt";
 import { examDeps, examReply } from "./testing/examFixtures";
 
+const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
+const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
+const SAVE_ENDPOINT = ENDPOINTS.saveResponse;
 const EXAM_ID = "12";
 const RESPONCE_ID = 55;
 const USER = { row_id: "9", name: "Asha" };

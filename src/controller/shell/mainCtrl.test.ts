@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { memoryKeptExamStore } from "../../platform/keptExams";
@@ -6,7 +7,7 @@ import { browserScheduler } from "../../platform/scheduler";
 import { memoryStorage } from "../../platform/storage";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
-import { SAVE_ENDPOINT, SubmissionQueue } from "../server/submissionQueue";
+import { SubmissionQueue } from "../server/submissionQueue";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { AppState } from "./appState";
 import { encodeJsonBase64 } from "./base64";
@@ -230,7 +231,7 @@ describe("a begun attempt kept on the device", () => {
     await settle();
     // The save goes out while the session lasts; sign-out waits for its answer.
     expect(transport.sent("sessionOut.php")).toHaveLength(0);
-    transport.reply(SAVE_ENDPOINT, { error: "busy" }, { status: 503 });
+    transport.reply(ENDPOINTS.saveResponse, { error: "busy" }, { status: 503 });
     await settle();
     transport.reply("sessionOut.php", "1");
     await done;

@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import type { AnswerJournal } from "../../platform/answerJournal";
 import type { KeptExamStore } from "../../platform/keptExams";
@@ -114,7 +115,7 @@ export class MainCtrl {
   }
 
   private async endStaleSession(): Promise<void> {
-    const reply = await this.deps.server.get("sessionOut.php");
+    const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
   }
@@ -126,7 +127,7 @@ export class MainCtrl {
     const userId = app.currentUser?.row_id;
     // Final saves still waiting go out while the session that may store them lasts.
     await attempts?.submissions.sendWaitingNow(SIGN_OUT_SAVE_WAIT_MS);
-    const reply = await this.deps.server.get("sessionOut.php");
+    const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
     if (attempts) await this.within(forgetAttemptsOf(userId, attempts.keptExams, attempts.journal));
