@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LeaveGuard } from "../../platform/leaveGuard";
 import { settle } from "../testing/fakeTransport";
 import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
-import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
+import { RESTORED_TOAST } from "./attemptRestore";
+import { ExamAppCtrl } from "./examAppCtrl";
 import { SAVE_ENDPOINT } from "./examSubmission";
 import { examDeps, examReply } from "./testing/examFixtures";
+import { pick } from "./testing/examWindow";
 
 // The fixture's exam "12" has one paper; its questions have the row ids "101" to "105".
 const EXAM_ID = "12";
@@ -46,12 +48,6 @@ async function running(held: unknown[] = []) {
   transport.reply("sendTimeDuration.php", { remening_time: "00:45", Session_Status: 1 });
   await settle();
   return window;
-}
-
-function pick(ctrl: ExamAppCtrl, optionIndex: number): void {
-  const option = ctrl.currentOptions.find((o) => o.optionIndex === optionIndex);
-  if (!option || !ctrl.currentQuestion) throw new Error(`no option ${optionIndex}`);
-  ctrl.pickOption(ctrl.currentQuestion, option);
 }
 
 const answerLines = (ctrl: ExamAppCtrl) =>
