@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -10,16 +12,15 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./attemptFinaliser";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;
 let cookie: string;
 let studentId: number;
 let entry: ExamEntry;
-let exam: ExamRecord;
+let exam: ServedExam;
 let responceId: number;
 
 const MINUTE = 60;
@@ -27,7 +28,10 @@ const MINUTE = 60;
 beforeEach(async () => {
   system = await startTestSystem();
   db = system.servers.db;
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
   ({ exam, responceId } = await beginSitting(system, cookie, entry));
 });

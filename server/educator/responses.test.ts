@@ -1,9 +1,11 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ServedExam } from "../../src/domain/examTypes";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { Env } from "../config";
 import { DATABASE_FILE_NAME, type Db, openSqlite } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -13,8 +15,7 @@ import {
   type Pick,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 let db: Db;
@@ -25,7 +26,10 @@ let entry: ExamEntry;
 async function start(env: Env = {}) {
   system = await startTestSystem(env);
   db = system.servers.db;
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
 }
 
@@ -38,7 +42,7 @@ const DAY = 24 * 60 * MINUTE;
 const at = (seconds: number) => formatDateTime(new Date(system.clock.now.getTime() + seconds * 1000));
 
 /** The exam as the server holds it, right options included. */
-const fullExam = async (): Promise<ExamRecord> => (await loadExamRecord(db, entry.row_id))!;
+const fullExam = async (): Promise<ServedExam> => (await loadExamRecord(db, entry.row_id))!;
 
 /** An exam whose answers stay home: shown neither during the exam nor before a date weeks ahead. */
 async function keepKeyHome() {
@@ -50,7 +54,7 @@ async function keepKeyHome() {
 }
 
 /** Right on even questions, the next option on odd ones, none on every fifth. */
-function mixedAnswers(exam: ExamRecord): Pick {
+function mixedAnswers(exam: ServedExam): Pick {
   const right = new Map(
     exam.questionPaper.flatMap((paper) => paper.data).map((q) => [q.row_id, q.right_option]),
   );

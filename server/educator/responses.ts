@@ -1,22 +1,24 @@
-import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
+import type { ServedExam } from "../../src/domain/examTypes";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
+import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
-import { parseJsonWithin } from "../security/jsonDepth";
-import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
-import { attemptsAt } from "./attempts";
-import { attemptBegunAt, finalSaveOpen } from "./deadline";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
 import {
   chosenAnswers,
   evaluateWithServerKey,
   readSubmittedAnswers,
   type SubmittedAnswers,
-} from "./keyedEvaluation";
+} from "../exams/keyedEvaluation";
+import { parseJsonWithin } from "../security/jsonDepth";
+import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
+import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
-import { idField, isJsonObject, type JsonObject, textField } from "./wire";
+import { idField, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
@@ -38,7 +40,7 @@ const FINALISED: SaveOutcome = { status: 200, body: { serverResponce: 5 } };
 /** The student's record as sent: the JSON text of an object, nested no deeper than any record is. */
 function submittedRecord(value: unknown): JsonObject | undefined {
   const parsed = typeof value === "string" ? parseJsonWithin(value) : undefined;
-  return isJsonObject(parsed) ? parsed : undefined;
+  return isObject(parsed) ? parsed : undefined;
 }
 
 /** The row this save is for: `rowId` must name the student's own row of this exam. */
@@ -51,31 +53,11 @@ async function ownRow(trx: Transaction<Database>, rowId: number, userId: number,
   return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
 }
 
-/** Whether the exam is set for this group of the student's own circle and the student is in it. */
-async function mayTake(
-  trx: Transaction<Database>,
-  user: SessionUser,
-  examId: number,
-  groupId: number,
-): Promise<boolean> {
-  const found = await trx
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exam_groups.group_id", "=", groupId)
-    .where("exams.circle_id", "=", user.circle_id)
-    .where("group_members.user_id", "=", user.row_id)
-    .executeTakeFirst();
-  return found !== undefined;
-}
-
 /**
  * A save to a row already submitted changes nothing. It is a retry after a lost reply (1) when
  * it chose the same options as the stored record, whatever levels it gives; anything else is 4.
  */
-function resubmission(exam: ExamRecord, stored: string | null, answers: SubmittedAnswers): SaveOutcome {
+function resubmission(exam: ServedExam, stored: string | null, answers: SubmittedAnswers): SaveOutcome {
   const storedAnswers = stored === null ? undefined : readSubmittedAnswers(exam, parseJsonWithin(stored));
   if (storedAnswers === undefined || "mismatch" in storedAnswers) return ALREADY_SUBMITTED;
   const before = chosenAnswers(storedAnswers);
@@ -125,7 +107,8 @@ export async function saveFinalResponse(
     } else {
       groupId = idField(body, "groupId");
       if (groupId === undefined) return BAD_REQUEST;
-      if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
+      // Taken in a group the exam is set for, at any time: the deadline rule below decides.
+      if (!(await isExamAssigned(trx, user, examId, { inGroup: groupId }))) return FORBIDDEN;
       const attempts = await attemptsAt(trx, user.row_id, examId);
       // One submitted attempt per exam, as the begin request holds it: a save that names no row
       // goes to the submitted one (and so changes nothing), else to the open one.
@@ -178,6 +161,3 @@ export async function saveFinalResponse(
     return STORED;
   });
 }
-
-// The fetch of stored responses for the results list lives here too, once it is built.
-export function registerResponsesRoutes(_app: FastifyInstance, _ctx: AppContext): void {}

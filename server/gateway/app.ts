@@ -1,10 +1,15 @@
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { emailAddressOf } from "../../src/domain/emailAddress";
+import { GATEWAY_ACTIONS, GATEWAY_PATH } from "../../src/domain/endpoints";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
-import { logOptions } from "../logging";
-import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
+import { badRequest, refuse, registerErrorReplies } from "../http/errorReplies";
+import { logOptions } from "../http/logging";
+import { plainText } from "../http/plainText";
+import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { readBodiesAsText } from "../http/textBodies";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { claimMailGrant, releaseMailGrant } from "../security/mailGrants";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
@@ -12,10 +17,10 @@ import { hashPassword } from "../security/passwords";
 import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
 import { storeTemporaryPassword, temporaryPassword } from "../security/temporaryPasswords";
 import { isClientOrigin } from "./cors";
+import { issueToken, spendToken } from "./handshakeTokens";
 import type { Mailer } from "./mailer";
 import { authorisedMail } from "./mailTemplates";
 import { sealPlainOutboxBodies } from "./outboxStore";
-import { issueToken, spendToken } from "./tokens";
 
 /** Mails to one address within an hour. */
 export const MAILS_PER_ADDRESS: RateLimitRule = { limit: 3, windowSeconds: 60 * 60 };
@@ -29,11 +34,6 @@ export interface GatewayOptions {
   mailer: Mailer | null;
 }
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /**
  * Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it
  * is not JSON or nests deeper than any request needs.
@@ -43,8 +43,6 @@ function parseBody(body: unknown): unknown {
   if (text === "") return null;
   return parseJsonWithin(text);
 }
-
-const plain = (reply: FastifyReply, text: "0" | "1") => reply.type("text/plain; charset=utf-8").send(text);
 
 export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions): Promise<FastifyInstance> {
   const { db, config } = ctx;
@@ -57,8 +55,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     ...requestOptions(config, 64 * 1024),
   });
   registerBodyIdleLimit(app);
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  readBodiesAsText(app);
 
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) => {
     const allowed = isClientOrigin(
@@ -71,18 +68,14 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   };
   await app.register(fastifyCors, () => corsFor);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, "gateway request failed");
-    return reply.code(status).send({ error: errorText(status) });
-  });
+  registerErrorReplies(app, "gateway request failed");
 
-  async function directory(call: Json, reply: FastifyReply) {
-    if (!(await spendToken(db, call.tk, ctx.now()))) return reply.code(403).send({ error: "invalid token" });
+  async function directory(call: JsonObject, reply: FastifyReply) {
+    if (!(await spendToken(db, call.tk, ctx.now()))) return refuse(reply, 403, "invalid token");
     const wanted = Array.isArray(call.da) ? call.da : [];
     const fields = DIRECTORY_FIELDS.filter((field) => wanted.includes(field));
     if (call.d !== "ob_ed" || call.t !== "ob_ed" || fields.length === 0) {
-      return reply.code(400).send({ error: "unknown data set or fields" });
+      return badRequest(reply, "unknown data set or fields");
     }
     const circles = await db.selectFrom("circles").select(["rowInd", "ob_id"]).orderBy("row_id").execute();
     return circles.map((circle) => {
@@ -102,18 +95,18 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
    * Sends the one mail a join or recovery has just authorised for the address, from the gateway's
    * own template: the caller's subject and body are not used, so no caller can write to anyone.
    */
-  async function sendMail(call: Json, reply: FastifyReply) {
+  async function sendMail(call: JsonObject, reply: FastifyReply) {
     const now = ctx.now();
-    if (!(await spendToken(db, call.tk, now))) return plain(reply, "0");
+    if (!(await spendToken(db, call.tk, now))) return plainText(reply, "0");
     const mail = call.da;
     const address = isObject(mail) && typeof mail.email === "string" ? emailAddressOf(mail.email) : undefined;
-    if (!address) return plain(reply, "0");
+    if (!address) return plainText(reply, "0");
     const grant = await claimMailGrant(db, address, now);
-    if (!grant) return plain(reply, "0");
+    if (!grant) return plainText(reply, "0");
     const limit = await takeAttempt(db, [{ bucket: `mail:${address}`, rule: MAILS_PER_ADDRESS }], now);
     if (!limit.allowed) {
       await releaseMailGrant(db, grant.grantId);
-      return plain(reply, "0");
+      return plainText(reply, "0");
     }
     const password = grant.kind === "recovery" ? temporaryPassword() : null;
     const body = authorisedMail(grant, password, mailSettings());
@@ -140,7 +133,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       .executeTakeFirstOrThrow();
     if (!options.mailer) {
       await issue();
-      return plain(reply, "1");
+      return plainText(reply, "1");
     }
     try {
       await options.mailer.send({ to: address, subject: body.subject, html: body.deliveredHtml });
@@ -152,7 +145,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .where("row_id", "=", stored.row_id)
         .execute();
       await releaseMailGrant(db, grant.grantId);
-      return plain(reply, "0");
+      return plainText(reply, "0");
     }
     await issue();
     await db
@@ -160,10 +153,10 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       .set({ sent: 1, sent_on: formatDateTime(ctx.now()) })
       .where("row_id", "=", stored.row_id)
       .execute();
-    return plain(reply, "1");
+    return plainText(reply, "1");
   }
 
-  app.post("/L1", async (request, reply) => {
+  app.post(`/${GATEWAY_PATH}`, async (request, reply) => {
     const call = parseBody(request.body);
     if (
       call === null ||
@@ -173,12 +166,12 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .type("application/json; charset=utf-8")
         .send(JSON.stringify(await issueToken(db, ctx.now())));
     }
-    if (!isObject(call)) return reply.code(400).send({ error: "bad request" });
-    if (call.ac === "p_fn_fetch") return directory(call, reply);
-    if (call.ac === "send_mail") return sendMail(call, reply);
-    return reply.code(400).send({ error: "unknown action" });
+    if (!isObject(call)) return badRequest(reply);
+    if (call.ac === GATEWAY_ACTIONS.directory) return directory(call, reply);
+    if (call.ac === GATEWAY_ACTIONS.mail) return sendMail(call, reply);
+    return badRequest(reply, "unknown action");
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, "not found"));
   return app;
 }

@@ -1,8 +1,7 @@
 import type { ExamResponseRecord, LevelCode } from "../../../src/domain/evaluateResult";
-import type { QuestionStatus } from "../../../src/domain/examTypes";
+import type { QuestionStatus, ServedExam, ServedQuestion } from "../../../src/domain/examTypes";
 import { NO_ANSWER } from "../../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "../../educator/examRecord";
-import { evaluateWithServerKey } from "../../educator/keyedEvaluation";
+import { evaluateWithServerKey } from "../../exams/keyedEvaluation";
 
 /**
  * Builds exam response records with the server's own evaluation of a save, so that seeded
@@ -24,8 +23,8 @@ export interface Answer {
  * remaining time of the last clock poll as the window holds it, or null.
  */
 export function buildExamResponseRecord(
-  exam: ExamRecord,
-  answerFor: (paperIndex: number, question: QuestionRecord) => Answer,
+  exam: ServedExam,
+  answerFor: (paperIndex: number, question: ServedQuestion) => Answer,
   levels: readonly LevelCode[],
   examTimeTaken: Date | null,
 ): ExamResponseRecord {

@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
 import type { QuestionPaperRecord } from "../../domain/examTypes";
 import type { AttemptRecord } from "../../platform/answerJournal";
-import type { ScreenToaster } from "../shell/toast";
+import type { ScreenToaster } from "../shell/toastService";
 import { restoreAnswers } from "./answerJournalSync";
 import type { AnswerSyncSender, ServerAnswers } from "./answerSyncSender";
 import { type AttemptJournal, entriesToRestore, mergeRestoredAnswers } from "./attemptJournal";

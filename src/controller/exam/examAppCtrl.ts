@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type {
   ExamConsolidated,
   ExamResponseRecord,
@@ -9,21 +10,21 @@ import type {
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
 import { isObject } from "../../domain/json";
 import { comparedNumber, isOne } from "../../domain/numberRules";
+import { parJsonTextOnly } from "../../domain/parJson";
 import { numberQuestions, readExamRecord } from "../../domain/questionNumbering";
 import { systemWallClock, type WallClock } from "../../platform/wallClock";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
-import { createScreenToaster } from "../shell/toast";
+import { createScreenToaster } from "../shell/toastService";
 import { missedAnswersText } from "./answerJournalSync";
 import { AnswerStates } from "./answerStates";
 import { AnswerSyncSender } from "./answerSyncSender";
 import { AttemptJournal } from "./attemptJournal";
 import { AttemptRestore } from "./attemptRestore";
 import { ExamClock } from "./examClock";
-import { ExamSubmission, SAVE_ENDPOINT, type SubmissionHost } from "./examSubmission";
+import { ExamSubmission, type SubmissionHost } from "./examSubmission";
 import { guardPageWhile } from "./pageGuard";
 import { QuestionNavigator } from "./questionNavigator";
-import { parJson } from "./questionOptions";
 import { TimedPapers } from "./timedPapers";
 import { WindowTimers } from "./windowTimers";
 
@@ -152,7 +153,7 @@ export class ExamAppCtrl implements SubmissionHost {
   fetchExam(): void {
     this.processing = true;
     void this.deps.server
-      .post("fetch_exam_by_exam_id.php", { rowId: this.examIds[0] })
+      .post(ENDPOINTS.exam, { rowId: this.examIds[0] })
       .then(this.onExamReply, () => undefined);
   }
 
@@ -172,7 +173,7 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   parJson(text: unknown): unknown {
-    return parJson(text);
+    return parJsonTextOnly(text);
   }
 
   /** Closes the window as completed, whatever the value ("Cancel" gives 0, "Exit" 1). */
@@ -196,7 +197,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.navigator.openQuestionView();
     const [examId, groupId] = this.examIds;
     void this.deps.server
-      .post(SAVE_ENDPOINT, {
+      .post(ENDPOINTS.saveResponse, {
         examId,
         groupId,
         numberOfAttempt: this.attempt,

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { isOne, readsAsZero } from "../../domain/numberRules";
 import type { Connectivity } from "../../platform/connectivity";
@@ -124,7 +125,7 @@ export class ExamClock {
   startTimer(): void {
     this.events.setProcessing(true);
     void this.deps.server
-      .post("examTimer.php", { examId: this.events.examId() })
+      .post(ENDPOINTS.examTimer, { examId: this.events.examId() })
       .then(this.onTimerReply, () => undefined);
   }
 
@@ -162,7 +163,7 @@ export class ExamClock {
     this.pollRetry.cancel();
     this.pollInFlight = true;
     void this.deps.server
-      .post("sendTimeDuration.php", { examId: this.events.examId() })
+      .post(ENDPOINTS.remainingTime, { examId: this.events.examId() })
       .catch((): ServerReply => ({ ok: false }))
       .then(this.onPollReply);
   }
