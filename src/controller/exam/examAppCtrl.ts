@@ -8,19 +8,15 @@ import type {
   TeacherEntry,
 } from "../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
-import { isObject } from "../../domain/json";
-import { comparedNumber, isOne } from "../../domain/numberRules";
+import { isOne } from "../../domain/numberRules";
 import { parJsonTextOnly } from "../../domain/parJson";
 import { numberQuestions, readExamRecord } from "../../domain/questionNumbering";
 import { systemWallClock, type WallClock } from "../../platform/wallClock";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
-import { createScreenToaster } from "../shell/toastService";
 import { missedAnswersText } from "./answerJournalSync";
 import { AnswerStates } from "./answerStates";
-import { AnswerSyncSender } from "./answerSyncSender";
-import { AttemptJournal } from "./attemptJournal";
-import { AttemptRestore } from "./attemptRestore";
+import { ExamAttempt } from "./examAttempt";
 import { ExamClock } from "./examClock";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
 import { guardPageWhile } from "./pageGuard";
@@ -32,9 +28,9 @@ export const SETUP_DELAY_MS = 10;
 export const BEGIN_DELAY_MS = 10;
 
 /**
- * The exam window: loads the exam, begins the attempt and composes its parts: the question
- * navigator (with the answer states), the exam clock and the timed papers, the attempt restore and
- * the submission. The window's named state stays readable here; each part owns its own.
+ * The exam window: loads the exam and composes its parts: the question navigator (with the answer
+ * states), the exam clock and the timed papers, the attempt on the server (begin, restore,
+ * journal) and the submission. Each part owns its state; the window's named members read it.
  */
 export class ExamAppCtrl implements SubmissionHost {
   processing = false;
@@ -43,20 +39,15 @@ export class ExamAppCtrl implements SubmissionHost {
   attempt: unknown = "";
   questionPapers: QuestionPaperRecord[] = [];
   examBegin = false;
-  responceId: unknown = "";
-  attempted = false;
-  /** Sends this attempt's answer changes to the server; set once the begin reply names the attempt. */
-  answerSync: AnswerSyncSender | undefined = undefined;
 
   readonly answers: AnswerStates;
   readonly navigator: QuestionNavigator;
   readonly clock: ExamClock;
   readonly timedPapers: TimedPapers;
+  readonly examAttempt: ExamAttempt;
   readonly submission: ExamSubmission;
 
   private readonly timers: WindowTimers;
-  private readonly attemptJournal: AttemptJournal;
-  private readonly restore: AttemptRestore;
   private beginRequested = false;
   private readonly stopGuarding: () => void;
 
@@ -66,10 +57,7 @@ export class ExamAppCtrl implements SubmissionHost {
     wallClock: WallClock = systemWallClock,
   ) {
     this.timers = new WindowTimers(deps.scheduler);
-    this.attemptJournal = new AttemptJournal(deps.journal);
     this.answers = new AnswerStates(() => this.showAnswer);
-    // The journal hears of every change first.
-    this.answers.onChange((question) => this.attemptJournal.changed(question));
     this.navigator = new QuestionNavigator(this, this.answers, this.timers);
     this.clock = new ExamClock(
       { server: deps.server, scheduler: deps.scheduler, connectivity: deps.connectivity, wallClock },
@@ -83,17 +71,10 @@ export class ExamAppCtrl implements SubmissionHost {
       },
     );
     this.timedPapers = new TimedPapers(this, this.navigator, this.clock);
-    this.restore = new AttemptRestore(
-      this,
-      this.attemptJournal,
-      this.timers,
-      createScreenToaster(deps.toast),
-    );
+    // The attempt's journal hears of every answer change first.
+    this.examAttempt = new ExamAttempt(this, this.answers, this.clock, this.timers);
     this.submission = new ExamSubmission(this);
-    makeAutoObservable<
-      ExamAppCtrl,
-      "close" | "timers" | "attemptJournal" | "restore" | "beginRequested" | "stopGuarding"
-    >(
+    makeAutoObservable<ExamAppCtrl, "close" | "timers" | "beginRequested" | "stopGuarding">(
       this,
       {
         deps: false,
@@ -104,12 +85,10 @@ export class ExamAppCtrl implements SubmissionHost {
         timedPapers: false,
         submission: false,
         timers: false,
-        attemptJournal: false,
-        restore: false,
+        examAttempt: false,
         beginRequested: false,
         stopGuarding: false,
         exam: observableRef,
-        answerSync: observableRef,
       },
       { autoBind: true },
     );
@@ -123,7 +102,7 @@ export class ExamAppCtrl implements SubmissionHost {
 
   /** The questions whose answers did not reach the server in time ("Question 3, Question 7"). */
   get missedAnswersText(): string | undefined {
-    return missedAnswersText(this.questionPapers, this.answerSync?.missed);
+    return missedAnswersText(this.questionPapers, this.examAttempt.answerSync?.missed);
   }
 
   /** [exam id, group id] as the list screen handed them over; read afresh for every request. */
@@ -195,63 +174,36 @@ export class ExamAppCtrl implements SubmissionHost {
   private beginNow(): void {
     this.examBegin = true;
     this.navigator.openQuestionView();
-    const [examId, groupId] = this.examIds;
-    void this.deps.server
-      .post(ENDPOINTS.saveResponse, {
-        examId,
-        groupId,
-        numberOfAttempt: this.attempt,
-        examResponce: null,
-        rowId: null,
-        avail_marks: 0,
-        max_marks: 0,
-        question_report: '""',
-      })
-      .then(
-        (reply) => this.onBeginReply(reply, examId),
-        () => undefined,
-      );
+    this.examAttempt.begin();
   }
 
-  private onBeginReply(reply: ServerReply, examId: unknown): void {
-    if (this.timers.disposed || !reply.ok || !isObject(reply.value)) return;
-    const outcome = comparedNumber(reply.value.serverResponce);
-    if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
-      this.responceId = reply.value.responceId;
-      this.answerSync = new AnswerSyncSender(this.deps, examId, this.responceId);
-      this.startTimer();
-      // The answers are put back while the server timer's overlay is up, so neither the student
-      // nor an immediate time-out works on a half-restored paper.
-      this.clock.hold();
-      this.restore.resume(examId, this.responceId, this.answerSync, this.onRestored);
-    } else if (outcome === 4) {
-      // Review mode: the exam was taken already, and this window keeps no journal of it.
-      this.attempted = true;
-      this.attemptJournal.stop();
-    }
-  }
-
-  /** The submission showed the result in review mode. */
-  enterReviewMode(): void {
-    this.attempted = true;
-  }
-
-  private onRestored(): void {
+  attemptRestored(): void {
     // A Submit made before a reload is still on its way: its card, not a second go at the paper.
     if (this.submission.followWaitingSave()) this.processing = false;
     else this.clock.release();
   }
 
-  /** The attempt is stored: its answers need not be kept on the device or sent any more. */
+  get responceId(): unknown {
+    return this.examAttempt.responceId;
+  }
+
+  get attempted(): boolean {
+    return this.examAttempt.attempted;
+  }
+
+  enterReviewMode(): void {
+    this.examAttempt.enterReviewMode();
+  }
+
   onSaved(_responceId: unknown): void {
-    this.attemptJournal.saved();
-    this.answerSync?.stop();
+    this.examAttempt.saved();
   }
 
   startTimer(): void {
     this.clock.startTimer();
   }
 
+  // The question view's state and steps are the navigator's.
   get activeQuestionPaper(): number {
     return this.navigator.activeQuestionPaper;
   }
@@ -316,6 +268,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.navigator.expandScreen();
   }
 
+  // The clock's readings.
   get remening_time(): Date | undefined {
     return this.clock.remening_time;
   }
@@ -344,6 +297,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.clock.stopClock();
   }
 
+  // The result card and the evaluation are the submission's.
   get showResult(): boolean {
     return this.submission.showResult;
   }
@@ -396,8 +350,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.timers.dispose();
     this.clock.dispose();
     this.submission.dispose();
-    // A save still waiting goes on in the submission queue; this window's changes are all sent or kept.
-    this.answerSync?.dispose();
+    this.examAttempt.dispose();
     this.stopGuarding();
   }
 }
