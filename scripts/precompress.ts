@@ -57,8 +57,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      await precompressDir(outDir);
+    // After every other plugin's: the service worker is written when the bundle closes.
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      async handler() {
+        await precompressDir(outDir);
+      },
     },
   };
 }

@@ -74,7 +74,8 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /**
  * Hashed bundles never change under their name, so browsers keep them for good; every other file
- * (icons, the manifest, the tab records) is checked with the server each time it is used.
+ * (the service worker, which names the current bundles, icons, the manifest, the tab records) is
+ * checked with the server each time it is used.
  */
 export function clientFileCaching(relativePath: string): string {
   return HASHED_ASSET.test(relativePath.split(path.sep).join("/"))
