@@ -7,6 +7,8 @@ import type { Plugin } from "vite";
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
+const UNCOMPRESSED = new Set(["index.html", "sw.js"]);
+
 /** Text formats; fonts and pictures are compressed in their own format already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map|xml)$/;
 
@@ -24,11 +26,12 @@ async function filesUnder(dir: string): Promise<string[]> {
 /**
  * Writes `name.br` (Brotli, best quality) and `name.gz` (gzip, level 9) beside every text file of
  * the built client, so the server sends them as they are and never compresses a file per request.
- * The page itself is left out: the server writes its settings into it on every request.
+ * Left out: the page, into which the server writes its settings on every request, and the
+ * service worker, which browsers fetch to find a new build: a copy beside it could outlive it.
  */
 export async function precompressDir(dir: string): Promise<number> {
   const files = (await filesUnder(dir)).filter(
-    (file) => COMPRESSIBLE.test(file) && path.relative(dir, file) !== "index.html",
+    (file) => COMPRESSIBLE.test(file) && !UNCOMPRESSED.has(path.relative(dir, file)),
   );
   await Promise.all(
     files.map(async (file) => {
