@@ -7,6 +7,7 @@
  */
 import http from "node:http";
 import { bumpAnalysisVersion } from "../server/db/cacheVersions";
+import { writeTransaction } from "../server/db/writeTransaction";
 import { analysisDigestOf, storeAnalysisDigest } from "../server/educator/analysisDigest";
 import { ENDPOINT_PREFIX } from "../server/educator/wire";
 import { signIn, startTestSystem } from "../server/testing/harness";
@@ -33,7 +34,7 @@ async function measure(students: number) {
     const stamp = "2025-03-10 09:00:00";
     const record = JSON.parse(day.record);
     const questionReport = JSON.parse(day.questionReport);
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       for (const { user_id } of users) {
         const { row_id } = await trx
           .insertInto("responses")

@@ -4,6 +4,7 @@ import { loadExamRecord } from "../../server/db/examRecord";
 import { USER_CATEGORY } from "../../server/db/schema";
 import { buildExamResponseRecord } from "../../server/db/seed/responseRecord";
 import { insertUser } from "../../server/db/users";
+import { writeTransaction } from "../../server/db/writeTransaction";
 import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../server/security/passwords";
 import type { ServedExam } from "../../src/domain/examTypes";
 
@@ -76,7 +77,7 @@ export async function createExamDay(
     address: studentAddress(i),
   }));
   const hashes = await Promise.all(students.map(() => hashPassword(STUDENT_PASSWORD, passwordCost)));
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const [i, student] of students.entries()) {
       const userId = await insertUser(
         trx,
