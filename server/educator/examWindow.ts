@@ -6,7 +6,7 @@ import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import { writeTransaction } from "../db/writeTransaction";
-import { attemptBegunAt, attemptDeadline, remainingText } from "../exams/deadline";
+import { attemptDeadline, begunAtOf, remainingText } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { attemptsAt } from "./attempts";
@@ -25,11 +25,15 @@ const forbidden = (reply: FastifyReply) => refuse(reply, 403, "exam not assigned
 /** The scope of a request that needs the exam open now. */
 const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 
-const examTimesQuery = preparedQuery((db, examId: number) =>
+// The clock poll's one read: the exam's times and the student's first start of its timer.
+const examTimesQuery = preparedQuery((db, examId: number, userId: number) =>
   db
     .selectFrom("exams")
-    .select(["duration", "publish_date_time", "end_date_time"])
-    .where("row_id", "=", examId),
+    .leftJoin("exam_timers", (join) =>
+      join.onRef("exam_timers.exam_id", "=", "exams.row_id").on("exam_timers.user_id", "=", userId),
+    )
+    .select(["exams.duration", "exams.publish_date_time", "exams.end_date_time", "exam_timers.started_at"])
+    .where("exams.row_id", "=", examId),
 );
 
 /**
@@ -77,10 +81,10 @@ async function timeDuration(
   user: SessionUser,
   examId: number,
 ): Promise<JsonObject | undefined> {
-  const [exam] = await examTimesQuery(ctx.db, examId);
+  const [exam] = await examTimesQuery(ctx.db, examId, user.row_id);
   if (!exam) return undefined;
   const now = ctx.now();
-  const begunAt = (await attemptBegunAt(ctx.db, user.row_id, examId)) ?? now;
+  const begunAt = begunAtOf(exam.started_at) ?? now;
   const deadline = attemptDeadline(exam, begunAt);
   if (deadline === undefined) return undefined;
   const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;

@@ -1,5 +1,5 @@
 import { type ExamResponseRecord, evaluateResult, type LevelCode } from "../../src/domain/evaluateResult";
-import type { QuestionStatus, ServedExam, ServedQuestion } from "../../src/domain/examTypes";
+import type { ExamRecord, QuestionStatus, ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 import { isList, isObject } from "../../src/domain/json";
 import { isOne, sameStoredValue, toRecordJson } from "../../src/domain/numberRules";
 import { optionAnswerText } from "../../src/domain/optionAnswer";
@@ -52,11 +52,34 @@ function storedMark(value: number): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** Evaluates the student's answers on the server's own exam record, right options included. */
-export function evaluateWithServerKey(exam: ServedExam, answers: SubmittedAnswers): KeyedEvaluation {
-  // The window's copy of the exam: read from the reply's JSON and numbered as the window does.
+/**
+ * Values worked out once per exam record the server keeps: the cached records are frozen, so what
+ * is derived from one stays right for as long as it lives; an unfrozen one is worked out each time.
+ */
+function derivedOnce<K extends object, V>(derive: (key: K) => V): (key: K) => V {
+  const kept = new WeakMap<K, V>();
+  return (key) => {
+    if (!Object.isFrozen(key)) return derive(key);
+    let value = kept.get(key);
+    if (value === undefined) {
+      value = derive(key);
+      kept.set(key, value);
+    }
+    return value;
+  };
+}
+
+/** The JSON text of the window's copy of the exam: read from the reply's JSON and numbered as the window does. */
+const heldExamText = derivedOnce((exam: ServedExam) => {
   const held = readExamRecord(JSON.parse(JSON.stringify(exam)))!;
   numberQuestions(held.questionPaper);
+  return JSON.stringify(held);
+});
+
+/** Evaluates the student's answers on the server's own exam record, right options included. */
+export function evaluateWithServerKey(exam: ServedExam, answers: SubmittedAnswers): KeyedEvaluation {
+  // A fresh copy each time: the answers are written into it and the record holds its questions.
+  const held = JSON.parse(heldExamText(exam)) as ExamRecord;
   const showRightAnswer = isOne(held.show_answer) ? "1" : "0";
   const answerOf = (paperIndex: number, at: number) =>
     answers.papers[paperIndex]?.questions[at] ?? UNANSWERED;
@@ -96,7 +119,9 @@ const LEVELS: ReadonlySet<unknown> = new Set<LevelCode>(["1", "2", "3"]);
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** The answers a question can hold: no answer, or one of its options. */
-export function answerTexts(question: ServedQuestion): Set<string> {
+export const answerTexts: (question: ServedQuestion) => ReadonlySet<string> = derivedOnce(optionTexts);
+
+function optionTexts(question: ServedQuestion): ReadonlySet<string> {
   const options = parJsonTextOnly(question.answer_option);
   const texts = new Set([NO_ANSWER]);
   if (!isList(options)) return texts;

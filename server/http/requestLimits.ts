@@ -45,7 +45,8 @@ class BodyTimeoutError extends Error {
  */
 export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_MS): void {
   app.addHook("preParsing", async (request, reply, payload) => {
-    if (!hasBody(request.headers)) return payload;
+    // A body that has all arrived (most do, with their headers) cannot stall.
+    if (!hasBody(request.headers) || request.raw.complete) return payload;
     const guarded = new PassThrough();
     // The error reaches the body reader when it listens; when it no longer does (a reply already
     // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
