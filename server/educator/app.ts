@@ -39,8 +39,9 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerSecurityHeaders(app);
   registerRequestGuard(app);
 
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");
+    done(null, payload);
   });
   registerReplyCompression(app);
 

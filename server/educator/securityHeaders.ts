@@ -6,9 +6,11 @@ import type { FastifyInstance } from "fastify";
  * "no-referrer" a browser sends `Origin: null` on its own POSTs and the origin check would refuse them.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (_request, reply) => {
+  // A callback hook: every reply runs it, and an async one costs a promise each time.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
+    done(null, payload);
   });
 }
 

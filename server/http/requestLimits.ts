@@ -44,9 +44,10 @@ class BodyTimeoutError extends Error {
  * its slot) for as long as the client keeps it open.
  */
 export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_MS): void {
-  app.addHook("preParsing", async (request, reply, payload) => {
+  // A callback hook: every request runs it, and an async one costs a promise each time.
+  app.addHook("preParsing", (request, reply, payload, done) => {
     // A body that has all arrived (most do, with their headers) cannot stall.
-    if (!hasBody(request.headers) || request.raw.complete) return payload;
+    if (!hasBody(request.headers) || request.raw.complete) return done(null, payload);
     const guarded = new PassThrough();
     // The error reaches the body reader when it listens; when it no longer does (a reply already
     // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
@@ -67,6 +68,6 @@ export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_M
     reply.raw.on("finish", stop);
     reply.raw.on("close", stop);
     payload.pipe(guarded);
-    return guarded;
+    done(null, guarded);
   });
 }
