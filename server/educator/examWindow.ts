@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
-import { isExamAssigned } from "../db/assignments";
+import { assignedExamClock, isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
-import { preparedQuery } from "../db/preparedQuery";
 import { writeTransaction } from "../db/writeTransaction";
-import { attemptDeadline, begunAtOf, remainingText } from "../exams/deadline";
+import { attemptDeadline, begunAtOf, type ExamTimes, remainingText } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { attemptsAt } from "./attempts";
@@ -24,17 +23,6 @@ const forbidden = (reply: FastifyReply) => refuse(reply, 403, "exam not assigned
 
 /** The scope of a request that needs the exam open now. */
 const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
-
-// The clock poll's one read: the exam's times and the student's first start of its timer.
-const examTimesQuery = preparedQuery((db, examId: number, userId: number) =>
-  db
-    .selectFrom("exams")
-    .leftJoin("exam_timers", (join) =>
-      join.onRef("exam_timers.exam_id", "=", "exams.row_id").on("exam_timers.user_id", "=", userId),
-    )
-    .select(["exams.duration", "exams.publish_date_time", "exams.end_date_time", "exam_timers.started_at"])
-    .where("exams.row_id", "=", examId),
-);
 
 /**
  * The begin request: a new attempt row, or the student's attempt already begun and not submitted
@@ -76,13 +64,10 @@ async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject
  * `Session_Status` 0 once nothing is left. Before the timer starts the attempt counts as
  * beginning now.
  */
-async function timeDuration(
+function timeDuration(
   ctx: AppContext,
-  user: SessionUser,
-  examId: number,
-): Promise<JsonObject | undefined> {
-  const [exam] = await examTimesQuery(ctx.db, examId, user.row_id);
-  if (!exam) return undefined;
+  exam: ExamTimes & { started_at: string | null },
+): JsonObject | undefined {
   const now = ctx.now();
   const begunAt = begunAtOf(exam.started_at) ?? now;
   const deadline = attemptDeadline(exam, begunAt);
@@ -138,8 +123,9 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const { user, body } = guarded(request);
     const examId = idField(body, "examId");
     // The clock answers after the exam's end too: it then says the time is up.
-    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId))) return forbidden(reply);
-    const duration = await timeDuration(ctx, user, examId);
+    const exam = examId === undefined ? undefined : await assignedExamClock(ctx.db, user, examId);
+    if (exam === undefined) return forbidden(reply);
+    const duration = timeDuration(ctx, exam);
     return duration ?? refuse(reply, 500, "the exam has no valid duration");
   });
 }
