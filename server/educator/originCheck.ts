@@ -21,12 +21,18 @@ export function isAllowedOrigin(
 }
 
 export function registerOriginCheck(app: FastifyInstance, clientOrigins: readonly string[]): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
+  // A callback hook: every request runs it, and an async one costs a promise each time. A
+  // refusal replies at once and so goes no further.
+  app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (!isAllowedOrigin(origin, request.headers.host, clientOrigins)) {
-      return refuse(reply, 403, "cross-origin request refused");
+    if (
+      SAFE_METHODS.has(request.method) ||
+      origin === undefined ||
+      isAllowedOrigin(origin, request.headers.host, clientOrigins)
+    ) {
+      done();
+      return;
     }
+    refuse(reply, 403, "cross-origin request refused");
   });
 }

@@ -20,18 +20,20 @@ export function varyOnEncoding(reply: FastifyReply): void {
  * replies) and streams pass untouched.
  */
 export function registerReplyCompression(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader("content-encoding")) return payload;
+  // A callback hook: most replies pass untouched, and an async hook costs a promise each time.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader("content-encoding")) return done(null, payload);
     const type = String(reply.getHeader("content-type") ?? "");
-    if (!COMPRESSIBLE.test(type)) return payload;
+    if (!COMPRESSIBLE.test(type)) return done(null, payload);
     varyOnEncoding(reply);
-    if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload);
     const encoding = negotiateEncoding(request.headers["accept-encoding"], ["br", "gzip"]);
-    if (!encoding) return payload;
-    const body = await compress(payload, encoding);
-    reply.header("content-encoding", encoding);
-    reply.removeHeader("content-length");
-    return body;
+    if (!encoding) return done(null, payload);
+    compress(payload, encoding).then((body) => {
+      reply.header("content-encoding", encoding);
+      reply.removeHeader("content-length");
+      done(null, body);
+    }, done);
   });
 }
