@@ -22,6 +22,16 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        // The same server tests on PostgreSQL: one throwaway cluster for the run, started here.
+        test: {
+          name: "server-pg",
+          include: ["server/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20000,
+          globalSetup: ["server/testing/postgresGlobalSetup.ts"],
+        },
+      },
     ],
   },
 });

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const lines = [
     `Educator server and client: ${baseURL}`,
     `Data/mail gateway:          ${gatewayURL}L1`,
-    `Database:                   ${config.dataDir}${servers.seeded ? " (new, demo data written)" : ""}`,
+    `Database:                   ${servers.location}${servers.seeded ? " (new, demo data written)" : ""}`,
     `Mail:                       ${config.smtpUrl ? "sent through SMTP_URL and kept in the outbox" : "kept in the outbox (SMTP_URL unset; read it with npm run outbox)"}`,
     `Demo sign-in:               circle "${DEMO_CIRCLE.ob_id}", student ${DEMO_STUDENT.email}, educator ${DEMO_EDUCATOR.email}, password ${password}`,
   ];

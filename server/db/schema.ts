@@ -24,8 +24,9 @@ export interface Database {
   sessions: SessionsTable;
   gateway_tokens: GatewayTokensTable;
   outbox: OutboxTable;
-  rate_limit_hits: RateLimitHitsTable;
+  rate_limit_counters: RateLimitCountersTable;
   password_resets: PasswordResetsTable;
+  photos: PhotosTable;
 }
 
 export interface CirclesTable {
@@ -54,7 +55,7 @@ export interface UsersTable {
   address: string;
   /** Address of the photo as the client shows it ("" when none). */
   img_url: string;
-  /** File name of the stored photo under DATA_DIR/photos, or null. */
+  /** Name of the user's photo in the photos table, or null. */
   photo_file: string | null;
   /** "1" active; other values are kept for educators' own use. */
   status: string;
@@ -222,10 +223,22 @@ export interface OutboxTable {
   error: string | null;
 }
 
-export interface RateLimitHitsTable {
-  row_id: Generated<number>;
+/** Hits of one bucket within one fixed window of its rule. */
+export interface RateLimitCountersTable {
+  /** SHA-256 (hex) of the bucket's name, so no address is stored. */
   bucket: string;
-  hit_at: string;
+  /** Start of the window, "YYYY-MM-DD HH:MM:SS". */
+  window_start: string;
+  hits: number;
+}
+
+/** A stored profile photo; every server process and machine serves it from here. */
+export interface PhotosTable {
+  /** 128 random bits as hex and the type's extension: the last part of the photo's address. */
+  name: string;
+  user_id: number;
+  bytes: Buffer;
+  created_on: string;
 }
 
 /**

@@ -11,7 +11,7 @@ afterAll(async () => {
   await system.close();
 });
 
-const countRows = async (table: "sessions" | "rate_limit_hits") =>
+const countRows = async (table: "sessions" | "rate_limit_counters") =>
   Number(
     (
       await system.servers.db
@@ -48,11 +48,11 @@ describe("request bodies", () => {
     { case: "a JSON text", body: '"hello"' },
     { case: "empty", body: "" },
   ])("a body that is $case is refused with 400 and nothing is written", async ({ body }) => {
-    const before = { sessions: await countRows("sessions"), hits: await countRows("rate_limit_hits") };
+    const before = { sessions: await countRows("sessions"), hits: await countRows("rate_limit_counters") };
     const response = await system.post("student_login", body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: "bad request" });
-    expect({ sessions: await countRows("sessions"), hits: await countRows("rate_limit_hits") }).toEqual(
+    expect({ sessions: await countRows("sessions"), hits: await countRows("rate_limit_counters") }).toEqual(
       before,
     );
   });

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
 
 /** The largest photo kept, decoded. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
@@ -14,6 +16,8 @@ export type PhotoType = "jpg" | "png";
 
 export type PhotoCheck =
   { ok: true; bytes: Buffer; type: PhotoType } | { ok: false; status: 400 | 413; error: string };
+
+type Db = Kysely<Database>;
 
 /** The type by the file's own first bytes; the data URL's declared type is not trusted. */
 function photoType(bytes: Buffer): PhotoType | undefined {
@@ -38,39 +42,69 @@ export function readPhotoDataUrl(text: string): PhotoCheck {
   return { ok: true, bytes, type };
 }
 
-/** Photo files under DATA_DIR/photos. */
-export class PhotoStore {
-  private readonly folder: string;
+export const photoUrl = (name: string) => `${PHOTO_URL_PREFIX}${name}`;
 
-  constructor(dataDir: string) {
-    this.folder = path.join(dataDir, "photos");
-  }
+/** Stores a new photo of the user under a fresh random name and gives back that name. */
+export async function insertPhoto(
+  db: Db,
+  userId: number,
+  photo: { bytes: Buffer; type: PhotoType },
+  stamp: string,
+): Promise<string> {
+  const name = `${randomBytes(16).toString("hex")}.${photo.type}`;
+  await db
+    .insertInto("photos")
+    .values({ name, user_id: userId, bytes: photo.bytes, created_on: stamp })
+    .execute();
+  return name;
+}
 
-  /** Writes the photo under a fresh random name and returns that name. */
-  async save(bytes: Buffer, type: PhotoType): Promise<string> {
-    await mkdir(this.folder, { recursive: true });
-    const name = `${randomBytes(16).toString("hex")}.${type}`;
-    await writeFile(path.join(this.folder, name), bytes, { flag: "wx" });
-    return name;
-  }
+/**
+ * Drops the user's photos other than `keep`. Run in the transaction that points the user at
+ * `keep`, after that update: two saves that race then leave one photo, the one the user row names.
+ */
+export async function dropOtherPhotos(db: Db, userId: number, keep: string): Promise<void> {
+  await db.deleteFrom("photos").where("user_id", "=", userId).where("name", "!=", keep).execute();
+}
 
-  /** The photo's bytes, or undefined for a name that is not one of ours or no longer exists. */
-  async read(name: string): Promise<{ bytes: Buffer; type: PhotoType } | undefined> {
-    if (!STORED_NAME.test(name)) return undefined;
+/** The photo's bytes, or undefined for a name that is not one of ours or no longer exists. */
+export async function loadPhoto(
+  db: Db,
+  name: string,
+): Promise<{ bytes: Buffer; type: PhotoType } | undefined> {
+  if (!STORED_NAME.test(name)) return undefined;
+  const row = await db.selectFrom("photos").select("bytes").where("name", "=", name).executeTakeFirst();
+  return row ? { bytes: row.bytes, type: name.endsWith(".png") ? "png" : "jpg" } : undefined;
+}
+
+/**
+ * Copies the photos that earlier versions kept as files under DATA_DIR/photos into the database,
+ * for every user whose photo is not there yet. The files are left in place. Returns how many it took.
+ */
+export async function importPhotoFiles(db: Db, dataDir: string, stamp: string): Promise<number> {
+  const missing = await db
+    .selectFrom("users")
+    .leftJoin("photos", "photos.name", "users.photo_file")
+    .select(["users.row_id", "users.photo_file"])
+    .where("users.photo_file", "is not", null)
+    .where("photos.name", "is", null)
+    .execute();
+  let imported = 0;
+  for (const user of missing) {
+    const name = user.photo_file ?? "";
+    if (!STORED_NAME.test(name)) continue;
+    let bytes: Buffer;
     try {
-      const bytes = await readFile(path.join(this.folder, name));
-      return { bytes, type: name.endsWith(".png") ? "png" : "jpg" };
+      bytes = await readFile(path.join(dataDir, "photos", name));
     } catch {
-      return undefined;
+      continue;
     }
+    await db
+      .insertInto("photos")
+      .values({ name, user_id: user.row_id, bytes, created_on: stamp })
+      .onConflict((conflict) => conflict.column("name").doNothing())
+      .execute();
+    imported++;
   }
-
-  async remove(name: string | null): Promise<void> {
-    if (!name || !STORED_NAME.test(name)) return;
-    await rm(path.join(this.folder, name), { force: true });
-  }
-
-  static url(name: string): string {
-    return `${PHOTO_URL_PREFIX}${name}`;
-  }
+  return imported;
 }

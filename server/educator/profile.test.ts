@@ -1,4 +1,3 @@
-import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../assets/png";
@@ -42,10 +41,11 @@ function saveBody(user: Signed["user"], overrides: Record<string, unknown> = {})
   };
 }
 
-const photoFiles = () => {
-  const folder = path.join(system.config.dataDir, "photos");
-  return existsSync(folder) ? readdirSync(folder) : [];
-};
+/** Names of the stored photos: every server process serves them from the database. */
+const storedPhotos = async () =>
+  (await system.servers.db.selectFrom("photos").select("name").orderBy("name").execute()).map(
+    (photo) => photo.name,
+  );
 
 describe("client_save_student", () => {
   it("updates the session's own user; the session check shows it at once, the password is kept", async () => {
@@ -176,15 +176,15 @@ describe("profile photo", () => {
     const first: string = (await system.get("active_session", { cookie })).json().img_url;
     await system.post("client_save_student", saveBody({ ...user, img_url: first }), { cookie });
     expect((await system.get("active_session", { cookie })).json().img_url).toBe(first);
-    expect(photoFiles()).toHaveLength(1);
+    expect(await storedPhotos()).toHaveLength(1);
 
     await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(JPEG, "image/jpeg") }), {
       cookie,
     });
     const second: string = (await system.get("active_session", { cookie })).json().img_url;
     expect(second).not.toBe(first);
-    // The replaced file is gone.
-    expect(photoFiles()).toEqual([path.basename(second)]);
+    // The replaced photo is gone.
+    expect(await storedPhotos()).toEqual([path.basename(second)]);
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe("profile photo", () => {
       cookie,
     });
     expect(response.statusCode).toBe(status);
-    expect(photoFiles()).toEqual([]);
+    expect(await storedPhotos()).toEqual([]);
     expect((await system.get("active_session", { cookie })).json()).toMatchObject({
       img_url: "",
       name: "Asha Verma",

@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
+import { isUniqueViolation } from "../db/dialect";
 import type { UserUpdate } from "../db/schema";
 import { hashPassword } from "../security/passwords";
-import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
+import {
+  dropOtherPhotos,
+  insertPhoto,
+  loadPhoto,
+  type PhotoCheck,
+  photoUrl,
+  readPhotoDataUrl,
+} from "./photoStore";
 import { normalizeEmail } from "./session";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
@@ -97,13 +105,7 @@ async function emailTaken(ctx: AppContext, user: SessionUser, email: string): Pr
   return other !== undefined;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed|unique/i.test(error.message);
-}
-
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const photos = new PhotoStore(ctx.config.dataDir);
-
   app.post(endpoint("client_save_student"), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
@@ -122,37 +124,31 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       return refuse(reply, 409, "the e-mail address is taken in this circle");
     }
 
-    const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
+    const stamp = formatDateTime(ctx.now());
+    const changes: UserUpdate = { ...update, updated_on: stamp };
     if (password !== undefined) changes.password_hash = await hashPassword(password, ctx.config.scryptCost);
-    const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
-    if (newFile) {
-      changes.photo_file = newFile;
-      changes.img_url = PhotoStore.url(newFile);
-    }
 
-    let oldFile: string | null = null;
     try {
-      oldFile = await ctx.db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom("users")
-          .select("photo_file")
-          .where("row_id", "=", user.row_id)
-          .executeTakeFirstOrThrow();
+      // The photo and the row that names it are stored together or not at all.
+      await ctx.db.transaction().execute(async (trx) => {
+        const newPhoto = photo?.ok ? await insertPhoto(trx, user.row_id, photo, stamp) : undefined;
+        if (newPhoto) {
+          changes.photo_file = newPhoto;
+          changes.img_url = photoUrl(newPhoto);
+        }
         await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
-        return before.photo_file;
+        if (newPhoto) await dropOtherPhotos(trx, user.row_id, newPhoto);
       });
     } catch (error) {
-      await photos.remove(newFile ?? null);
       // Two saves that race for one address: the table's constraint decides.
       if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
       throw error;
     }
-    if (newFile) await photos.remove(oldFile);
     return reply.type("text/plain; charset=utf-8").send("1");
   });
 
   app.get<{ Params: { name: string } }>("/media/photos/:name", async (request, reply) => {
-    const photo = await photos.read(request.params.name);
+    const photo = await loadPhoto(ctx.db, request.params.name);
     if (!photo) return refuse(reply, 404, "not found");
     return (
       reply

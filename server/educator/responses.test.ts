@@ -1,6 +1,5 @@
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME, type Db, openSqlite } from "../db/connection";
+import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import { saveFinalResponse } from "./responses";
@@ -9,7 +8,8 @@ import { createSession, findSessionUser, type SessionUser } from "./sessionStore
 let system: TestSystem;
 let db: Db;
 let student: SessionUser;
-let classmateId: number;
+/** A classmate's submitted attempt at the exam. */
+let classmateRow: number;
 let examId: number;
 let groupId: number;
 
@@ -31,12 +31,12 @@ beforeEach(async () => {
   student = (await findSessionUser(db, token, system.clock.now))!;
   const classmate = await db
     .selectFrom("responses")
-    .select(["user_id", "exam_id", "group_id"])
+    .select(["row_id", "exam_id", "group_id"])
     .where("submitted", "=", 1)
     .where("user_id", "!=", row_id)
     .orderBy("row_id")
     .executeTakeFirstOrThrow();
-  classmateId = classmate.user_id;
+  classmateRow = classmate.row_id;
   examId = classmate.exam_id;
   groupId = classmate.group_id;
 });
@@ -46,13 +46,13 @@ afterEach(async () => {
 });
 
 /** A begun attempt, as the begin request leaves it. */
-async function begunRow(userId = student.row_id): Promise<number> {
+async function begunRow(): Promise<number> {
   const row = await db
     .insertInto("responses")
     .values({
       exam_id: examId,
       group_id: groupId,
-      user_id: userId,
+      user_id: student.row_id,
       number_of_attempt: "1",
       exam_responce: null,
       avail_marks: null,
@@ -104,7 +104,7 @@ describe("the final save", () => {
     expect(outcome).toEqual({ status: 200, body: { serverResponce: 1 } });
 
     // A second connection sees only what has been committed.
-    const other = openSqlite(path.join(system.config.dataDir, DATABASE_FILE_NAME));
+    const other = system.openDatabase();
     try {
       const row = await other
         .selectFrom("responses")
@@ -175,7 +175,7 @@ describe("the final save", () => {
   });
 
   it.each([
-    { case: "another student's row", body: async () => saveBody(await begunRow(classmateId)), status: 403 },
+    { case: "another student's row", body: async () => saveBody(classmateRow), status: 403 },
     { case: "a row that does not exist", body: async () => saveBody(999999), status: 403 },
     {
       case: "the student's row of another exam",
@@ -237,14 +237,12 @@ describe("save_exam_responce.php", () => {
     { case: "on another student's row", signIn: true, own: false, status: 403 },
   ])("refuses a save $case", async ({ signIn, own, status }) => {
     const headers = signIn ? await signedIn() : {};
-    const rowId = await begunRow(own ? student.row_id : classmateId);
+    const rowId = own ? await begunRow() : classmateRow;
+    const row = () =>
+      db.selectFrom("responses").selectAll().where("row_id", "=", rowId).executeTakeFirstOrThrow();
+    const before = await row();
     const response = await system.post("save_exam_responce", saveBody(rowId), headers);
     expect(response.statusCode).toBe(status);
-    const row = await db
-      .selectFrom("responses")
-      .selectAll()
-      .where("row_id", "=", rowId)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ exam_responce: null, submitted: 0 });
+    expect(await row()).toEqual(before);
   });
 });

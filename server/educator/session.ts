@@ -44,7 +44,7 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
     }
   }
   const failed = async () => {
-    for (const bucket of buckets) await recordHit(db, bucket, now);
+    for (const bucket of buckets) await recordHit(db, bucket, SIGN_IN_FAILURES, now);
   };
 
   const user = await findCircleUser(db, circleKey, email, category);

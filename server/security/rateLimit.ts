@@ -2,37 +2,28 @@ import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
 import { tokenDigest } from "./tokens";
 
-/** At most `limit` hits per bucket within any `windowSeconds` (a sliding window). */
+/** At most `limit` hits per bucket within each fixed window of `windowSeconds`. */
 export interface RateLimitRule {
   limit: number;
   windowSeconds: number;
 }
 
-/** Hits older than this are dropped whatever their bucket; no rule may have a longer window. */
+/** Windows that began longer ago than this are dropped whatever their bucket; no rule may be longer. */
 const KEEP_SECONDS = 24 * 60 * 60;
 
 // Buckets are stored as digests: fixed size whatever the input, and no addresses in the table.
 const bucketKey = (bucket: string) => tokenDigest(bucket);
 
-async function countHits(db: Db, bucket: string, rule: RateLimitRule, now: Date): Promise<number> {
-  const since = formatDateTime(addSeconds(now, -rule.windowSeconds));
-  const row = await db
-    .selectFrom("rate_limit_hits")
-    .select((eb) => eb.fn.countAll<number | string>().as("hits"))
-    .where("bucket", "=", bucketKey(bucket))
-    .where("hit_at", ">", since)
-    .executeTakeFirst();
-  return Number(row?.hits ?? 0);
+/** The start of the rule's window that holds `now`; windows are counted from the epoch. */
+function windowStart(rule: RateLimitRule, now: Date): string {
+  const length = rule.windowSeconds * 1000;
+  return formatDateTime(new Date(Math.floor(now.getTime() / length) * length));
 }
 
-async function insertHit(db: Db, bucket: string, now: Date): Promise<void> {
+async function dropOldWindows(db: Db, now: Date): Promise<void> {
   await db
-    .deleteFrom("rate_limit_hits")
-    .where("hit_at", "<", formatDateTime(addSeconds(now, -KEEP_SECONDS)))
-    .execute();
-  await db
-    .insertInto("rate_limit_hits")
-    .values({ bucket: bucketKey(bucket), hit_at: formatDateTime(now) })
+    .deleteFrom("rate_limit_counters")
+    .where("window_start", "<", formatDateTime(addSeconds(now, -KEEP_SECONDS)))
     .execute();
 }
 
@@ -43,24 +34,51 @@ export async function isRateLimited(
   rule: RateLimitRule,
   now: Date,
 ): Promise<boolean> {
-  return (await countHits(db, bucket, rule, now)) >= rule.limit;
+  const row = await db
+    .selectFrom("rate_limit_counters")
+    .select("hits")
+    .where("bucket", "=", bucketKey(bucket))
+    .where("window_start", "=", windowStart(rule, now))
+    .executeTakeFirst();
+  return (row?.hits ?? 0) >= rule.limit;
 }
 
 /** Counts one hit against the bucket (for limits that count only some outcomes, e.g. failures). */
-export async function recordHit(db: Db, bucket: string, now: Date): Promise<void> {
-  await insertHit(db, bucket, now);
+export async function recordHit(db: Db, bucket: string, rule: RateLimitRule, now: Date): Promise<void> {
+  await dropOldWindows(db, now);
+  await db
+    .insertInto("rate_limit_counters")
+    .values({ bucket: bucketKey(bucket), window_start: windowStart(rule, now), hits: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["bucket", "window_start"])
+        .doUpdateSet((eb) => ({ hits: eb("rate_limit_counters.hits", "+", 1) })),
+    )
+    .execute();
 }
 
-/** Takes one hit from the bucket when it has room; false (and nothing counted) when it is full. */
+/**
+ * Takes one hit from the bucket when it has room; false (and nothing counted) when it is full.
+ * One statement adds the hit only below the limit, so concurrent requests on any number of
+ * server processes never get past it together.
+ */
 export async function consumeRateLimit(
   db: Db,
   bucket: string,
   rule: RateLimitRule,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if ((await countHits(trx, bucket, rule, now)) >= rule.limit) return false;
-    await insertHit(trx, bucket, now);
-    return true;
-  });
+  await dropOldWindows(db, now);
+  const counted = await db
+    .insertInto("rate_limit_counters")
+    .values({ bucket: bucketKey(bucket), window_start: windowStart(rule, now), hits: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .columns(["bucket", "window_start"])
+        .doUpdateSet((eb) => ({ hits: eb("rate_limit_counters.hits", "+", 1) }))
+        .where("rate_limit_counters.hits", "<", rule.limit),
+    )
+    .returning("hits")
+    .executeTakeFirst();
+  return counted !== undefined;
 }

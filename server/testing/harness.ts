@@ -2,16 +2,22 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
+import { inject } from "vitest";
 import { buildServers, type Servers } from "../app";
 import { type Env, readConfig, type ServerConfig } from "../config";
+import { type Db, openDatabase } from "../db/connection";
+import { type Engine, engineOf } from "../db/dialect";
 import { endpoint } from "../educator/wire";
+import {
+  createTestDatabase,
+  DEMO,
+  TEST_OUTBOX_KEY,
+  TEST_SETTINGS,
+  TEST_START,
+  type TestDatabase,
+} from "./testDatabase";
 
-export const DEMO = {
-  circleKey: "demo-academy",
-  student: "student@demo.test",
-  educator: "teacher@demo.test",
-  password: "test-password",
-};
+export { DEMO };
 
 export const INDEX_HTML =
   "<!doctype html><html><head><title>Orbalune test client</title></head><body></body></html>";
@@ -19,6 +25,10 @@ export const INDEX_HTML =
 export interface TestSystem {
   servers: Servers;
   config: ServerConfig;
+  /** The engine under test: the Vitest project decides. */
+  engine: Engine;
+  /** A second, separate connection to the system's database (the caller destroys it). */
+  openDatabase(): Db;
   /** The servers' clock; tests move it forward. */
   clock: { now: Date; advanceSeconds(seconds: number): void };
   post(name: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
@@ -27,34 +37,48 @@ export interface TestSystem {
   close(): Promise<void>;
 }
 
-/** Both servers on a seeded database in a fresh temporary folder, with a fake built client. */
+/**
+ * Both servers on a seeded database, with a fake built client in a fresh temporary folder. In the
+ * PostgreSQL project the database is a fresh copy of the seeded template on the run's throwaway
+ * cluster; otherwise a new SQLite file in that folder.
+ */
 export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "orbalune-server-test-"));
   const clientDir = path.join(dataDir, "client");
   mkdirSync(path.join(clientDir, "assets"), { recursive: true });
   writeFileSync(path.join(clientDir, "index.html"), INDEX_HTML);
   writeFileSync(path.join(clientDir, "assets", "app.js"), "console.log('app');\n");
-  const config = readConfig({
-    DATA_DIR: dataDir,
-    CLIENT_DIR: clientDir,
-    HOST: "127.0.0.1",
-    PORT: "8080",
-    SCRYPT_COST: "1024",
-    LOG_LEVEL: "silent",
-    DEMO_PASSWORD: DEMO.password,
-    ...env,
-  });
+  const postgres = inject("postgres");
+  let database: TestDatabase | undefined;
   const clock = {
-    now: new Date(2025, 2, 10, 9, 30, 0),
+    now: new Date(TEST_START),
     advanceSeconds(seconds: number) {
       clock.now = new Date(clock.now.getTime() + seconds * 1000);
     },
   };
-  const servers = await buildServers(config, undefined, { now: () => clock.now });
+  let config: ServerConfig;
+  let servers: Servers;
+  try {
+    if (postgres) database = await createTestDatabase(postgres);
+    config = readConfig({
+      ...TEST_SETTINGS,
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      ...(database ? { DATABASE_URL: database.url, OUTBOX_KEY: TEST_OUTBOX_KEY } : {}),
+      ...env,
+    });
+    servers = await buildServers(config, undefined, { now: () => clock.now });
+  } catch (error) {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
   return {
     servers,
     config,
+    engine: engineOf(servers.db),
+    openDatabase: () => openDatabase(config),
     clock,
     post: (name, body, headers = {}) =>
       servers.educator.inject({
@@ -77,8 +101,12 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
         ...(body === undefined ? {} : { payload: text(body) }),
       }),
     async close() {
-      await servers.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await servers.close();
+        await database?.drop();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -1,9 +1,11 @@
 import type { Migration } from "kysely";
 import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
+import { postgres } from "./006_postgres";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_password_resets": passwordResets,
+  "006_postgres": postgres,
 };
