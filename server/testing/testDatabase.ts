@@ -36,7 +36,8 @@ export interface PostgresUnderTest {
 }
 
 // Databases are made and dropped from the cluster's maintenance database.
-const adminUrl = (settings: Pick<PostgresUnderTest, "socketDir">) => socketUrl(settings.socketDir, "postgres");
+const adminUrl = (settings: Pick<PostgresUnderTest, "socketDir">) =>
+  socketUrl(settings.socketDir, "postgres");
 
 async function withAdmin<T>(
   settings: Pick<PostgresUnderTest, "socketDir">,
@@ -55,7 +56,9 @@ async function withAdmin<T>(
 const identifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Makes the template: the schema of today and the demo data as every test system starts with it. */
-export async function createTemplateDatabase(settings: Pick<PostgresUnderTest, "socketDir">): Promise<string> {
+export async function createTemplateDatabase(
+  settings: Pick<PostgresUnderTest, "socketDir">,
+): Promise<string> {
   const template = "orbalune_template";
   await withAdmin(settings, (client) => client.query(`create database ${identifier(template)}`));
   const config: ServerConfig = readConfig({ ...TEST_SETTINGS, DATA_DIR: "/nonexistent" });
