@@ -1,6 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
+import { errorStatus } from "../errorStatus";
 import { logOptions } from "../logging";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerClientFiles } from "./clientFiles";
@@ -40,7 +41,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
     return reply.code(status).send({ error: message });

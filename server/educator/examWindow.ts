@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
-import { attemptsAt } from "./attempts";
+import { claimAttempt } from "./attempts";
 import { loadExamRecord } from "./examRecord";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
@@ -58,33 +58,22 @@ async function isAssigned(
  * (a reload during the exam resumes it with the timer's original start), or 4 once submitted.
  */
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
-  const examId = idField(body, "examId")!;
-  const groupId = idField(body, "groupId")!;
-  return ctx.db.transaction().execute(async (trx) => {
-    const attempts = await attemptsAt(trx, user.row_id, examId);
-    if (attempts.some((attempt) => attempt.submitted === 1)) return { serverResponce: ALREADY_SUBMITTED };
-    const open = attempts[0];
-    if (open) return { serverResponce: BEGUN, responceId: open.row_id };
-    const now = formatDateTime(ctx.now());
-    const created = await trx
-      .insertInto("responses")
-      .values({
-        exam_id: examId,
-        group_id: groupId,
-        user_id: user.row_id,
-        number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-        exam_responce: null,
-        avail_marks: null,
-        max_marks: null,
-        question_report: typeof body.question_report === "string" ? body.question_report : '""',
-        submitted: 0,
-        created_on: now,
-        updated_on: now,
-      })
-      .returning("row_id")
-      .executeTakeFirstOrThrow();
-    return { serverResponce: BEGUN, responceId: created.row_id };
+  const now = formatDateTime(ctx.now());
+  const attempt = await claimAttempt(ctx.db, {
+    exam_id: idField(body, "examId")!,
+    group_id: idField(body, "groupId")!,
+    user_id: user.row_id,
+    number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+    exam_responce: null,
+    avail_marks: null,
+    max_marks: null,
+    question_report: typeof body.question_report === "string" ? body.question_report : '""',
+    submitted: 0,
+    created_on: now,
+    updated_on: now,
   });
+  if (attempt.submitted === 1) return { serverResponce: ALREADY_SUBMITTED };
+  return { serverResponce: BEGUN, responceId: attempt.row_id };
 }
 
 /** Minutes of an "HH:MM" duration, or undefined when it is not one. */

@@ -1,8 +1,10 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../assets/png";
+import { formatDateTime } from "../db/dateTime";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
-import { MAX_PHOTO_BYTES } from "./photoStore";
+import { importPhotoFiles, MAX_PHOTO_BYTES } from "./photoStore";
 
 let system: TestSystem;
 beforeEach(async () => {
@@ -136,6 +138,19 @@ describe("client_save_student", () => {
     expect((await system.get("active_session", { cookie })).json().email).toBe("liam.carter@riverside.test");
   });
 
+  it("takes a NUL character as bad input where the database refuses it, never as a server fault", async () => {
+    const { cookie, user } = await signIn();
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { studentAddress: "a\u0000b" }),
+      {
+        cookie,
+      },
+    );
+    // SQLite keeps any text; PostgreSQL's texts cannot hold a NUL.
+    expect(response.statusCode).toBe(system.engine === "postgres" ? 400 : 200);
+  });
+
   it.each([
     { case: "a blank name", field: { studentName: "   " } },
     { case: "an address without @", field: { studentEmail: "asha" } },
@@ -221,6 +236,24 @@ describe("profile photo", () => {
       cookie,
     });
     expect(response.statusCode).toBe(200);
+  });
+
+  it("takes the photo files an earlier version kept under DATA_DIR/photos into the database", async () => {
+    const { cookie, user } = await signIn();
+    const name = `${"ab".repeat(16)}.png`;
+    mkdirSync(path.join(system.config.dataDir, "photos"));
+    writeFileSync(path.join(system.config.dataDir, "photos", name), PNG);
+    await system.servers.db
+      .updateTable("users")
+      .set({ photo_file: name, img_url: `/media/photos/${name}` })
+      .where("row_id", "=", user.row_id)
+      .execute();
+    const stamp = formatDateTime(system.clock.now);
+    expect(await importPhotoFiles(system.servers.db, system.config.dataDir, stamp)).toBe(1);
+    expect(await importPhotoFiles(system.servers.db, system.config.dataDir, stamp)).toBe(0);
+    const imgUrl: string = (await system.get("active_session", { cookie })).json().img_url;
+    const served = await system.servers.educator.inject({ method: "GET", url: imgUrl });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 
   it.each(["..%2Forbalune.sqlite", "abc.jpg", `${"0".repeat(32)}.jpg`])(

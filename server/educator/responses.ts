@@ -1,9 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { Transaction } from "kysely";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
-import type { Database } from "../db/schema";
-import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
 import { idField, type JsonObject, textField } from "./wire";
 
@@ -35,24 +32,14 @@ function markField(body: JsonObject, key: string): number | null | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-/** The row of this student's attempt, or a refusal: `rowId` must name the student's own row of this exam. */
-async function ownRow(trx: Transaction<Database>, rowId: number, userId: number, examId: number) {
-  const row = await trx
-    .selectFrom("responses")
-    .select(["row_id", "user_id", "exam_id"])
-    .where("row_id", "=", rowId)
-    .executeTakeFirst();
-  return row && row.user_id === userId && row.exam_id === examId ? row.row_id : undefined;
-}
-
 /** Whether the exam is set for this group of the student's own circle and the student is in it. */
 async function mayTake(
-  trx: Transaction<Database>,
+  ctx: AppContext,
   user: SessionUser,
   examId: number,
   groupId: number,
 ): Promise<boolean> {
-  const found = await trx
+  const found = await ctx.db
     .selectFrom("exam_groups")
     .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
     .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
@@ -107,39 +94,39 @@ export async function saveFinalResponse(
     updated_on: now,
   };
 
-  return ctx.db.transaction().execute(async (trx) => {
-    let target: number | undefined;
-    if (rowId !== undefined) {
-      target = await ownRow(trx, rowId, user.row_id, examId);
-      if (target === undefined) return FORBIDDEN;
-    } else {
-      const groupId = idField(body, "groupId");
-      if (groupId === undefined) return BAD_REQUEST;
-      if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
-      const attempts = await attemptsAt(trx, user.row_id, examId);
-      // One submitted attempt per exam, as the begin request holds it: a save that names no row
-      // never overwrites or adds to a submitted one.
-      if (attempts.some((attempt) => attempt.submitted === 1)) return ALREADY_SUBMITTED;
-      const open = attempts[0];
-      if (open === undefined) {
-        await trx
-          .insertInto("responses")
-          .values({
-            exam_id: examId,
-            group_id: groupId,
-            user_id: user.row_id,
-            number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-            ...stored,
-            created_on: now,
-          })
-          .execute();
-        return STORED;
-      }
-      target = open.row_id;
-    }
-    await trx.updateTable("responses").set(stored).where("row_id", "=", target).execute();
-    return STORED;
-  });
+  // Each outcome is one statement, so concurrent saves on any number of server processes never
+  // add a second row or overwrite a submitted attempt through the path that names no row.
+  if (rowId !== undefined) {
+    const updated = await ctx.db
+      .updateTable("responses")
+      .set(stored)
+      .where("row_id", "=", rowId)
+      .where("user_id", "=", user.row_id)
+      .where("exam_id", "=", examId)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1 ? STORED : FORBIDDEN;
+  }
+  const groupId = idField(body, "groupId");
+  if (groupId === undefined) return BAD_REQUEST;
+  if (!(await mayTake(ctx, user, examId, groupId))) return FORBIDDEN;
+  const saved = await ctx.db
+    .insertInto("responses")
+    .values({
+      exam_id: examId,
+      group_id: groupId,
+      user_id: user.row_id,
+      number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+      ...stored,
+      created_on: now,
+    })
+    // One submitted attempt per exam, as the begin request holds it: a save that names no row
+    // completes the open attempt, and never overwrites a submitted one.
+    .onConflict((conflict) =>
+      conflict.columns(["user_id", "exam_id"]).doUpdateSet(stored).where("responses.submitted", "=", 0),
+    )
+    .returning("row_id")
+    .executeTakeFirst();
+  return saved ? STORED : ALREADY_SUBMITTED;
 }
 
 // The fetch of stored responses for the results list lives here too, once it is built.

@@ -2,6 +2,7 @@ import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/c
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
+import { errorStatus } from "../errorStatus";
 import { logOptions } from "../logging";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
 import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
@@ -66,7 +67,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   await app.register(fastifyCors, () => corsFor);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, "gateway request failed");
     const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
     return reply.code(status).send({ error: message });
