@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestSystem, type TestSystem } from "../testing/harness";
+import { openDatabase } from "./connection";
 import { isUniqueViolation, runExclusive } from "./dialect";
 
 let system: TestSystem;
@@ -111,5 +112,20 @@ describe("runExclusive", () => {
     });
     await expect(boom).rejects.toThrow("job failed");
     expect(await runExclusive(system.servers.db, "failing", async () => 1)).toEqual({ ran: true, value: 1 });
+  });
+
+  it("needs no connection besides the lock's: a pool of one runs a job with a transaction", async () => {
+    const single = openDatabase({ ...system.config, databasePoolSize: 1 });
+    try {
+      const outcome = await runExclusive(single, "one connection", (db) =>
+        db.transaction().execute(async (trx) => {
+          const circles = await trx.selectFrom("circles").select("row_id").execute();
+          return circles.length;
+        }),
+      );
+      expect(outcome).toEqual({ ran: true, value: 2 });
+    } finally {
+      await single.destroy();
+    }
   });
 });

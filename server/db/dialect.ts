@@ -60,15 +60,17 @@ export type ExclusiveOutcome<T> = { ran: true; value: T } | { ran: false };
  * machine on the same PostgreSQL. Without `wait` the job is skipped (`ran: false`) when another
  * process holds the lock; with it, the call waits its turn. The lock is a session lock on one
  * connection kept for the job's length, so it ends with that connection even if the process dies.
+ * The job gets that connection as its database (it needs no second one, whatever the pool's size):
+ * its queries run one at a time, and inside a transaction it uses the transaction only.
  * On SQLite it is no lock at all: only one process (the primary) runs such jobs there.
  */
 export async function runExclusive<DB, T>(
   db: Kysely<DB>,
   name: string,
-  job: () => Promise<T>,
+  job: (db: Kysely<DB>) => Promise<T>,
   options: { wait?: boolean } = {},
 ): Promise<ExclusiveOutcome<T>> {
-  if (engineOf(db) === "sqlite") return { ran: true, value: await job() };
+  if (engineOf(db) === "sqlite") return { ran: true, value: await job(db) };
   const key = advisoryLockKey(name);
   return db.connection().execute(async (connection) => {
     if (options.wait) {
@@ -80,7 +82,7 @@ export async function runExclusive<DB, T>(
       if (rows[0]?.locked !== true) return { ran: false };
     }
     try {
-      return { ran: true, value: await job() };
+      return { ran: true, value: await job(connection) };
     } finally {
       await sql`select pg_advisory_unlock(${key}::bigint)`.execute(connection);
     }

@@ -22,7 +22,9 @@ export async function prepareDatabase(config: ServerConfig, now: Date): Promise<
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const seeding = await runExclusive(db, "seed", () => seedDemoData(db, config, now), { wait: true });
+    const seeding = await runExclusive(db, "seed", (locked) => seedDemoData(locked, config, now), {
+      wait: true,
+    });
     await importPhotoFiles(db, config.dataDir, formatDateTime(now));
     return { db, location: describeDatabase(config), seeded: seeding.ran ? seeding.value : null };
   } catch (error) {

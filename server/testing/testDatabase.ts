@@ -80,13 +80,20 @@ export interface TestDatabase {
 /** PostgreSQL's answer while another copy of the same template is being made. */
 const TEMPLATE_IN_USE = "55006";
 
-/** A fresh database copied from the template, for one test system. */
-export async function createTestDatabase(settings: PostgresUnderTest): Promise<TestDatabase> {
+/**
+ * A fresh database copied from the seeded template, for one test system; with `empty`, a database
+ * without tables, as a new installation starts.
+ */
+export async function createTestDatabase(
+  settings: PostgresUnderTest,
+  options: { empty?: boolean } = {},
+): Promise<TestDatabase> {
+  const template = options.empty ? "template0" : settings.template;
   const name = `orbalune_test_${randomBytes(8).toString("hex")}`;
   await withAdmin(settings, async (client) => {
     for (let attempt = 1; ; attempt++) {
       try {
-        await client.query(`create database ${identifier(name)} template ${identifier(settings.template)}`);
+        await client.query(`create database ${identifier(name)} template ${identifier(template)}`);
         return;
       } catch (error) {
         const code = typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
