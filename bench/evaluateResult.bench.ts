@@ -1,8 +1,8 @@
 // evaluateResult plus the record's JSON text, against JSON.parse of that same text, and the same
 // work at four times the exam size. Figures are ratios measured in this one run.
-import { evaluateResult } from "../src/controller/exam/evaluateResult";
-import type { ExamRecord, QuestionPaperRecord, QuestionStatus } from "../src/controller/exam/examTypes";
-import { toRecordJson } from "../src/controller/shell/numberRules";
+import { evaluateResult } from "../src/domain/evaluateResult";
+import type { ExamRecord, QuestionPaperRecord, QuestionStatus } from "../src/domain/examTypes";
+import { toRecordJson } from "../src/domain/numberRules";
 import { medianMs } from "./support/timing";
 
 const QUESTIONS_PER_PAPER = 100;

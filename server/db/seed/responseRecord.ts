@@ -1,12 +1,8 @@
-import {
-  type ExamResponseRecord,
-  evaluateResult,
-  type LevelCode,
-} from "../../../src/controller/exam/evaluateResult";
-import type { QuestionStatus } from "../../../src/controller/exam/examTypes";
-import { numberQuestions, readExamRecord } from "../../../src/controller/exam/questionNumbering";
-import { NO_ANSWER } from "../../../src/controller/exam/statusRule";
-import { isOne } from "../../../src/controller/shell/numberRules";
+import { type ExamResponseRecord, evaluateResult, type LevelCode } from "../../../src/domain/evaluateResult";
+import type { QuestionStatus } from "../../../src/domain/examTypes";
+import { isOne } from "../../../src/domain/numberRules";
+import { numberQuestions, readExamRecord } from "../../../src/domain/questionNumbering";
+import { NO_ANSWER } from "../../../src/domain/statusRule";
 import type { ExamRecord, QuestionRecord } from "../../educator/examRecord";
 
 /**

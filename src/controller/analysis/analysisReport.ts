@@ -1,4 +1,4 @@
-import { sameStoredValue } from "../shell/numberRules";
+import { sameStoredValue } from "../../domain/numberRules";
 import {
   type ChartObject,
   emptyChart,

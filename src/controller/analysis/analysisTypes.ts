@@ -1,4 +1,4 @@
-import type { JsonObject } from "../server/json";
+import type { JsonObject } from "../../domain/json";
 
 /** Sums of a student's attempts: `per` and `avail` are two-decimal texts. */
 export interface AverageRecord {

@@ -1,6 +1,6 @@
+import { integerValue, twoDecimalText } from "../../domain/numberRules";
+import { valueText } from "../../domain/valueText";
 import { buildKeyIndex } from "../shell/commonHelpers";
-import { integerValue, twoDecimalText } from "../shell/numberRules";
-import { valueText } from "../shell/valueText";
 import type {
   ChartObject,
   ExamSummaryEntry,

@@ -1,6 +1,6 @@
-import { isObject } from "../server/json";
+import { isObject } from "../../domain/json";
+import { decimalValue, integerValue, twoDecimalText } from "../../domain/numberRules";
 import { getUniqueByKey } from "../shell/commonHelpers";
-import { decimalValue, integerValue, twoDecimalText } from "../shell/numberRules";
 import type { ExamSummaryEntry, StudentEntry } from "./analysisTypes";
 import { indexOf } from "./growingKeyIndex";
 import { attemptsOf } from "./studentList";

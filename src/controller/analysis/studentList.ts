@@ -1,6 +1,6 @@
-import { isList, isObject, type JsonObject } from "../server/json";
+import { isList, isObject, type JsonObject } from "../../domain/json";
+import { decimalValue, integerValue, twoDecimalText } from "../../domain/numberRules";
 import { findIndexByKey } from "../shell/commonHelpers";
-import { decimalValue, integerValue, twoDecimalText } from "../shell/numberRules";
 import type { AverageRecord, StudentEntry } from "./analysisTypes";
 
 /** The attempt records of a student record; anything but a list counts as none. */

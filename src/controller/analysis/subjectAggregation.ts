@@ -1,6 +1,6 @@
-import { isList, isObject, type JsonObject } from "../server/json";
+import { isList, isObject, type JsonObject } from "../../domain/json";
+import { decimalValue, integerValue, twoDecimalText } from "../../domain/numberRules";
 import { buildKeyIndex } from "../shell/commonHelpers";
-import { decimalValue, integerValue, twoDecimalText } from "../shell/numberRules";
 import type { PaperReport, SubjectEntry } from "./analysisTypes";
 import { indexOf } from "./growingKeyIndex";
 import { syllabusReport } from "./topicReport";

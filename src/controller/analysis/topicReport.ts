@@ -1,6 +1,6 @@
-import { isList, isObject } from "../server/json";
+import { isList, isObject } from "../../domain/json";
+import { integerValue, sameStoredValue } from "../../domain/numberRules";
 import { buildKeyIndex, type KeyIndex } from "../shell/commonHelpers";
-import { integerValue, sameStoredValue } from "../shell/numberRules";
 import type { ConditionRow, TopicEntry } from "./analysisTypes";
 import { indexOf } from "./growingKeyIndex";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
 import { type JournalAnswer, memoryAnswerJournal } from "../../platform/answerJournal";
 import { journalEntryOf, restoreAnswers } from "./answerJournalSync";
-import type { QuestionPaperRecord, QuestionRecord } from "./examTypes";
 
 /** Two papers as loading leaves them: row ids "101".."103" (texts) and 201, 202 (numbers). */
 function loadedPapers(): QuestionPaperRecord[] {

@@ -1,6 +1,6 @@
+import type { QuestionPaperRecord, QuestionRecord, QuestionStatus } from "../../domain/examTypes";
 import type { JournalAnswer, JournalEntry, RowKey } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
-import type { QuestionPaperRecord, QuestionRecord, QuestionStatus } from "./examTypes";
 
 const NO_ANSWER = "-1";
 const STATUS_CODES: ReadonlySet<string> = new Set<QuestionStatus>(["0", "1", "2", "3", "4", "5"]);

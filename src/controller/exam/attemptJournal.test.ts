@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { QuestionRecord } from "../../domain/examTypes";
 import { type AnswerJournal, memoryAnswerJournal } from "../../platform/answerJournal";
 import { settle } from "../testing/fakeTransport";
 import { ExamAppCtrl, RESTORE_WAIT_MS, RESTORED_TOAST } from "./examAppCtrl";
-import type { QuestionRecord } from "./examTypes";
 import { examDeps, examReply } from "./testing/examFixtures";
 
 // The fixture's exam "12" has one paper; its questions have the row ids "101" to "105".

@@ -1,8 +1,8 @@
+import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
+import { NO_ANSWER } from "../../domain/statusRule";
 import type { AnswerJournal, JournalAnswer, RowKey } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
 import { journalEntryOf } from "./answerJournalSync";
-import type { QuestionPaperRecord, QuestionRecord } from "./examTypes";
-import { NO_ANSWER } from "./statusRule";
 
 type Phase = "waiting" | "recording" | "off";
 

@@ -1,5 +1,5 @@
+import { integerValue } from "../../domain/numberRules";
 import { formatDate } from "../shell/dates";
-import { integerValue } from "../shell/numberRules";
 
 /** Hours and minutes of a polled remaining time "HH:MM"; undefined when either piece is no number. */
 export function readRemainingTime(text: unknown): { hours: number; minutes: number } | undefined {

@@ -1,5 +1,5 @@
-import { valueText } from "../shell/valueText";
-import type { QuestionPaperRecord } from "./examTypes";
+import type { QuestionPaperRecord } from "../../domain/examTypes";
+import { valueText } from "../../domain/valueText";
 import { isTimedPaper } from "./paperTiming";
 
 /** Each word with its first letter in upper case; the other letters stay as written. */

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { ExamResponseRecord, LevelCode } from "./evaluateResult";
+import type { ExamResponseRecord, LevelCode } from "../../domain/evaluateResult";
 
 /** How a review dialog ended: confirmed, "No", or dismissed (Escape, outside click, or replaced). */
 export type DialogOutcome = "1" | "0" | "dismissed";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { QuestionRecord } from "../../domain/examTypes";
 import { settle } from "../testing/fakeTransport";
 import { ExamAppCtrl } from "./examAppCtrl";
-import type { QuestionRecord } from "./examTypes";
 import { examDeps, examReply, type PaperSpec } from "./testing/examFixtures";
 
 beforeEach(() => {

@@ -1,24 +1,26 @@
 import { computed, type IComputedValue, makeAutoObservable, observableRef } from "mobx";
-import type { JournalAnswer, RowKey } from "../../platform/answerJournal";
-import type { TimerHandle } from "../../platform/scheduler";
-import { isObject } from "../server/json";
-import type { ServerReply } from "../server/replyReader";
-import type { ScreenDeps } from "../shell/deps";
-import { comparedNumber, isOne, readsAsZero } from "../shell/numberRules";
-import { createScreenToaster, type ScreenToaster } from "../shell/toast";
-import { valueText } from "../shell/valueText";
-import { restoreAnswers } from "./answerJournalSync";
-import { AttemptJournal, entriesToRestore } from "./attemptJournal";
-import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
 import type {
   ExamConsolidated,
   ExamResponseRecord,
   PaperResult,
   QuestionEntry,
   TeacherEntry,
-} from "./evaluateResult";
+} from "../../domain/evaluateResult";
+import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } from "../../domain/examTypes";
+import { isObject } from "../../domain/json";
+import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
+import { numberQuestions, paperBounds, questionByNo, readExamRecord } from "../../domain/questionNumbering";
+import { NO_ANSWER, recordedStatus } from "../../domain/statusRule";
+import { valueText } from "../../domain/valueText";
+import type { JournalAnswer, RowKey } from "../../platform/answerJournal";
+import type { TimerHandle } from "../../platform/scheduler";
+import type { ServerReply } from "../server/replyReader";
+import type { ScreenDeps } from "../shell/deps";
+import { createScreenToaster, type ScreenToaster } from "../shell/toast";
+import { restoreAnswers } from "./answerJournalSync";
+import { AttemptJournal, entriesToRestore } from "./attemptJournal";
+import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
-import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } from "./examTypes";
 import { countStatuses, type StatusCounts } from "./paletteTexts";
 import {
   budgetMinutes,
@@ -29,9 +31,7 @@ import {
   paperTabTime,
   wholeMinutes,
 } from "./paperTiming";
-import { numberQuestions, paperBounds, questionByNo, readExamRecord } from "./questionNumbering";
 import { type OptionRecord, optionAnswerText, parJson, questionOptions } from "./questionOptions";
-import { NO_ANSWER, recordedStatus } from "./statusRule";
 
 export const SETUP_DELAY_MS = 10;
 export const BEGIN_DELAY_MS = 10;

@@ -1,9 +1,4 @@
 import { action, makeObservable, observableRef, runInAction } from "mobx";
-import { isObject } from "../server/json";
-import type { ServerReply } from "../server/replyReader";
-import type { ScreenDeps } from "../shell/deps";
-import { isOne, toRecordJson } from "../shell/numberRules";
-import { DialogController, type DialogOutcome } from "./dialogController";
 import {
   type ExamConsolidated,
   type ExamResponseRecord,
@@ -11,8 +6,13 @@ import {
   type PaperResult,
   type QuestionEntry,
   type TeacherEntry,
-} from "./evaluateResult";
-import type { ExamRecord, QuestionPaperRecord } from "./examTypes";
+} from "../../domain/evaluateResult";
+import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
+import { isObject } from "../../domain/json";
+import { isOne, toRecordJson } from "../../domain/numberRules";
+import type { ServerReply } from "../server/replyReader";
+import type { ScreenDeps } from "../shell/deps";
+import { DialogController, type DialogOutcome } from "./dialogController";
 
 export const SAVE_ENDPOINT = "save_exam_responce.php";
 

@@ -1,4 +1,4 @@
-import type { QuestionStatus } from "./examTypes";
+import type { QuestionStatus } from "../../domain/examTypes";
 
 /** A palette filter: every question ("*") or one status code the client sets. */
 export type StatusFilter = "*" | Exclude<QuestionStatus, "1">;

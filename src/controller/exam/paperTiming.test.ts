@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { QuestionPaperRecord } from "./examTypes";
+import type { QuestionPaperRecord } from "../../domain/examTypes";
 import {
   budgetMinutes,
   isTimedPaper,

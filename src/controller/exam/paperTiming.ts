@@ -1,7 +1,7 @@
-import { isObject } from "../server/json";
-import { integerValue } from "../shell/numberRules";
+import type { QuestionPaperRecord } from "../../domain/examTypes";
+import { isObject } from "../../domain/json";
+import { integerValue } from "../../domain/numberRules";
 import { readRemainingTime } from "./clockDisplay";
-import type { QuestionPaperRecord } from "./examTypes";
 
 /** A paper with its own time budget: `timing` is there with a `qp_id` that is neither absent nor null. */
 export function isTimedPaper(paper: QuestionPaperRecord | undefined): boolean {

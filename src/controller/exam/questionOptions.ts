@@ -1,6 +1,6 @@
-import { isList, isObject, parseJson } from "../server/json";
-import { sameStoredValue } from "../shell/numberRules";
-import type { QuestionRecord } from "./examTypes";
+import type { QuestionRecord } from "../../domain/examTypes";
+import { isList, isObject, parseJson } from "../../domain/json";
+import { sameStoredValue } from "../../domain/numberRules";
 
 /** One option of a question: `optionIndex` identifies it, `html` is its text. */
 export interface OptionRecord {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
+import { paletteButtonName } from "../../domain/statusRule";
 import { clockText, readRemainingTime, remainingTimeDate } from "./clockDisplay";
 import { capitalizeWords, coverPaperLines } from "./coverPage";
-import type { QuestionPaperRecord, QuestionRecord } from "./examTypes";
 import { countStatuses, filterCaption, statusButtonTooltip } from "./paletteTexts";
 import { isChosenOption, isRightOption, optionAnswerText, parJson, questionOptions } from "./questionOptions";
-import { paletteButtonName } from "./statusRule";
 
 const question = (fields: Partial<QuestionRecord>): QuestionRecord =>
   ({ selectedAnswer: "-1", questionStatus: "0", questionNo: 1, ...fields }) as QuestionRecord;

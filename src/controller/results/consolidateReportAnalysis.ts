@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable } from "mobx";
-import { isObject, type JsonObject } from "../server/json";
+import { isObject, type JsonObject } from "../../domain/json";
+import { valueText } from "../../domain/valueText";
 import type { ScreenDeps } from "../shell/deps";
-import { valueText } from "../shell/valueText";
 import {
   compileFilter,
   type FieldMatcher,

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { isList } from "../../domain/json";
+import { isOne, sameStoredValue } from "../../domain/numberRules";
 import type { EducatorServer } from "../server/educatorServer";
-import { isList } from "../server/json";
 import type { ServerReply } from "../server/replyReader";
 import type { AppState } from "../shell/appState";
 import type { ScreenDeps } from "../shell/deps";
-import { isOne, sameStoredValue } from "../shell/numberRules";
 import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 
 export const EMPTY_LIST_MSG = "Oops ! no recent exams<br>are found!";

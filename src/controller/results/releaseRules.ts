@@ -1,6 +1,6 @@
-import { isList, isObject, type JsonObject, parseJson } from "../server/json";
+import { isList, isObject, type JsonObject, parseJson } from "../../domain/json";
+import { decimalValue, twoDecimalText } from "../../domain/numberRules";
 import { serverDate } from "../shell/dates";
-import { decimalValue, twoDecimalText } from "../shell/numberRules";
 
 /** Stands in for the record while the answer sheet is withheld; the sheet shows its empty form. */
 export const WITHHELD_MARKER = 0;

@@ -1,4 +1,4 @@
-import { valueText } from "../shell/valueText";
+import { valueText } from "../../domain/valueText";
 
 /**
  * A field as the filters compare it: its text in lower case, or null for an absent or null field,

@@ -1,6 +1,6 @@
-import { isList, isObject, type JsonObject } from "../server/json";
-import { sameStoredValue } from "../shell/numberRules";
-import { valueText } from "../shell/valueText";
+import { isList, isObject, type JsonObject } from "../../domain/json";
+import { sameStoredValue } from "../../domain/numberRules";
+import { valueText } from "../../domain/valueText";
 import { type CountStem, type FieldText, fieldText, htmlToPlaintext, parJson } from "./sheetFilters";
 
 /** One question of the sheet, with the texts the filters and the sort compare computed once. */

@@ -1,5 +1,5 @@
+import { isObject, type JsonObject } from "../../domain/json";
 import type { EducatorServer } from "./educatorServer";
-import { isObject, type JsonObject } from "./json";
 
 /** The user record the server sends for the signed-in user; `row_id` is never null here. */
 export type UserRecord = JsonObject & { row_id: unknown };

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
+import type { JsonObject } from "../../domain/json";
 import type { Reloader } from "../../platform/reload";
 import type { Scheduler } from "../../platform/scheduler";
-import type { JsonObject } from "../server/json";
 import type { UserRecord } from "../server/session";
 import { sameRoutePath } from "./routeTable";
 

@@ -1,4 +1,4 @@
-import { integerValue } from "./numberRules";
+import { integerValue } from "../../domain/numberRules";
 
 // "YYYY-MM-DD", "YYYY-MM-DD HH:MM:SS" (what the educator server sends) or "YYYY-MM-DDTHH:MM(:SS(.sss))".
 const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { isList, isObject } from "../../domain/json";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { EducatorServer } from "../server/educatorServer";
-import { isList, isObject } from "../server/json";
 import type { Session, SessionCheck } from "../server/session";
 import type { AppState, TabRecord } from "./appState";
 import { resolveRoute } from "./routeTable";

@@ -1,6 +1,6 @@
+import type { JsonObject } from "../../domain/json";
+import { isObject } from "../../domain/json";
 import type { KeyValueStorage } from "../../platform/storage";
-import type { JsonObject } from "../server/json";
-import { isObject } from "../server/json";
 import { decodeJsonBase64, encodeJsonBase64 } from "./base64";
 
 export const LOGGED_IN_USER_KEY = "loggedInUser";

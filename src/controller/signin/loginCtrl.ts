@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { isList, isObject, type JsonObject } from "../../domain/json";
+import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
+import { valueText } from "../../domain/valueText";
 import type { TimerHandle } from "../../platform/scheduler";
-import { isList, isObject, type JsonObject } from "../server/json";
 import type { ScreenDeps } from "../shell/deps";
-import { comparedNumber, isOne, readsAsZero } from "../shell/numberRules";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toast";
-import { valueText } from "../shell/valueText";
 import { deepLinkCircle, invitationLink, pathPieces } from "./deepLink";
 import {
   credentialKey,

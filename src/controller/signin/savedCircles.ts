@@ -1,7 +1,7 @@
-import { isList, isObject, type JsonObject, parseJson } from "../server/json";
+import { isList, isObject, type JsonObject, parseJson } from "../../domain/json";
+import { valueText } from "../../domain/valueText";
 import { decodeJsonBase64, encodeJsonBase64 } from "../shell/base64";
 import { findIndexByKey } from "../shell/commonHelpers";
-import { valueText } from "../shell/valueText";
 
 export const SAVED_CIRCLES_KEY = "savedCircles";
 

@@ -1,17 +1,17 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import { vi } from "vitest";
-import { EducatorServer } from "../../server/educatorServer";
-import type { ScreenDeps } from "../../shell/deps";
-import { FakeTransport } from "../../testing/fakeTransport";
 import type {
   ExamConsolidated,
   ExamResponseRecord,
   PaperResult,
   QuestionEntry,
   TeacherEntry,
-} from "../evaluateResult";
+} from "../../../domain/evaluateResult";
+import type { ExamRecord, QuestionPaperRecord } from "../../../domain/examTypes";
+import { EducatorServer } from "../../server/educatorServer";
+import type { ScreenDeps } from "../../shell/deps";
+import { FakeTransport } from "../../testing/fakeTransport";
 import { ExamSubmission, type SubmissionHost } from "../examSubmission";
-import type { ExamRecord, QuestionPaperRecord } from "../examTypes";
 
 /** Papers of two questions each: the first answered rightly (2 points), the second not visited (1 point). */
 export function papers(count: number): QuestionPaperRecord[] {

@@ -6,7 +6,7 @@ import { observer } from "mobx-react-lite";
 import { lazy, type ReactNode, Suspense, useId } from "react";
 import type { ChartObject } from "../../../controller/analysis/analysisTypes";
 import { FilterAnalysis } from "../../../controller/analysis/filterAnalysis";
-import { valueText } from "../../../controller/shell/valueText";
+import { valueText } from "../../../domain/valueText";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
 import { ExamTable, SubjectTable, TopicTable } from "./analysis/analysisTables";

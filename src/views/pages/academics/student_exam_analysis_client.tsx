@@ -8,7 +8,7 @@ import { lazy, Suspense, useRef } from "react";
 import type { ResultRow } from "../../../controller/results/releaseRules";
 import { StudentExamAnalysis } from "../../../controller/results/studentExamAnalysis";
 import { formatDate, serverDate } from "../../../controller/shell/dates";
-import { valueText } from "../../../controller/shell/valueText";
+import { valueText } from "../../../domain/valueText";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
 

@@ -10,8 +10,8 @@ import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { type DialogController, LEVEL_CHOICES } from "../../../controller/exam/dialogController";
-import type { LevelCode } from "../../../controller/exam/evaluateResult";
 import type { ExamSubmission } from "../../../controller/exam/examSubmission";
+import type { LevelCode } from "../../../domain/evaluateResult";
 
 interface ReviewDialogProps {
   submission: ExamSubmission;

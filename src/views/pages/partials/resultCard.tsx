@@ -8,8 +8,8 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { capitalizeWords } from "../../../controller/exam/coverPage";
-import type { PaperResult } from "../../../controller/exam/evaluateResult";
 import type { ExamSubmission } from "../../../controller/exam/examSubmission";
+import type { PaperResult } from "../../../domain/evaluateResult";
 import { focusRing } from "./examWindow/focusRing";
 
 interface ResultCardProps {

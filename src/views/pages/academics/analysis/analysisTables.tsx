@@ -7,7 +7,7 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { ExamSummaryEntry, SubjectRow, TopicRow } from "../../../../controller/analysis/analysisTypes";
-import { valueText } from "../../../../controller/shell/valueText";
+import { valueText } from "../../../../domain/valueText";
 
 /**
  * Header tints that echo the chart series colours. The texts are darker shades of the

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { capitalizeWords, coverPaperLines } from "../../../../controller/exam/coverPage";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
-import { valueText } from "../../../../controller/shell/valueText";
+import { valueText } from "../../../../domain/valueText";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { insetFocusRing } from "./focusRing";
 

@@ -11,15 +11,15 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
-import type { QuestionRecord } from "../../../../controller/exam/examTypes";
-import { STATUS_COLOURS } from "../../../../controller/exam/examTypes";
 import {
   isChosenOption,
   isRightOption,
   type OptionRecord,
   optionAnswerText,
 } from "../../../../controller/exam/questionOptions";
-import { NO_ANSWER } from "../../../../controller/exam/statusRule";
+import type { QuestionRecord } from "../../../../domain/examTypes";
+import { STATUS_COLOURS } from "../../../../domain/examTypes";
+import { NO_ANSWER } from "../../../../domain/statusRule";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { focusRing, insetFocusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";

@@ -7,7 +7,6 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
-import { type QuestionRecord, STATUS_COLOURS } from "../../../../controller/exam/examTypes";
 import {
   FILTER_TEXTS,
   filterCaption,
@@ -16,7 +15,8 @@ import {
   type StatusFilter,
   statusButtonTooltip,
 } from "../../../../controller/exam/paletteTexts";
-import { paletteButtonName } from "../../../../controller/exam/statusRule";
+import { type QuestionRecord, STATUS_COLOURS } from "../../../../domain/examTypes";
+import { paletteButtonName } from "../../../../domain/statusRule";
 import { focusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
 

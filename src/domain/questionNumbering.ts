@@ -1,5 +1,5 @@
-import { isList, isObject } from "../server/json";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "./examTypes";
+import { isList, isObject } from "./json";
 import { NO_ANSWER } from "./statusRule";
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../server/json";
+import type { JsonObject } from "./json";
 
 /**
  * Question status codes, held and stored as one-character texts.

@@ -1,7 +1,7 @@
-import { isList } from "../server/json";
-import { getUniqueByKey } from "../shell/commonHelpers";
-import { decimalValue, integerValue, twoDecimalText } from "../shell/numberRules";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "./examTypes";
+import { isList } from "./json";
+import { decimalValue, integerValue, twoDecimalText } from "./numberRules";
+import { getUniqueByKey } from "./uniqueByKey";
 
 /** Difficulty level of a paper as the student rates it before the save: Easy, Medium, Difficult. */
 export type LevelCode = "1" | "2" | "3";

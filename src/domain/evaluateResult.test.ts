@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { toRecordJson } from "../shell/numberRules";
 import golden from "./__fixtures__/examResponse.golden.json?raw";
 import { evaluateResult } from "./evaluateResult";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } from "./examTypes";
+import { toRecordJson } from "./numberRules";
 
 let rowIds = 100;
 
