@@ -22,19 +22,59 @@ export { DEMO };
 export const INDEX_HTML =
   "<!doctype html><html><head><title>Orbalune test client</title></head><body></body></html>";
 
-export interface TestSystem {
+/** Requests to one pair of servers, as the client and its gateway calls send them. */
+export interface TestClient {
+  post(name: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  get(name: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  gateway(body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+}
+
+/** A second pair of servers on a test system's database. */
+export type TestPeer = TestClient & { servers: Servers };
+
+export interface TestSystem extends TestClient {
   servers: Servers;
   config: ServerConfig;
   /** The engine under test: the Vitest project decides. */
   engine: Engine;
   /** A second, separate connection to the system's database (the caller destroys it). */
   openDatabase(): Db;
+  /**
+   * Another pair of servers on the same database and clock, as a second server process or machine
+   * runs them; on PostgreSQL with a data folder of its own, as another machine has. Closed with
+   * the system unless closed before.
+   */
+  startPeer(): Promise<TestPeer>;
   /** The servers' clock; tests move it forward. */
   clock: { now: Date; advanceSeconds(seconds: number): void };
-  post(name: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
-  get(name: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
-  gateway(body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
+}
+
+const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
+
+function clientOf(servers: Servers): TestClient {
+  return {
+    post: (name, body, headers = {}) =>
+      servers.educator.inject({
+        method: "POST",
+        url: endpoint(name),
+        headers: { "content-type": "application/x-www-form-urlencoded", host: "localhost:8080", ...headers },
+        payload: text(body),
+      }),
+    get: (name, headers = {}) =>
+      servers.educator.inject({
+        method: "GET",
+        url: endpoint(name),
+        headers: { host: "localhost:8080", ...headers },
+      }),
+    gateway: (body, headers = {}) =>
+      servers.gateway.inject({
+        method: "POST",
+        url: "/L1",
+        headers: { "content-type": "application/json", host: "localhost:49999", ...headers },
+        ...(body === undefined ? {} : { payload: text(body) }),
+      }),
+  };
 }
 
 /**
@@ -73,39 +113,29 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
+  const peers: { servers: Servers; dataDir: string }[] = [];
   return {
     servers,
     config,
     engine: engineOf(servers.db),
     openDatabase: () => openDatabase(config),
+    async startPeer() {
+      const peerDir = database ? mkdtempSync(path.join(tmpdir(), "orbalune-server-peer-")) : dataDir;
+      const peer = await buildServers({ ...config, dataDir: peerDir }, undefined, { now: () => clock.now });
+      peers.push({ servers: peer, dataDir: peerDir });
+      return { servers: peer, ...clientOf(peer) };
+    },
     clock,
-    post: (name, body, headers = {}) =>
-      servers.educator.inject({
-        method: "POST",
-        url: endpoint(name),
-        headers: { "content-type": "application/x-www-form-urlencoded", host: "localhost:8080", ...headers },
-        payload: text(body),
-      }),
-    get: (name, headers = {}) =>
-      servers.educator.inject({
-        method: "GET",
-        url: endpoint(name),
-        headers: { host: "localhost:8080", ...headers },
-      }),
-    gateway: (body, headers = {}) =>
-      servers.gateway.inject({
-        method: "POST",
-        url: "/L1",
-        headers: { "content-type": "application/json", host: "localhost:49999", ...headers },
-        ...(body === undefined ? {} : { payload: text(body) }),
-      }),
+    ...clientOf(servers),
     async close() {
       try {
+        await Promise.all(peers.map((peer) => peer.servers.close()));
         await servers.close();
         await database?.drop();
       } finally {
-        rmSync(dataDir, { recursive: true, force: true });
+        for (const folder of new Set([dataDir, ...peers.map((peer) => peer.dataDir)])) {
+          rmSync(folder, { recursive: true, force: true });
+        }
       }
     },
   };
