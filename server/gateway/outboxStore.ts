@@ -18,8 +18,6 @@ export async function sealPlainOutboxBodies(db: Db, key: Buffer): Promise<number
         .updateTable("outbox")
         .set({ html: encryptOutboxBody(row.html, key) })
         .where("row_id", "=", row.row_id)
-        // Another server starting at the same time may have sealed it meanwhile.
-        .where("html", "not like", "v1:%")
         .execute();
     }
   });
