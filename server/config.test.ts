@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "./config";
+import { describeDatabase } from "./db/connection";
 
 const KEY = "0f".repeat(32);
 
@@ -49,5 +50,9 @@ describe("settings", () => {
       databasePoolSize: 10,
     });
     expect(readConfig({}).databaseUrl).toBeNull();
+    // The start-up lines name the database without its credentials.
+    expect(describeDatabase(readConfig({ DATABASE_URL: url, OUTBOX_KEY: KEY }))).toBe(
+      "PostgreSQL db.example:5432/orbalune",
+    );
   });
 });
