@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { CHOSEN_PASSWORD_TEXT } from "../server/gateway/mailTemplates";
 import { readOutboxBody } from "../server/security/outboxCipher";
 import { type SmtpSink, startSmtpSink } from "../server/testing/smtpSink";
 import { DEMO_CIRCLE, demoCircleKey, expect, test } from "./fixtures";
@@ -20,11 +21,9 @@ const mailTest = test.extend<{ smtp: SmtpSink }>({
   },
 });
 
-/** Every toast text in the order shown: a fast mail reply replaces the join toast within moments. */
 /** The "Password" row of the sign-in mail. */
 function mailedPassword(html: string): string {
-  const text = html.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ");
-  const password = /Password (\S+)/.exec(text)?.[1];
+  const password = /Password<\/td><td[^>]*>([^<]*)<\/td>/.exec(html)?.[1];
   if (!password) throw new Error("the mail has no Password row");
   return password;
 }
@@ -52,12 +51,14 @@ mailTest(
     expect(await toasts()).toEqual([`You have joined circle "${DEMO_CIRCLE}" now Sign In.`, "Sent"]);
     const [mail] = await smtp.waitFor(1);
     expect(mail).toMatchObject({ to: [NEW_ADDRESS], subject: SUBJECT });
-    expect(mailedPassword(mail?.html ?? "")).toBe("chosen-Secret7");
+    // The gateway writes the mail: it names the chosen password and never repeats it.
+    expect(mailedPassword(mail?.html ?? "")).toBe(CHOSEN_PASSWORD_TEXT);
+    expect(mail?.html).toContain(DEMO_CIRCLE);
+    expect(mail?.html).not.toContain("chosen-Secret7");
     const kept = await system.db.selectFrom("outbox").selectAll().execute();
     expect(kept).toEqual([expect.objectContaining({ to_address: NEW_ADDRESS, subject: SUBJECT, sent: 1 })]);
-    expect(kept[0]?.html).not.toContain("chosen-Secret7");
     expect(readOutboxBody(kept[0]?.html ?? "", { outboxKey: null, dataDir: system.dataDir })).toContain(
-      "chosen-Secret7",
+      CHOSEN_PASSWORD_TEXT,
     );
 
     await expect(page.getByLabel("Name")).toBeHidden();

@@ -16,13 +16,18 @@ test("a student changes name, password and photo, and sees them after signing in
   const update = page.getByRole("button", { name: "Update" });
   await expect(name).toHaveValue("Asha Verma");
   await expect(page.getByLabel("Email")).toHaveValue(DEMO_STUDENT);
-  await expect(page.getByLabel("Password")).toHaveAttribute("type", "password");
+  const password = page.getByLabel("Password", { exact: true });
+  await expect(password).toHaveAttribute("type", "password");
+  await expect(page.getByLabel("New password")).toHaveAttribute("type", "password");
   await expect(page.getByText("Note :- Changes will take efect after next login.")).toBeVisible();
 
   await name.fill("");
   await expect(update).toBeDisabled();
   await name.fill(NEW_NAME);
-  await page.getByLabel("Password").fill(NEW_PASSWORD);
+  // The current password confirms the save; the new one replaces it.
+  await page.getByLabel("New password").fill(NEW_PASSWORD);
+  await expect(update).toBeDisabled();
+  await password.fill(DEMO_PASSWORD);
   await expect(update).toBeEnabled();
   // The fields take any text; blanks count as filled, the e-mail field's included.
   const email = page.getByLabel("Email");

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { CHOSEN_PASSWORD_TEXT } from "../server/gateway/mailTemplates";
 import { readOutboxBody } from "../server/security/outboxCipher";
 import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, demoCircleKey, expect, test } from "./fixtures";
 import { recordToasts } from "./helpers/toasts";
@@ -114,11 +115,10 @@ test("join a circle from an invitation link, get the mail, sign in with the new 
       subject: "Orbalune LMS your Sign In Details.",
     }),
   ]);
-  // Kept sealed: the file holds no password, the key opens the mail.
-  expect(outbox[0]?.html).not.toContain("join-pass-42");
-  expect(readOutboxBody(outbox[0]?.html ?? "", { outboxKey: null, dataDir: system.dataDir })).toContain(
-    "join-pass-42",
-  );
+  // Kept sealed; the gateway's mail names the chosen password without repeating it.
+  const kept = readOutboxBody(outbox[0]?.html ?? "", { outboxKey: null, dataDir: system.dataDir });
+  expect(kept).toContain(CHOSEN_PASSWORD_TEXT);
+  expect(kept).not.toContain("join-pass-42");
 
   await page.getByRole("button", { name: "Sign In", exact: true }).click();
   await expectTabShell(page);
@@ -142,4 +142,20 @@ test("the share control opens the circle's invitation in the share dialog", asyn
     `${system.baseURL}join-classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`,
   );
   expect(properties.object["og:title"]).toBe(`Hi! Students Join our Classroom "${DEMO_CIRCLE}".`);
+});
+
+test("after too many wrong passwords the window says how long to wait", async ({ page, system }) => {
+  const key = await demoCircleKey(system);
+  const endpoint = `${system.baseURL}admin/models/db/server/student_login.php`;
+  for (let guess = 0; guess < 10; guess++) {
+    const body = { userName: DEMO_STUDENT, userPassword: `guess-${guess}`, rowInd: key, app: "1" };
+    await page.request.post(endpoint, { data: JSON.stringify(body) });
+  }
+  await page.goto(`${system.baseURL}classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`);
+  await expect(page.getByRole("combobox", { name: "Circle" })).toHaveValue(DEMO_CIRCLE);
+  await signInWith(page, DEMO_STUDENT, DEMO_PASSWORD);
+  await expect(page.getByRole("alert")).toHaveText(
+    "Too many attempts. Please wait 15 minutes and try again.",
+  );
+  await expect(page.getByRole("tab")).toHaveCount(0);
 });

@@ -3,8 +3,15 @@
 import { spawn } from "node:child_process";
 
 const root = new URL("..", import.meta.url).pathname;
+// Only here are the Vite dev server's origins trusted: `npm start` trusts its own origin and
+// CLIENT_ORIGINS alone.
+const DEV_ORIGINS = "http://localhost:5173,http://127.0.0.1:5173";
+const serverEnv = {
+  ...process.env,
+  CLIENT_ORIGINS: [process.env.CLIENT_ORIGINS, DEV_ORIGINS].filter(Boolean).join(","),
+};
 const children = [
-  spawn("npx", ["tsx", "watch", "server/main.ts"], { cwd: root, stdio: "inherit" }),
+  spawn("npx", ["tsx", "watch", "server/main.ts"], { cwd: root, stdio: "inherit", env: serverEnv }),
   spawn("npx", ["vite"], { cwd: root, stdio: "inherit" }),
 ];
 const stop = () => {

@@ -14,7 +14,16 @@ describe("settings", () => {
       smtpUrl: null,
       demoPassword: "demo1234",
       scryptCost: 2 ** 17,
-      clientOrigins: ["http://localhost:5173", "http://127.0.0.1:5173"],
+      // The dev server's origins are added by `npm run dev` only.
+      clientOrigins: [],
+      trustProxy: false,
+      publicUrl: null,
+      limits: {
+        signInFailuresPerAccount: 10,
+        signInFailuresPerClient: 5000,
+        joinsPerClient: 20,
+        recoveriesPerClient: 20,
+      },
     });
   });
 
@@ -24,7 +33,32 @@ describe("settings", () => {
       TRUST_PROXY: "true",
     });
     expect(config.clientOrigins).toEqual(["https://a.example", "https://b.example"]);
-    expect(config.trustProxy).toBe(true);
+    expect(config.trustProxy).toBe(1);
+  });
+
+  it.each([
+    { TRUST_PROXY: "false", trustProxy: false },
+    { TRUST_PROXY: "2", trustProxy: 2 },
+    { TRUST_PROXY: "10.0.0.1, 10.0.0.0/8", trustProxy: "10.0.0.1,10.0.0.0/8" },
+  ])("read TRUST_PROXY $TRUST_PROXY", ({ TRUST_PROXY, trustProxy }) => {
+    expect(readConfig({ TRUST_PROXY }).trustProxy).toBe(trustProxy);
+  });
+
+  it("read the limits and the public address", () => {
+    const config = readConfig({
+      SIGN_IN_FAILURES_PER_ACCOUNT: "5",
+      SIGN_IN_FAILURES_PER_CLIENT: "20000",
+      JOINS_PER_CLIENT: "300",
+      RECOVERIES_PER_CLIENT: "40",
+      PUBLIC_URL: "https://classroom.school.example/lms",
+    });
+    expect(config.limits).toEqual({
+      signInFailuresPerAccount: 5,
+      signInFailuresPerClient: 20000,
+      joinsPerClient: 300,
+      recoveriesPerClient: 40,
+    });
+    expect(config.publicUrl).toBe("https://classroom.school.example/lms/");
   });
 
   it.each([
@@ -34,6 +68,10 @@ describe("settings", () => {
     { SCRYPT_COST: "1000" },
     { SCRYPT_COST: "8" },
     { LOG_LEVEL: "loud" },
+    { SIGN_IN_FAILURES_PER_CLIENT: "0" },
+    { JOINS_PER_CLIENT: "many" },
+    { PUBLIC_URL: "javascript:alert(1)" },
+    { PUBLIC_URL: "not a url" },
     { DATABASE_URL: "mysql://db.example/orbalune", OUTBOX_KEY: KEY },
     { DATABASE_URL: "postgres://db.example/orbalune", OUTBOX_KEY: KEY, DATABASE_POOL_SIZE: "0" },
   ])("refuse %j at start", (env) => {

@@ -35,12 +35,30 @@ export interface ServerConfig {
   clientDir: string;
   /**
    * Origins besides the server's own that may call the educator server and the gateway
-   * (the Vite dev server, or the public origin behind a proxy).
+   * (the public origin behind a proxy; `npm run dev` adds the Vite dev server's).
    */
   clientOrigins: string[];
-  /** Read client address and scheme from X-Forwarded-* (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-* to believe for the client's address and scheme: false (the socket's peer
+   * is the client), a number of proxy hops, or a list of proxy addresses.
+   */
+  trustProxy: false | number | string;
+  /** The educator server's public base address ending in "/": mails link to it. */
+  publicUrl: string | null;
+  limits: AccountLimits;
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
+}
+
+/** How many attempts each client address and account may make; see the README's settings. */
+export interface AccountLimits {
+  /** Failed sign-ins per client address and account in 15 minutes. */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins per client address in 15 minutes, whatever the account. */
+  signInFailuresPerClient: number;
+  /** Join requests per client address in an hour. */
+  joinsPerClient: number;
+  /** Recovery requests per client address in an hour. */
+  recoveriesPerClient: number;
 }
 
 /** The demo accounts' password unless DEMO_PASSWORD says otherwise. */
@@ -79,10 +97,7 @@ function scryptCost(env: Env): number {
 }
 
 function origins(env: Env): string[] {
-  const raw = env.CLIENT_ORIGINS;
-  // The Vite dev server's origins, so `npm run dev` works without settings.
-  const list = raw === undefined ? "http://localhost:5173,http://127.0.0.1:5173" : raw;
-  return list
+  return (env.CLIENT_ORIGINS ?? "")
     .split(",")
     .map((item) => item.trim().replace(/\/+$/, ""))
     .filter((item) => item !== "");
@@ -125,9 +140,44 @@ function logLevel(env: Env): ServerConfig["logLevel"] {
   return found;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  return raw === "1" || raw === "true" || raw === "yes";
+function count(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number above 0, got "${raw}"`);
+  }
+  return value;
+}
+
+function trustProxy(env: Env): ServerConfig["trustProxy"] {
+  const raw = env.TRUST_PROXY?.trim() ?? "";
+  const lower = raw.toLowerCase();
+  if (raw === "" || lower === "0" || lower === "false" || lower === "no") return false;
+  // One proxy in front: its own X-Forwarded-For entry names the client; entries a client wrote
+  // itself further left are not believed.
+  if (lower === "true" || lower === "yes") return 1;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  return raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .join(",");
+}
+
+function publicUrl(env: Env): string | null {
+  const raw = env.PUBLIC_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
 export function readConfig(env: Env = process.env): ServerConfig {
@@ -159,7 +209,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
     scryptCost: scryptCost(env),
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist")),
     clientOrigins: origins(env),
-    trustProxy: flag(env, "TRUST_PROXY"),
+    trustProxy: trustProxy(env),
+    publicUrl: publicUrl(env),
+    limits: {
+      signInFailuresPerAccount: count(env, "SIGN_IN_FAILURES_PER_ACCOUNT", 10),
+      signInFailuresPerClient: count(env, "SIGN_IN_FAILURES_PER_CLIENT", 5000),
+      joinsPerClient: count(env, "JOINS_PER_CLIENT", 20),
+      recoveriesPerClient: count(env, "RECOVERIES_PER_CLIENT", 20),
+    },
     logLevel: logLevel(env),
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JOINS_PER_ADDRESS } from "../educator/join";
-import { consumeRateLimit } from "../security/rateLimit";
+import { takeAttempt } from "../security/rateLimit";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import type { Db } from "./connection";
 import { formatDateTime } from "./dateTime";
@@ -130,9 +130,9 @@ describe("racing requests", () => {
     try {
       const connections: Db[] = [system.servers.db, other];
       const outcomes = await together((index) =>
-        consumeRateLimit(connections[index % 2]!, "race:bucket", rule, system.clock.now),
+        takeAttempt(connections[index % 2]!, [{ bucket: "race:bucket", rule }], system.clock.now),
       );
-      expect(outcomes.filter(Boolean)).toHaveLength(rule.limit);
+      expect(outcomes.filter((outcome) => outcome.allowed)).toHaveLength(rule.limit);
     } finally {
       await other.destroy();
     }

@@ -24,8 +24,9 @@ export interface Database {
   sessions: SessionsTable;
   gateway_tokens: GatewayTokensTable;
   outbox: OutboxTable;
-  rate_limit_counters: RateLimitCountersTable;
-  password_resets: PasswordResetsTable;
+  attempt_counters: AttemptCountersTable;
+  mail_grants: MailGrantsTable;
+  temporary_passwords: TemporaryPasswordsTable;
   photos: PhotosTable;
 }
 
@@ -223,11 +224,10 @@ export interface OutboxTable {
   error: string | null;
 }
 
-/** Hits of one bucket within one fixed window of its rule. */
-export interface RateLimitCountersTable {
-  /** SHA-256 (hex) of the bucket's name, so no address is stored. */
+/** Attempts of one bucket (a client address, an account) within the current window. */
+export interface AttemptCountersTable {
+  /** SHA-256 (hex) of the bucket's name, so the table holds no addresses. */
   bucket: string;
-  /** Start of the window, "YYYY-MM-DD HH:MM:SS". */
   window_start: string;
   hits: number;
 }
@@ -241,17 +241,28 @@ export interface PhotosTable {
   created_on: string;
 }
 
+export type MailKind = "join" | "recovery";
+
 /**
- * A pending password recovery. The recovery reply carries a reference, not a password; the gateway
- * swaps it for a fresh temporary password when it mails the owner's address, so only the mail ever
- * holds the new password.
+ * A mail that a server action has just authorised: the gateway sends it once, from its own
+ * template, to the user's own address.
  */
-export interface PasswordResetsTable {
-  /** SHA-256 (hex) of the reference handed out. */
-  reference_hash: string;
+export interface MailGrantsTable {
+  row_id: Generated<number>;
   user_id: number;
+  kind: MailKind;
   created_on: string;
   used_on: string | null;
+}
+
+/**
+ * The temporary password of a recovery mail: good for one sign-in until it expires, beside the
+ * current password, which it replaces only once it has signed in.
+ */
+export interface TemporaryPasswordsTable {
+  user_id: number;
+  password_hash: string;
+  expires_on: string;
 }
 
 export type Circle = Selectable<CirclesTable>;

@@ -38,7 +38,11 @@ describe("two server processes on one database", () => {
     const png = encodePng(2, 2, () => [10, 20, 30]);
     const save = await system.post(
       "client_save_student",
-      { usersImage: `data:image/png;base64,${png.toString("base64")}`, app: "1" },
+      {
+        usersImage: `data:image/png;base64,${png.toString("base64")}`,
+        studentPassword: DEMO.password,
+        app: "1",
+      },
       { cookie },
     );
     expect(save.statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { normalizeEmail } from "../../src/domain/emailAddress";
 import type { Database, UserCategory, UsersTable } from "./schema";
 
 /** What a new user is given; the rest of the row (photo, status, times) is set here. */
@@ -11,13 +12,22 @@ export type NewUser = Pick<
 export async function insertUser(db: Kysely<Database>, user: NewUser, stamp: string): Promise<number> {
   const { row_id } = await db
     .insertInto("users")
-    .values({ ...user, img_url: "", photo_file: null, status: "1", created_on: stamp, updated_on: stamp })
+    .values({
+      ...user,
+      // Addresses are kept in lower case, so one mailbox is one account of a circle.
+      email: normalizeEmail(user.email),
+      img_url: "",
+      photo_file: null,
+      status: "1",
+      created_on: stamp,
+      updated_on: stamp,
+    })
     .returning("row_id")
     .executeTakeFirstOrThrow();
   return row_id;
 }
 
-/** The user of a layer with this address in the circle of this key, if there is one. */
+/** The user of a layer with this address (in its stored, lower-case form) in the circle of this key. */
 export function findCircleUser(
   db: Kysely<Database>,
   circleKey: string,

@@ -11,7 +11,7 @@ afterAll(async () => {
   await system.close();
 });
 
-const countRows = async (table: "sessions" | "rate_limit_counters") =>
+const countRows = async (table: "sessions" | "attempt_counters") =>
   Number(
     (
       await system.servers.db
@@ -35,6 +35,18 @@ describe("origin check", () => {
     expect(await countRows("sessions")).toBe(status === 200 ? before + 1 : before);
   });
 
+  it("trusts the development origins only when they are configured, as `npm run dev` does", async () => {
+    const plain = await startTestSystem();
+    try {
+      const body = signInBody(DEMO.student, DEMO.password);
+      for (const origin of ["http://localhost:5173", "http://127.0.0.1:5173"]) {
+        expect((await plain.post("student_login", body, { origin })).statusCode).toBe(403);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("lets a POST without an Origin header through (same-origin navigation, tools)", async () => {
     const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
     expect(response.json().result).toBe(1);
@@ -48,11 +60,11 @@ describe("request bodies", () => {
     { case: "a JSON text", body: '"hello"' },
     { case: "empty", body: "" },
   ])("a body that is $case is refused with 400 and nothing is written", async ({ body }) => {
-    const before = { sessions: await countRows("sessions"), hits: await countRows("rate_limit_counters") };
+    const before = { sessions: await countRows("sessions"), hits: await countRows("attempt_counters") };
     const response = await system.post("student_login", body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: "bad request" });
-    expect({ sessions: await countRows("sessions"), hits: await countRows("rate_limit_counters") }).toEqual(
+    expect({ sessions: await countRows("sessions"), hits: await countRows("attempt_counters") }).toEqual(
       before,
     );
   });

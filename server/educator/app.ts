@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { errorStatus } from "../errorStatus";
 import { logOptions } from "../logging";
+import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerClientFiles } from "./clientFiles";
 import { registerExamListsRoutes } from "./examLists";
@@ -22,9 +23,9 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     ...logOptions(ctx.config.logLevel),
-    trustProxy: ctx.config.trustProxy,
-    bodyLimit: BODY_LIMIT,
+    ...requestOptions(ctx.config, BODY_LIMIT),
   });
+  registerBodyIdleLimit(app);
   app.decorate("appContext", ctx);
 
   // The client sends JSON text under a form content type; every body is read as text and each
@@ -43,8 +44,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: errorText(status) });
   });
 
   registerSessionRoutes(app, ctx);

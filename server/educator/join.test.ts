@@ -102,6 +102,8 @@ describe("join_student.php", () => {
     { case: "a name with a line break", body: joinBody({ studentName: "New\nStudent" }), status: 400 },
     { case: "no address", body: joinBody({ studentEmail: undefined }), status: 400 },
     { case: "a text that is no address", body: joinBody({ studentEmail: "not-an-address" }), status: 400 },
+    { case: "a display name", body: joinBody({ studentEmail: `New <${NEW_STUDENT}>` }), status: 400 },
+    { case: "a line break", body: joinBody({ studentEmail: `${NEW_STUDENT}\nBcc: a@b.test` }), status: 400 },
     {
       case: "a list of addresses",
       body: joinBody({ studentEmail: `${NEW_STUDENT}, other@demo.test` }),
@@ -142,6 +144,58 @@ describe("join_student.php", () => {
   });
 });
 
+describe("joining with an ordinary address", () => {
+  it.each([
+    "first.last@school.edu.in",
+    "john-doe@gmail.com",
+    "x@mail.example.com",
+    "Priya.Nair@School.EDU.in",
+  ])("takes %s, stores it in lower case and signs in with it in any case", async (address) => {
+    expect((await system.post("join_student", joinBody({ studentEmail: address }))).body).toBe("1");
+    const stored = address.toLowerCase();
+    const row = await db().selectFrom("users").select("email").where("email", "=", stored).executeTakeFirst();
+    expect(row).toEqual({ email: stored });
+    expect(await signsIn(address.toUpperCase(), "chosen-password")).toBe(true);
+    const recovery = await system.post("forgotPassword", recoveryBody({ userEmail: address }));
+    expect(recovery.json().result).toBe("1");
+  });
+});
+
+describe("joins and recoveries per client address", () => {
+  const from = (ip: string, name: string, body: unknown) =>
+    system.servers.educator.inject({
+      method: "POST",
+      url: `/admin/models/db/server/${name}.php`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      remoteAddress: ip,
+      payload: JSON.stringify(body),
+    });
+
+  it("lets one address join 20 outside addresses in an hour, then answers 429 with the wait", async () => {
+    const replies: string[] = [];
+    for (let join = 0; join < 30; join++) {
+      const reply = await from(
+        "203.0.113.9",
+        "join_student",
+        joinBody({ studentEmail: `x${join}@outside.test` }),
+      );
+      replies.push(reply.statusCode === 429 ? `429 ${reply.headers["retry-after"]}` : reply.body);
+    }
+    expect(replies).toEqual([...Array(20).fill("1"), ...Array(10).fill(`429 ${60 * 60}`)]);
+    expect((await from("198.51.100.20", "join_student", joinBody())).body).toBe("1");
+  });
+
+  it("lets one address ask for 20 recoveries in an hour", async () => {
+    const statuses: number[] = [];
+    for (let recovery = 0; recovery < 22; recovery++) {
+      const body = recoveryBody({ userEmail: `someone${recovery}@demo.test` });
+      statuses.push((await from("203.0.113.9", "forgotPassword", body)).statusCode);
+    }
+    expect(statuses).toEqual([...Array(20).fill(200), 429, 429]);
+    expect((await from("198.51.100.20", "forgotPassword", recoveryBody())).json().result).toBe("1");
+  });
+});
+
 describe("forgotPassword.php", () => {
   it.each([
     { case: "an unknown address", body: recoveryBody({ userEmail: "nobody@demo.test" }) },
@@ -157,7 +211,7 @@ describe("forgotPassword.php", () => {
     const response = await system.post("forgotPassword", body);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ result: 0 });
-    expect(await db().selectFrom("password_resets").selectAll().execute()).toHaveLength(0);
+    expect(await db().selectFrom("mail_grants").selectAll().execute()).toHaveLength(0);
   });
 
   it.each([
@@ -171,16 +225,18 @@ describe("forgotPassword.php", () => {
       endpoint: "userlogin",
       body: recoveryBody({ userEmail: DEMO.educator, userType: "1" }),
     },
-  ])("answers $case with a reference that signs nobody in", async ({ endpoint, body }) => {
-    const response = await system.post("forgotPassword", body);
-    const { result } = response.json();
-    expect(result).toMatch(/^reset-[0-9a-f]{40}$/);
-    const email = String(body.userEmail).trim().toLowerCase();
-    const withReference = await system.post(endpoint, signInBody(email, result));
-    expect(withReference.json().result).toBe(0);
-    // Until the mail goes out the old password still works: asking alone changes nothing.
-    expect((await system.post(endpoint, signInBody(email, DEMO.password))).json().result).toBe(1);
-  });
+  ])(
+    "answers $case with no password, authorises one mail and keeps the password",
+    async ({ endpoint, body }) => {
+      const response = await system.post("forgotPassword", body);
+      const { result } = response.json();
+      expect(result).toBe("1");
+      expect(await db().selectFrom("mail_grants").select("kind").execute()).toEqual([{ kind: "recovery" }]);
+      const email = String(body.userEmail).trim().toLowerCase();
+      expect((await system.post(endpoint, signInBody(email, result))).json().result).toBe(0);
+      expect((await system.post(endpoint, signInBody(email, DEMO.password))).json().result).toBe(1);
+    },
+  );
 
   it.each([
     { case: "a body that is not JSON", body: "userEmail=x" },

@@ -1,41 +1,45 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
+import { emailAddressOf } from "../../src/domain/emailAddress";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser, insertUser } from "../db/users";
-import { createResetReference } from "../security/passwordResets";
+import { grantMail } from "../security/mailGrants";
 import { hashPassword } from "../security/passwords";
-import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
-import { normalizeEmail } from "./session";
+import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
+import { tooManyAttempts } from "./session";
 import { endpoint, isJsonObject, type JsonObject, readJsonBody, textField } from "./wire";
 
 /** Join attempts per e-mail address. */
 export const JOINS_PER_ADDRESS: RateLimitRule = { limit: 5, windowSeconds: 60 * 60 };
 /** Recovery requests per e-mail address; each one that finds the address ends in a mail. */
 export const RECOVERIES_PER_ADDRESS: RateLimitRule = { limit: 3, windowSeconds: 60 * 60 };
+/** Joins and recoveries per client address are counted in windows of this length. */
+const CLIENT_WINDOW_SECONDS = 60 * 60;
+
+/**
+ * The recovery reply's `result` for a registered address: no password (it would hand one to
+ * whoever asks), only the sign that a recovery mail is authorised; the gateway writes the mail.
+ */
+export const RECOVERY_STARTED = "1";
 
 /** The only group a student may join by themselves. */
 export const OPEN_GROUP = "open_group";
 
-const MAX_EMAIL = 254;
 const MAX_NAME = 100;
 const MAX_PASSWORD = 200;
 const MAX_CONTACT = 20;
 const MAX_ADDRESS = 500;
 
-// One plain address: no blanks, lists, display names or quoting, so a mail goes to it alone.
-const EMAIL = /^[^\s@,;:<>()[\]\\"']+@[^\s@,;:<>()[\]\\"']+\.[^\s@,;:<>()[\]\\"']+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The address of a request, normalised, or undefined when it is not one plain address. */
 function emailOf(body: JsonObject, key: string): string | undefined {
   const raw = textField(body, key);
-  if (raw === undefined) return undefined;
-  const email = normalizeEmail(raw);
-  return email.length <= MAX_EMAIL && EMAIL.test(email) ? email : undefined;
+  return raw === undefined ? undefined : emailAddressOf(raw);
 }
 
 /** An optional free text: absent is "", anything else must be text of a sane length. */
@@ -62,11 +66,35 @@ function checkGroups(value: unknown): GroupsCheck {
   return groups.every((group) => group.row_id === OPEN_GROUP) ? "open" : "other";
 }
 
-function tooMany(reply: FastifyReply, rule: RateLimitRule) {
-  return reply
-    .code(429)
-    .header("retry-after", String(rule.windowSeconds))
-    .send({ error: "too many attempts for this address, try again later" });
+/**
+ * One attempt from the client address's bucket and the e-mail address's, or the 429 reply (sent
+ * here) with the wait. Every request counts, whatever its outcome.
+ */
+async function takeRequest(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  action: "join" | "recovery",
+  email: string,
+): Promise<boolean> {
+  const perClient =
+    action === "join" ? ctx.config.limits.joinsPerClient : ctx.config.limits.recoveriesPerClient;
+  const attempt = await takeAttempt(
+    ctx.db,
+    [
+      {
+        bucket: `${action}:client:${request.ip}`,
+        rule: { limit: perClient, windowSeconds: CLIENT_WINDOW_SECONDS },
+      },
+      {
+        bucket: `${action}:email:${email}`,
+        rule: action === "join" ? JOINS_PER_ADDRESS : RECOVERIES_PER_ADDRESS,
+      },
+    ],
+    ctx.now(),
+  );
+  if (!attempt.allowed) tooManyAttempts(reply, attempt.retryAfterSeconds);
+  return attempt.allowed;
 }
 
 const plainText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
@@ -94,7 +122,10 @@ interface NewMember {
   address: string;
 }
 
-/** The account and its open-group membership, together or not at all. */
+/**
+ * The account, its open-group membership and the authorisation of its sign-in mail, together or
+ * not at all.
+ */
 async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
   const stamp = formatDateTime(now);
   await db.transaction().execute(async (trx) => {
@@ -130,6 +161,7 @@ async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
       .insertInto("group_members")
       .values({ group_id: groupId, user_id: userId, joined_on: stamp })
       .execute();
+    await grantMail(trx, userId, "join", now);
   });
 }
 
@@ -164,9 +196,7 @@ async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyRepl
 
   const { db } = ctx;
   const now = ctx.now();
-  if (!(await consumeRateLimit(db, `join:email:${email}`, JOINS_PER_ADDRESS, now))) {
-    return tooMany(reply, JOINS_PER_ADDRESS);
-  }
+  if (!(await takeRequest(ctx, request, reply, "join", email))) return reply;
   const circle = await circleOf(db, rowInd);
   if (!circle) return reply.code(404).send({ error: "unknown circle" });
   if (await memberOf(db, circle.row_id, email)) return plainText(reply, "2");
@@ -191,9 +221,9 @@ function userTypeOf(body: JsonObject): UserCategory | undefined {
 }
 
 /**
- * Recovery never hands out a password: `result` is a reference that the gateway turns into a fresh
- * temporary password only in a mail to the account's own address. Whoever asks learns nothing that
- * signs in.
+ * Recovery never hands out a password and never changes one: it authorises one recovery mail,
+ * which the gateway writes with a fresh temporary password and sends to the account's own address.
+ * The current password keeps working beside it. Whoever asks learns nothing that signs in.
  */
 async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
   const body = readJsonBody(request, reply);
@@ -209,12 +239,11 @@ async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyR
 
   const { db } = ctx;
   const now = ctx.now();
-  if (!(await consumeRateLimit(db, `recovery:email:${email}`, RECOVERIES_PER_ADDRESS, now))) {
-    return tooMany(reply, RECOVERIES_PER_ADDRESS);
-  }
+  if (!(await takeRequest(ctx, request, reply, "recovery", email))) return reply;
   const user = await findCircleUser(db, rowInd, email, category);
   if (!user) return { result: 0 };
-  return { result: await createResetReference(db, user.row_id, now) };
+  await grantMail(db, user.row_id, "recovery", now);
+  return { result: RECOVERY_STARTED };
 }
 
 export function registerJoinRoutes(app: FastifyInstance, ctx: AppContext): void {

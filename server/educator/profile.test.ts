@@ -5,6 +5,7 @@ import { encodePng } from "../assets/png";
 import { formatDateTime } from "../db/dateTime";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import { importPhotoFiles, MAX_PHOTO_BYTES } from "./photoStore";
+import { WRONG_PASSWORD } from "./profile";
 
 let system: TestSystem;
 beforeEach(async () => {
@@ -36,7 +37,8 @@ function saveBody(user: Signed["user"], overrides: Record<string, unknown> = {})
     studentEmail: DEMO.student,
     studentContactNumber: "9876543210",
     studentAddress: "12 Lake View Road, Pune",
-    studentPassword: "",
+    // The Password field holds the current password: it confirms the save.
+    studentPassword: DEMO.password,
     studentStatus: "1",
     app: "1",
     ...overrides,
@@ -66,9 +68,17 @@ describe("client_save_student", () => {
     expect((await signIn()).user.name).toBe("Asha V.");
   });
 
-  it("sets a typed password, hashed: the new one signs in, the old one no longer does", async () => {
+  it("sets the New password, hashed, and ends every other session of the user but this one", async () => {
     const { cookie, user } = await signIn();
-    await system.post("client_save_student", saveBody(user, { studentPassword: "n3w pass" }), { cookie });
+    const elsewhere = (await signIn()).cookie;
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { studentNewPassword: "n3w pass" }),
+      {
+        cookie,
+      },
+    );
+    expect(response.body).toBe("1");
     const row = await system.servers.db
       .selectFrom("users")
       .select("password_hash")
@@ -79,6 +89,49 @@ describe("client_save_student", () => {
       0,
     );
     expect((await system.post("student_login", signInBody(DEMO.student, "n3w pass"))).json().result).toBe(1);
+    expect((await system.get("active_session", { cookie })).json().row_id).toBe(user.row_id);
+    expect((await system.get("active_session", { cookie: elsewhere })).json().row_id).toBeNull();
+  });
+
+  it("ends no session on a save without a New password", async () => {
+    const { cookie, user } = await signIn();
+    const elsewhere = (await signIn()).cookie;
+    await system.post("client_save_student", saveBody(user, { studentNewPassword: "" }), { cookie });
+    expect((await system.get("active_session", { cookie: elsewhere })).json().row_id).toBe(user.row_id);
+  });
+
+  it.each([
+    { case: "a wrong password", studentPassword: "not-my-password" },
+    { case: "no password", studentPassword: "" },
+    { case: "the password left out", studentPassword: undefined },
+  ])(
+    "refuses a save with $case in the Password field (403) and changes nothing",
+    async ({ studentPassword }) => {
+      const { cookie, user } = await signIn();
+      const elsewhere = (await signIn()).cookie;
+      const body = saveBody(user, {
+        studentPassword,
+        studentName: "Mallory",
+        studentNewPassword: "taken-over",
+      });
+      const response = await system.post("client_save_student", body, { cookie });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ error: WRONG_PASSWORD });
+      expect((await system.get("active_session", { cookie: elsewhere })).json().name).toBe("Asha Verma");
+      expect(
+        (await system.post("student_login", signInBody(DEMO.student, DEMO.password))).json().result,
+      ).toBe(1);
+    },
+  );
+
+  it("counts wrong passwords like failed sign-ins: a session cannot guess faster", async () => {
+    const { cookie, user } = await signIn();
+    for (let guess = 0; guess < 10; guess++) {
+      const body = saveBody(user, { studentPassword: `guess-${guess}` });
+      expect((await system.post("client_save_student", body, { cookie })).statusCode).toBe(403);
+    }
+    const limited = await system.post("client_save_student", saveBody(user), { cookie });
+    expect(limited.statusCode).toBe(429);
   });
 
   it.each([
@@ -154,6 +207,7 @@ describe("client_save_student", () => {
   it.each([
     { case: "a blank name", field: { studentName: "   " } },
     { case: "an address without @", field: { studentEmail: "asha" } },
+    { case: "two addresses", field: { studentEmail: "asha@demo.test, eve@evil.test" } },
     { case: "a name far too long", field: { studentName: "x".repeat(201) } },
   ])("refuses $case with 400", async ({ field }) => {
     const { cookie, user } = await signIn();

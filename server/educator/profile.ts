@@ -1,9 +1,12 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { emailAddressOf, MAX_EMAIL_LENGTH } from "../../src/domain/emailAddress";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { isUniqueViolation } from "../db/dialect";
 import type { UserUpdate } from "../db/schema";
-import { hashPassword } from "../security/passwords";
+import { hashPassword, verifyPassword } from "../security/passwords";
+import { takeAttempt } from "../security/rateLimit";
+import { dropTemporaryPassword } from "../security/temporaryPasswords";
 import {
   dropOtherPhotos,
   insertPhoto,
@@ -12,15 +15,14 @@ import {
   photoUrl,
   readPhotoDataUrl,
 } from "./photoStore";
-import { normalizeEmail } from "./session";
-import type { SessionUser } from "./sessionStore";
+import { signInBuckets, tooManyAttempts } from "./session";
+import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
 import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
 
 /** A 2 MB photo as Base64 in a data URL, plus the other fields. */
 const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
 
-const LIMITS = { name: 200, email: 254, contact: 100, address: 500, password: 1024 };
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+const LIMITS = { name: 200, contact: 100, address: 500, password: 1024 };
 const TEXT_FIELDS = [
   "usersImage",
   "studentName",
@@ -28,7 +30,11 @@ const TEXT_FIELDS = [
   "studentContactNumber",
   "studentAddress",
   "studentPassword",
+  "studentNewPassword",
 ] as const;
+
+/** The refusal of a save whose Password field is not the current password. */
+export const WRONG_PASSWORD = "The password is not your current password. Nothing was changed.";
 
 type Check<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
@@ -36,13 +42,14 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
   return reply.code(status).send({ error });
 }
 
+type ProfileFields = Omit<UserUpdate, "password_hash"> & { currentPassword: string; newPassword?: string };
+
 /**
- * The fields of a save as the users table takes them. A field left out keeps its stored value, and
- * so does an empty password (the session record never carries the password, so the form starts empty).
+ * The fields of a save as the users table takes them. A field left out keeps its stored value. The
+ * Password field is the current password, which confirms the save; "New password", when filled,
+ * replaces it.
  */
-function readProfileFields(
-  body: JsonObject,
-): Check<Omit<UserUpdate, "password_hash"> & { password?: string }> {
+function readProfileFields(body: JsonObject): Check<ProfileFields> {
   // A field of another type (a list, an object) is refused, not skipped: skipping it would store
   // the rest of the form as if it had been saved whole.
   const wrongType = TEXT_FIELDS.find((key) => {
@@ -50,7 +57,7 @@ function readProfileFields(
     return value !== undefined && value !== null && textField(body, key) === undefined;
   });
   if (wrongType) return { ok: false, status: 400, error: `bad ${wrongType}` };
-  const fields: Omit<UserUpdate, "password_hash"> & { password?: string } = {};
+  const fields: ProfileFields = { currentPassword: textField(body, "studentPassword") ?? "" };
   const name = textField(body, "studentName");
   if (name !== undefined) {
     const trimmed = name.trim();
@@ -59,11 +66,11 @@ function readProfileFields(
   }
   const email = textField(body, "studentEmail");
   if (email !== undefined) {
-    const normalized = normalizeEmail(email);
-    if (!EMAIL_FORM.test(normalized) || normalized.length > LIMITS.email) {
+    const address = emailAddressOf(email);
+    if (address === undefined || address.length > MAX_EMAIL_LENGTH) {
       return { ok: false, status: 400, error: "bad e-mail address" };
     }
-    fields.email = normalized;
+    fields.email = address;
   }
   const contact = textField(body, "studentContactNumber");
   if (contact !== undefined) {
@@ -76,10 +83,10 @@ function readProfileFields(
     if (address.trim().length > LIMITS.address) return { ok: false, status: 400, error: "bad address" };
     fields.address = address.trim();
   }
-  const password = textField(body, "studentPassword");
-  if (password !== undefined && password !== "") {
-    if (password.length > LIMITS.password) return { ok: false, status: 400, error: "bad password" };
-    fields.password = password;
+  const newPassword = textField(body, "studentNewPassword");
+  if (newPassword !== undefined && newPassword !== "") {
+    if (newPassword.length > LIMITS.password) return { ok: false, status: 400, error: "bad new password" };
+    fields.newPassword = newPassword;
   }
   return { ok: true, value: fields };
 }
@@ -105,6 +112,48 @@ async function emailTaken(ctx: AppContext, user: SessionUser, email: string): Pr
   return other !== undefined;
 }
 
+/**
+ * True when the save's Password field is the user's current password. A wrong one is counted like
+ * a failed sign-in of the account from this client address, so a session cannot be used to guess
+ * the password faster than the sign-in allows.
+ */
+async function confirmsPassword(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: SessionUser,
+  password: string,
+): Promise<boolean> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const circle = await db
+    .selectFrom("circles")
+    .select("rowInd")
+    .where("row_id", "=", user.circle_id)
+    .executeTakeFirstOrThrow();
+  const account = { circleKey: circle.rowInd, category: user.category, email: user.email };
+  const attempt = await takeAttempt(db, signInBuckets(ctx.config, request.ip, account), now);
+  if (!attempt.allowed) {
+    tooManyAttempts(reply, attempt.retryAfterSeconds);
+    return false;
+  }
+  const stored = await db
+    .selectFrom("users")
+    .select("password_hash")
+    .where("row_id", "=", user.row_id)
+    .executeTakeFirstOrThrow();
+  if (
+    password === "" ||
+    password.length > LIMITS.password ||
+    !(await verifyPassword(password, stored.password_hash))
+  ) {
+    refuse(reply, 403, WRONG_PASSWORD);
+    return false;
+  }
+  await attempt.giveBack();
+  return true;
+}
+
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(endpoint("client_save_student"), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
     const user = await requireSession(request, reply);
@@ -119,14 +168,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!fields.ok) return refuse(reply, fields.status, fields.error);
     const photo = readPhoto(body, user);
     if (photo && !photo.ok) return refuse(reply, photo.status, photo.error);
-    const { password, ...update } = fields.value;
+    const { currentPassword, newPassword, ...update } = fields.value;
+    if (!(await confirmsPassword(ctx, request, reply, user, currentPassword))) return reply;
     if (update.email !== undefined && (await emailTaken(ctx, user, update.email))) {
       return refuse(reply, 409, "the e-mail address is taken in this circle");
     }
 
     const stamp = formatDateTime(ctx.now());
     const changes: UserUpdate = { ...update, updated_on: stamp };
-    if (password !== undefined) changes.password_hash = await hashPassword(password, ctx.config.scryptCost);
+    if (newPassword !== undefined)
+      changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
 
     try {
       // The photo and the row that names it are stored together or not at all.
@@ -138,6 +189,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
         }
         await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
         if (newPhoto) await dropOtherPhotos(trx, user.row_id, newPhoto);
+        if (newPassword !== undefined) {
+          // A new password ends every other session of the user and any pending recovery.
+          await endOtherSessions(trx, user.row_id, sessionToken(request));
+          await dropTemporaryPassword(trx, user.row_id);
+        }
       });
     } catch (error) {
       // Two saves that race for one address: the table's constraint decides.

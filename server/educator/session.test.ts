@@ -125,34 +125,36 @@ describe("session", () => {
   });
 });
 
-describe("sign-in rate limit", () => {
-  it("refuses an address after 10 failures in 15 minutes, even with the right password, until the window passes", async () => {
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const response = await system.post("student_login", signInBody(DEMO.student, `wrong-${attempt}`));
-      expect(response.json()).toEqual({ email: 1, result: 0, data: null });
-    }
-    const blocked = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.cookies).toHaveLength(0);
+describe("sign-out", () => {
+  const signedIn = async () =>
+    sessionCookieOf(await system.post("student_login", signInBody(DEMO.student, DEMO.password)));
+  const stillSignedIn = async (cookie: string) =>
+    (await system.get("active_session", { cookie })).json().row_id !== null;
 
-    system.clock.advanceSeconds(15 * 60 + 1);
-    const allowed = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-    expect(allowed.json().result).toBe(1);
+  it.each<{ case: string; headers: Record<string, string> }>([
+    { case: "a cross-site request", headers: { "sec-fetch-site": "cross-site" } },
+    { case: "another site's Origin", headers: { origin: "https://attacker.example" } },
+    { case: "an opaque Origin", headers: { origin: "null" } },
+  ])("refuses $case with 403 and keeps the session", async ({ headers }) => {
+    const cookie = await signedIn();
+    const response = await system.get("sessionOut", { cookie, ...headers });
+    expect(response.statusCode).toBe(403);
+    expect(response.cookies).toHaveLength(0);
+    expect(await stillSignedIn(cookie)).toBe(true);
   });
 
-  it("counts failures per client address across e-mail addresses", async () => {
-    const from = (ip: string, body: unknown) =>
-      system.servers.educator.inject({
-        method: "POST",
-        url: "/admin/models/db/server/student_login.php",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        remoteAddress: ip,
-        payload: JSON.stringify(body),
-      });
-    for (let attempt = 0; attempt < 10; attempt++) {
-      await from("10.0.0.7", signInBody(`guess${attempt}@demo.test`, "x"));
-    }
-    expect((await from("10.0.0.7", signInBody(DEMO.student, DEMO.password))).statusCode).toBe(429);
-    expect((await from("10.0.0.8", signInBody(DEMO.student, DEMO.password))).json().result).toBe(1);
+  it.each<{ case: string; headers: Record<string, string> }>([
+    {
+      case: "the page's own request",
+      headers: { "sec-fetch-site": "same-origin", origin: "http://localhost:8080" },
+    },
+    { case: "a request of the same site", headers: { "sec-fetch-site": "same-site" } },
+    { case: "the address typed in the browser", headers: { "sec-fetch-site": "none" } },
+    { case: "a request with no such headers", headers: {} },
+  ])("signs out $case", async ({ headers }) => {
+    const cookie = await signedIn();
+    const response = await system.get("sessionOut", { cookie, ...headers });
+    expect(response.body).toBe("1");
+    expect(await stillSignedIn(cookie)).toBe(false);
   });
 });

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { emailAddressOf } from "../../src/domain/emailAddress";
+import type { ServerConfig } from "../config";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser } from "../db/users";
 import { verifyPassword } from "../security/passwords";
-import { isRateLimited, type RateLimitRule, recordHit } from "../security/rateLimit";
+import { type RateLimitBucket, takeAttempt } from "../security/rateLimit";
+import { spendTemporaryPassword } from "../security/temporaryPasswords";
+import { isAllowedOrigin } from "./originCheck";
 import {
   clearSessionCookie,
   createSession,
@@ -15,11 +19,44 @@ import {
 } from "./sessionStore";
 import { endpoint, readJsonBody, textField } from "./wire";
 
-/** Failed sign-ins allowed per client address and per circle e-mail address. */
-export const SIGN_IN_FAILURES: RateLimitRule = { limit: 10, windowSeconds: 15 * 60 };
+/** Sign-in failures are counted in windows of this length. */
+export const SIGN_IN_WINDOW_SECONDS = 15 * 60;
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+/** A 429 reply that says how long to wait, in the Retry-After header and in the body. */
+export function tooManyAttempts(
+  reply: FastifyReply,
+  retryAfterSeconds: number,
+  body: Record<string, unknown> = {},
+) {
+  return reply
+    .code(429)
+    .header("retry-after", String(retryAfterSeconds))
+    .send({ ...body, error: "too many attempts, try again later", retry_after: retryAfterSeconds });
+}
+
+/**
+ * The buckets a sign-in is counted in: the client address with the account (10 failures: one
+ * person's mistakes, or one guesser, stop only there) and the client address alone (loose, so a
+ * school behind one address keeps signing in while it stops a guesser spraying many accounts).
+ * Failures from other addresses never count against the owner's own.
+ */
+export function signInBuckets(
+  config: ServerConfig,
+  clientAddress: string,
+  account: { circleKey: string; category: UserCategory; email: string },
+): RateLimitBucket[] {
+  const { limits } = config;
+  const windowSeconds = SIGN_IN_WINDOW_SECONDS;
+  return [
+    {
+      bucket: `signin:account:${clientAddress}:${account.circleKey}:${account.category}:${account.email}`,
+      rule: { limit: limits.signInFailuresPerAccount, windowSeconds },
+    },
+    {
+      bucket: `signin:client:${clientAddress}`,
+      rule: { limit: limits.signInFailuresPerClient, windowSeconds },
+    },
+  ];
 }
 
 async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, category: UserCategory) {
@@ -31,31 +68,30 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   if (userName === undefined || password === undefined || circleKey === undefined) {
     return reply.code(400).send({ error: "bad request" });
   }
+  const email = emailAddressOf(userName);
+  // A text that is no address cannot be registered; nothing is checked, so nothing is counted.
+  if (email === undefined) return { email: 0, result: 0, data: null };
   const { db } = ctx;
   const now = ctx.now();
-  const email = normalizeEmail(userName);
-  const buckets = [`signin:ip:${request.ip}`, `signin:email:${circleKey}:${email}`];
-  for (const bucket of buckets) {
-    if (await isRateLimited(db, bucket, SIGN_IN_FAILURES, now)) {
-      return reply
-        .code(429)
-        .header("retry-after", String(SIGN_IN_FAILURES.windowSeconds))
-        .send({ email: 1, result: 0, data: null, error: "too many sign-in attempts, try again later" });
-    }
+  // Counted before any password is checked, so a burst sent at once is held to the limit; a
+  // sign-in that succeeds gives its count back, so only failures stay counted.
+  const attempt = await takeAttempt(
+    db,
+    signInBuckets(ctx.config, request.ip, { circleKey, category, email }),
+    now,
+  );
+  if (!attempt.allowed) {
+    return tooManyAttempts(reply, attempt.retryAfterSeconds, { email: 1, result: 0, data: null });
   }
-  const failed = async () => {
-    for (const bucket of buckets) await recordHit(db, bucket, SIGN_IN_FAILURES, now);
-  };
 
   const user = await findCircleUser(db, circleKey, email, category);
-  if (!user) {
-    await failed();
-    return { email: 0, result: 0, data: null };
-  }
-  if (!(await verifyPassword(password, user.password_hash))) {
-    await failed();
-    return { email: 1, result: 0, data: null };
-  }
+  if (!user) return { email: 0, result: 0, data: null };
+  const signedIn =
+    (await verifyPassword(password, user.password_hash)) ||
+    // A recovery mail's temporary password: once, and it then becomes the password.
+    (await spendTemporaryPassword(db, user.row_id, password, now));
+  if (!signedIn) return { email: 1, result: 0, data: null };
+  await attempt.giveBack();
 
   // A sign-in always starts a fresh session id, so an id planted before it is worthless.
   const previous = sessionToken(request);
@@ -63,6 +99,17 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   const token = await createSession(db, user.row_id, now);
   setSessionCookie(request, reply, token);
   return { email: 1, result: 1, data: userRecord(user) };
+}
+
+/**
+ * Sign-out is a GET that another site could start (a link, a redirect); a request the browser
+ * marks as coming from another site is refused. Everything else signs out, so no browser is left
+ * signed in by mistake.
+ */
+function isCrossSite(request: FastifyRequest, clientOrigins: readonly string[]): boolean {
+  if (request.headers["sec-fetch-site"] === "cross-site") return true;
+  const origin = request.headers.origin;
+  return origin !== undefined && !isAllowedOrigin(origin, request.headers.host, clientOrigins);
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -73,6 +120,9 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get(endpoint("sessionOut"), async (request, reply) => {
+    if (isCrossSite(request, ctx.config.clientOrigins)) {
+      return reply.code(403).send({ error: "cross-site sign-out refused" });
+    }
     const token = sessionToken(request);
     if (token) await endSession(ctx.db, token);
     clearSessionCookie(request, reply);

@@ -66,6 +66,13 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", tokenDigest(token)).execute();
 }
 
+/** Ends every session of the user but the one of `keepToken` (the request's own). */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): Promise<void> {
+  let query = db.deleteFrom("sessions").where("user_id", "=", userId);
+  if (keepToken) query = query.where("token_hash", "!=", tokenDigest(keepToken));
+  await query.execute();
+}
+
 export function sessionToken(request: FastifyRequest): string | undefined {
   const value = request.cookies[SESSION_COOKIE];
   return value && /^[0-9a-f]{64}$/.test(value) ? value : undefined;

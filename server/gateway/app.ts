@@ -1,15 +1,20 @@
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { emailAddressOf } from "../../src/domain/emailAddress";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { errorStatus } from "../errorStatus";
 import { logOptions } from "../logging";
+import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
+import { claimMailGrant, releaseMailGrant } from "../security/mailGrants";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
-import { consumeRateLimit, type RateLimitRule } from "../security/rateLimit";
+import { hashPassword } from "../security/passwords";
+import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
+import { storeTemporaryPassword, temporaryPassword } from "../security/temporaryPasswords";
 import { isClientOrigin } from "./cors";
 import type { Mailer } from "./mailer";
+import { authorisedMail } from "./mailTemplates";
 import { sealPlainOutboxBodies } from "./outboxStore";
-import { issuePasswords, pendingResets } from "./recoveryPasswords";
 import { issueToken, spendToken } from "./tokens";
 
 /** Mails to one address within an hour. */
@@ -49,9 +54,10 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   await sealPlainOutboxBodies(db, outboxKey);
   const app = Fastify({
     ...logOptions(config.logLevel),
-    trustProxy: config.trustProxy,
-    bodyLimit: 256 * 1024,
+    // A mail call is a few kilobytes.
+    ...requestOptions(config, 64 * 1024),
   });
+  registerBodyIdleLimit(app);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
 
@@ -69,8 +75,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, "gateway request failed");
-    const message = status >= 500 ? "internal error" : status === 413 ? "request too large" : "bad request";
-    return reply.code(status).send({ error: message });
+    return reply.code(status).send({ error: errorText(status) });
   });
 
   async function directory(call: Json, reply: FastifyReply) {
@@ -88,39 +93,45 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     });
   }
 
+  const mailSettings = () => ({
+    baseUrl: config.publicUrl ?? `http://localhost:${options.educatorPort()}/`,
+    productSiteUrl: config.productSiteUrl,
+    contactEmail: config.contactEmail,
+  });
+
+  /**
+   * Sends the one mail a join or recovery has just authorised for the address, from the gateway's
+   * own template: the caller's subject and body are not used, so no caller can write to anyone.
+   */
   async function sendMail(call: Json, reply: FastifyReply) {
     const now = ctx.now();
     if (!(await spendToken(db, call.tk, now))) return plain(reply, "0");
     const mail = call.da;
-    if (!isObject(mail)) return plain(reply, "0");
-    const { email, subject, html } = mail;
-    if (typeof email !== "string" || typeof subject !== "string" || typeof html !== "string")
+    const address = isObject(mail) && typeof mail.email === "string" ? emailAddressOf(mail.email) : undefined;
+    if (!address) return plain(reply, "0");
+    const grant = await claimMailGrant(db, address, now);
+    if (!grant) return plain(reply, "0");
+    const limit = await takeAttempt(db, [{ bucket: `mail:${address}`, rule: MAILS_PER_ADDRESS }], now);
+    if (!limit.allowed) {
+      await releaseMailGrant(db, grant.grantId);
       return plain(reply, "0");
-    // A line break would let the caller add headers or recipients of their own.
-    if (/[\r\n]/.test(email) || /[\r\n]/.test(subject)) return plain(reply, "0");
-    const address = email.trim().toLowerCase();
-    const registered = await db
-      .selectFrom("users")
-      .select("row_id")
-      .where("email", "=", address)
-      .executeTakeFirst();
-    if (!registered) return plain(reply, "0");
-    // A recovery mail carries references that become temporary passwords only as it goes out.
-    const resets = await pendingResets(db, html, address, now);
-    if (!resets) return plain(reply, "0");
-    if (!(await consumeRateLimit(db, `mail:${address}`, MAILS_PER_ADDRESS, now))) return plain(reply, "0");
-    const issued = await issuePasswords(db, html, resets, now, config.scryptCost);
-    if (!issued) return plain(reply, "0");
-
+    }
+    const password = grant.kind === "recovery" ? temporaryPassword() : null;
+    const body = authorisedMail(grant, password, mailSettings());
+    // The temporary password is set only once the mail is out, so a failed mail leaves nothing
+    // pending; the current password works throughout.
+    const issue = async () => {
+      if (password !== null)
+        await storeTemporaryPassword(db, grant.userId, await hashPassword(password, config.scryptCost), now);
+    };
     const stored = await db
       .insertInto("outbox")
       .values({
         to_address: address,
-        subject,
+        subject: body.subject,
         // Without SMTP the outbox is the delivery and keeps the mail whole; otherwise the mail
-        // server has the temporary passwords and the copy kept here does not. Sealed either way:
-        // a join mail carries the password its student chose.
-        html: encryptOutboxBody(options.mailer ? issued.maskedHtml : issued.deliveredHtml, outboxKey),
+        // server has the temporary password and the copy kept here does not. Sealed either way.
+        html: encryptOutboxBody(options.mailer ? body.maskedHtml : body.deliveredHtml, outboxKey),
         created_on: formatDateTime(now),
         sent: 0,
         sent_on: null,
@@ -129,11 +140,11 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       .returning("row_id")
       .executeTakeFirstOrThrow();
     if (!options.mailer) {
-      await issued.apply();
+      await issue();
       return plain(reply, "1");
     }
     try {
-      await options.mailer.send({ to: address, subject, html: issued.deliveredHtml });
+      await options.mailer.send({ to: address, subject: body.subject, html: body.deliveredHtml });
     } catch (error) {
       const reason = error instanceof Error ? error.message : "send failed";
       await db
@@ -141,9 +152,10 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .set({ error: reason.slice(0, 500) })
         .where("row_id", "=", stored.row_id)
         .execute();
+      await releaseMailGrant(db, grant.grantId);
       return plain(reply, "0");
     }
-    await issued.apply();
+    await issue();
     await db
       .updateTable("outbox")
       .set({ sent: 1, sent_on: formatDateTime(ctx.now()) })

@@ -1,8 +1,9 @@
 import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Env } from "../config";
+import { grantMail } from "../security/mailGrants";
 import { readOutboxBody } from "../security/outboxCipher";
-import { DEMO, startTestSystem, type TestSystem } from "../testing/harness";
+import { DEMO, sendMailCall, startRecovery, startTestSystem, type TestSystem } from "../testing/harness";
 import { startSmtpSink } from "../testing/smtpSink";
 
 let system: TestSystem;
@@ -28,12 +29,6 @@ const directoryCall = (tk: unknown, da: unknown = ["rowInd", "ob_id"]) => ({
   ac: "p_fn_fetch",
   da,
   co: null,
-});
-
-const mailCall = (tk: unknown, email = DEMO.student, subject = "Orbalune LMS your Sign In Details.") => ({
-  tk,
-  ac: "send_mail",
-  da: { email, subject, html: "<p>Hi ! Greetings of the Day.</p>" },
 });
 
 const outbox = () => system.servers.db.selectFrom("outbox").selectAll().orderBy("row_id").execute();
@@ -82,7 +77,8 @@ describe("token handshake and directory", () => {
 
   it.each([
     { origin: "http://localhost:8080", allowed: true },
-    { origin: "http://localhost:5173", allowed: true },
+    // The dev server's origin is trusted under `npm run dev` only.
+    { origin: "http://localhost:5173", allowed: false },
     { origin: "http://localhost:9000", allowed: false },
     { origin: "https://evil.example", allowed: false },
   ])("CORS for $origin: allowed $allowed", async ({ origin, allowed }) => {
@@ -103,9 +99,9 @@ describe("token handshake and directory", () => {
 describe("send_mail", () => {
   beforeEach(() => start());
 
-  it("keeps the mail in the outbox and answers 1 when no SMTP server is set", async () => {
-    const reply = await system.gateway(mailCall(await token(undefined)));
-    expect(reply.body).toBe("1");
+  it("keeps the authorised mail in the outbox, sealed, and answers 1 when no SMTP server is set", async () => {
+    await startRecovery(system);
+    expect(await sendMailCall(system, DEMO.student)).toBe("1");
     const mails = await outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({
@@ -114,62 +110,65 @@ describe("send_mail", () => {
       sent: 0,
     });
     expect(mails[0]?.html).not.toContain("Greetings");
-    expect(readOutboxBody(mails[0]?.html ?? "", system.config)).toBe("<p>Hi ! Greetings of the Day.</p>");
+    expect(readOutboxBody(mails[0]?.html ?? "", system.config)).toContain("Hi ! Greetings of the Day.");
   });
 
   it.each([
-    { case: "an unknown token", call: () => mailCall("0".repeat(64)) },
-    { case: "an unregistered address", call: async () => mailCall(await token(), "stranger@elsewhere.test") },
     {
-      case: "a line break in the address",
-      call: async () => mailCall(await token(), `${DEMO.student}\r\nBcc: x@y.test`),
+      case: "an unknown token",
+      call: () => ({
+        tk: "0".repeat(64),
+        ac: "send_mail",
+        da: { email: DEMO.student, subject: "s", html: "h" },
+      }),
     },
-    {
-      case: "a line break in the subject",
-      call: async () => mailCall(await token(), DEMO.student, "Hi\nBcc: x@y.test"),
-    },
-    {
-      case: "a list of recipients",
-      call: async () => mailCall(await token(), `${DEMO.student}, stranger@elsewhere.test`),
-    },
+    { case: "a registered address that nothing authorised a mail to", email: DEMO.educator },
+    { case: "an unregistered address", email: "stranger@elsewhere.test" },
+    { case: "a line break in the address", email: `${DEMO.student}\r\nBcc: x@y.test` },
+    { case: "a list of recipients", email: `${DEMO.student}, stranger@elsewhere.test` },
     { case: "no mail fields", call: async () => ({ tk: await token(), ac: "send_mail", da: null }) },
-  ])("answers 0 and keeps nothing for $case", async ({ call }) => {
-    const reply = await system.gateway(await call());
-    expect(reply.body).toBe("0");
+  ])("answers 0 and keeps nothing for $case", async ({ call, email }) => {
+    // A recovery of the demo student is pending throughout: it authorises its own mail, no other.
+    await startRecovery(system);
+    const reply = call ? (await system.gateway(await call())).body : await sendMailCall(system, email ?? "");
+    expect(reply).toBe("0");
     expect(await outbox()).toHaveLength(0);
   });
 
   it("sends at most 3 mails to one address in an hour", async () => {
-    for (let mail = 0; mail < 3; mail++)
-      expect((await system.gateway(mailCall(await token()))).body).toBe("1");
-    expect((await system.gateway(mailCall(await token()))).body).toBe("0");
-    expect((await system.gateway(mailCall(await token(), DEMO.educator))).body).toBe("1");
-    system.clock.advanceSeconds(60 * 60 + 1);
-    expect((await system.gateway(mailCall(await token()))).body).toBe("1");
-    expect(await outbox()).toHaveLength(5);
+    const { row_id } = await system.servers.db
+      .selectFrom("users")
+      .select("row_id")
+      .where("email", "=", DEMO.student)
+      .executeTakeFirstOrThrow();
+    for (let grant = 0; grant < 4; grant++)
+      await grantMail(system.servers.db, row_id, "join", system.clock.now);
+    for (let mail = 0; mail < 3; mail++) expect(await sendMailCall(system, DEMO.student)).toBe("1");
+    expect(await sendMailCall(system, DEMO.student)).toBe("0");
+    expect(await outbox()).toHaveLength(3);
   });
 });
 
 describe("send_mail through SMTP", () => {
-  it("delivers the mail and marks it sent", async () => {
+  it("delivers the authorised mail and marks it sent", async () => {
     const smtp = await startSmtpSink();
     try {
       await start({ SMTP_URL: smtp.url });
-      const reply = await system.gateway(mailCall(await token()));
-      expect(reply.body).toBe("1");
+      await startRecovery(system);
+      expect(await sendMailCall(system, DEMO.student)).toBe("1");
       expect(smtp.received).toHaveLength(1);
       expect(smtp.received[0]).toMatchObject({
         to: [DEMO.student],
         subject: "Orbalune LMS your Sign In Details.",
-        html: "<p>Hi ! Greetings of the Day.</p>",
       });
+      expect(smtp.received[0]?.html).toContain("Hi ! Greetings of the Day.");
       expect((await outbox())[0]).toMatchObject({ sent: 1, error: null });
     } finally {
       await smtp.close();
     }
   });
 
-  it("answers 0 and records the error when the mail server cannot be reached", async () => {
+  it("answers 0, records the error and leaves no temporary password when the mail server cannot be reached", async () => {
     const closedPort = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, "127.0.0.1", () => {
         const { port } = probe.address() as AddressInfo;
@@ -177,10 +176,11 @@ describe("send_mail through SMTP", () => {
       });
     });
     await start({ SMTP_URL: `smtp://127.0.0.1:${closedPort}` });
-    const reply = await system.gateway(mailCall(await token()));
-    expect(reply.body).toBe("0");
+    await startRecovery(system);
+    expect(await sendMailCall(system, DEMO.student)).toBe("0");
     const [mail] = await outbox();
     expect(mail?.sent).toBe(0);
     expect(mail?.error).toBeTruthy();
+    expect(await system.servers.db.selectFrom("temporary_passwords").selectAll().execute()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildSignInMail } from "../../src/controller/signin/signInMail";
+import { buildSignInMail } from "../../src/domain/signInMail";
 import { mailBodyText } from "./mailText";
 
 describe("mail body as plain text", () => {

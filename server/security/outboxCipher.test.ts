@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "../config";
 import { sealPlainOutboxBodies } from "../gateway/outboxStore";
-import { DEMO, startTestSystem } from "../testing/harness";
+import { DEMO, sendMailCall, startRecovery, startTestSystem } from "../testing/harness";
 import {
   decryptOutboxBody,
   encryptOutboxBody,
@@ -111,13 +111,13 @@ describe("outbox key", () => {
       const key = "5a".repeat(32);
       const system = await startTestSystem({ OUTBOX_KEY: key });
       try {
-        const token = (await system.gateway(undefined)).json() as string;
-        const da = { email: DEMO.student, subject: "Hello", html: BODY };
-        expect((await system.gateway({ tk: token, ac: "send_mail", da })).body).toBe("1");
+        await startRecovery(system);
+        expect(await sendMailCall(system, DEMO.student)).toBe("1");
         const [row] = await system.servers.db.selectFrom("outbox").select("html").execute();
         expect(existsSync(outboxKeyFile(system.config.dataDir))).toBe(false);
-        expect(decryptOutboxBody(row?.html ?? "", Buffer.from(key, "hex"))).toBe(BODY);
-        expect(readOutboxBody(row?.html ?? "", system.config)).toBe(BODY);
+        const opened = decryptOutboxBody(row?.html ?? "", Buffer.from(key, "hex"));
+        expect(opened).toContain("Hi ! Greetings of the Day.");
+        expect(readOutboxBody(row?.html ?? "", system.config)).toBe(opened);
       } finally {
         await system.close();
       }
@@ -126,7 +126,9 @@ describe("outbox key", () => {
     it("seals the plain bodies an older database kept, also when two servers start together", async () => {
       const system = await startTestSystem();
       const db = system.servers.db;
-      const other = system.openDatabase();
+      // On PostgreSQL a second connection stands for a second server; two SQLite connections in
+      // one process would only wait on each other's lock with the event loop held.
+      const other = system.engine === "postgres" ? system.openDatabase() : db;
       try {
         const row = { to_address: "a@b.test", subject: "s", created_on: "2025-03-10 09:30:00", sent: 0 };
         await db
@@ -143,7 +145,7 @@ describe("outbox key", () => {
         expect(bodies.some((body) => body.html.includes("chosen-Secret7"))).toBe(false);
         expect(bodies.map((body) => decryptOutboxBody(body.html, KEY))).toEqual([BODY, "sealed before"]);
       } finally {
-        await other.destroy();
+        if (other !== db) await other.destroy();
         await system.close();
       }
     });

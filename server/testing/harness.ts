@@ -160,3 +160,19 @@ export async function signInDemoStudent(system: TestSystem): Promise<{ cookie: s
     studentId: (signIn.json() as { data: { row_id: number } }).data.row_id,
   };
 }
+
+/** Asks for a recovery of the address, which authorises one recovery mail to it. */
+export async function startRecovery(system: TestSystem, email = DEMO.student, userType = 2) {
+  return system.post("forgotPassword", { userEmail: email, userType, rowInd: DEMO.circleKey, app: "1" });
+}
+
+/** The client's mail call through a fresh token handshake; the gateway's reply text. */
+export async function sendMailCall(
+  system: TestSystem,
+  email: string,
+  html = "<p>Hi ! Greetings of the Day.</p>",
+  subject = "Orbalune LMS your Sign In Details.",
+): Promise<string> {
+  const token = (await system.gateway(undefined)).json() as string;
+  return (await system.gateway({ tk: token, ac: "send_mail", da: { email, subject, html } })).body;
+}

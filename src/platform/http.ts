@@ -10,7 +10,14 @@ export interface HttpRequest {
 }
 
 export type HttpResponse =
-  | { kind: "response"; status: number; contentType: string; text: string }
+  | {
+      kind: "response";
+      status: number;
+      contentType: string;
+      text: string;
+      /** The Retry-After header of a refusal (429), when the server sent one. */
+      retryAfter?: string;
+    }
   | { kind: "network-error" }
   | { kind: "timeout" };
 
@@ -37,11 +44,13 @@ export const fetchTransport: HttpTransport = {
       if (request.body !== undefined) init.body = request.body;
       const response = await globalThis.fetch(request.url, init);
       const text = await response.text();
+      const retryAfter = response.headers.get("retry-after");
       return {
         kind: "response",
         status: response.status,
         contentType: response.headers.get("content-type") ?? "",
         text,
+        ...(retryAfter === null ? {} : { retryAfter }),
       };
     } catch {
       return timedOut ? { kind: "timeout" } : { kind: "network-error" };

@@ -1,12 +1,12 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import { bytesType, withRowId } from "../dialect";
+import { bytesType } from "../dialect";
 
 type AnyDb = Kysely<unknown>;
 
 /**
  * What several server processes on one database need: photos in the database instead of one
- * machine's disk, rate limits as counter rows that one statement bumps, and unique keys that hold
- * one attempt per student and exam and one open group per circle whatever the timing.
+ * machine's disk, and unique keys that hold one attempt per student and exam and one open group
+ * per circle whatever the timing.
  */
 async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -17,22 +17,6 @@ async function up(db: AnyDb): Promise<void> {
     .addColumn("created_on", "text", (col) => col.notNull())
     .execute();
   await db.schema.createIndex("photos_user").on("photos").column("user_id").execute();
-
-  // Fixed windows: one row per bucket and window. The sliding hits of before are dropped; at worst
-  // a limit starts afresh once, at the upgrade.
-  await db.schema
-    .createTable("rate_limit_counters")
-    .addColumn("bucket", "text", (col) => col.notNull())
-    .addColumn("window_start", "text", (col) => col.notNull())
-    .addColumn("hits", "integer", (col) => col.notNull())
-    .addPrimaryKeyConstraint("rate_limit_counters_pk", ["bucket", "window_start"])
-    .execute();
-  await db.schema
-    .createIndex("rate_limit_counters_window")
-    .on("rate_limit_counters")
-    .column("window_start")
-    .execute();
-  await db.schema.dropTable("rate_limit_hits").execute();
 
   // Begun attempts that a race left beside the student's submitted or newer one hold no answers
   // (the record is stored only on submission); the one the server resumes is kept.
@@ -76,17 +60,6 @@ async function down(db: AnyDb): Promise<void> {
     .on("responses")
     .columns(["user_id", "exam_id"])
     .execute();
-  await db.schema.dropTable("rate_limit_counters").execute();
-  await withRowId(db, db.schema.createTable("rate_limit_hits"))
-    .addColumn("bucket", "text", (col) => col.notNull())
-    .addColumn("hit_at", "text", (col) => col.notNull())
-    .execute();
-  await db.schema
-    .createIndex("rate_limit_hits_bucket")
-    .on("rate_limit_hits")
-    .columns(["bucket", "hit_at"])
-    .execute();
-  await db.schema.createIndex("rate_limit_hits_at").on("rate_limit_hits").column("hit_at").execute();
   await db.schema.dropTable("photos").execute();
 }
 

@@ -1,11 +1,13 @@
 import type { Migration } from "kysely";
 import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
+import { accounts } from "./004_accounts";
 import { postgres } from "./006_postgres";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_password_resets": passwordResets,
+  "004_accounts": accounts,
   "006_postgres": postgres,
 };

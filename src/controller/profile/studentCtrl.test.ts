@@ -116,7 +116,7 @@ describe("saveStudent", () => {
   it("sends the fields in order, the stored photo's address when nothing was cut", async () => {
     const { transport, ctrl } = await started();
     ctrl.setStudentName("Asha R.");
-    ctrl.setStudentPassword("new-pass");
+    ctrl.setStudentPassword("current-pass");
     void ctrl.saveStudent();
     expect(ctrl.processing).toBe(true);
     const [request] = transport.sent(SAVE_ENDPOINT);
@@ -128,7 +128,7 @@ describe("saveStudent", () => {
       ["studentEmail", "asha@example.com"],
       ["studentContactNumber", "9876543210"],
       ["studentAddress", "12 Lake Road"],
-      ["studentPassword", "new-pass"],
+      ["studentPassword", "current-pass"],
       ["studentStatus", "1"],
       ["app", "1"],
     ]);
@@ -136,6 +136,19 @@ describe("saveStudent", () => {
     await settle();
     expect(ctrl.processing).toBe(false);
     expect(ctrl.studentName).toBe("Asha R.");
+  });
+
+  it("sends a typed New password after the current one; it has no part in enabling Update", async () => {
+    const { transport, ctrl } = await started();
+    ctrl.setStudentNewPassword("fresh-pass");
+    expect(ctrl.saveUserBtn).toBe(false);
+    ctrl.setStudentPassword("current-pass");
+    void ctrl.saveStudent();
+    const body = Object.entries(transport.sent(SAVE_ENDPOINT)[0]?.json as object);
+    expect(body.slice(6, 8)).toEqual([
+      ["studentPassword", "current-pass"],
+      ["studentNewPassword", "fresh-pass"],
+    ]);
   });
 
   it("keeps the overlay up and the typed values when the save fails", async () => {

@@ -15,7 +15,10 @@ export class StudentCtrl {
   studentEmail: string | undefined = undefined;
   studentContactNumber: string | undefined = undefined;
   studentAddress: string | undefined = undefined;
+  /** The current password: it confirms the save. */
   studentPassword: string | undefined = undefined;
+  /** The optional "New password": filled, it replaces the current one. */
+  studentNewPassword = "";
   /** Sent back exactly as the session check gave it (text or number). */
   usersId: unknown = "";
   /** The stored photo's address, or once a new one is cut, the cut as a data URL. */
@@ -113,6 +116,10 @@ export class StudentCtrl {
     this.studentPassword = value;
   }
 
+  setStudentNewPassword(value: string): void {
+    this.studentNewPassword = value;
+  }
+
   /** A click on the file chooser shows the crop area; cancelling the picker leaves it shown. */
   openCropEditor(): void {
     this.showCropEditor = true;
@@ -160,6 +167,8 @@ export class StudentCtrl {
       studentContactNumber: this.studentContactNumber,
       studentAddress: this.studentAddress,
       studentPassword: this.studentPassword,
+      // Left out unless typed: a save without it keeps the password.
+      studentNewPassword: this.studentNewPassword === "" ? undefined : this.studentNewPassword,
       studentStatus: "1",
     });
     // The reply's content is not read; a failure leaves the overlay up.

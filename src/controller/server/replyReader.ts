@@ -2,9 +2,11 @@ import type { HttpResponse } from "../../platform/http";
 
 /**
  * Outcome of one call. A failure may still carry the body that came back with it
- * (a non-2xx reply), because the submission reads that body too.
+ * (a non-2xx reply), because the submission reads that body too, and the status with the wait
+ * a refusal asked for.
  */
-export type ServerReply = { ok: true; value: unknown } | { ok: false; value?: unknown };
+export type ServerReply =
+  { ok: true; value: unknown } | { ok: false; value?: unknown; status?: number; retryAfterSeconds?: number };
 
 const JSON_TYPE = /[/+]json\b/i;
 
@@ -18,7 +20,20 @@ export function readReply(response: HttpResponse): ServerReply {
   const success = response.status >= 200 && response.status < 300;
   const parsed = readBody(response.contentType, response.text);
   if (parsed.kind === "unparsable-json") return { ok: false };
-  return success ? { ok: true, value: parsed.value } : { ok: false, value: parsed.value };
+  if (success) return { ok: true, value: parsed.value };
+  const wait = retryAfterSeconds(response.retryAfter);
+  return {
+    ok: false,
+    value: parsed.value,
+    status: response.status,
+    ...(wait === undefined ? {} : { retryAfterSeconds: wait }),
+  };
+}
+
+/** Retry-After in its seconds form; a date or anything else reads as unknown. */
+function retryAfterSeconds(header: string | undefined): number | undefined {
+  const text = header?.trim() ?? "";
+  return /^[0-9]{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
 function readBody(

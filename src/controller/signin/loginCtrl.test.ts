@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { decodeJsonBase64, encodeBase64Text, encodeJsonBase64 } from "../shell/base64";
 import { settle } from "../testing/fakeTransport";
 import { pathPieces } from "./deepLink";
 import {
+  type LoginCtrl,
   TOAST_MAIL_FAILED,
   TOAST_MAIL_SENT,
   TOAST_NOT_REGISTERED,
@@ -12,7 +14,6 @@ import {
 import { credentialKey, decodeSavedCircles, encodeSavedCircles, type SavedCircle } from "./savedCircles";
 import { GENERAL_SHARE_TITLE } from "./shareCard";
 import { BASE, signInFixture } from "./signInFixture";
-import { SIGN_IN_MAIL_SUBJECT } from "./signInMail";
 
 const DEMO = { rowInd: "c-demo", ob_id: "Demo Academy" };
 const link = (first: string, name: string, key: string) =>
@@ -531,8 +532,14 @@ describe("joining a circle", () => {
     { name: "Ann", email: "new.student@example.com", password: "x", ok: true },
     { name: "Dr. Ann", email: "ann@example.com", password: "x", ok: true },
     { name: ".Ann", email: "ann@example.com", password: "x", ok: false },
-    { name: "Ann", email: "Ann@example.com", password: "x", ok: false },
-    { name: "Ann", email: "a@example.com", password: "x", ok: false },
+    // Every ordinary address can join, in any letter case.
+    { name: "Ann", email: "Ann@example.com", password: "x", ok: true },
+    { name: "Ann", email: "a@example.com", password: "x", ok: true },
+    { name: "Ann", email: "first.last@school.edu.in", password: "x", ok: true },
+    { name: "Ann", email: "john-doe@gmail.com", password: "x", ok: true },
+    { name: "Ann", email: "x@mail.example.com", password: "x", ok: true },
+    { name: "Ann", email: "ann example.com", password: "x", ok: false },
+    { name: "Ann", email: "ann@example.com, b@example.com", password: "x", ok: false },
     { name: "Ann", email: "ann@example.com", password: "", ok: false },
   ])("canJoin for $name / $email", async ({ name, email, password, ok }) => {
     const { ctrl } = await joining();
@@ -601,6 +608,58 @@ describe("password recovery", () => {
       expect(gateway.requests).toEqual([]);
     },
   );
+});
+
+describe("too many attempts", () => {
+  const actions = [
+    { action: "sign-in", endpoint: "student_login.php", run: (ctrl: LoginCtrl) => ctrl.login() },
+    { action: "join", endpoint: "join_student.php", run: (ctrl: LoginCtrl) => ctrl.joinCircleSave() },
+    { action: "recovery", endpoint: "forgotPassword.php", run: (ctrl: LoginCtrl) => ctrl.forgotPassowrd() },
+  ];
+
+  it.each(
+    actions.flatMap((item) => [
+      { ...item, retryAfter: "900", toast: "Too many attempts. Please wait 15 minutes and try again." },
+      { ...item, retryAfter: "61", toast: "Too many attempts. Please wait 2 minutes and try again." },
+      { ...item, retryAfter: "30", toast: "Too many attempts. Please wait 30 seconds and try again." },
+      {
+        ...item,
+        retryAfter: undefined,
+        toast: "Too many attempts. Please wait a few minutes and try again.",
+      },
+    ]),
+  )(
+    "a refused $action (Retry-After $retryAfter) says how long to wait",
+    async ({ endpoint, run, retryAfter, toast }) => {
+      const { ctrl, server, gateway, toasts, reload } = await signedInFixture({
+        startPath: link("classroom", "Demo Academy", "c-demo"),
+      });
+      ctrl.setUserEmail("student@demo.test");
+      ctrl.setPassword("pw");
+      gateway.requests.length = 0;
+      const done = run(ctrl);
+      server.reply(
+        endpoint,
+        { error: "too many attempts" },
+        { status: 429, ...(retryAfter ? { retryAfter } : {}) },
+      );
+      await done;
+      expect(toasts).toEqual([toast]);
+      expect(ctrl.processing).toBe(false);
+      expect(gateway.requests).toEqual([]);
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it("another refusal still shows nothing", async () => {
+    const { ctrl, server, toasts } = await signedInFixture({
+      startPath: link("classroom", "Demo Academy", "c-demo"),
+    });
+    const done = ctrl.login();
+    server.reply("student_login.php", { error: "internal error" }, { status: 500, retryAfter: "60" });
+    await done;
+    expect(toasts).toEqual([]);
+  });
 });
 
 describe("invitations", () => {

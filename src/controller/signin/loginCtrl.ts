@@ -1,11 +1,15 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { isEmailAddress } from "../../domain/emailAddress";
 import { isList, isObject, type JsonObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
+import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { valueText } from "../../domain/valueText";
 import type { TimerHandle } from "../../platform/scheduler";
+import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toast";
+import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
 import { deepLinkCircle, invitationLink, pathPieces } from "./deepLink";
 import {
   credentialKey,
@@ -17,8 +21,7 @@ import {
   savedPosition,
 } from "./savedCircles";
 import { buildShareCard, shareDialogParams, shareImageAddress } from "./shareCard";
-import { emailFormat, matchesFormat, nameFormate } from "./signInFormats";
-import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "./signInMail";
+import { matchesFormat, nameFormate } from "./signInFormats";
 
 export { contactNumberFormat, emailFormat, nameFormate } from "./signInFormats";
 
@@ -133,6 +136,12 @@ export class LoginCtrl {
     this.toaster.showToast(text);
   }
 
+  /** A refusal for too many attempts says how long to wait; other failures show nothing. */
+  private showWait(reply: ServerReply): void {
+    const text = tooManyAttemptsToast(reply);
+    if (text !== undefined) this.showToast(text);
+  }
+
   getToastPosition(): string {
     return this.toaster.getToastPosition();
   }
@@ -221,7 +230,7 @@ export class LoginCtrl {
   }
 
   get emailMatchesFormat(): boolean {
-    return matchesFormat(emailFormat, this.form.userEmail);
+    return isEmailAddress(this.form.userEmail);
   }
 
   get nameMatchesFormat(): boolean {
@@ -253,7 +262,10 @@ export class LoginCtrl {
     runInAction(() => {
       this.processing = false;
     });
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      this.showWait(reply);
+      return;
+    }
     const value = isObject(reply.value) ? reply.value : {};
     if (readsAsZero(value.email)) {
       this.showToast(TOAST_NOT_REGISTERED);
@@ -379,6 +391,8 @@ export class LoginCtrl {
           this.showToast(`You have joined circle "${name}" now Sign In.`);
           void this.sendEmail(name, userEmail, password);
         }
+      } else {
+        this.showWait(reply);
       }
       this.processing = false;
     });
@@ -403,6 +417,8 @@ export class LoginCtrl {
         // Only a password can be mailed: a reply without one shows nothing rather than mail "undefined".
         this.showToast(`Sending your password on your email ${userEmail}`);
         void this.sendEmail(circleName(circle), userEmail, String(result));
+      } else {
+        this.showWait(reply);
       }
       this.processing = false;
     });

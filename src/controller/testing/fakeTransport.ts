@@ -55,7 +55,7 @@ export class FakeTransport implements HttpTransport {
   reply(
     name: string,
     value: unknown,
-    options: { status?: number; contentType?: string } = {},
+    options: { status?: number; contentType?: string; retryAfter?: string } = {},
   ): RecordedRequest {
     return this.resolveOldest(name, toResponse(value, options));
   }
@@ -86,13 +86,17 @@ export class FakeTransport implements HttpTransport {
   }
 }
 
-export function toResponse(value: unknown, options: { status?: number; contentType?: string }): HttpResponse {
+export function toResponse(
+  value: unknown,
+  options: { status?: number; contentType?: string; retryAfter?: string },
+): HttpResponse {
   const isText = typeof value === "string";
   return {
     kind: "response",
     status: options.status ?? 200,
     contentType: options.contentType ?? (isText ? "text/html; charset=UTF-8" : "application/json"),
     text: isText ? value : JSON.stringify(value),
+    ...(options.retryAfter === undefined ? {} : { retryAfter: options.retryAfter }),
   };
 }
 

@@ -222,7 +222,7 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         value={form.userEmail}
         onChange={(event) => ctrl.setUserEmail(event.target.value)}
         error={emailHint}
-        helperText={emailHint ? "Lower-case letters, such as name@example.com" : undefined}
+        helperText={emailHint ? "An e-mail address, such as name@example.com" : undefined}
       />
       <OutlinedField
         label="Password"

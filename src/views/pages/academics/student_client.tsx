@@ -108,7 +108,16 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       value: ctrl.studentPassword,
       set: (v: string) => ctrl.setStudentPassword(v),
       type: "password",
+      auto: "current-password",
+      help: "Your current password, to confirm the changes",
+    },
+    {
+      label: "New password",
+      value: ctrl.studentNewPassword,
+      set: (v: string) => ctrl.setStudentNewPassword(v),
+      type: "password",
       auto: "new-password",
+      help: "Leave empty to keep your password",
     },
   ];
   return (
@@ -148,6 +157,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
               type={field.type}
               slotProps={{ htmlInput: { inputMode: field.inputMode } }}
               autoComplete={field.auto}
+              helperText={field.help}
               value={field.value ?? ""}
               onChange={(event) => field.set(event.target.value)}
               fullWidth

@@ -1,0 +1,79 @@
+import type { ServerOptions } from "node:http";
+import { PassThrough } from "node:stream";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type { ServerConfig } from "./config";
+
+/** A body that sends no byte for this long is given up with 408. */
+export const BODY_IDLE_MS = 5_000;
+/** A whole request (headers and body) must arrive within this, however it trickles in. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** How often Node looks for requests past their time. */
+const TIMEOUT_CHECK_MS = 1_000;
+
+/**
+ * Server options shared by the educator server and the gateway: whose address is the client's
+ * (the socket's peer unless TRUST_PROXY names proxies), the largest body and the time limits.
+ */
+export function requestOptions(
+  config: Pick<ServerConfig, "trustProxy">,
+  bodyLimit: number,
+): Pick<FastifyServerOptions, "trustProxy" | "bodyLimit" | "requestTimeout"> & { http: ServerOptions } {
+  const hops = config.trustProxy;
+  return {
+    // n hops: the address the n-th proxy from this server saw is the client's (nothing further left).
+    trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
+    bodyLimit,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+  };
+}
+
+const hasBody = (headers: Record<string, string | string[] | undefined>) =>
+  headers["transfer-encoding"] !== undefined ||
+  (headers["content-length"] !== undefined && headers["content-length"] !== "0");
+
+class BodyTimeoutError extends Error {
+  readonly statusCode = 408;
+  constructor() {
+    super("request body timed out");
+  }
+}
+
+/**
+ * Ends a request whose body stalls with 408 within seconds, instead of holding its connection (and
+ * its slot) for as long as the client keeps it open.
+ */
+export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_MS): void {
+  app.addHook("preParsing", async (request, reply, payload) => {
+    if (!hasBody(request.headers)) return payload;
+    const guarded = new PassThrough();
+    // The error reaches the body reader when it listens; when it no longer does (a reply already
+    // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
+    guarded.on("error", () => {});
+    const timer = setTimeout(() => {
+      payload.unpipe(guarded);
+      if (reply.sent) return;
+      // The rest of the body never comes: the connection cannot carry another request.
+      reply.header("connection", "close");
+      guarded.destroy(new BodyTimeoutError());
+    }, idleMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    payload.on("data", () => timer.refresh());
+    payload.on("end", stop);
+    payload.on("error", stop);
+    payload.on("close", stop);
+    reply.raw.on("finish", stop);
+    reply.raw.on("close", stop);
+    payload.pipe(guarded);
+    return guarded;
+  });
+}
+
+/** The short text of an error reply, by status; details stay in the log. */
+export function errorText(status: number): string {
+  if (status >= 500) return "internal error";
+  if (status === 413) return "request too large";
+  if (status === 408) return "request timed out";
+  return "bad request";
+}
