@@ -122,3 +122,32 @@ test("the compact layout stacks the tables in their short form", async ({ page, 
     "Subj.",
   ]);
 });
+
+test("a classmate's record nested 20,000 deep leaves the analysis working for the others", async ({
+  page,
+  system,
+}) => {
+  await submitAttempt(system.db);
+  const { userId, groupId } = await demoStudent(system.db);
+  const classmate = await system.db
+    .selectFrom("responses")
+    .select("row_id")
+    .where("group_id", "=", groupId)
+    .where("user_id", "!=", userId)
+    .where("submitted", "=", 1)
+    .executeTakeFirstOrThrow();
+  const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+  await system.db
+    .updateTable("responses")
+    .set({ exam_responce: `{"examResult":[{"note":${deep}}],"perGrand":"100.00"}` })
+    .where("row_id", "=", classmate.row_id)
+    .execute();
+  await system.signIn(page);
+  await openAnalysis(page);
+
+  await expect(headerOf(page).getByRole("definition").first()).toHaveText("1");
+  await expect(page.getByRole("table", { name: "Your exams" }).getByRole("row").nth(1)).toContainText(
+    RELEASED_EXAM,
+  );
+  await expect(page.getByRole("img", { name: "Rest of the group subject chart" })).toBeVisible();
+});

@@ -24,7 +24,9 @@ describe("settings", () => {
         joinsPerClient: 20,
         recoveriesPerClient: 20,
       },
+      lateSubmitMinutes: 15,
     });
+    expect(readConfig({ LATE_SUBMIT_MINUTES: "0" }).lateSubmitMinutes).toBe(0);
   });
 
   it("read lists and flags", () => {
@@ -68,6 +70,8 @@ describe("settings", () => {
     { SCRYPT_COST: "1000" },
     { SCRYPT_COST: "8" },
     { LOG_LEVEL: "loud" },
+    { LATE_SUBMIT_MINUTES: "-5" },
+    { LATE_SUBMIT_MINUTES: "2.5" },
     { SIGN_IN_FAILURES_PER_CLIENT: "0" },
     { JOINS_PER_CLIENT: "many" },
     { PUBLIC_URL: "javascript:alert(1)" },

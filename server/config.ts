@@ -46,6 +46,11 @@ export interface ServerConfig {
   /** The educator server's public base address ending in "/": mails link to it. */
   publicUrl: string | null;
   limits: AccountLimits;
+  /**
+   * Minutes after an attempt's deadline in which its final save is still taken: the clock poll's
+   * lag, the level dialog and a short network cut. 0 takes none.
+   */
+  lateSubmitMinutes: number;
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
 }
 
@@ -101,6 +106,16 @@ function origins(env: Env): string[] {
     .split(",")
     .map((item) => item.trim().replace(/\/+$/, ""))
     .filter((item) => item !== "");
+}
+
+function lateSubmitMinutes(env: Env): number {
+  const raw = env.LATE_SUBMIT_MINUTES?.trim();
+  if (!raw) return 15;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value)) {
+    throw new ConfigError(`LATE_SUBMIT_MINUTES must be a whole number of minutes, got "${raw}"`);
+  }
+  return value;
 }
 
 function outboxKey(env: Env): string | null {
@@ -217,6 +232,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       joinsPerClient: count(env, "JOINS_PER_CLIENT", 20),
       recoveriesPerClient: count(env, "RECOVERIES_PER_CLIENT", 20),
     },
+    lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
   };
 }

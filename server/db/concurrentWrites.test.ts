@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
+import type { ExamRecord } from "../educator/examRecord";
 import { JOINS_PER_ADDRESS } from "../educator/join";
 import { takeAttempt } from "../security/rateLimit";
+import { beginSitting, finalSaveBody, windowRecord } from "../testing/examSitting";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import type { Db } from "./connection";
 import { formatDateTime } from "./dateTime";
@@ -53,30 +56,51 @@ describe("racing requests", () => {
     );
   });
 
-  it("final saves that name no row store one submitted attempt; the others are told it is taken", async () => {
-    const { cookie, studentId, exam } = await signedInStudent();
-    const save = (index: number) => ({
-      examId: exam.row_id,
-      groupId: exam.groupId,
-      numberOfAttempt: "1",
-      examResponce: JSON.stringify({ examName: "Science Midterm", copy: index }),
-      rowId: "",
-      avail_marks: index,
-      max_marks: 6,
-      question_report: "[]",
-      app: "1",
-    });
-    const replies = await together((index) => system.post("save_exam_responce", save(index), { cookie }));
-    const codes = replies.map((reply) => reply.json().serverResponce);
-    expect(codes.filter((code) => code === 1)).toHaveLength(1);
-    expect(codes.filter((code) => code === 4)).toHaveLength(RACERS - 1);
-    const rows = await attemptRows(studentId, exam.row_id);
-    expect(rows).toHaveLength(1);
-    // The stored record is the one acknowledged.
-    const winner = codes.indexOf(1);
-    expect(rows[0]).toMatchObject({ submitted: 1, avail_marks: winner });
-    expect(JSON.parse(rows[0]!.exam_responce ?? "{}").copy).toBe(winner);
-  });
+  it.each([
+    { case: "name no row", begun: false },
+    { case: "name the begun row", begun: true },
+  ])(
+    "final saves that $case store one submitted attempt; the others are told it is taken",
+    async ({ begun }) => {
+      const { cookie, studentId, exam: entry } = await signedInStudent();
+      const sitting = begun ? await beginSitting(system, cookie, entry) : undefined;
+      const exam =
+        sitting?.exam ??
+        ((
+          await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
+        ).json() as ExamRecord);
+      const rowId = sitting?.responceId ?? "";
+      // Each racer picks another option everywhere, so the stored record shows whose save it is.
+      const pickOf = (index: number) => String((index % 4) + 1);
+      const replies = await together((index) =>
+        system.post(
+          "save_exam_responce",
+          finalSaveBody(
+            entry,
+            rowId,
+            windowRecord(exam, () => pickOf(index)),
+          ),
+          {
+            cookie,
+          },
+        ),
+      );
+      const codes = replies.map((reply) => reply.json().serverResponce);
+      const winner = codes.indexOf(1);
+      expect(winner).toBeGreaterThanOrEqual(0);
+      const rows = await attemptRows(studentId, entry.row_id);
+      expect(rows).toHaveLength(1);
+      const stored = JSON.parse(rows[0]!.exam_responce ?? "{}") as ExamResponseRecord;
+      const storedPicks = stored.examResult.flatMap((paper) =>
+        paper.data.map((question) => question.selectedAnswer),
+      );
+      expect(new Set(storedPicks)).toEqual(new Set([pickOf(winner)]));
+      // A save is acknowledged only when it is the one stored (or makes the same picks as it).
+      codes.forEach((code, index) => {
+        expect(code).toBe(pickOf(index) === pickOf(winner) ? 1 : 4);
+      });
+    },
+  );
 
   it("a gateway token is spent by one operation only", async () => {
     const token = (await system.gateway(undefined)).json() as string;

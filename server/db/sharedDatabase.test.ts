@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../assets/png";
 import {
+  beginBody,
+  beginSitting,
+  examEntry,
+  FIRST_OPTIONS,
+  finalSaveBody,
+  windowRecord,
+} from "../testing/examSitting";
+import {
   DEMO,
   sessionCookieOf,
   signInBody,
@@ -63,29 +71,15 @@ describe("two server processes on one database", () => {
     const cookie = sessionCookieOf(
       await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
     );
-    const list = (await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })).json();
-    const exam = (list as { row_id: number; groupId: number; exam_name: string }[]).find(
-      (item) => item.exam_name === "Science Midterm",
-    )!;
-    const begin = {
-      examId: exam.row_id,
-      groupId: exam.groupId,
-      numberOfAttempt: "1",
-      examResponce: null,
-      app: "1",
-    };
-    const begun = (await system.post("save_exam_responce", begin, { cookie })).json();
-    expect((await other.post("save_exam_responce", begin, { cookie })).json()).toEqual(begun);
-    const save = {
-      ...begin,
-      examResponce: JSON.stringify({ examName: "Science Midterm" }),
-      rowId: begun.responceId,
-      avail_marks: 1,
-      max_marks: 6,
-      question_report: "[]",
-    };
+    const entry = await examEntry(system, cookie, "Science Midterm");
+    const { exam, responceId } = await beginSitting(system, cookie, entry);
+    expect((await other.post("save_exam_responce", beginBody(entry), { cookie })).json()).toEqual({
+      serverResponce: 1,
+      responceId,
+    });
+    const save = finalSaveBody(entry, responceId, windowRecord(exam, FIRST_OPTIONS));
     expect((await other.post("save_exam_responce", save, { cookie })).json()).toEqual({ serverResponce: 1 });
-    expect((await system.post("save_exam_responce", begin, { cookie })).json()).toEqual({
+    expect((await system.post("save_exam_responce", beginBody(entry), { cookie })).json()).toEqual({
       serverResponce: 4,
     });
   });

@@ -1,17 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
-import { parseDateTime } from "../db/dateTime";
 import { USER_CATEGORY } from "../db/schema";
+import { attemptAnswersReleased } from "./answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { SessionUser } from "./sessionStore";
+import type { StoredRows } from "./storedRows";
 import { endpoint, isJsonObject, type JsonObject } from "./wire";
-
-/** An exam's attempts join the analysis once its answers are released: before that they would show them. */
-function released(now: Date, answerDate: string): boolean {
-  const release = parseDateTime(answerDate);
-  return release === null || now.getTime() >= release.getTime();
-}
 
 interface ReleasedAttempt {
   user_id: number;
@@ -21,26 +16,17 @@ interface ReleasedAttempt {
   end_date_time: string;
   avail_marks: number | null;
   max_marks: number | null;
-  exam_responce: string | null;
-  question_report: string;
-}
-
-function parsed(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  record: JsonObject | null;
+  /** The parsed question report. */
+  questionReport: unknown;
 }
 
 /**
  * The stored record's paper results, each question cut down to what the analysis compares
  * (its id, the chosen option and the right one): question texts, options and solutions stay home.
  */
-function paperResults(stored: string | null): unknown[] {
-  const record = parsed(stored);
-  if (!isJsonObject(record) || !Array.isArray(record.examResult)) return [];
+function paperResults(record: JsonObject | null): unknown[] {
+  if (record === null || !Array.isArray(record.examResult)) return [];
   return record.examResult.filter(isJsonObject).map((paper) => ({
     ...paper,
     data: Array.isArray(paper.data)
@@ -54,8 +40,7 @@ function paperResults(stored: string | null): unknown[] {
 /** Status counts of each question: question id → status code → how many times. */
 type StatusCounts = Map<number, Map<string, number>>;
 
-function countStatuses(into: StatusCounts, questionReport: string): void {
-  const entries = parsed(questionReport);
+function countStatuses(into: StatusCounts, entries: unknown): void {
   if (!Array.isArray(entries)) return;
   for (const entry of entries) {
     if (!isJsonObject(entry) || typeof entry.row_id !== "number") continue;
@@ -153,7 +138,12 @@ function questionPapers(outlines: readonly PaperOutline[], counts: StatusCounts 
  * each side's skip and review rates come from that side alone. Only the student's own record
  * carries a name.
  */
-export async function analysisReply(db: Db, user: SessionUser, now: Date): Promise<JsonObject[]> {
+export async function analysisReply(
+  db: Db,
+  user: SessionUser,
+  now: Date,
+  storedRows: StoredRows,
+): Promise<JsonObject[]> {
   const group = await db
     .selectFrom("group_members")
     .innerJoin("student_groups", "student_groups.row_id", "group_members.group_id")
@@ -185,6 +175,7 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
         .onRef("group_members.group_id", "=", "responses.group_id"),
     )
     .select([
+      "responses.row_id",
       "responses.user_id",
       "responses.exam_id",
       "responses.avail_marks",
@@ -194,6 +185,7 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
       "exams.exam_name",
       "exams.publish_date_time",
       "exams.end_date_time",
+      "exams.show_answer",
       "exams.show_answer_date",
     ])
     .where("responses.group_id", "=", group.row_id)
@@ -201,7 +193,17 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
     .orderBy("responses.updated_on")
     .orderBy("responses.row_id")
     .execute();
-  const attempts: ReleasedAttempt[] = stored.filter((attempt) => released(now, attempt.show_answer_date));
+  // An exam's attempts join the analysis once its answers are released: before that they would
+  // show them. A row whose texts cannot be read is left out rather than failing the whole group.
+  const attempts: ReleasedAttempt[] = [];
+  for (const row of stored) {
+    if (!attemptAnswersReleased(row, now)) continue;
+    const record = storedRows.record(row.row_id, row.exam_responce);
+    const questionReport =
+      record === undefined ? undefined : storedRows.questionReport(row.row_id, row.question_report);
+    if (record === undefined || questionReport === undefined) continue;
+    attempts.push({ ...row, record, questionReport });
+  }
 
   const ownCounts = new Map<number, StatusCounts>();
   const groupCounts = new Map<number, StatusCounts>();
@@ -209,7 +211,7 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
     const side = attempt.user_id === user.row_id ? ownCounts : groupCounts;
     const counts = side.get(attempt.exam_id) ?? new Map();
     side.set(attempt.exam_id, counts);
-    countStatuses(counts, attempt.question_report);
+    countStatuses(counts, attempt.questionReport);
   }
 
   const outlines = await paperOutlines(db, [...new Set(attempts.map((attempt) => attempt.exam_id))]);
@@ -233,7 +235,7 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
       exam_name: attempt.exam_name,
       avail_marks: attempt.avail_marks,
       max_marks: attempt.max_marks,
-      result: paperResults(attempt.exam_responce),
+      result: paperResults(attempt.record),
       question_papers: papersOf(attempt.exam_id, own),
       publish_date_time: attempt.publish_date_time,
       end_date_time: attempt.end_date_time,
@@ -250,11 +252,11 @@ export async function analysisReply(db: Db, user: SessionUser, now: Date): Promi
   return [{ row_id: group.row_id, students }];
 }
 
-export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   // The session student's group; a body naming another student is refused.
   app.post(endpoint("student_filter_analysis"), async (request, reply) => {
     const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
-    return analysisReply(ctx.db, user, ctx.now());
+    return analysisReply(ctx.db, user, ctx.now(), storedRows);
   });
 }

@@ -15,6 +15,7 @@ import { registerResponsesRoutes } from "./responses";
 import { registerResultsRoutes } from "./results";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessionRoutes } from "./session";
+import { StoredRows } from "./storedRows";
 import { ENDPOINT_PREFIX } from "./wire";
 
 /** Large enough for a cropped profile photo sent as a data URL. */
@@ -52,8 +53,10 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
   registerResponsesRoutes(app, ctx);
-  registerResultsRoutes(app, ctx);
-  registerAnalysisRoutes(app, ctx);
+  // One reader for both replies, so a malformed row is logged once, not once per reply.
+  const storedRows = new StoredRows(app.log);
+  registerResultsRoutes(app, ctx, storedRows);
+  registerAnalysisRoutes(app, ctx, storedRows);
   registerProfileRoutes(app, ctx);
   await registerClientFiles(app, ctx);
   return app;

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatDateTime } from "../db/dateTime";
+import {
+  beginBody,
+  type ExamEntry,
+  examEntry,
+  FIRST_OPTIONS,
+  finalSaveBody,
+  windowRecord,
+} from "../testing/examSitting";
 import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
@@ -10,38 +18,13 @@ afterEach(async () => {
   await system.close();
 });
 
-interface Entry {
-  row_id: number;
-  groupId: number;
-  exam_name: string;
-}
-
 async function signIn(email: string = DEMO.student, circle: string = DEMO.circleKey) {
   const response = await system.post("student_login", signInBody(email, DEMO.password, circle));
   return sessionCookieOf(response);
 }
 
 /** The demo student's entry of an exam, as the Exams list hands it to the window. */
-async function entry(cookie: string, name = "Science Midterm"): Promise<Entry> {
-  const list = (
-    await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })
-  ).json() as Entry[];
-  const found = list.find((item) => item.exam_name === name);
-  if (!found) throw new Error(`${name} is not listed`);
-  return found;
-}
-
-const beginBody = (exam: Entry) => ({
-  examId: exam.row_id,
-  groupId: exam.groupId,
-  numberOfAttempt: "1",
-  examResponce: null,
-  rowId: null,
-  avail_marks: 0,
-  max_marks: 0,
-  question_report: '""',
-  app: "1",
-});
+const entry = (cookie: string, name = "Science Midterm") => examEntry(system, cookie, name);
 
 describe("fetch_exam_by_exam_id.php", () => {
   it("sends the assigned exam with its papers and questions in their stored forms", async () => {
@@ -125,12 +108,13 @@ describe("save_exam_responce.php, the begin request", () => {
     const again = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
     expect(again).toEqual(first);
 
-    const record = JSON.stringify({ examName: "Science Midterm", examResult: [] });
-    const saved = await system.post(
-      "save_exam_responce",
-      { ...beginBody(exam), examResponce: record, rowId: first.responceId, question_report: "[]" },
-      { cookie },
-    );
+    const received = (
+      await system.post("fetch_exam_by_exam_id", { rowId: exam.row_id, app: "1" }, { cookie })
+    ).json();
+    const record = windowRecord(received, FIRST_OPTIONS);
+    const saved = await system.post("save_exam_responce", finalSaveBody(exam, first.responceId, record), {
+      cookie,
+    });
     expect(saved.json()).toEqual({ serverResponce: 1 });
     expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual({
       serverResponce: 4,
@@ -177,17 +161,17 @@ describe("save_exam_responce.php, the begin request", () => {
   it.each([
     {
       case: "a group that is not the student's",
-      body: (exam: Entry) => ({ ...beginBody(exam), groupId: 9999 }),
+      body: (exam: ExamEntry) => ({ ...beginBody(exam), groupId: 9999 }),
       status: 403,
     },
     {
       case: "an exam of nobody's",
-      body: (exam: Entry) => ({ ...beginBody(exam), examId: 9999 }),
+      body: (exam: ExamEntry) => ({ ...beginBody(exam), examId: 9999 }),
       status: 403,
     },
     {
       case: "ids that are not ids",
-      body: (exam: Entry) => ({ ...beginBody(exam), examId: "x" }),
+      body: (exam: ExamEntry) => ({ ...beginBody(exam), examId: "x" }),
       status: 400,
     },
   ])("refuses $case without writing", async ({ body, status }) => {
@@ -219,6 +203,26 @@ describe("the exam timer", () => {
     system.clock.advanceSeconds(60 * 60 - 61 - 30);
     expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1 });
     system.clock.advanceSeconds(30);
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+  });
+
+  it("counts down to the exam's end when it comes before the duration is over", async () => {
+    const cookie = await signIn();
+    const exam = await entry(cookie);
+    const tenMinutes = formatDateTime(new Date(system.clock.now.getTime() + 10 * 60 * 1000));
+    await system.servers.db
+      .updateTable("exams")
+      .set({ end_date_time: tenMinutes })
+      .where("row_id", "=", exam.row_id)
+      .execute();
+    const body = { examId: exam.row_id, app: "1" };
+    const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
+    // Before the timer starts as well as after.
+    expect(await poll()).toEqual({ remening_time: "00:10", Session_Status: 1 });
+    await system.post("examTimer", body, { cookie });
+    system.clock.advanceSeconds(4 * 60 + 30);
+    expect(await poll()).toEqual({ remening_time: "00:05", Session_Status: 1 });
+    system.clock.advanceSeconds(5 * 60 + 30);
     expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
   });
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
-import { formatDateTime, parseDateTime } from "../db/dateTime";
+import { formatDateTime } from "../db/dateTime";
+import { examAsReleased } from "./answerKey";
 import { claimAttempt } from "./attempts";
+import { attemptBegunAt, attemptDeadline, remainingText } from "./deadline";
 import { loadExamRecord } from "./examRecord";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
@@ -10,8 +12,6 @@ import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textF
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
 export const ALREADY_SUBMITTED = 4;
-
-const DURATION = /^(\d{1,3}):(\d{1,2})$/;
 
 function forbidden(reply: FastifyReply): FastifyReply {
   return reply.code(403).send({ error: "exam not assigned" });
@@ -76,23 +76,11 @@ async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject
   return { serverResponce: BEGUN, responceId: attempt.row_id };
 }
 
-/** Minutes of an "HH:MM" duration, or undefined when it is not one. */
-export function durationMinutes(text: string): number | undefined {
-  const match = DURATION.exec(text.trim());
-  if (!match) return undefined;
-  return Number(match[1]) * 60 + Number(match[2]);
-}
-
-/** Remaining whole minutes as "HH:MM" (hours may pass 24). */
-export function remainingText(minutes: number): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
-}
-
 /**
- * The clock poll's answer: the exam's duration less the time since the timer started, in whole
- * minutes rounded down, and `Session_Status` 0 once nothing is left. Before the timer starts the
- * whole duration is left.
+ * The clock poll's answer: the time left to the attempt's deadline (the earlier of the timer's
+ * first start plus the duration and the exam's end), in whole minutes rounded down, and
+ * `Session_Status` 0 once nothing is left. Before the timer starts the attempt counts as
+ * beginning now.
  */
 async function timeDuration(
   ctx: AppContext,
@@ -101,20 +89,15 @@ async function timeDuration(
 ): Promise<JsonObject | undefined> {
   const exam = await ctx.db
     .selectFrom("exams")
-    .select("duration")
+    .select(["duration", "publish_date_time", "end_date_time"])
     .where("row_id", "=", examId)
     .executeTakeFirst();
-  const total = exam ? durationMinutes(exam.duration) : undefined;
-  if (total === undefined) return undefined;
-  const timer = await ctx.db
-    .selectFrom("exam_timers")
-    .select("started_at")
-    .where("exam_id", "=", examId)
-    .where("user_id", "=", user.row_id)
-    .executeTakeFirst();
-  const started = timer ? parseDateTime(timer.started_at) : null;
-  const elapsedSeconds = started ? Math.max(0, (ctx.now().getTime() - started.getTime()) / 1000) : 0;
-  const leftSeconds = total * 60 - elapsedSeconds;
+  if (!exam) return undefined;
+  const now = ctx.now();
+  const begunAt = (await attemptBegunAt(ctx.db, user.row_id, examId)) ?? now;
+  const deadline = attemptDeadline(exam, begunAt);
+  if (deadline === undefined) return undefined;
+  const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
   if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0 };
   return { remening_time: remainingText(Math.floor(leftSeconds / 60)), Session_Status: 1 };
 }
@@ -129,7 +112,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
       return forbidden(reply);
     const record = await loadExamRecord(ctx.db, examId);
-    return record ?? forbidden(reply);
+    return record ? examAsReleased(record, ctx.now()) : forbidden(reply);
   });
 
   app.post(endpoint("save_exam_responce"), async (request, reply) => {

@@ -1,45 +1,58 @@
 import type { FastifyInstance } from "fastify";
+import type { Transaction } from "kysely";
+import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
+import type { Database } from "../db/schema";
+import { parseJsonWithin } from "../security/jsonDepth";
+import { attemptsAt } from "./attempts";
+import { attemptBegunAt, finalSaveOpen } from "./deadline";
+import { type ExamRecord, loadExamRecord } from "./examRecord";
+import {
+  chosenAnswers,
+  evaluateWithServerKey,
+  readSubmittedAnswers,
+  type SubmittedAnswers,
+} from "./keyedEvaluation";
 import type { SessionUser } from "./sessionStore";
-import { idField, type JsonObject, textField } from "./wire";
+import { idField, isJsonObject, type JsonObject, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
-  { status: 200; body: { serverResponce: 1 | 4 } } | { status: 400 | 403; body: { error: string } };
+  { status: 200; body: { serverResponce: 1 | 4 } } | { status: 400 | 403 | 422; body: { error: string } };
 
 const STORED: SaveOutcome = { status: 200, body: { serverResponce: 1 } };
 const BAD_REQUEST: SaveOutcome = { status: 400, body: { error: "bad request" } };
 const FORBIDDEN: SaveOutcome = { status: 403, body: { error: "forbidden" } };
+/** The attempt's time (with its late allowance) is over, or it never began while the exam was open. */
+const CLOSED: SaveOutcome = { status: 403, body: { error: SUBMISSION_CLOSED } };
 /** The same code as the begin request's for an exam already taken; the client reads it as not stored. */
 const ALREADY_SUBMITTED: SaveOutcome = { status: 200, body: { serverResponce: 4 } };
 
-/** The record's JSON text as received: it must be the text of an object, because readers parse it. */
-function recordText(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+/** The student's record as sent: the JSON text of an object, nested no deeper than any record is. */
+function submittedRecord(value: unknown): JsonObject | undefined {
+  const parsed = typeof value === "string" ? parseJsonWithin(value) : undefined;
+  return isJsonObject(parsed) ? parsed : undefined;
 }
 
-/** A mark as the client sends it: a number, or null where its evaluation gave NaN. */
-function markField(body: JsonObject, key: string): number | null | undefined {
-  const value = body[key];
-  if (value === null || value === undefined) return null;
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+/** The row this save is for: `rowId` must name the student's own row of this exam. */
+async function ownRow(trx: Transaction<Database>, rowId: number, userId: number, examId: number) {
+  const row = await trx
+    .selectFrom("responses")
+    .select(["row_id", "user_id", "exam_id", "submitted", "exam_responce", "created_on"])
+    .where("row_id", "=", rowId)
+    .executeTakeFirst();
+  return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
 }
 
 /** Whether the exam is set for this group of the student's own circle and the student is in it. */
 async function mayTake(
-  ctx: AppContext,
+  trx: Transaction<Database>,
   user: SessionUser,
   examId: number,
   groupId: number,
 ): Promise<boolean> {
-  const found = await ctx.db
+  const found = await trx
     .selectFrom("exam_groups")
     .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
     .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
@@ -53,11 +66,26 @@ async function mayTake(
 }
 
 /**
- * The final save of `save_exam_responce.php` (a body whose `examResponce` is not null). With a
- * `rowId` it stores the record on that row, which must be the student's own row of this exam;
- * saving it again (a retry after a lost reply) updates the same row. Without one (no begin reply
- * reached the client) it completes the student's open attempt of the exam, or creates the row;
- * once the exam has a submitted attempt it replies 4 and stores nothing.
+ * A save to a row already submitted changes nothing. It is a retry after a lost reply (1) when
+ * it chose the same options as the stored record, whatever levels it gives; anything else is 4.
+ */
+function resubmission(exam: ExamRecord, stored: string | null, answers: SubmittedAnswers): SaveOutcome {
+  const storedAnswers = stored === null ? undefined : readSubmittedAnswers(exam, parseJsonWithin(stored));
+  if (storedAnswers === undefined || "mismatch" in storedAnswers) return ALREADY_SUBMITTED;
+  const before = chosenAnswers(storedAnswers);
+  const now = chosenAnswers(answers);
+  const same = before.length === now.length && before.every((answer, index) => answer === now[index]);
+  return same ? STORED : ALREADY_SUBMITTED;
+}
+
+/**
+ * The final save of `save_exam_responce.php` (a body whose `examResponce` is not null). The
+ * record is read only for what the student did; the server evaluates that with its own key and
+ * stores its own record and marks, whatever marks the body carries. With a `rowId` it stores on
+ * that row, which must be the student's own row of this exam. Without one (no begin reply reached
+ * the client) it completes the student's open attempt of the exam, or creates the row.
+ * A row already submitted is never changed (see `resubmission`). The save is taken only for an
+ * attempt begun while the exam was open, until its deadline plus the late allowance.
  * The write is committed before the acknowledgement is returned.
  */
 export async function saveFinalResponse(
@@ -66,67 +94,85 @@ export async function saveFinalResponse(
   body: JsonObject,
 ): Promise<SaveOutcome> {
   const examId = idField(body, "examId");
-  const examResponce = recordText(body.examResponce);
-  const questionReport = body.question_report;
-  const availMarks = markField(body, "avail_marks");
-  const maxMarks = markField(body, "max_marks");
+  const submitted = submittedRecord(body.examResponce);
   const rawRowId = body.rowId;
   const noRowId = rawRowId === undefined || rawRowId === null || rawRowId === "";
   const rowId = noRowId ? undefined : idField(body, "rowId");
-  if (
-    examId === undefined ||
-    examResponce === undefined ||
-    typeof questionReport !== "string" ||
-    availMarks === undefined ||
-    maxMarks === undefined ||
-    (!noRowId && rowId === undefined)
-  ) {
+  if (examId === undefined || submitted === undefined || (!noRowId && rowId === undefined)) {
     return BAD_REQUEST;
   }
 
-  const now = formatDateTime(ctx.now());
-  const stored = {
-    exam_responce: examResponce,
-    avail_marks: availMarks,
-    max_marks: maxMarks,
-    question_report: questionReport,
-    submitted: 1,
-    updated_on: now,
-  };
+  return ctx.db.transaction().execute(async (trx) => {
+    let target:
+      | { row_id: number; submitted: number; exam_responce: string | null; created_on: string }
+      | undefined;
+    let groupId: number | undefined;
+    if (rowId !== undefined) {
+      target = await ownRow(trx, rowId, user.row_id, examId);
+      if (target === undefined) return FORBIDDEN;
+    } else {
+      groupId = idField(body, "groupId");
+      if (groupId === undefined) return BAD_REQUEST;
+      if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
+      const attempts = await attemptsAt(trx, user.row_id, examId);
+      // One submitted attempt per exam, as the begin request holds it: a save that names no row
+      // goes to the submitted one (and so changes nothing), else to the open one.
+      target = attempts.find((attempt) => attempt.submitted === 1) ?? attempts[0];
+    }
 
-  // Each outcome is one statement, so concurrent saves on any number of server processes never
-  // add a second row or overwrite a submitted attempt through the path that names no row.
-  if (rowId !== undefined) {
-    const updated = await ctx.db
-      .updateTable("responses")
-      .set(stored)
-      .where("row_id", "=", rowId)
-      .where("user_id", "=", user.row_id)
-      .where("exam_id", "=", examId)
-      .executeTakeFirst();
-    return Number(updated.numUpdatedRows) === 1 ? STORED : FORBIDDEN;
-  }
-  const groupId = idField(body, "groupId");
-  if (groupId === undefined) return BAD_REQUEST;
-  if (!(await mayTake(ctx, user, examId, groupId))) return FORBIDDEN;
-  const saved = await ctx.db
-    .insertInto("responses")
-    .values({
-      exam_id: examId,
-      group_id: groupId,
-      user_id: user.row_id,
-      number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-      ...stored,
-      created_on: now,
-    })
-    // One submitted attempt per exam, as the begin request holds it: a save that names no row
-    // completes the open attempt, and never overwrites a submitted one.
-    .onConflict((conflict) =>
-      conflict.columns(["user_id", "exam_id"]).doUpdateSet(stored).where("responses.submitted", "=", 0),
-    )
-    .returning("row_id")
-    .executeTakeFirst();
-  return saved ? STORED : ALREADY_SUBMITTED;
+    const exam = await loadExamRecord(trx, examId);
+    if (!exam) return FORBIDDEN;
+    const answers = readSubmittedAnswers(exam, submitted);
+    if ("mismatch" in answers) return { status: 422, body: { error: answers.mismatch } };
+    if (target?.submitted === 1) return resubmission(exam, target.exam_responce, answers);
+
+    const now = ctx.now();
+    const begunAt = (await attemptBegunAt(trx, user.row_id, examId, target?.created_on)) ?? now;
+    if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) return CLOSED;
+
+    const evaluation = evaluateWithServerKey(exam, answers);
+    const stored = {
+      exam_responce: evaluation.exam_responce,
+      avail_marks: evaluation.avail_marks,
+      max_marks: evaluation.max_marks,
+      question_report: evaluation.question_report,
+      submitted: 1,
+      updated_on: formatDateTime(now),
+    };
+    // The write holds only while the row is still unsubmitted: a save that another request (on
+    // any server process) submitted meanwhile is answered as a resubmission, never overwritten,
+    // and two saves that name no row make one row (the table has one per student and exam).
+    const written =
+      target === undefined
+        ? await trx
+            .insertInto("responses")
+            .values({
+              exam_id: examId,
+              group_id: groupId!,
+              user_id: user.row_id,
+              number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+              ...stored,
+              created_on: stored.updated_on,
+            })
+            .onConflict((conflict) =>
+              conflict
+                .columns(["user_id", "exam_id"])
+                .doUpdateSet(stored)
+                .where("responses.submitted", "=", 0),
+            )
+            .returning("row_id")
+            .executeTakeFirst()
+        : await trx
+            .updateTable("responses")
+            .set(stored)
+            .where("row_id", "=", target.row_id)
+            .where("submitted", "=", 0)
+            .returning("row_id")
+            .executeTakeFirst();
+    if (written) return STORED;
+    const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);
+    return resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers);
+  });
 }
 
 // The fetch of stored responses for the results list lives here too, once it is built.

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
+import { attemptAnswersReleased, type KeyRelease } from "./answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
-import { endpoint, isJsonObject } from "./wire";
+import type { StoredRows } from "./storedRows";
+import { endpoint, type JsonObject } from "./wire";
 
 /** What a stored record shows before its exam's result date: nothing at all. */
 const NOTHING_RELEASED = "{}";
@@ -15,30 +17,22 @@ function before(now: Date, releaseText: string): boolean {
 
 /**
  * The stored record as far as its release dates allow: before the result date a record carrying
- * nothing, before the answer date one carrying only the overall percentage, so answers never
- * travel before the student may see them.
+ * nothing, before the answer date (or while the key stays home) one carrying only the overall
+ * percentage, so answers never travel before the student may see them. `record` is the stored
+ * text already read.
  */
 export function releasedRecord(
-  stored: string | null,
-  submitted: boolean,
-  exam: { show_result_date: string; show_answer_date: string },
+  stored: string,
+  record: JsonObject,
+  exam: KeyRelease & { show_result_date: string },
   now: Date,
-): string | null {
-  if (!submitted || stored === null) return null;
+): string {
   if (before(now, exam.show_result_date)) return NOTHING_RELEASED;
-  if (!before(now, exam.show_answer_date)) return stored;
-  let record: unknown;
-  try {
-    record = JSON.parse(stored);
-  } catch {
-    return NOTHING_RELEASED;
-  }
-  return isJsonObject(record) && "perGrand" in record
-    ? JSON.stringify({ perGrand: record.perGrand })
-    : NOTHING_RELEASED;
+  if (attemptAnswersReleased(exam, now)) return stored;
+  return "perGrand" in record ? JSON.stringify({ perGrand: record.perGrand }) : NOTHING_RELEASED;
 }
 
-export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   // The session's own attempts, newest first; the body carries no student, and one naming
   // another student is refused.
   app.post(endpoint("student_fetch_responce_by_student_id"), async (request, reply) => {
@@ -49,6 +43,7 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext): vo
       .selectFrom("responses")
       .innerJoin("exams", "exams.row_id", "responses.exam_id")
       .select([
+        "responses.row_id",
         "responses.exam_responce",
         "responses.submitted",
         "responses.updated_on",
@@ -72,11 +67,18 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     const now = ctx.now();
     const currentTimeStamp = formatDateTime(now);
-    return rows.map(({ exam_responce, submitted, updated_on, exam_id, ...exam }) => ({
-      exam_responce: releasedRecord(exam_responce, submitted === 1, exam, now),
-      currentTimeStamp,
-      exam: { row_id: exam_id, ...exam },
-      updated_on,
-    }));
+    return rows.flatMap(({ row_id, exam_responce, submitted, updated_on, exam_id, ...exam }) => {
+      // A row begun and never submitted has no record to show yet.
+      const record = submitted === 1 ? storedRows.record(row_id, exam_responce) : null;
+      if (record === undefined) return [];
+      return [
+        {
+          exam_responce: record === null ? null : releasedRecord(exam_responce!, record, exam, now),
+          currentTimeStamp,
+          exam: { row_id: exam_id, ...exam },
+          updated_on,
+        },
+      ];
+    });
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { parseJsonWithin } from "../security/jsonDepth";
 import { findSessionUser, type SessionUser, sessionToken } from "./sessionStore";
 
 /** Endpoints live under this prefix, each named `<name>.php`. */
@@ -20,16 +21,12 @@ export function badRequest(reply: FastifyReply, message = "bad request"): Fastif
 
 /**
  * The client posts the JSON text of its field object (under a form content type). Returns that
- * object, or undefined after replying 400 when the body is not the JSON text of an object.
+ * object, or undefined after replying 400 when the body is not the JSON text of an object, or
+ * nests deeper than any request needs.
  */
 export function readJsonBody(request: FastifyRequest, reply: FastifyReply): JsonObject | undefined {
   const body = request.body;
-  let value: unknown;
-  try {
-    value = typeof body === "string" ? JSON.parse(body) : undefined;
-  } catch {
-    value = undefined;
-  }
+  const value = typeof body === "string" ? parseJsonWithin(body) : undefined;
   if (!isJsonObject(value)) {
     badRequest(reply);
     return undefined;

@@ -6,6 +6,7 @@ import { formatDateTime } from "../db/dateTime";
 import { errorStatus } from "../errorStatus";
 import { logOptions } from "../logging";
 import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
+import { parseJsonWithin } from "../security/jsonDepth";
 import { claimMailGrant, releaseMailGrant } from "../security/mailGrants";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
 import { hashPassword } from "../security/passwords";
@@ -34,15 +35,14 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it is not JSON. */
+/**
+ * Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it
+ * is not JSON or nests deeper than any request needs.
+ */
 function parseBody(body: unknown): unknown {
   const text = typeof body === "string" ? body.trim() : "";
   if (text === "") return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  return parseJsonWithin(text);
 }
 
 const plain = (reply: FastifyReply, text: "0" | "1") => reply.type("text/plain; charset=utf-8").send(text);

@@ -3,6 +3,13 @@ import type { QuestionStatus } from "./examTypes";
 /** No option chosen. */
 export const NO_ANSWER = "-1";
 
+const STATUS_CODES: ReadonlySet<unknown> = new Set<QuestionStatus>(["0", "1", "2", "3", "4", "5"]);
+
+/** Whether a value is one of the status codes, held as its one-character text. */
+export function isQuestionStatus(value: unknown): value is QuestionStatus {
+  return STATUS_CODES.has(value);
+}
+
 /**
  * The status a question is recorded with when it is left, cleared or gone to: answered or not,
  * with or without the review mark that only the review button gives.

@@ -1,13 +1,12 @@
-import { type ExamResponseRecord, evaluateResult, type LevelCode } from "../../../src/domain/evaluateResult";
+import type { ExamResponseRecord, LevelCode } from "../../../src/domain/evaluateResult";
 import type { QuestionStatus } from "../../../src/domain/examTypes";
-import { isOne } from "../../../src/domain/numberRules";
-import { numberQuestions, readExamRecord } from "../../../src/domain/questionNumbering";
 import { NO_ANSWER } from "../../../src/domain/statusRule";
 import type { ExamRecord, QuestionRecord } from "../../educator/examRecord";
+import { evaluateWithServerKey } from "../../educator/keyedEvaluation";
 
 /**
- * Builds exam response records with the exam window's own scoring, so that seeded attempts read
- * back exactly like attempts that students submit: same keys in the same order, same number rules.
+ * Builds exam response records with the server's own evaluation of a save, so that seeded
+ * attempts read back exactly like attempts that students submit.
  */
 
 export type { ExamResponseRecord, LevelCode };
@@ -30,25 +29,16 @@ export function buildExamResponseRecord(
   levels: readonly LevelCode[],
   examTimeTaken: Date | null,
 ): ExamResponseRecord {
-  // The window's copy of the exam: read from the reply's JSON and numbered as the window does.
-  const held = readExamRecord(JSON.parse(JSON.stringify(exam)))!;
-  numberQuestions(held.questionPaper);
-  exam.questionPaper.forEach((paper, paperIndex) => {
-    const heldQuestions = held.questionPaper[paperIndex]!.data;
-    paper.data.forEach((question, at) => {
-      const answer = answerFor(paperIndex, question);
-      const heldQuestion = heldQuestions[at]!;
-      heldQuestion.selectedAnswer = answer.selectedAnswer;
-      heldQuestion.questionStatus = answer.questionStatus;
-      // The window adds this flag when the student picks an option.
-      if (answer.selectedAnswer !== NO_ANSWER)
-        heldQuestion.showRightAnswer = isOne(held.show_answer) ? "1" : "0";
-    });
-  });
-  const record = evaluateResult(held.questionPaper, held, examTimeTaken).examConsolidatedReport;
-  // The student rates every paper before the save, as the level dialog writes it into the record.
-  record.examResult.forEach((paper, paperIndex) => {
-    paper.level = levels[paperIndex] ?? null;
-  });
-  return record;
+  return evaluateWithServerKey(exam, {
+    papers: exam.questionPaper.map((paper, paperIndex) => ({
+      // The student rates every paper before the save.
+      level: levels[paperIndex] ?? null,
+      questions: paper.data.map((question) => {
+        const answer = answerFor(paperIndex, question);
+        // The window marks a question whose option was picked.
+        return { ...answer, picked: answer.selectedAnswer !== NO_ANSWER };
+      }),
+    })),
+    examTimeTaken,
+  }).record;
 }

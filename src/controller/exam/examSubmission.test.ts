@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import { settle } from "../testing/fakeTransport";
 import { REVIEW_LEVELS_MISSING } from "./dialogController";
 import { type ExamSubmission, SAVE_ENDPOINT } from "./examSubmission";
@@ -121,11 +122,13 @@ describe("the save", () => {
     { reply: { serverResponce: 0 }, stored: false },
     { reply: "1", stored: false },
     { reply: { error: "forbidden" }, status: 403, stored: false },
+    { reply: { error: SUBMISSION_CLOSED }, status: 403, stored: false, refused: true },
+    { reply: { error: SUBMISSION_CLOSED }, stored: false },
     { reply: { serverResponce: 1 }, status: 500, stored: true },
     { failure: true, stored: false },
   ])(
     "reply $reply (status $status, failure $failure): stored $stored",
-    async ({ reply, status, failure, stored }) => {
+    async ({ reply, status, failure, stored, refused = false }) => {
       const { transport, host, submission } = setUpSubmission(1);
       submission.submitExamConfirm(1);
       confirmAll(submission, ["2"]);
@@ -138,8 +141,22 @@ describe("the save", () => {
       expect(host.showResult).toBe(true);
       expect(host.onSaved).toHaveBeenCalledTimes(stored ? 1 : 0);
       if (stored) expect(host.onSaved).toHaveBeenCalledWith(55);
+      expect(submission.saveRefused).toBe(refused);
     },
   );
+
+  it("after a refusal for good, Submit neither asks again nor sends", async () => {
+    const { transport, submission } = setUpSubmission(1);
+    submission.submitExamConfirm(1);
+    confirmAll(submission, ["2"]);
+    await settle();
+    transport.reply(SAVE, { error: SUBMISSION_CLOSED }, { status: 403 });
+    await settle();
+    submission.submitExamConfirm(1);
+    await settle();
+    expect(submission.reviewDialog).toBeUndefined();
+    expect(transport.sent(SAVE)).toHaveLength(1);
+  });
 
   it("a retry evaluates again, asks for the levels again and saves the same row", async () => {
     const { transport, host, submission } = setUpSubmission(1);
@@ -212,6 +229,24 @@ describe("review mode", () => {
     expect(host.examResult).toHaveLength(2);
     expect(transport.requests).toHaveLength(0);
   });
+
+  it.each([
+    { key: "on every question", attempted: true, withheld: false },
+    { key: "on no question", attempted: true, withheld: true },
+    { key: "missing on one question", attempted: true, withheld: true },
+    { key: "on no question", attempted: false, withheld: false },
+  ])(
+    "with the key $key, review mode $attempted: marks withheld $withheld",
+    ({ key, attempted, withheld }) => {
+      const { host, submission } = setUpSubmission(2);
+      const questions = host.questionPapers.flatMap((paper) => paper.data);
+      const keyless =
+        key === "on no question" ? questions : key === "missing on one question" ? [questions[3]!] : [];
+      for (const question of keyless) delete question.right_option;
+      if (attempted) submission.submitExamConfirm(0);
+      expect(submission.marksWithheld).toBe(withheld);
+    },
+  );
 
   it("a confirmed review after the server said the exam was taken stores nothing", async () => {
     const { transport, host, submission } = setUpSubmission(1);

@@ -1,4 +1,5 @@
-import { action, makeObservable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { holdsAnswerKey } from "../../domain/answerKey";
 import {
   type ExamConsolidated,
   type ExamResponseRecord,
@@ -10,11 +11,16 @@ import {
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
 import { isObject } from "../../domain/json";
 import { isOne, toRecordJson } from "../../domain/numberRules";
+import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
 
 export const SAVE_ENDPOINT = "save_exam_responce.php";
+/** The save was refused for good: the attempt's time is over. */
+export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answers could not be stored.";
+/** Review mode before the answer date: the window has no key to mark the answers with. */
+export const RESULT_WITH_RESULTS_MSG = "Your marks will be shown in Results once the results are released.";
 
 /**
  * What the exam window gives the submission: its state (names as the window holds them)
@@ -55,11 +61,14 @@ export interface SubmissionHost {
 export class ExamSubmission {
   /** The review dialog shown, if any; a newer one replaces it (a time-out during the review). */
   reviewDialog: DialogController | undefined = undefined;
+  /** The server refused the save for good; nothing more is sent from this window. */
+  saveRefused = false;
   private disposed = false;
 
   constructor(readonly host: SubmissionHost) {
     makeObservable<ExamSubmission, "confirmed">(this, {
       reviewDialog: observableRef,
+      saveRefused: observable,
       submitExamConfirm: action,
       evaluateResult: action,
       popUp: action,
@@ -68,9 +77,17 @@ export class ExamSubmission {
     });
   }
 
+  /**
+   * In review mode, whether the result card must leave the marks out: the exam came without its
+   * key, so the window's evaluation cannot mark the answers.
+   */
+  get marksWithheld(): boolean {
+    return this.host.attempted && !holdsAnswerKey(this.host.questionPapers);
+  }
+
   /** 1: evaluate, ask for the paper levels, then store; 0: show the result in review mode, store nothing. */
   submitExamConfirm(confirm: 0 | 1): void {
-    if (this.disposed) return;
+    if (this.disposed || (confirm === 1 && this.saveRefused)) return;
     const host = this.host;
     this.evaluateResult();
     if (confirm !== 1) {
@@ -152,9 +169,11 @@ export class ExamSubmission {
       .then((reply) => {
         // A failed request is judged by whatever body came back with it; no body is not stored.
         const stored = isObject(reply.value) && isOne(reply.value.serverResponce);
+        const refused = !reply.ok && isObject(reply.value) && reply.value.error === SUBMISSION_CLOSED;
         runInAction(() => {
           host.examSubmitErr = !stored;
           host.processing = false;
+          if (refused) this.saveRefused = true;
         });
         if (!stored) return;
         try {

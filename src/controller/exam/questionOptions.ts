@@ -1,6 +1,9 @@
 import type { QuestionRecord } from "../../domain/examTypes";
 import { isList, isObject, parseJson } from "../../domain/json";
 import { sameStoredValue } from "../../domain/numberRules";
+import { optionAnswerText } from "../../domain/optionAnswer";
+
+export { optionAnswerText };
 
 /** One option of a question: `optionIndex` identifies it, `html` is its text. */
 export interface OptionRecord {
@@ -22,13 +25,6 @@ export function questionOptions(question: QuestionRecord): OptionRecord[] {
   const value = parJson(question.answer_option);
   if (!isList(value)) return [];
   return value.filter(isObject).map((option) => ({ optionIndex: option.optionIndex, html: option.html }));
-}
-
-/** `optionIndex` as the text `selectedAnswer` holds; undefined when it is no usable identifier. */
-export function optionAnswerText(optionIndex: unknown): string | undefined {
-  if (typeof optionIndex === "number") return Number.isFinite(optionIndex) ? String(optionIndex) : undefined;
-  if (typeof optionIndex === "string" && optionIndex.trim() !== "") return optionIndex;
-  return undefined;
 }
 
 export function isChosenOption(question: QuestionRecord, option: OptionRecord): boolean {

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { RESULT_WITH_RESULTS_MSG, SAVE_REFUSED_MSG } from "../../../controller/exam/examSubmission";
 import { setUpSubmission } from "../../../controller/exam/testing/fakeSubmissionHost";
 import { ReviewDialogs } from "./confirm";
 import { ResultCard } from "./resultCard";
@@ -13,30 +14,39 @@ describe("ResultCard", () => {
   it.each([
     { mode: "live, not stored", attempted: false, stored: false },
     { mode: "live, stored", attempted: false, stored: true },
+    { mode: "live, refused for good", attempted: false, stored: false, refused: true },
     { mode: "review", attempted: true, stored: true },
-  ])("$mode", ({ attempted, stored }) => {
+    { mode: "review of an exam sent without its key", attempted: true, stored: true, keyless: true },
+  ])("$mode", ({ attempted, stored, refused = false, keyless = false }) => {
     const { host, submission } = setUpSubmission(2);
+    if (keyless) {
+      for (const question of host.questionPapers.flatMap((paper) => paper.data)) delete question.right_option;
+    }
     if (attempted) submission.submitExamConfirm(0);
     else {
       submission.evaluateResult();
       runInAction(() => {
         host.showResult = true;
         host.examSubmitErr = !stored;
+        submission.saveRefused = refused;
       });
     }
     const onExit = vi.fn();
     render(<ResultCard submission={submission} onExit={onExit} />);
 
+    const marks = attempted && !keyless;
     expect(screen.getByRole("heading", { name: "Mock Test" })).toBeTruthy();
     expect(screen.getByText("Visited").nextSibling?.textContent).toBe("2");
-    for (const label of REVIEW_ONLY) expect(screen.queryByText(label) !== null).toBe(attempted);
-    expect(screen.queryByText("Score Card") !== null).toBe(attempted);
-    expect(screen.queryByText("Not submited try again") !== null).toBe(!stored);
-    expect(screen.queryByRole("button", { name: "Submit" }) !== null).toBe(!stored);
+    for (const label of REVIEW_ONLY) expect(screen.queryByText(label) !== null).toBe(marks);
+    expect(screen.queryByText("Score Card") !== null).toBe(marks);
+    expect(screen.queryByText(RESULT_WITH_RESULTS_MSG) !== null).toBe(keyless);
+    expect(screen.queryByText("Not submited try again") !== null).toBe(!stored && !refused);
+    expect(screen.queryByText(SAVE_REFUSED_MSG) !== null).toBe(refused);
+    expect(screen.queryByRole("button", { name: "Submit" }) !== null).toBe(!stored && !refused);
 
     const exit = screen.getByRole("button", { name: "Exit" }) as HTMLButtonElement;
-    expect(exit.disabled).toBe(!stored);
-    if (stored) {
+    expect(exit.disabled).toBe(!stored && !refused);
+    if (!exit.disabled) {
       fireEvent.click(exit);
       expect(onExit).toHaveBeenCalledTimes(1);
     }

@@ -8,7 +8,11 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { capitalizeWords } from "../../../controller/exam/coverPage";
-import type { ExamSubmission } from "../../../controller/exam/examSubmission";
+import {
+  type ExamSubmission,
+  RESULT_WITH_RESULTS_MSG,
+  SAVE_REFUSED_MSG,
+} from "../../../controller/exam/examSubmission";
 import type { PaperResult } from "../../../domain/evaluateResult";
 import { focusRing } from "./examWindow/focusRing";
 
@@ -96,7 +100,10 @@ function PaperScoreCard({ paper }: { paper: PaperResult }) {
 export const ResultCard = observer(function ResultCard({ submission, onExit }: ResultCardProps) {
   const host = submission.host;
   const result = host.examConsolidated;
-  const reviewMode = host.attempted;
+  const withheld = submission.marksWithheld;
+  // Marks only in review mode, and only when the window could mark the answers.
+  const reviewMode = host.attempted && !withheld;
+  const refused = submission.saveRefused;
   const notStored = host.examSubmitErr;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
@@ -124,6 +131,11 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
               )}
             </Box>
           )}
+          {withheld && (
+            <Typography role="status" sx={{ px: 2, pb: 2, textAlign: "center" }}>
+              {RESULT_WITH_RESULTS_MSG}
+            </Typography>
+          )}
         </Paper>
         {reviewMode && (
           <Box component="section" aria-labelledby="score-card-heading">
@@ -149,11 +161,11 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
             role="status"
             sx={{ bgcolor: "grey.300", borderRadius: 4, px: 2, py: 1, mb: 1, textAlign: "center" }}
           >
-            Not submited try again
+            {refused ? SAVE_REFUSED_MSG : "Not submited try again"}
           </Box>
         )}
         <Box sx={{ display: "flex", gap: 1 }}>
-          {notStored && (
+          {notStored && !refused && (
             <Button
               variant="contained"
               startIcon={<Icon aria-hidden="true">send</Icon>}
@@ -168,7 +180,8 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
             color="secondary"
             startIcon={<Icon aria-hidden="true">exit_to_app</Icon>}
             sx={{ flex: 1, ...focusRing }}
-            disabled={notStored}
+            // A refused save cannot be retried, so the window must still be left.
+            disabled={notStored && !refused}
             onClick={onExit}
           >
             Exit

@@ -1,0 +1,52 @@
+import { isOne } from "../../src/domain/numberRules";
+import { parseDateTime } from "../db/dateTime";
+import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "./examRecord";
+
+/** The exam fields that decide when its right answers may leave the server. */
+export interface KeyRelease {
+  show_answer: string;
+  show_answer_date: string;
+}
+
+/** Whether the answer date has been reached; a date that cannot be read has not been. */
+function answerDateReached(exam: KeyRelease, now: Date): boolean {
+  const date = parseDateTime(exam.show_answer_date);
+  return date !== null && now.getTime() >= date.getTime();
+}
+
+/**
+ * Whether a reply may carry the exam's right options and solutions: once its answer date has
+ * passed, or all along when the educator chose to show answers during the exam.
+ */
+export function keyMayTravel(exam: KeyRelease, now: Date): boolean {
+  return isOne(exam.show_answer) || answerDateReached(exam, now);
+}
+
+/** A question without the fields that give its answer away. */
+export type QuestionWithoutKey = Omit<QuestionRecord, "right_option" | "question_solutions">;
+
+export interface ExamWithoutKey extends Omit<ExamRecord, "questionPaper"> {
+  questionPaper: (Omit<QuestionPaperRecord, "data"> & { data: QuestionWithoutKey[] })[];
+}
+
+/** The exam record as a student may receive it now: without the key while it stays home. */
+export function examAsReleased(exam: ExamRecord, now: Date): ExamRecord | ExamWithoutKey {
+  if (keyMayTravel(exam, now)) return exam;
+  return {
+    ...exam,
+    questionPaper: exam.questionPaper.map((paper) => ({
+      ...paper,
+      data: paper.data.map(({ right_option: _key, question_solutions: _solution, ...question }) => question),
+    })),
+  };
+}
+
+/**
+ * Whether a stored attempt may travel whole, the key inside it included: from the answer date on
+ * (a date that cannot be read withholds nothing, as the client reads release dates), and only
+ * while the key itself may travel.
+ */
+export function attemptAnswersReleased(exam: KeyRelease, now: Date): boolean {
+  const date = parseDateTime(exam.show_answer_date);
+  return (date === null || now.getTime() >= date.getTime()) && keyMayTravel(exam, now);
+}

@@ -1,0 +1,76 @@
+import type { Db } from "../db/connection";
+import { parseDateTime } from "../db/dateTime";
+
+/** The exam fields that bound an attempt's time. */
+export interface ExamTimes {
+  /** "HH:MM" */
+  duration: string;
+  publish_date_time: string;
+  end_date_time: string;
+}
+
+const DURATION = /^(\d{1,3}):(\d{1,2})$/;
+
+/** Minutes of an "HH:MM" duration, or undefined when it is not one. */
+export function durationMinutes(text: string): number | undefined {
+  const match = DURATION.exec(text.trim());
+  if (!match) return undefined;
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** Remaining whole minutes as "HH:MM" (hours may pass 24). */
+export function remainingText(minutes: number): string {
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+/**
+ * The one deadline of an attempt, for the clock and the saves alike: the earlier of its begin
+ * plus the exam's duration and the exam's end. Undefined when neither can be read.
+ */
+export function attemptDeadline(exam: ExamTimes, begunAt: Date): Date | undefined {
+  const minutes = durationMinutes(exam.duration);
+  const byDuration = minutes === undefined ? undefined : begunAt.getTime() + minutes * 60_000;
+  const end = parseDateTime(exam.end_date_time)?.getTime();
+  const times = [byDuration, end].filter((time) => time !== undefined);
+  return times.length > 0 ? new Date(Math.min(...times)) : undefined;
+}
+
+/** Whether the attempt began while the exam was open: published and not yet ended. */
+export function begunInsideWindow(exam: ExamTimes, begunAt: Date): boolean {
+  const publish = parseDateTime(exam.publish_date_time);
+  const end = parseDateTime(exam.end_date_time);
+  const time = begunAt.getTime();
+  return (publish === null || time >= publish.getTime()) && (end === null || time <= end.getTime());
+}
+
+/**
+ * Whether a final save of an attempt begun at `begunAt` is taken at `now`: the attempt began
+ * inside the exam's window and the deadline, plus the late allowance, has not passed.
+ */
+export function finalSaveOpen(exam: ExamTimes, begunAt: Date, now: Date, lateSubmitMinutes: number): boolean {
+  if (!begunInsideWindow(exam, begunAt)) return false;
+  const deadline = attemptDeadline(exam, begunAt);
+  return deadline === undefined || now.getTime() <= deadline.getTime() + lateSubmitMinutes * 60_000;
+}
+
+/**
+ * When the student's attempt at the exam began: the first start of its timer, else the creation
+ * of its response row (the timer request never came), else undefined.
+ */
+export async function attemptBegunAt(
+  db: Pick<Db, "selectFrom">,
+  userId: number,
+  examId: number,
+  rowCreatedOn?: string,
+): Promise<Date | undefined> {
+  const timer = await db
+    .selectFrom("exam_timers")
+    .select("started_at")
+    .where("exam_id", "=", examId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  const started = timer ? parseDateTime(timer.started_at) : null;
+  if (started) return started;
+  return (rowCreatedOn === undefined ? null : parseDateTime(rowCreatedOn)) ?? undefined;
+}

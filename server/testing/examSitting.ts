@@ -1,0 +1,97 @@
+import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
+import { NO_ANSWER } from "../../src/domain/statusRule";
+import type { ExamRecord, QuestionRecord } from "../educator/examRecord";
+import { evaluateWithServerKey } from "../educator/keyedEvaluation";
+import type { TestSystem } from "./harness";
+
+/** An exam entry as the Exams list hands it to the window. */
+export interface ExamEntry {
+  row_id: number;
+  groupId: number;
+  exam_name: string;
+}
+
+/** The session student's entry of an exam in the Exams list. */
+export async function examEntry(system: TestSystem, cookie: string, name: string): Promise<ExamEntry> {
+  const list = (
+    await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })
+  ).json() as ExamEntry[];
+  const found = list.find((item) => item.exam_name === name);
+  if (!found) throw new Error(`${name} is not listed`);
+  return found;
+}
+
+export function beginBody(entry: ExamEntry) {
+  return {
+    examId: entry.row_id,
+    groupId: entry.groupId,
+    numberOfAttempt: "1",
+    examResponce: null,
+    rowId: null,
+    avail_marks: 0,
+    max_marks: 0,
+    question_report: '""',
+    app: "1",
+  };
+}
+
+/** Fetches the exam as the window does, begins the attempt and starts its timer. */
+export async function beginSitting(system: TestSystem, cookie: string, entry: ExamEntry) {
+  const exam = (
+    await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
+  ).json() as ExamRecord;
+  const begin = (await system.post("save_exam_responce", beginBody(entry), { cookie })).json() as {
+    serverResponce: number;
+    responceId: number;
+  };
+  await system.post("examTimer", { examId: entry.row_id, app: "1" }, { cookie });
+  return { exam, responceId: begin.responceId };
+}
+
+/** A student's choice on one question: "-1" for none, else the option's index as text. */
+export type Pick = (question: QuestionRecord, index: number) => string;
+
+/** The first option of every question. */
+export const FIRST_OPTIONS: Pick = () => "1";
+
+/**
+ * The record the exam window saves after answering with `pick`, evaluated as the window does on
+ * the exam as it received it: without the key, every answer counts as wrong.
+ */
+export function windowRecord(
+  received: ExamRecord,
+  pick: Pick,
+  level: LevelCode = "2",
+  examTimeTaken: Date | null = null,
+): ExamResponseRecord {
+  let index = 0;
+  return evaluateWithServerKey(received, {
+    papers: received.questionPaper.map((paper) => ({
+      level,
+      questions: paper.data.map((question) => {
+        const selectedAnswer = pick(question, index++);
+        const answered = selectedAnswer !== NO_ANSWER;
+        return { selectedAnswer, questionStatus: answered ? "3" : "2", picked: answered };
+      }),
+    })),
+    examTimeTaken,
+  }).record;
+}
+
+/** The final save's body for a record, marks and report as the window sends them. */
+export function finalSaveBody(
+  entry: ExamEntry,
+  rowId: unknown,
+  record: ExamResponseRecord,
+  fields: Record<string, unknown> = {},
+) {
+  return {
+    ...beginBody(entry),
+    examResponce: JSON.stringify(record),
+    rowId,
+    avail_marks: record.qMarksGrand,
+    max_marks: record.totalGrand,
+    question_report: JSON.stringify(record.question_report),
+    ...fields,
+  };
+}
