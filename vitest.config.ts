@@ -18,6 +18,8 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts"],
+          // What only PostgreSQL has (several machines on one database) runs in server-pg alone.
+          exclude: ["server/**/*.postgres.test.ts"],
           environment: "node",
           testTimeout: 20000,
         },

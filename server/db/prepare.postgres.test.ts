@@ -6,12 +6,10 @@ import { readConfig } from "../config";
 import { createTestDatabase, TEST_OUTBOX_KEY, TEST_SETTINGS, TEST_START } from "../testing/testDatabase";
 import { prepareDatabase } from "./prepare";
 
-const postgres = inject("postgres");
-
 // Several machines share one PostgreSQL; on SQLite only the primary process prepares the file.
-describe.runIf(postgres)("servers starting together on one new PostgreSQL database", () => {
+describe("servers starting together on one new PostgreSQL database", () => {
   it("migrate it once and write the demo data once", async () => {
-    const database = await createTestDatabase(postgres, { empty: true });
+    const database = await createTestDatabase(inject("postgres"), { empty: true });
     const dataDir = mkdtempSync(path.join(tmpdir(), "orbalune-prepare-test-"));
     const config = readConfig({
       ...TEST_SETTINGS,
