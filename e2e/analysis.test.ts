@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
+import { NO_EXAMS_YET, NOTHING_OF_YOURS } from "../src/controller/analysis/emptyTexts";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
@@ -99,12 +100,15 @@ test("a student without attempts sees 0 exams and no average, and still the rest
   const header = headerOf(page);
   await expect(header.getByRole("definition").first()).toHaveText("0");
   await expect(header.getByRole("definition").nth(1)).toHaveText("-");
-  await expect(page.getByRole("table", { name: "Your subjects" }).getByRole("row")).toHaveCount(1);
+  // Nothing of the student's own: one line each in place of empty tables.
+  await expect(page.getByText(NOTHING_OF_YOURS)).toBeVisible();
+  await expect(page.getByText(NO_EXAMS_YET)).toBeVisible();
+  await expect(page.getByRole("table", { name: "Your subjects" })).toHaveCount(0);
   await expect(page.getByRole("img", { name: "Your subject chart" })).toHaveCount(0);
   await expect(page.getByRole("table", { name: "Rest of the group subjects" }).getByRole("row")).toHaveCount(
     4,
   );
-  await expect(page.getByRole("table", { name: "Your exams" }).getByRole("row")).toHaveCount(1);
+  await expect(page.getByRole("table", { name: "Your exams" })).toHaveCount(0);
   await expect(page.getByRole("table", { name: /^Topics of / })).toHaveCount(0);
 });
 

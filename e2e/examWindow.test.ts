@@ -66,8 +66,9 @@ test("the demo student takes the demo exam through the cover page, the palette a
   await page.keyboard.press("Enter");
   await expect(window.getByRole("tab", { name: "Question\u00a0(2)" })).toBeVisible();
 
-  // Switching to the untimed paper leaves the timed one for good.
+  // Switching to the untimed paper leaves the timed one for good, once the student says so.
   await window.getByRole("tab", { name: "Chemistry" }).click();
+  await page.getByRole("button", { name: "Leave Physics" }).click();
   await expect(window.getByRole("tab", { name: /^Physics$/ })).toBeDisabled();
   // Its first question follows the six of the first paper.
   await expect(window.getByRole("tab", { name: "Question\u00a0(7)" })).toBeVisible();
@@ -87,7 +88,12 @@ test("Start of an exam already submitted opens review mode with Result in place 
   await window.getByRole("button", { name: "Start" }).click();
   await expect(window.getByRole("button", { name: "Result" })).toBeVisible();
   await expect(window.getByRole("button", { name: /^Submit/ })).toHaveCount(0);
-  await expect(window.getByRole("timer")).toHaveText("Time Left (:)");
+  // No clock runs: none is shown, and the header says what the window is.
+  await expect(window.getByRole("timer")).toHaveCount(0);
+  await expect(window.getByRole("tab", { name: "Chemistry" })).toBeVisible();
+  await expect(window.getByRole("note")).toHaveText(
+    "Review of an exam you have already taken: nothing you do here is stored. Your result is in Results.",
+  );
 });
 
 /** Presses Tab until `target` has the focus, as a keyboard user moves through the window. */

@@ -61,3 +61,46 @@ test("a student changes name, password and photo, and sees them after signing in
   // The stored photo loads.
   await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
+
+for (const width of [1280, 390]) {
+  test.describe(`at ${width} pixels wide`, () => {
+    test.use({ viewport: { width, height: width > 960 ? 800 : 844 } });
+
+    test("a refused save says why and keeps the edits; a save that works says so", async ({
+      page,
+      system,
+    }) => {
+      await system.signIn(page);
+      await page.goto(`${system.baseURL}Profile`);
+      const password = page.getByLabel("Password", { exact: true });
+      await expect(page.getByText("Your current password, needed to save your changes")).toBeVisible();
+      const email = page.getByLabel("Email");
+      await expect(email).toHaveValue(DEMO_STUDENT);
+
+      // A classmate's address: refused.
+      await page.getByLabel("Name", { exact: true }).fill(NEW_NAME);
+      await email.fill("rohan.mehta@demo.test");
+      await password.fill(DEMO_PASSWORD);
+      await page.getByRole("button", { name: "Update" }).click();
+      await expect(page.getByRole("alert")).toHaveText(
+        "Not saved: the e-mail address is taken in this circle.",
+      );
+      await expect(page.getByText("Connecting...")).toHaveCount(0);
+      await expect(page.getByLabel("Name", { exact: true })).toHaveValue(NEW_NAME);
+      await expect(email).toHaveValue("rohan.mehta@demo.test");
+
+      await email.fill(DEMO_STUDENT);
+      await page.getByRole("button", { name: "Update" }).click();
+      await expect(page.getByRole("alert")).toHaveText(
+        "Profile saved. It takes effect at your next sign-in.",
+      );
+      await expect(page.getByText("Connecting...")).toHaveCount(0);
+      const stored = await system.db
+        .selectFrom("users")
+        .select("name")
+        .where("email", "=", DEMO_STUDENT)
+        .executeTakeFirstOrThrow();
+      expect(stored.name).toBe(NEW_NAME);
+    });
+  });
+}

@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
 import type { ExamResponseRecord } from "../server/db/seed/responseRecord";
+import { formatDate, serverDate } from "../src/controller/shell/dates";
 import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { startExamWindow } from "./helpers/examWindow";
 import { signInAfterStart } from "./helpers/signInRecord";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
@@ -76,29 +78,58 @@ test("a released attempt lists its percentage and opens its answer sheet", async
   await expect(row).toBeVisible();
 });
 
-test("a seeded attempt whose dates lie ahead shows 0% and opens the withheld sheet", async ({
-  page,
-  system,
-}) => {
-  await signIn(page, system);
-  const replyPromise = page.waitForResponse((r) =>
-    r.url().endsWith("student_fetch_responce_by_student_id.php"),
-  );
-  await page.goto(`${system.baseURL}Results`);
-  const reply = await replyPromise;
-  const body = await reply.text();
-  expect(body).not.toMatch(/right_option|answer_option|question_report|examResult/);
-  const list = JSON.parse(body) as { exam_responce: unknown; exam: { exam_name: string } }[];
-  expect(list.find((e) => e.exam.exam_name === "Chemistry Weekly Quiz")?.exam_responce).toBe("{}");
+/** A release date of the exam as the Results tab shows it. */
+async function releaseDate(db: Db, examName: string, column: "show_result_date" | "show_answer_date") {
+  const exam = await db
+    .selectFrom("exams")
+    .select(column)
+    .where("exam_name", "=", examName)
+    .executeTakeFirstOrThrow();
+  return formatDate(serverDate(exam[column]), "dd-MMM HH:mm");
+}
 
-  const row = page.getByRole("row").filter({ hasText: "Chemistry Weekly Quiz" });
-  await expect(row).toContainText("0%");
-  await row.click();
-  const sheet = page.getByRole("dialog", { name: "CHEMISTRY WEEKLY QUIZ" });
-  await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole("button", { name: /^Answerd\./ })).toContainText("0");
-  await expect(sheet.getByRole("textbox", { name: "Search Questions" })).toBeVisible();
-  await expect(sheetRows(page)).toHaveCount(0);
-  await sheet.getByRole("button", { name: "Close answer sheet" }).click();
-  await expect(sheet).toBeHidden();
+for (const width of [1280, 390]) {
+  test.describe(`at ${width} pixels wide`, () => {
+    test.use({ viewport: { width, height: width > 960 ? 800 : 844 } });
+
+    test("a seeded attempt whose dates lie ahead shows when its result comes, and its sheet when the answers do", async ({
+      page,
+      system,
+    }) => {
+      await signIn(page, system);
+      const replyPromise = page.waitForResponse((r) =>
+        r.url().endsWith("student_fetch_responce_by_student_id.php"),
+      );
+      await page.goto(`${system.baseURL}Results`);
+      const reply = await replyPromise;
+      const body = await reply.text();
+      expect(body).not.toMatch(/right_option|answer_option|question_report|examResult/);
+      const list = JSON.parse(body) as { exam_responce: unknown; exam: { exam_name: string } }[];
+      expect(list.find((e) => e.exam.exam_name === "Chemistry Weekly Quiz")?.exam_responce).toBe("{}");
+
+      const row = page.getByRole("row").filter({ hasText: "Chemistry Weekly Quiz" });
+      const resultOn = await releaseDate(system.db, "Chemistry Weekly Quiz", "show_result_date");
+      await expect(row).toContainText(`Result on ${resultOn}`);
+      await expect(row).not.toContainText("%");
+      await row.click();
+      const sheet = page.getByRole("dialog", { name: "CHEMISTRY WEEKLY QUIZ" });
+      const answersOn = await releaseDate(system.db, "Chemistry Weekly Quiz", "show_answer_date");
+      await expect(sheet.getByText(`Answers will be shown on ${answersOn}.`)).toBeVisible();
+      // No empty template of figures and tables.
+      await expect(sheet.getByText("Marks", { exact: true })).toHaveCount(0);
+      await expect(sheet.getByRole("table", { name: "Exam Sheet" })).toHaveCount(0);
+      await sheet.getByRole("button", { name: "Close answer sheet" }).click();
+      await expect(sheet).toBeHidden();
+    });
+  });
+}
+
+test("an attempt begun and not submitted is not listed", async ({ page, system }) => {
+  await system.signIn(page);
+  const window = await startExamWindow(page, "Science Midterm");
+  await expect(window.getByRole("button", { name: /^Submit \(\d\d:\d\d:\d+\)$/ })).toBeVisible();
+  await page.goto(`${system.baseURL}Results`);
+  await expect(page.getByText("That's all there is to Results.")).toBeVisible();
+  await expect(page.getByRole("row").filter({ hasText: "Chemistry Weekly Quiz" })).toBeVisible();
+  await expect(page.getByRole("row").filter({ hasText: "Science Midterm" })).toHaveCount(0);
 });

@@ -124,6 +124,21 @@ test("join a circle from an invitation link, get the mail, sign in with the new 
   await expectTabShell(page);
 });
 
+test("an existing member opens an invitation link and signs in from the join form", async ({
+  page,
+  system,
+}) => {
+  const key = await demoCircleKey(system);
+  await page.goto(`${system.baseURL}join-classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`);
+  await expect(page.getByRole("button", { name: "Join", exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Sign in instead" }).click();
+  await expect(page.getByLabel("Name")).toHaveCount(0);
+  await page.getByLabel("Email").fill(DEMO_STUDENT);
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  await expectTabShell(page);
+});
+
 test("the share control opens the circle's invitation in the share dialog", async ({ page, system }) => {
   const key = await demoCircleKey(system);
   await page.goto(`${system.baseURL}classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`);

@@ -25,8 +25,10 @@ describe("settings", () => {
         recoveriesPerClient: 20,
       },
       lateSubmitMinutes: 15,
+      logFormat: "file",
     });
     expect(readConfig({ LATE_SUBMIT_MINUTES: "0" }).lateSubmitMinutes).toBe(0);
+    expect(readConfig({ LOG_FORMAT: "json" }).logFormat).toBe("json");
   });
 
   it("read lists and flags", () => {
@@ -70,6 +72,7 @@ describe("settings", () => {
     { SCRYPT_COST: "1000" },
     { SCRYPT_COST: "8" },
     { LOG_LEVEL: "loud" },
+    { LOG_FORMAT: "pretty" },
     { LATE_SUBMIT_MINUTES: "-5" },
     { LATE_SUBMIT_MINUTES: "2.5" },
     { SIGN_IN_FAILURES_PER_CLIENT: "0" },

@@ -52,6 +52,8 @@ export interface ServerConfig {
    */
   lateSubmitMinutes: number;
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
+  /** "file": log lines to DATA_DIR/server.log; "json": to standard output. */
+  logFormat: "file" | "json";
 }
 
 /** How many attempts each client address and account may make; see the README's settings. */
@@ -155,6 +157,13 @@ function logLevel(env: Env): ServerConfig["logLevel"] {
   return found;
 }
 
+function logFormat(env: Env): ServerConfig["logFormat"] {
+  const raw = text(env, "LOG_FORMAT", "file");
+  if (raw !== "file" && raw !== "json")
+    throw new ConfigError(`LOG_FORMAT must be file or json, got "${raw}"`);
+  return raw;
+}
+
 function count(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -234,5 +243,6 @@ export function readConfig(env: Env = process.env): ServerConfig {
     },
     lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
   };
 }

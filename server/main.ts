@@ -1,6 +1,7 @@
 import { buildServers } from "./app";
 import { ConfigError, DEFAULT_DEMO_PASSWORD, readConfig } from "./config";
 import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content";
+import { logFilePath } from "./logging";
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     `Database:                   ${servers.location}${servers.seeded ? " (new, demo data written)" : ""}`,
     `Mail:                       ${config.smtpUrl ? "sent through SMTP_URL and kept in the outbox" : "kept in the outbox (SMTP_URL unset; read it with npm run outbox)"}`,
     `Demo sign-in:               circle "${DEMO_CIRCLE.ob_id}", student ${DEMO_STUDENT.email}, educator ${DEMO_EDUCATOR.email}, password ${password}`,
+    `Request log:                ${config.logFormat === "json" ? "JSON lines on standard output (LOG_FORMAT=json)" : `${logFilePath(config.dataDir)} (LOG_FORMAT=json prints it here)`}`,
+    "Stop with Ctrl+C.",
   ];
   process.stdout.write(`${lines.join("\n")}\n`);
 

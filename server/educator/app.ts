@@ -23,7 +23,7 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 
 export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
-    ...logOptions(ctx.config.logLevel),
+    ...logOptions(ctx.config),
     ...requestOptions(ctx.config, BODY_LIMIT),
   });
   registerBodyIdleLimit(app);

@@ -59,6 +59,52 @@ describe.each(LISTS)("$name", ({ name, exams }) => {
   });
 });
 
+describe("attempt status", () => {
+  it("tells each entry's own attempt: submitted, begun, or none", async () => {
+    const { cookie } = await signIn();
+    const list = async () =>
+      Object.fromEntries(
+        (
+          (await system.post(LISTS[0]!.name, { app: "1" }, { cookie })).json() as Record<string, unknown>[]
+        ).map((entry) => [entry.exam_name, entry.attempt_status]),
+      );
+    // The seed's demo student has submitted the quiz.
+    expect(await list()).toEqual({
+      "Chemistry Weekly Quiz": "submitted",
+      "Mathematics Unit Test": null,
+      "Science Midterm": null,
+    });
+    const exams = (await system.post(LISTS[0]!.name, { app: "1" }, { cookie })).json() as Record<
+      string,
+      unknown
+    >[];
+    const midterm = exams.find((entry) => entry.exam_name === "Science Midterm")!;
+    const begin = await system.post(
+      "save_exam_responce",
+      {
+        examId: midterm.row_id,
+        groupId: midterm.groupId,
+        numberOfAttempt: "1",
+        examResponce: null,
+        rowId: null,
+        avail_marks: 0,
+        max_marks: 0,
+        question_report: '""',
+        app: "1",
+      },
+      { cookie },
+    );
+    expect(begin.json()).toMatchObject({ serverResponce: 1 });
+    expect((await list())["Science Midterm"]).toBe("begun");
+    // Each student's own: a classmate submitted the midterm the demo student has only begun.
+    const rohan = await signIn("rohan.mehta@demo.test");
+    const theirs = (
+      await system.post(LISTS[0]!.name, { app: "1" }, { cookie: rohan.cookie })
+    ).json() as Record<string, unknown>[];
+    expect(theirs.find((entry) => entry.exam_name === "Science Midterm")?.attempt_status).toBe("submitted");
+  });
+});
+
 describe("exam windows", () => {
   it("drops an exam once its end date has passed", async () => {
     const { cookie } = await signIn();

@@ -43,6 +43,15 @@ export async function assignedEntries(ctx: AppContext, user: SessionUser, kind: 
       "exams.publish_date_time",
       "exams.end_date_time",
     ])
+    // 1 once the student has submitted the exam, 0 while an attempt is begun, null before.
+    .select((eb) =>
+      eb
+        .selectFrom("responses")
+        .select((sub) => sub.fn.max("responses.submitted").as("submitted"))
+        .whereRef("responses.exam_id", "=", "exams.row_id")
+        .where("responses.user_id", "=", user.row_id)
+        .as("submitted"),
+    )
     .where("group_members.user_id", "=", user.row_id)
     .where("exams.circle_id", "=", user.circle_id)
     .where("student_groups.circle_id", "=", user.circle_id)
@@ -53,7 +62,15 @@ export async function assignedEntries(ctx: AppContext, user: SessionUser, kind: 
     .orderBy("exams.row_id", "desc")
     .orderBy("exam_groups.group_id")
     .execute();
-  return rows;
+  return rows.map(({ submitted, ...entry }) => ({ ...entry, attempt_status: attemptStatus(submitted) }));
+}
+
+/** What the list row says of the student's own attempt; null before it is begun. */
+export type AttemptStatus = "submitted" | "begun" | null;
+
+function attemptStatus(submitted: number | null): AttemptStatus {
+  if (submitted === null) return null;
+  return Number(submitted) === 1 ? "submitted" : "begun";
 }
 
 /** What a browser's Sec-Fetch-Site says of a request that its page (or the user) made itself. */

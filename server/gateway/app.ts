@@ -53,7 +53,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   const outboxKey = loadOutboxKey(config, { create: true });
   await sealPlainOutboxBodies(db, outboxKey);
   const app = Fastify({
-    ...logOptions(config.logLevel),
+    ...logOptions(config),
     // A mail call is a few kilobytes.
     ...requestOptions(config, 64 * 1024),
   });

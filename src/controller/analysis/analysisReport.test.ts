@@ -28,8 +28,8 @@ describe("prepareStudentReport", () => {
     expect(report.studentsReport.allSubjects.map((s) => s.subject)).toEqual(["Chemistry"]);
     expect(report.studentsReport.allExams.map((e) => e.row_id)).toEqual([10]);
     expect(report.groupStudentsReport.allSubjects.map((s) => s.subject)).toEqual(["Physics", "Biology"]);
-    expect(report.studentSubjectChart.labels).toEqual(["1-Chem"]);
-    expect(report.studentGroupSubjectChart.labels).toEqual(["1-Phys", "2-Biol"]);
+    expect(report.studentSubjectChart.labels).toEqual(["1-Chemistry"]);
+    expect(report.studentGroupSubjectChart.labels).toEqual(["1-Physics", "2-Biology"]);
   });
 
   it("shows 7.5 of 10 as 70.00 in the exam summary and 75.00 in the subject", () => {

@@ -56,7 +56,7 @@ describe("createSubjectChart", () => {
       [subject({ subject: "Mathematics", per: "75.00", qp: 2 }), subject({ subject: "Art", per: "-15.00" })],
       chart,
     );
-    expect(chart.labels).toEqual(["1-Math", "2-Art"]);
+    expect(chart.labels).toEqual(["1-Mathematics", "2-Art"]);
     expect(chart.series).toEqual(["Avg. Score", "Easy", "Medium", "Difficult"]);
     expect(chart.datasetOverride.map((s) => [s.backgroundColor, s.borderWidth])).toEqual([
       ["#4fc3f7", 0],
@@ -91,7 +91,7 @@ describe("createSubjectChart", () => {
     });
     createSubjectChart([maths], emptyChart());
     expect(maths.chart).toEqual({
-      labels: ["1-Alg", "2-Geo"],
+      labels: ["1-Algebra", "2-Geometry"],
       series: ["Avg. Score"],
       data: [[50, 0]],
       datasetOverride: [
@@ -148,7 +148,7 @@ describe("topic rows", () => {
 });
 
 describe("createExamChart", () => {
-  it("labels each exam by its position and first three letters", () => {
+  it("labels each exam by its position and whole name", () => {
     const exams: ExamSummaryEntry[] = [
       { row_id: 1, name: "Physics Test", per: "70.00", subjects: [], teachers: [] },
       { row_id: 2, name: "Chemistry", per: "-5.00", subjects: [], teachers: [] },
@@ -156,7 +156,7 @@ describe("createExamChart", () => {
     const chart = emptyChart();
     createExamChart(exams, chart);
     expect(chart).toEqual({
-      labels: ["1-Phy", "2-Che"],
+      labels: ["1-Physics Test", "2-Chemistry"],
       series: ["Exam Result"],
       data: [[70, -5]],
       datasetOverride: [

@@ -25,9 +25,12 @@ function seriesStyle(colour: string): SeriesStyle {
   return { backgroundColor: colour, hoverBackgroundColor: colour, borderColor: colour, borderWidth: 0 };
 }
 
-/** "3-Che": the position from 1, a hyphen and the name's first characters (UTF-16 code units). */
-export function chartLabel(position: number, name: unknown, length: number): string {
-  return `${position}-${(valueText(name) ?? "").slice(0, length)}`;
+/**
+ * "3-Chemistry": the position from 1, a hyphen and the whole name. A name cut to its first letters
+ * ("3-Che") cannot be told apart from its neighbours, so the chart wraps long labels instead.
+ */
+export function chartLabel(position: number, name: unknown): string {
+  return `${position}-${valueText(name) ?? ""}`;
 }
 
 /** The bar value of a two-decimal text; NaN and infinite texts draw no bar. */
@@ -68,7 +71,7 @@ function topicChart(topics: readonly TopicEntry[]): { chart: ChartObject; table:
   const table = topics.map(topicRow);
   return {
     chart: {
-      labels: topics.map((topic, k) => chartLabel(k + 1, topic.qb_name, 3)),
+      labels: topics.map((topic, k) => chartLabel(k + 1, topic.qb_name)),
       series: [...TOPIC_SERIES],
       data: [table.map((row) => barValue(row.per))],
       datasetOverride: [seriesStyle(SCORE_COLOUR)],
@@ -89,7 +92,7 @@ export function createSubjectChart(subjects: readonly SubjectEntry[], chart: Cha
   const rows: SubjectRow[] = [];
   chart.labels = [];
   subjects.forEach((entry, i) => {
-    chart.labels.push(chartLabel(i + 1, entry.subject, 4));
+    chart.labels.push(chartLabel(i + 1, entry.subject));
     const levels = buildKeyIndex(entry.level_report, "level");
     const [e, m, d] = LEVEL_CODES.map((code) => levelShare(entry, levels, code)) as [number, number, number];
     scores.push(barValue(entry.per));
@@ -116,7 +119,7 @@ export function createSubjectChart(subjects: readonly SubjectEntry[], chart: Cha
 
 /** Fills the chart object with one bar per exam summary entry. */
 export function createExamChart(exams: readonly ExamSummaryEntry[], chart: ChartObject): void {
-  chart.labels = exams.map((exam, i) => chartLabel(i + 1, exam.name, 3));
+  chart.labels = exams.map((exam, i) => chartLabel(i + 1, exam.name));
   chart.series = [...EXAM_SERIES];
   chart.data = [exams.map((exam) => barValue(exam.per))];
   chart.datasetOverride = [seriesStyle(SCORE_COLOUR)];

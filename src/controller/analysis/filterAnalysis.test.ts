@@ -55,10 +55,12 @@ describe("FilterAnalysis", () => {
     expect(ctrl.selectedTr_student.map((s) => s.row_id)).toEqual([7]);
     expect(ctrl.progressReport.student).toEqual({});
     expect(ctrl.studentsReport.allSubjects).toEqual([]);
+    expect(ctrl.reportReady).toBe(false);
 
     vi.advanceTimersByTime(0);
+    expect(ctrl.reportReady).toBe(true);
     expect(ctrl.progressReport.student).toEqual({ exams: 1, avg: { per: "75.00", avail: "7.50", max: 10 } });
-    expect(ctrl.studentExamChart.labels).toEqual(["1-Phy"]);
+    expect(ctrl.studentExamChart.labels).toEqual(["1-Physics Test"]);
     expect(ctrl.studentSubjectChart.subjectTable?.map((r) => r.per)).toEqual(["75.00"]);
     expect(ctrl.studentGroupSubjectChart.subjectTable?.map((r) => r.per)).toEqual(["50.00"]);
   });
@@ -103,7 +105,7 @@ describe("FilterAnalysis", () => {
     answer(transport);
     await settle();
     vi.advanceTimersByTime(0);
-    expect(ctrl.processing).toBe(false);
+    expect([ctrl.processing, ctrl.reportReady]).toEqual([false, true]);
     expect(ctrl.progressReport.student).toEqual({});
     expect(ctrl.studentsReport).toEqual({ allSubjects: [], allExams: [] });
   });

@@ -37,6 +37,8 @@ export interface ProgressStudent {
  */
 export class FilterAnalysis {
   processing = true;
+  /** The report has been built (or there is none to build): until then the page shows its progress. */
+  reportReady = false;
   allStudents: StudentEntry[] = [];
   selectedTr_student: StudentEntry[] = [];
   progressReport: { student: ProgressStudent } = { student: {} };
@@ -57,8 +59,9 @@ export class FilterAnalysis {
     this.studentGroupSubjectChart = report.studentGroupSubjectChart;
     this.studentExamChart = report.studentExamChart;
     // The reports are built once and replaced whole, so they are watched by reference only.
-    makeObservable<FilterAnalysis, "applyReport" | "setProcessing">(this, {
+    makeObservable<FilterAnalysis, "applyReport" | "setProcessing" | "reportBuilt">(this, {
       processing: observable,
+      reportReady: observable,
       allStudents: observableRef,
       selectedTr_student: observableRef,
       progressReport: observableRef,
@@ -71,6 +74,7 @@ export class FilterAnalysis {
       prepareReport: action,
       applyReport: action,
       setProcessing: action,
+      reportBuilt: action,
     });
   }
 
@@ -97,6 +101,7 @@ export class FilterAnalysis {
     if (this.disposed) return;
     this.setProcessing(false);
     if (reply.ok) this.prepareStudentList(reply.value, studentId);
+    else this.reportBuilt();
   }
 
   prepareStudentList(reply: unknown, studentId: unknown): void {
@@ -107,6 +112,7 @@ export class FilterAnalysis {
     this.reportTimer = this.deps.scheduler.setTimeout(() => {
       this.reportTimer = undefined;
       this.prepareReport();
+      this.reportBuilt();
     }, REPORT_DEFERRAL_MS);
   }
 
@@ -155,6 +161,10 @@ export class FilterAnalysis {
     this.studentSubjectChart = report.studentSubjectChart;
     this.studentGroupSubjectChart = report.studentGroupSubjectChart;
     this.studentExamChart = report.studentExamChart;
+  }
+
+  private reportBuilt(): void {
+    this.reportReady = true;
   }
 
   private setProcessing(value: boolean): void {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { ExamResponseRecord, LevelCode } from "../../domain/evaluateResult";
+import type { ExamResponseRecord, LevelCode, PaperResult } from "../../domain/evaluateResult";
 
 /** How a review dialog ended: confirmed, "No", or dismissed (Escape, outside click, or replaced). */
 export type DialogOutcome = "1" | "0" | "dismissed";
@@ -11,6 +11,31 @@ export const LEVEL_CHOICES: readonly { code: LevelCode; label: string }[] = [
 ];
 
 export const REVIEW_LEVELS_MISSING = "Kindly Review question paper(s)";
+
+/** One paper's questions at a glance, before its difficulty is rated. Marked ones are counted twice. */
+export interface PaperOverview {
+  answered: number;
+  notAnswered: number;
+  notVisited: number;
+  markedForReview: number;
+}
+
+export const OVERVIEW_COLUMNS: readonly { key: keyof PaperOverview; label: string }[] = [
+  { key: "answered", label: "Answered" },
+  { key: "notAnswered", label: "Not answered" },
+  { key: "notVisited", label: "Not visited" },
+  { key: "markedForReview", label: "Marked for review" },
+];
+
+/** From the paper result's counts, so the overview agrees with the result card. */
+export function paperOverview(paper: PaperResult): PaperOverview {
+  return {
+    answered: paper.numbOfQus - paper.notVistd - paper.notAns - paper.notAnsMrkd,
+    notAnswered: paper.notAns + paper.notAnsMrkd,
+    notVisited: paper.notVistd,
+    markedForReview: paper.ansMrkd + paper.notAnsMrkd,
+  };
+}
 
 /**
  * One review dialog: the student rates each paper's difficulty before the record is stored.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuestionRecord } from "../../domain/examTypes";
 import { settle } from "../testing/fakeTransport";
 import { ExamAppCtrl } from "./examAppCtrl";
-import { examDeps, examReply, type PaperSpec } from "./testing/examFixtures";
+import { examDeps, examReply, type PaperOutline } from "./testing/examFixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 async function opened(
-  papers: PaperSpec[],
+  papers: PaperOutline[],
   extra: Record<string, unknown> = {},
   globelVar: [unknown, unknown] = ["12", 7],
 ) {
@@ -30,7 +30,7 @@ async function opened(
 
 /** Opened, "Start" pressed and the begin request answered (unless `beginReply` is undefined). */
 async function begun(
-  papers: PaperSpec[],
+  papers: PaperOutline[],
   beginReply: unknown = { serverResponce: 4 },
   extra: Record<string, unknown> = {},
 ) {
@@ -45,7 +45,7 @@ async function begun(
 }
 
 /** Begun with a running clock: begin 1, timer 1, and the first poll answered with `firstPoll`. */
-async function clocked(papers: PaperSpec[], firstPoll = "01:30", extra: Record<string, unknown> = {}) {
+async function clocked(papers: PaperOutline[], firstPoll = "01:30", extra: Record<string, unknown> = {}) {
   const window = await begun(papers, { serverResponce: 1, responceId: 55 }, extra);
   window.transport.reply("examTimer.php", 1);
   await settle();
@@ -212,22 +212,42 @@ describe("moving through the questions", () => {
     expect(ctrl.indexToShow).toBe(3);
   });
 
-  it("marks for review, and a palette click on the marked question drops the mark", async () => {
+  it("marks for review; a visit keeps the mark and only a new answer or a clear changes it", async () => {
     const { ctrl } = await begun([{ questions: 5 }]);
     ctrl.goTo({ questionNo: 4 });
     ctrl.next(1);
     vi.advanceTimersByTime(200);
     expect(statuses(ctrl)[3]).toBe("4");
     expect(ctrl.indexToShow).toBe(5);
+    // Back through the palette, then on with Next and back with Prev: still marked.
     ctrl.goTo({ questionNo: 4 });
-    expect(statuses(ctrl)[3]).toBe("2");
-    expect(ctrl.indexToShow).toBe(4);
+    expect([statuses(ctrl)[3], ctrl.indexToShow]).toEqual(["4", 4]);
+    ctrl.next();
+    vi.advanceTimersByTime(200);
+    ctrl.prev();
+    ctrl.prev();
+    expect(statuses(ctrl)[3]).toBe("4");
+    // Answering it drops the mark.
+    ctrl.goTo({ questionNo: 4 });
     pick(ctrl, 1);
     vi.advanceTimersByTime(200);
+    expect(statuses(ctrl)[3]).toBe("3");
+    // Marked again with its answer: a visit keeps "5", a changed answer records "3".
     ctrl.goTo({ questionNo: 4 });
     ctrl.next(1);
     vi.advanceTimersByTime(200);
+    ctrl.goTo({ questionNo: 4 });
     expect(statuses(ctrl)[3]).toBe("5");
+    pick(ctrl, 2);
+    vi.advanceTimersByTime(200);
+    expect(statuses(ctrl)[3]).toBe("3");
+    // Clearing a marked question records "2" at once.
+    ctrl.goTo({ questionNo: 4 });
+    ctrl.next(1);
+    vi.advanceTimersByTime(200);
+    ctrl.goTo({ questionNo: 4 });
+    ctrl.clearResponse(current(ctrl));
+    expect(statuses(ctrl)[3]).toBe("2");
   });
 
   it("Next on the last question records it and disables Next; Prev enables it again", async () => {
@@ -307,12 +327,62 @@ describe("paper tabs", () => {
     ]);
     expect([0, 1, 2].map((i) => ctrl.paperTabEnabled(i))).toEqual([true, false, true]);
     ctrl.changeActiveQuestionPaper(1);
-    expect(ctrl.activeQuestionPaper).toBe(0);
+    expect([ctrl.activeQuestionPaper, ctrl.leavePaperRequest]).toEqual([0, undefined]);
     ctrl.changeActiveQuestionPaper(2);
+    ctrl.confirmLeavePaper();
     expect([ctrl.activeQuestionPaper, ctrl.indexToShow, statuses(ctrl, 2)]).toEqual([2, 5, ["2", "0", "0"]]);
     expect([ctrl.disablePrev, ctrl.disableNext]).toEqual([true, false]);
     // Leaving a timed paper is for good.
     expect(ctrl.paperTabEnabled(0)).toBe(false);
+  });
+
+  it("asks before a timed paper is left, naming it and its time; Stay keeps it", async () => {
+    const { ctrl, transport } = await clocked(
+      [
+        { name: "Physics", questions: 2, timing: ["00", "30"] },
+        { name: "Chemistry", questions: 2 },
+        { questions: 1 },
+      ],
+      "01:29",
+    );
+    vi.advanceTimersByTime(60_000);
+    await poll(transport, "01:07");
+    ctrl.changeActiveQuestionPaper(1);
+    expect(ctrl.activeQuestionPaper).toBe(0);
+    expect(ctrl.leavePaperQuestion).toEqual({
+      title: "Leave Physics for good?",
+      text: "Physics has 8 minutes left. Once you leave it, you cannot come back to it.",
+      stay: "Stay on Physics",
+      leave: "Leave Physics",
+    });
+    ctrl.stayOnPaper();
+    expect([ctrl.activeQuestionPaper, ctrl.leavePaperQuestion, ctrl.paperTabEnabled(1)]).toEqual([
+      0,
+      undefined,
+      true,
+    ]);
+    // The paper's own end answers a question still open: the switch happens without "Leave".
+    ctrl.changeActiveQuestionPaper(2);
+    vi.advanceTimersByTime(60_000);
+    await poll(transport, "00:59");
+    expect([ctrl.activeQuestionPaper, ctrl.leavePaperRequest]).toEqual([1, undefined]);
+    // From an untimed paper nothing asks.
+    ctrl.changeActiveQuestionPaper(2);
+    expect(ctrl.activeQuestionPaper).toBe(2);
+  });
+
+  it("leaves the timed paper on Leave, and names no time before the clock has told it", async () => {
+    const { ctrl } = await begun(
+      [{ name: "Physics", questions: 2, timing: ["00", "30"] }, { questions: 2 }],
+      {
+        serverResponce: 1,
+        responceId: 55,
+      },
+    );
+    ctrl.changeActiveQuestionPaper(1);
+    expect(ctrl.leavePaperQuestion?.text).toBe("Once you leave Physics, you cannot come back to it.");
+    ctrl.confirmLeavePaper();
+    expect([ctrl.activeQuestionPaper, ctrl.indexToShow, ctrl.paperTabEnabled(0)]).toEqual([1, 3, false]);
   });
 
   it("treats a timing without qp_id, or with a null one, as untimed", async () => {
@@ -478,7 +548,7 @@ describe("the exam clock", () => {
 });
 
 describe("timed papers", () => {
-  const papers: PaperSpec[] = [
+  const papers: PaperOutline[] = [
     { questions: 2, timing: ["00", "30"] },
     { questions: 3, timing: ["00", "20"] },
     { questions: 2 },

@@ -10,7 +10,7 @@ import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } 
 import { isObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
 import { numberQuestions, paperBounds, questionByNo, readExamRecord } from "../../domain/questionNumbering";
-import { NO_ANSWER, recordedStatus } from "../../domain/statusRule";
+import { NO_ANSWER } from "../../domain/statusRule";
 import { valueText } from "../../domain/valueText";
 import type { JournalAnswer, RowKey } from "../../platform/answerJournal";
 import type { TimerHandle } from "../../platform/scheduler";
@@ -21,6 +21,7 @@ import { restoreAnswers } from "./answerJournalSync";
 import { AttemptJournal, entriesToRestore } from "./attemptJournal";
 import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
+import { type LeavePaperQuestion, leavePaperQuestion } from "./leavePaper";
 import { countStatuses, type StatusCounts } from "./paletteTexts";
 import {
   budgetMinutes,
@@ -32,6 +33,7 @@ import {
   wholeMinutes,
 } from "./paperTiming";
 import { type OptionRecord, optionAnswerText, parJson, questionOptions } from "./questionOptions";
+import { visitedStatus } from "./reviewMarks";
 
 export const SETUP_DELAY_MS = 10;
 export const BEGIN_DELAY_MS = 10;
@@ -96,6 +98,8 @@ export class ExamAppCtrl implements SubmissionHost {
   /** The inner tab (Question, Description, Solution) chosen in each paper's question area. */
   innerTabs: number[] = [];
   timedPaperStart: TimedPaperStart | undefined = undefined;
+  /** The paper a tab asked for while a timed paper is active: the leave dialog asks first. */
+  leavePaperRequest: number | undefined = undefined;
 
   readonly submission: ExamSubmission;
   readonly toaster: ScreenToaster;
@@ -111,6 +115,8 @@ export class ExamAppCtrl implements SubmissionHost {
   private readonly attemptJournal: AttemptJournal;
   private readonly timers = new Set<TimerHandle>();
   private readonly answerStateListeners: AnswerStateListener[] = [];
+  /** Questions picked since they were last recorded: their review mark goes with the new answer. */
+  private readonly answerChanged = new Set<QuestionRecord>();
   private paperCounts: IComputedValue<StatusCounts>[] = [];
 
   constructor(
@@ -132,6 +138,7 @@ export class ExamAppCtrl implements SubmissionHost {
       | "attemptJournal"
       | "timers"
       | "answerStateListeners"
+      | "answerChanged"
       | "paperCounts"
     >(
       this,
@@ -157,6 +164,7 @@ export class ExamAppCtrl implements SubmissionHost {
         attemptJournal: false,
         timers: false,
         answerStateListeners: false,
+        answerChanged: false,
         paperCounts: false,
       },
       { autoBind: true },
@@ -251,8 +259,9 @@ export class ExamAppCtrl implements SubmissionHost {
   /** Tab label: the paper's name, and for the active timed paper its time in brackets. */
   paperTabLabel(index: number): string {
     const paper = this.questionPapers[index];
-    const name = valueText(paper?.questionPaperName) ?? "";
-    if (index !== this.activeQuestionPaper || !isTimedPaper(paper)) return name;
+    const name = paperName(paper);
+    // Review mode runs no clock, so there is no time to show.
+    if (this.attempted || index !== this.activeQuestionPaper || !isTimedPaper(paper)) return name;
     return `${name} (${paperTabTime(this.timingHh, this.timingMm, this.seconds, this.activePaperEnd)})`;
   }
 
@@ -300,7 +309,10 @@ export class ExamAppCtrl implements SubmissionHost {
     }
   }
 
-  /** Goes to a question of the active paper; the target is recorded, the question left is not. */
+  /**
+   * Goes to a question of the active paper; the target is recorded (keeping a review mark), the
+   * question left is not.
+   */
   goTo(question: { questionNo: unknown }): void {
     const questionNo = question.questionNo;
     if (typeof questionNo !== "number") return;
@@ -313,15 +325,50 @@ export class ExamAppCtrl implements SubmissionHost {
     this.disableNext = !(this.indexToShow < bounds.last);
   }
 
-  /** A paper tab was selected: that paper becomes active and shows its first question. */
+  /**
+   * A paper tab was selected: that paper becomes active and shows its first question. Leaving a
+   * timed paper is for good, so the leave dialog asks first.
+   */
   changeActiveQuestionPaper(index: number): void {
     if (!this.paperTabEnabled(index)) return;
+    if (index !== this.activeQuestionPaper && isTimedPaper(this.activePaper)) {
+      if (this.questionPapers[index]) this.leavePaperRequest = index;
+      return;
+    }
     this.activatePaper(index);
+  }
+
+  /** The leave dialog's texts while it asks. */
+  get leavePaperQuestion(): LeavePaperQuestion | undefined {
+    if (this.leavePaperRequest === undefined || this.showResult) return undefined;
+    return leavePaperQuestion(paperName(this.activePaper), this.activePaperMinutesLeft);
+  }
+
+  /** Whole minutes the active timed paper has left: its own time once its end is known, else the exam's. */
+  private get activePaperMinutesLeft(): number | undefined {
+    if (this.seconds === undefined) return undefined;
+    const remaining = wholeMinutes(this.timingHh, this.timingMm);
+    const end = this.activePaperEnd;
+    return end === undefined ? remaining : Math.max(0, remaining - end);
+  }
+
+  /** The leave dialog's "Leave": the asked-for paper becomes active. */
+  confirmLeavePaper(): void {
+    const index = this.leavePaperRequest;
+    this.leavePaperRequest = undefined;
+    if (index !== undefined && this.paperTabEnabled(index)) this.activatePaper(index);
+  }
+
+  /** The leave dialog's "Stay", Escape or a click outside: the timed paper stays active. */
+  stayOnPaper(): void {
+    this.leavePaperRequest = undefined;
   }
 
   private activatePaper(index: number): void {
     const paper = this.questionPapers[index];
     if (!paper) return;
+    // A switch (the paper's time ran out) answers a question the leave dialog was still asking.
+    this.leavePaperRequest = undefined;
     this.activeQuestionPaper = index;
     const first = paper.data[0];
     if (first) this.goTo(first);
@@ -335,6 +382,7 @@ export class ExamAppCtrl implements SubmissionHost {
   pickOption(question: QuestionRecord, option: OptionRecord): void {
     const answer = optionAnswerText(option.optionIndex);
     if (answer === undefined || answer === question.selectedAnswer) return;
+    this.answerChanged.add(question);
     this.writeAnswerState(question, { selectedAnswer: answer });
     this.validateAns(question);
     this.next();
@@ -345,6 +393,7 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   clearResponse(question: QuestionRecord): void {
+    this.answerChanged.delete(question);
     this.writeAnswerState(question, { selectedAnswer: NO_ANSWER, questionStatus: "2" });
   }
 
@@ -362,8 +411,14 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   private recordStatus(question: QuestionRecord, markedForReview: boolean): void {
+    const answerChanged = this.answerChanged.delete(question);
     this.writeAnswerState(question, {
-      questionStatus: recordedStatus(question.selectedAnswer, markedForReview),
+      questionStatus: visitedStatus(
+        question.questionStatus,
+        question.selectedAnswer,
+        markedForReview,
+        answerChanged,
+      ),
     });
   }
 
@@ -605,4 +660,8 @@ export class ExamAppCtrl implements SubmissionHost {
     this.timers.clear();
     this.submission.dispose();
   }
+}
+
+function paperName(paper: QuestionPaperRecord | undefined): string {
+  return valueText(paper?.questionPaperName) ?? "";
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import { settle } from "../testing/fakeTransport";
-import { REVIEW_LEVELS_MISSING } from "./dialogController";
+import { paperOverview, REVIEW_LEVELS_MISSING } from "./dialogController";
 import { type ExamSubmission, SAVE_ENDPOINT } from "./examSubmission";
 import { setUpSubmission } from "./testing/fakeSubmissionHost";
 
@@ -65,6 +65,29 @@ describe("the review dialog", () => {
     await settle();
     expect(submission.reviewDialog).toBeUndefined();
     expect(transport.requests).toHaveLength(0);
+  });
+
+  it("gives an overview per paper: answered, not answered, not visited, marked for review", () => {
+    const { host, submission } = setUpSubmission(2);
+    const statuses = [
+      ["3", "-1"],
+      ["5", "1"],
+      ["4", "-1"],
+      ["2", "-1"],
+      ["0", "-1"],
+    ] as const;
+    host.questionPapers[1]!.data = statuses.map(([questionStatus, selectedAnswer], at) => ({
+      row_id: `9${at}`,
+      right_option: 1,
+      point: "1",
+      selectedAnswer,
+      questionStatus,
+      questionNo: 3 + at,
+    }));
+    submission.submitExamConfirm(1);
+    const [first, second] = dialogOf(submission).dialog.examResult.map(paperOverview);
+    expect(first).toEqual({ answered: 1, notAnswered: 0, notVisited: 1, markedForReview: 0 });
+    expect(second).toEqual({ answered: 2, notAnswered: 2, notVisited: 1, markedForReview: 2 });
   });
 
   it("clears the busy flag when it opens", () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { CropArea, ImageTools } from "../../platform/imageCrop";
+import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
+import { ToastService } from "../shell/toast";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { CROP_QUALITY, SAVE_ENDPOINT, StudentCtrl } from "./studentCtrl";
 
@@ -34,14 +36,15 @@ async function started(user: unknown = USER) {
   const transport = new FakeTransport();
   const server = new EducatorServer(transport, () => "https://edu.example/");
   const images = fakeImages();
-  const ctrl = new StudentCtrl({ server, session: new Session(server) }, images);
+  const toast = new ToastService(browserScheduler);
+  const ctrl = new StudentCtrl({ server, session: new Session(server), toast }, images);
   void ctrl.start();
   expect(ctrl.processing).toBe(true);
   if (user !== NO_REPLY) {
     transport.reply("active_session.php", user);
     await settle();
   }
-  return { transport, ctrl, images };
+  return { transport, ctrl, images, toast };
 }
 
 describe("StudentCtrl start-up", () => {
@@ -114,7 +117,7 @@ describe("enabling rule of Update", () => {
 
 describe("saveStudent", () => {
   it("sends the fields in order, the stored photo's address when nothing was cut", async () => {
-    const { transport, ctrl } = await started();
+    const { transport, ctrl, toast } = await started();
     ctrl.setStudentName("Asha R.");
     ctrl.setStudentPassword("current-pass");
     void ctrl.saveStudent();
@@ -132,10 +135,11 @@ describe("saveStudent", () => {
       ["studentStatus", "1"],
       ["app", "1"],
     ]);
-    transport.reply(SAVE_ENDPOINT, "0");
+    transport.reply(SAVE_ENDPOINT, "1");
     await settle();
     expect(ctrl.processing).toBe(false);
     expect(ctrl.studentName).toBe("Asha R.");
+    expect(toast.toast?.text).toBe("Profile saved. It takes effect at your next sign-in.");
   });
 
   it("sends a typed New password after the current one; it has no part in enabling Update", async () => {
@@ -151,15 +155,56 @@ describe("saveStudent", () => {
     ]);
   });
 
-  it("keeps the overlay up and the typed values when the save fails", async () => {
-    const { transport, ctrl } = await started();
-    ctrl.setStudentPassword("x");
-    void ctrl.saveStudent();
-    transport.fail(SAVE_ENDPOINT);
-    await settle();
-    expect(ctrl.processing).toBe(true);
-    expect(ctrl.studentPassword).toBe("x");
-  });
+  it.each([
+    {
+      case: "a taken address",
+      answer: (t: FakeTransport) =>
+        t.reply(SAVE_ENDPOINT, { error: "the e-mail address is taken in this circle" }, { status: 409 }),
+      text: "Not saved: the e-mail address is taken in this circle.",
+    },
+    {
+      case: "a bad field",
+      answer: (t: FakeTransport) => t.reply(SAVE_ENDPOINT, { error: "bad e-mail address" }, { status: 400 }),
+      text: "Not saved: the e-mail address is not valid.",
+    },
+    {
+      case: "a photo over the body limit",
+      answer: (t: FakeTransport) =>
+        t.reply(
+          SAVE_ENDPOINT,
+          { statusCode: 413, error: "Payload Too Large", message: "x" },
+          { status: 413 },
+        ),
+      text: "Not saved: the photo is too large.",
+    },
+    {
+      case: "no reply",
+      answer: (t: FakeTransport) => t.fail(SAVE_ENDPOINT),
+      text: "Not saved: the server could not be reached; your changes are still here, try again.",
+    },
+    {
+      case: "a refusal without a reason",
+      answer: (t: FakeTransport) => t.reply(SAVE_ENDPOINT, "oops", { status: 500 }),
+      text: "Not saved: the server could not be reached; your changes are still here, try again.",
+    },
+  ])(
+    "a refused save ($case) names the problem, drops the overlay and keeps the edits",
+    async ({ answer, text }) => {
+      const { transport, ctrl, toast } = await started();
+      ctrl.setStudentEmail("taken@example.com");
+      ctrl.setStudentPassword("x");
+      void ctrl.saveStudent();
+      answer(transport);
+      await settle();
+      expect(ctrl.processing).toBe(false);
+      expect([ctrl.studentEmail, ctrl.studentPassword, ctrl.saveUserBtn]).toEqual([
+        "taken@example.com",
+        "x",
+        true,
+      ]);
+      expect(toast.toast?.text).toBe(text);
+    },
+  );
 });
 
 describe("photo crop", () => {

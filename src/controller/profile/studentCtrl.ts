@@ -3,7 +3,9 @@ import type { CropArea, ImageTools } from "../../platform/imageCrop";
 import type { EducatorServer } from "../server/educatorServer";
 import type { Session, UserRecord } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
+import { createScreenToaster, type ScreenToaster } from "../shell/toast";
 import { profileFieldsFilled } from "./profileRules";
+import { saveOutcomeText } from "./saveOutcome";
 
 /** The cut photo is sent as a JPEG of this quality, which keeps the save small. */
 export const CROP_QUALITY = 0.1;
@@ -30,23 +32,29 @@ export class StudentCtrl {
 
   private readonly server: EducatorServer;
   private readonly session: Session;
+  private readonly toaster: ScreenToaster;
   /** Counts cuts, so a slow cut that finishes after a newer one is dropped. */
   private cropRun = 0;
   private disposed = false;
 
   constructor(
-    deps: Pick<ScreenDeps, "server" | "session">,
+    deps: Pick<ScreenDeps, "server" | "session" | "toast">,
     private readonly images: ImageTools,
   ) {
     this.server = deps.server;
     this.session = deps.session;
-    makeAutoObservable<StudentCtrl, "server" | "session" | "images" | "cropRun" | "disposed">(this, {
-      server: false,
-      session: false,
-      images: false,
-      cropRun: false,
-      disposed: false,
-    });
+    this.toaster = createScreenToaster(deps.toast);
+    makeAutoObservable<StudentCtrl, "server" | "session" | "toaster" | "images" | "cropRun" | "disposed">(
+      this,
+      {
+        server: false,
+        session: false,
+        toaster: false,
+        images: false,
+        cropRun: false,
+        disposed: false,
+      },
+    );
   }
 
   /** "Update" is enabled while all five fields hold text; blanks count as text. */
@@ -171,11 +179,12 @@ export class StudentCtrl {
       studentNewPassword: this.studentNewPassword === "" ? undefined : this.studentNewPassword,
       studentStatus: "1",
     });
-    // The reply's content is not read; a failure leaves the overlay up.
-    if (!reply.ok) return;
+    // Saved or refused, the overlay goes and the fields keep what was typed; the toast tells which.
+    if (this.disposed) return;
     runInAction(() => {
       this.processing = false;
     });
+    this.toaster.showToast(saveOutcomeText(reply));
   }
 
   dispose(): void {

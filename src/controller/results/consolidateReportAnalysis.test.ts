@@ -183,7 +183,17 @@ describe("answer sheet", () => {
     expect(ctrl.tiles.map((t) => t.count)).toEqual(["", "", "0", "", "", ""]);
     expect(ctrl.cards).toEqual([]);
     expect(ctrl.sections).toEqual([]);
+    expect(ctrl.withheld).toBe(true);
     ctrl.cancel();
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { date: "2024-07-01 08:00:00", text: "Answers will be shown on 01-Jul 08:00." },
+    { date: "soon", text: "Answers are not shown yet." },
+  ])("the withheld sheet tells when the answers come: $date", ({ date, text }) => {
+    const { ctrl } = open(0, { exam_name: "Mid term", show_answer_date: date });
+    expect(ctrl.answersShownOn).toBe(text);
+    expect(open(RECORD).ctrl.withheld).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 import { makeAutoObservable, observable } from "mobx";
 import { isObject, type JsonObject } from "../../domain/json";
 import { valueText } from "../../domain/valueText";
+import { formatDate, serverDate } from "../shell/dates";
 import type { ScreenDeps } from "../shell/deps";
+import { RELEASE_DATE_PATTERN, WITHHELD_MARKER } from "./releaseRules";
 import {
   compileFilter,
   type FieldMatcher,
@@ -121,6 +123,17 @@ export class ConsolidateReportAnalysis {
 
   private get details(): JsonObject {
     return isObject(this.examDetails) ? this.examDetails : {};
+  }
+
+  /** Opened before the answer date: the sheet has nothing to show but when that will change. */
+  get withheld(): boolean {
+    return this.studentCopy === WITHHELD_MARKER;
+  }
+
+  /** "Answers will be shown on 01-Jul 08:00", from the exam's answer date. */
+  get answersShownOn(): string {
+    const date = formatDate(serverDate(this.details.show_answer_date), RELEASE_DATE_PATTERN);
+    return date === "" ? "Answers are not shown yet." : `Answers will be shown on ${date}.`;
   }
 
   get title(): string {

@@ -6,6 +6,7 @@ import { FakeTransport, settle } from "../testing/fakeTransport";
 import { ExamListCtrl } from "./examListCtrl";
 import {
   ALREADY_REQUESTED_MSG,
+  attemptStatusText,
   EMPTY_LIST_MSG,
   EXAM_WINDOW_TEMPLATE,
   type PaperListCtrl,
@@ -190,5 +191,17 @@ describe.each([
     expect(ctrl.processing).toBe(true);
     expect(ctrl.msg).toBe(EMPTY_LIST_MSG);
     expect(ctrl.exmaRequestSent).toBe(false);
+  });
+});
+
+describe("attemptStatusText", () => {
+  it.each([
+    { status: "submitted", text: "Submitted" },
+    { status: "begun", text: "In progress" },
+    { status: null, text: undefined },
+    { status: undefined, text: undefined },
+    { status: "other", text: undefined },
+  ])("$status → $text", ({ status, text }) => {
+    expect(attemptStatusText({ ...ENTRIES[0], attempt_status: status })).toBe(text);
   });
 });

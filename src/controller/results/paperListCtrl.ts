@@ -21,6 +21,16 @@ export interface PaperListKind {
   refetchAfterCompletedWindow: boolean;
 }
 
+export const ATTEMPT_SUBMITTED = "Submitted";
+export const ATTEMPT_IN_PROGRESS = "In progress";
+
+/** What a row says of the student's own attempt at the entry: submitted, in progress, or nothing. */
+export function attemptStatusText(entry: ExamListEntry): string | undefined {
+  if (entry.attempt_status === "submitted") return ATTEMPT_SUBMITTED;
+  if (entry.attempt_status === "begun") return ATTEMPT_IN_PROGRESS;
+  return undefined;
+}
+
 /**
  * One element of a list reply. The ids are kept exactly as received (text or number), because
  * the exam window sends them back unchanged.

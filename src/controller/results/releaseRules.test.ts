@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildResultRow, buildResultRows, WITHHELD_MARKER } from "./releaseRules";
+import { buildResultRow, buildResultRows, resultOnText, WITHHELD_MARKER } from "./releaseRules";
 
 const NOW = "2024-06-10 12:00:00";
 const PAST = "2024-06-01 08:00:00";
@@ -46,22 +46,6 @@ describe("release rules", () => {
       record: RECORD,
     },
     {
-      when: "no stored record",
-      result: PAST,
-      answer: PAST,
-      overrides: { exam_responce: null },
-      per: 0,
-      record: null,
-    },
-    {
-      when: "a stored text that does not parse",
-      result: PAST,
-      answer: FUTURE,
-      overrides: { exam_responce: "{not json" },
-      per: 0,
-      record: null,
-    },
-    {
       when: "a negative percentage",
       result: PAST,
       answer: PAST,
@@ -79,10 +63,27 @@ describe("release rules", () => {
     },
   ])("$when", ({ result, answer, overrides, per, record }) => {
     const row = buildResultRow(element(result, answer, overrides));
-    expect(row.per).toBe(per);
-    expect(row.exam_responce).toEqual(record);
-    expect(row.examName).toBe("Algebra");
-    expect(row.updated_on).toBe("2024-06-05 14:07:00");
+    expect(row?.per).toBe(per);
+    expect(row?.exam_responce).toEqual(record);
+    expect(row?.examName).toBe("Algebra");
+    expect(row?.updated_on).toBe("2024-06-05 14:07:00");
+  });
+
+  it("tells the result date while the score is withheld, and none once it is out", () => {
+    const withheld = buildResultRow(element(FUTURE, FUTURE));
+    expect(withheld?.resultOn).toEqual(new Date(2024, 6, 1, 8, 0, 0));
+    expect(resultOnText(withheld!.resultOn!)).toBe("Result on 01-Jul 08:00");
+    expect(buildResultRow(element(FUTURE, PAST))?.resultOn).toEqual(new Date(2024, 6, 1, 8, 0, 0));
+    expect(buildResultRow(element(PAST, FUTURE))?.resultOn).toBeNull();
+  });
+
+  it.each([
+    { when: "no stored record (begun, never submitted)", exam_responce: null },
+    { when: "no stored record field", exam_responce: undefined },
+    { when: "a stored text that does not parse", exam_responce: "{not json" },
+  ])("lists no row for $when", ({ exam_responce }) => {
+    const rows = buildResultRows([element(PAST, PAST, { exam_responce }), element(PAST, PAST)]);
+    expect(rows.map((row) => row.exam_responce)).toEqual([RECORD]);
   });
 
   it("compares against the server's time, not the device clock", () => {

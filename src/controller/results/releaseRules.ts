@@ -1,6 +1,6 @@
 import { isList, isObject, type JsonObject, parseJson } from "../../domain/json";
 import { decimalValue, twoDecimalText } from "../../domain/numberRules";
-import { serverDate } from "../shell/dates";
+import { formatDate, serverDate } from "../shell/dates";
 
 /** Stands in for the record while the answer sheet is withheld; the sheet shows its empty form. */
 export const WITHHELD_MARKER = 0;
@@ -15,6 +15,16 @@ export interface ResultRow {
   per: string | 0;
   exam: unknown;
   updated_on: unknown;
+  /** The result date while the score is withheld: the row shows it, never a score it does not have. */
+  resultOn: Date | null;
+}
+
+/** How release dates are shown: "05-Mar 14:07", as the row's own date. */
+export const RELEASE_DATE_PATTERN = "dd-MMM HH:mm";
+
+/** The score column of a withheld result: "Result on 01-Jul 08:00". */
+export function resultOnText(resultOn: Date): string {
+  return `Result on ${formatDate(resultOn, RELEASE_DATE_PATTERN)}`;
 }
 
 // These texts are what the evaluation writes for an undefined percentage; they are shown as they are.
@@ -43,28 +53,39 @@ function percentText(perGrand: unknown): string {
 /**
  * Builds one row, applying the exam's release dates against the server's own time: before the
  * result date there is no score and no record, before the answer date the record is withheld.
+ * An attempt without a stored record (begun, never submitted) gives no row.
  */
-export function buildResultRow(element: unknown): ResultRow {
+export function buildResultRow(element: unknown): ResultRow | null {
   const item = isObject(element) ? element : {};
   const exam = item.exam;
   const examFields = isObject(exam) ? exam : {};
-  const base = { examName: examFields.exam_name, exam, updated_on: item.updated_on };
   const record = storedRecord(item.exam_responce);
-  if (record === null) return { ...base, exam_responce: null, per: 0 };
+  if (record === null) return null;
 
   const now = serverDate(item.currentTimeStamp);
+  const resultDate = serverDate(examFields.show_result_date);
   let shown: JsonObject | WithheldMarker | null = record;
   let per: string | 0 = percentText(record.perGrand);
-  if (earlier(now, serverDate(examFields.show_result_date))) {
+  let resultOn: Date | null = null;
+  if (earlier(now, resultDate)) {
     per = 0;
     shown = null;
+    resultOn = resultDate;
   }
   // Runs after the result date's rule and overrides its null: the row still opens, withheld.
   if (earlier(now, serverDate(examFields.show_answer_date))) shown = WITHHELD_MARKER;
-  return { ...base, exam_responce: shown, per };
+  return {
+    examName: examFields.exam_name,
+    exam_responce: shown,
+    per,
+    exam,
+    updated_on: item.updated_on,
+    resultOn,
+  };
 }
 
-/** The rows of a reply, in reply order; a reply that is not a list has none. */
+/** The rows of the submitted attempts, in reply order; a reply that is not a list has none. */
 export function buildResultRows(reply: unknown): ResultRow[] {
-  return isList(reply) ? reply.map(buildResultRow) : [];
+  if (!isList(reply)) return [];
+  return reply.map(buildResultRow).filter((row): row is ResultRow => row !== null);
 }

@@ -24,7 +24,7 @@ function setup() {
 }
 
 describe("results list", () => {
-  it("posts only app=1 and builds a row per element; an unparsable record leaves only its own row bare", async () => {
+  it("posts only app=1 and builds a row per submitted attempt; unparsable and unsubmitted ones are left out", async () => {
     const { transport, ctrl } = setup();
     expect(ctrl.processing).toBe(true);
     ctrl.start();
@@ -38,8 +38,6 @@ describe("results list", () => {
     expect(ctrl.processing).toBe(false);
     expect(ctrl.studentResponses?.map((r) => [r.examName, r.per, r.exam_responce])).toEqual([
       ["Algebra", "72.50", { perGrand: "72.5" }],
-      ["Broken", 0, null],
-      ["Begun", 0, null],
     ]);
   });
 
@@ -75,6 +73,7 @@ describe("results list", () => {
         per: 0,
         exam: details,
         updated_on: PAST,
+        resultOn: null,
       },
     );
     expect(app.selectedExam).toEqual({ examDetails: details, studentCopy: 0 });
@@ -82,11 +81,12 @@ describe("results list", () => {
     expect(ctrl.reportOrigin).toEqual({ x: 10, y: 20 });
     ctrl.closeReport();
     ctrl.openRow(undefined, {
-      examName: "Begun",
+      examName: "Result first",
       exam_responce: null,
       per: 0,
-      exam: exam("Begun"),
+      exam: exam("Result first"),
       updated_on: PAST,
+      resultOn: new Date(2030, 0, 1),
     });
     expect(ctrl.reportOpen).toBe(false);
     expect(app.selectedExam?.studentCopy).toBe(0);

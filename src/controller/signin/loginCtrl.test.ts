@@ -4,7 +4,9 @@ import { decodeJsonBase64, encodeBase64Text, encodeJsonBase64 } from "../shell/b
 import { settle } from "../testing/fakeTransport";
 import { pathPieces } from "./deepLink";
 import {
+  CREDENTIAL_WAIT_MS,
   type LoginCtrl,
+  TOAST_EMAIL_FIRST,
   TOAST_MAIL_FAILED,
   TOAST_MAIL_SENT,
   TOAST_NOT_REGISTERED,
@@ -302,6 +304,35 @@ describe("login", () => {
   });
 });
 
+describe("the reload after a sign-in", () => {
+  it("waits for the credential store at most 3 seconds", async () => {
+    const { ctrl, server, reload, credentials } = await signedInFixture();
+    credentials.set = () => new Promise(() => {});
+    ctrl.chooseCircle(DEMO);
+    ctrl.setPassword("pw");
+    void ctrl.login();
+    server.reply("student_login.php", { email: "1", result: "1", data: user });
+    await settle();
+    vi.advanceTimersByTime(CREDENTIAL_WAIT_MS - 1);
+    await settle();
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("reloads at once when the store answers, and when it fails", async () => {
+    const { ctrl, server, reload, credentials } = await signedInFixture();
+    credentials.set = () => Promise.reject(new Error("locked"));
+    ctrl.chooseCircle(DEMO);
+    ctrl.setPassword("pw");
+    const done = ctrl.login();
+    server.reply("student_login.php", { email: "1", result: "1", data: user });
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 function atobSafe(text: string): string {
   try {
     return atob(text);
@@ -562,6 +593,15 @@ describe("password recovery", () => {
     const { ctrl, server } = await signedInFixture();
     await ctrl.forgotPassowrd();
     expect(server.requests).toEqual([]);
+  });
+
+  it.each(["", "   "])("with no e-mail (%j) asks for it and sends nothing", async (email) => {
+    const { ctrl, server, toasts } = await recovering();
+    ctrl.setUserEmail(email);
+    await ctrl.forgotPassowrd();
+    expect(server.requests).toEqual([]);
+    expect(toasts).toEqual([TOAST_EMAIL_FIRST]);
+    expect(ctrl.processing).toBe(false);
   });
 
   it.each([{ result: 0 }, { result: "0" }, { result: "" }])(

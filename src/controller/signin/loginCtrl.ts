@@ -10,6 +10,7 @@ import type { ScreenDeps } from "../shell/deps";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toast";
 import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
+import { waitAtMost } from "../shell/waitAtMost";
 import { deepLinkCircle, invitationLink, pathPieces } from "./deepLink";
 import {
   credentialKey,
@@ -51,6 +52,9 @@ export const TOAST_MAIL_SENT = "Sent";
 export const TOAST_MAIL_FAILED = "Somthing went wrong... retry sending mail";
 export const TOAST_LINK_COPIED = "Link copied";
 export const TOAST_LINK_NOT_COPIED = "The link could not be copied";
+export const TOAST_EMAIL_FIRST = "Enter your e-mail address first, then press Forgot Password.";
+/** How long the reload after a sign-in waits for the device's credential store, as the exam window does. */
+export const CREDENTIAL_WAIT_MS = 3000;
 
 /** A circle's name as display text. */
 export function circleName(circle: { ob_id: unknown } | null | undefined): string {
@@ -278,7 +282,7 @@ export class LoginCtrl {
     }
     this.showToast(TOAST_SIGNED_IN);
     writeSignedInRecord(this.deps.storage, value.data);
-    await this.listNewCircles(value.data, password);
+    await waitAtMost(this.deps.scheduler, this.listNewCircles(value.data, password), CREDENTIAL_WAIT_MS);
     this.deps.app.reloadNow();
   }
 
@@ -402,8 +406,13 @@ export class LoginCtrl {
   async forgotPassowrd(): Promise<void> {
     const circle = this.form.rowInd;
     if (!hasKey(circle)) return;
-    this.processing = true;
     const userEmail = this.form.userEmail;
+    // Nothing to look up: say what is missing rather than that no such address is registered.
+    if (userEmail.trim() === "") {
+      this.showToast(TOAST_EMAIL_FIRST);
+      return;
+    }
+    this.processing = true;
     const reply = await this.deps.server.post("forgotPassword.php", {
       userEmail,
       userType: this.form.userType,

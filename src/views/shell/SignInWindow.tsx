@@ -26,10 +26,9 @@ import { type FormEvent, lazy, Suspense, useRef, useState } from "react";
 import { type Circle, circleName, LoginCtrl, sameCircle } from "../../controller/signin/loginCtrl";
 import { type SavedCircle, savedCircleText } from "../../controller/signin/savedCircles";
 import { BusyOverlay } from "../components/BusyOverlay";
+import { ProductLogo } from "../components/ProductLogo";
 import { useController, useDeps } from "./DepsContext";
 import { OutlinedField } from "./OutlinedField";
-
-const LOGO = "admin/views/assets/orbalune-ring-one.svg";
 
 type Ctrl = LoginCtrl;
 
@@ -232,9 +231,18 @@ const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
         onChange={(event) => ctrl.setPassword(event.target.value)}
       />
       {ctrl.joinCircle ? (
-        <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
-          Join
-        </Button>
+        <>
+          <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
+            Join
+          </Button>
+          {/* An invitation link opens this form; a member of the circle signs in from here. */}
+          <Typography variant="body2" sx={{ textAlign: "center" }}>
+            Already a member?{" "}
+            <Button variant="text" size="small" onClick={() => ctrl.joinC()}>
+              Sign in instead
+            </Button>
+          </Typography>
+        </>
       ) : (
         <Button type="submit" variant="contained" size="large" disabled={!ctrl.hasCircle}>
           Sign In
@@ -288,7 +296,7 @@ export const SignInWindow = observer(function SignInWindow() {
       >
         <CardContent sx={{ p: { xs: 2.5, sm: 4 } }}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 3 }}>
-            <Box component="img" src={`${deps.app.url}${LOGO}`} alt="" sx={{ width: 48, height: 48 }} />
+            <ProductLogo baseUrl={deps.app.url} size={48} />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
               <Typography component="h1" variant="h5" sx={{ fontWeight: 600, lineHeight: 1.2 }}>
                 Orbalune Classroom

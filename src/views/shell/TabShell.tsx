@@ -12,10 +12,10 @@ import { Suspense, useEffect } from "react";
 import { Navigate, useLocation } from "react-router";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { resolveRoute } from "../../controller/shell/routeTable";
+import { ProductLogo } from "../components/ProductLogo";
+import { ScreenLoading } from "../components/ScreenLoading";
 import { LoadFailure } from "./LoadFailure";
 import { SCREENS } from "./screens";
-
-const LOGO = "admin/views/assets/orbalune-ring-one.svg";
 
 interface TabShellProps {
   main: MainCtrl;
@@ -51,8 +51,7 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
               <Icon>menu</Icon>
             </IconButton>
           </Tooltip>
-          {/* Under the base address: a relative address breaks on a path such as "/Exams/". */}
-          <Box component="img" src={`${app.url}${LOGO}`} alt="" sx={{ height: 28 }} />
+          <ProductLogo baseUrl={app.url} size={28} />
           <Typography component="div" variant="h6" sx={{ flexGrow: 1 }}>
             Orbalune Classroom
           </Typography>
@@ -90,7 +89,7 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
       {/* The content area scrolls on its own, so it takes focus for keyboard scrolling. */}
       <Box component="main" tabIndex={0} sx={{ flex: 1, overflow: "auto", position: "relative" }}>
         <LoadFailure key={location.key} onReload={() => app.reloadWindow()}>
-          <Suspense fallback={null}>
+          <Suspense fallback={<ScreenLoading />}>
             <Screen />
           </Suspense>
         </LoadFailure>

@@ -2,7 +2,7 @@
  * Small builders of analysis replies for tests and the benchmark, shaped as the server sends them.
  */
 
-export interface SyllabusSpec {
+export interface SyllabusFields {
   subject?: unknown;
   topic_id: unknown;
   topic?: unknown;
@@ -10,13 +10,13 @@ export interface SyllabusSpec {
   rows?: { cond: unknown; cond_value: unknown }[];
 }
 
-export function syllabusEntry(spec: SyllabusSpec): Record<string, unknown> {
-  const rows = spec.rows ?? [{ cond: "3", cond_value: 1 }];
+export function syllabusEntry(fields: SyllabusFields): Record<string, unknown> {
+  const rows = fields.rows ?? [{ cond: "3", cond_value: 1 }];
   return {
-    subject: "subject" in spec ? spec.subject : "Maths",
-    topic_id: spec.topic_id,
-    topic: spec.topic ?? `Topic ${String(spec.topic_id)}`,
-    question_report: rows.map((row) => ({ q_id: spec.q_id, ...row })),
+    subject: "subject" in fields ? fields.subject : "Maths",
+    topic_id: fields.topic_id,
+    topic: fields.topic ?? `Topic ${String(fields.topic_id)}`,
+    question_report: rows.map((row) => ({ q_id: fields.q_id, ...row })),
   };
 }
 
@@ -37,7 +37,7 @@ export function paperEntry(
   return paper;
 }
 
-export interface ResultSpec {
+export interface ResultFields {
   qpId: unknown;
   qpName?: string;
   total?: unknown;
@@ -46,19 +46,19 @@ export interface ResultSpec {
   data?: unknown[];
 }
 
-export function paperResult(spec: ResultSpec): Record<string, unknown> {
+export function paperResult(fields: ResultFields): Record<string, unknown> {
   return {
-    qpName: spec.qpName ?? `Paper ${String(spec.qpId)}`,
-    total: spec.total ?? 10,
-    qMarks: spec.qMarks ?? 5,
+    qpName: fields.qpName ?? `Paper ${String(fields.qpId)}`,
+    total: fields.total ?? 10,
+    qMarks: fields.qMarks ?? 5,
     per: "ignored",
-    data: spec.data ?? [],
-    qpId: spec.qpId,
-    level: spec.level === undefined ? "1" : spec.level,
+    data: fields.data ?? [],
+    qpId: fields.qpId,
+    level: fields.level === undefined ? "1" : fields.level,
   };
 }
 
-export interface AttemptSpec {
+export interface AttemptFields {
   row_id: unknown;
   exam_name?: string;
   avail_marks?: unknown;
@@ -67,14 +67,14 @@ export interface AttemptSpec {
   question_papers?: unknown[];
 }
 
-export function attemptRecord(spec: AttemptSpec): Record<string, unknown> {
+export function attemptRecord(fields: AttemptFields): Record<string, unknown> {
   return {
-    row_id: spec.row_id,
-    exam_name: spec.exam_name ?? `Exam ${String(spec.row_id)}`,
-    avail_marks: spec.avail_marks ?? 5,
-    max_marks: spec.max_marks ?? 10,
-    result: spec.result ?? [],
-    question_papers: spec.question_papers ?? [],
+    row_id: fields.row_id,
+    exam_name: fields.exam_name ?? `Exam ${String(fields.row_id)}`,
+    avail_marks: fields.avail_marks ?? 5,
+    max_marks: fields.max_marks ?? 10,
+    result: fields.result ?? [],
+    question_papers: fields.question_papers ?? [],
     publish_date_time: "2024-01-01 09:00:00",
     end_date_time: "2024-01-02 09:00:00",
   };
@@ -93,7 +93,7 @@ export function simpleAttempt(options: {
   level?: unknown;
   exam_name?: string;
   teacher?: unknown;
-  questions?: { q_id: unknown; topic_id: unknown; right: boolean; rows?: SyllabusSpec["rows"] }[];
+  questions?: { q_id: unknown; topic_id: unknown; right: boolean; rows?: SyllabusFields["rows"] }[];
 }): Record<string, unknown> {
   const paperId = options.paperId ?? options.examId;
   const questions = options.questions ?? [];

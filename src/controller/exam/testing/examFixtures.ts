@@ -9,7 +9,7 @@ import type { ScreenDeps } from "../../shell/deps";
 import { ToastService } from "../../shell/toast";
 import { FakeTransport } from "../../testing/fakeTransport";
 
-export interface PaperSpec {
+export interface PaperOutline {
   name?: string;
   questions: number;
   /** [hh, mm] of a timed paper; absent for an untimed one. */
@@ -17,7 +17,10 @@ export interface PaperSpec {
 }
 
 /** An exam record as the server sends it, with `questions` generated per paper. */
-export function examReply(papers: PaperSpec[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function examReply(
+  papers: PaperOutline[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   let rowId = 100;
   return {
     row_id: "12",

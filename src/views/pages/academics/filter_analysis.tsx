@@ -1,10 +1,17 @@
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import { lazy, type ReactNode, Suspense, useId } from "react";
 import type { ChartObject } from "../../../controller/analysis/analysisTypes";
+import {
+  NO_EXAMS_YET,
+  NOTHING_OF_YOURS,
+  NOTHING_TO_COMPARE,
+  PREPARING_ANALYSIS,
+} from "../../../controller/analysis/emptyTexts";
 import { FilterAnalysis } from "../../../controller/analysis/filterAnalysis";
 import { valueText } from "../../../domain/valueText";
 import { BusyOverlay } from "../../components/BusyOverlay";
@@ -28,37 +35,50 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** A chart beside its table in the wide layout, above it in the compact one; no chart until it has bars. */
+/** A progress ring with its words, while the report or a chart is on its way. */
+function Progress({ text, height }: { text: string; height: number }) {
+  return (
+    <Box
+      role="status"
+      sx={{ minHeight: height, display: "flex", alignItems: "center", justifyContent: "center", gap: 2 }}
+    >
+      <CircularProgress size={28} aria-hidden="true" />
+      <Typography color="text.secondary">{text}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * A chart above its table, both the full width of the section; a section with nothing in it says
+ * so in one line instead of an empty table.
+ */
 function ChartAndTable({
   chart,
   chartLabel,
   horizontal,
   legend,
-  wide,
+  empty,
+  emptyText,
   children,
 }: {
   chart: ChartObject;
   chartLabel: string;
   horizontal: boolean;
   legend: boolean;
-  wide: boolean;
+  empty: boolean;
+  emptyText: string;
   children: ReactNode;
 }) {
+  if (empty) return <Typography color="text.secondary">{emptyText}</Typography>;
   return (
-    <Box
-      sx={{
-        display: "grid",
-        gridTemplateColumns: wide ? "minmax(0, 1fr) minmax(0, 1fr)" : "minmax(0, 1fr)",
-        gap: 2,
-      }}
-    >
-      <Box sx={{ minWidth: 0 }}>
-        {chart.labels.length > 0 && (
-          <Suspense fallback={null}>
+    <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 2 }}>
+      {chart.labels.length > 0 && (
+        <Box sx={{ minWidth: 0 }}>
+          <Suspense fallback={<Progress text="Drawing the chart…" height={280} />}>
             <AnalysisBarChart chart={chart} horizontal={horizontal} legend={legend} label={chartLabel} />
           </Suspense>
-        )}
-      </Box>
+        </Box>
+      )}
       <Box sx={{ overflowX: "auto" }}>{children}</Box>
     </Box>
   );
@@ -104,21 +124,38 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
   const { app } = useDeps();
   const ctrl = useController((deps) => new FilterAnalysis(deps));
   const wide = useMediaQuery(WIDE_LAYOUT);
-  const own = ctrl.studentSubjectChart;
-  const group = ctrl.studentGroupSubjectChart;
 
   return (
     <Box sx={{ p: { xs: 1, md: 2 } }}>
       <BusyOverlay open={ctrl.processing} onRefresh={() => app.reloadWindow()} />
       <HeaderBand ctrl={ctrl} />
+      {ctrl.reportReady ? (
+        <Report ctrl={ctrl} wide={wide} />
+      ) : (
+        <Progress text={PREPARING_ANALYSIS} height={160} />
+      )}
 
+      <Typography sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
+        That&apos;s all there is to {app.activetab}.
+      </Typography>
+    </Box>
+  );
+});
+
+/** The sections of a built report. */
+const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; wide: boolean }) {
+  const own = ctrl.studentSubjectChart;
+  const group = ctrl.studentGroupSubjectChart;
+  return (
+    <>
       <Section title="Your Subject Analysis">
         <ChartAndTable
           chart={own}
           chartLabel="Your subject chart"
           horizontal={false}
-          legend={false}
-          wide={wide}
+          legend
+          empty={(own.subjectTable ?? []).length === 0}
+          emptyText={NOTHING_OF_YOURS}
         >
           <SubjectTable rows={own.subjectTable ?? []} wide={wide} label="Your subjects" />
         </ChartAndTable>
@@ -129,8 +166,9 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
           chart={group}
           chartLabel="Rest of the group subject chart"
           horizontal={false}
-          legend={false}
-          wide={wide}
+          legend
+          empty={(group.subjectTable ?? []).length === 0}
+          emptyText={NOTHING_TO_COMPARE}
         >
           <SubjectTable rows={group.subjectTable ?? []} wide={wide} label="Rest of the group subjects" />
         </ChartAndTable>
@@ -147,7 +185,8 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
                 chartLabel={`Topic chart of ${name}`}
                 horizontal={wide}
                 legend
-                wide={wide}
+                empty={false}
+                emptyText=""
               >
                 <TopicTable rows={subject.table ?? []} wide={wide} label={`Topics of ${name}`} />
               </ChartAndTable>
@@ -162,16 +201,13 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
           chartLabel="Your exams chart"
           horizontal={wide}
           legend={false}
-          wide={wide}
+          empty={ctrl.studentsReport.allExams.length === 0}
+          emptyText={NO_EXAMS_YET}
         >
           <ExamTable rows={ctrl.studentsReport.allExams} wide={wide} label="Your exams" />
         </ChartAndTable>
       </Section>
-
-      <Typography sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
-        That&apos;s all there is to {app.activetab}.
-      </Typography>
-    </Box>
+    </>
   );
 });
 

@@ -9,6 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef } from "react";
+import { PASSWORD_HINT } from "../../../controller/profile/saveOutcome";
 import { StudentCtrl } from "../../../controller/profile/studentCtrl";
 import { browserImageTools } from "../../../platform/imageCrop";
 import { BusyOverlay } from "../../components/BusyOverlay";
@@ -109,7 +110,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       set: (v: string) => ctrl.setStudentPassword(v),
       type: "password",
       auto: "current-password",
-      help: "Your current password, to confirm the changes",
+      help: PASSWORD_HINT,
     },
     {
       label: "New password",

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef } from "react";
-import type { ResultRow } from "../../../controller/results/releaseRules";
+import { type ResultRow, resultOnText } from "../../../controller/results/releaseRules";
 import { StudentExamAnalysis } from "../../../controller/results/studentExamAnalysis";
 import { formatDate, serverDate } from "../../../controller/shell/dates";
 import { valueText } from "../../../domain/valueText";
@@ -15,7 +15,7 @@ import { useController, useDeps } from "../../shell/DepsContext";
 // The answer sheet is its own chunk, loaded on the first opening.
 const ConsolidatedReport = lazy(() => import("../partials/consolidatedReport"));
 
-const ROW_HEIGHT = 64;
+const ROW_ESTIMATE = 64;
 const ORANGE_RED = "#FF4500";
 
 interface RowProps {
@@ -24,13 +24,30 @@ interface RowProps {
   position: number;
   /** Its place in the virtually scrolled body. */
   top: number;
+  index: number;
+  /** Long names wrap, so each row is measured. */
+  measure: (element: HTMLElement | null) => void;
 }
 
-function ResultLine({ ctrl, row, position, top }: RowProps) {
+/** The score, or while the result is withheld the date it comes out; "- -" never shows a score. */
+function Score({ row }: { row: ResultRow }) {
+  if (row.resultOn) {
+    return (
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        {resultOnText(row.resultOn)}
+      </Typography>
+    );
+  }
+  return row.exam_responce !== null ? `${row.per}%` : <Box sx={{ color: ORANGE_RED }}>- -</Box>;
+}
+
+function ResultLine({ ctrl, row, position, top, index, measure }: RowProps) {
   const released = row.exam_responce !== null;
   return (
     <Box
       component="tr"
+      ref={measure}
+      data-index={index}
       onClick={(event) => ctrl.openRow(event, row)}
       style={{ transform: `translateY(${top}px)` }}
       sx={{
@@ -44,7 +61,8 @@ function ResultLine({ ctrl, row, position, top }: RowProps) {
         // Tighter on a phone, so the exam name keeps room beside the score and the button.
         gap: { xs: 1, sm: 2 },
         px: { xs: 1.5, sm: 2 },
-        height: ROW_HEIGHT,
+        minHeight: ROW_ESTIMATE,
+        py: 1,
         borderBottom: 1,
         borderColor: "divider",
         cursor: released ? "pointer" : "default",
@@ -55,13 +73,21 @@ function ResultLine({ ctrl, row, position, top }: RowProps) {
         {position}
       </Box>
       <Box component="td" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{valueText(row.examName) ?? ""}</Typography>
+        <Typography sx={{ overflowWrap: "anywhere" }}>{valueText(row.examName) ?? ""}</Typography>
         <Typography variant="body2" sx={{ color: "grey.600" }}>
           {formatDate(serverDate(row.updated_on), "dd-MMM HH:mm")}
         </Typography>
       </Box>
-      <Box component="td" sx={{ minWidth: { xs: 56, sm: 80 }, textAlign: "right", fontWeight: 500 }}>
-        {released ? `${row.per}%` : <Box sx={{ color: ORANGE_RED }}>- -</Box>}
+      <Box
+        component="td"
+        sx={{
+          minWidth: { xs: 56, sm: 80 },
+          maxWidth: { xs: 80, sm: "none" },
+          textAlign: "right",
+          fontWeight: 500,
+        }}
+      >
+        <Score row={row} />
       </Box>
       <Box component="td" sx={{ flexShrink: 0 }}>
         {/* No action of its own: the click is the row's. */}
@@ -84,7 +110,7 @@ const ResultsTable = observer(function ResultsTable({
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ROW_ESTIMATE,
     overscan: 10,
   });
   return (
@@ -103,7 +129,15 @@ const ResultsTable = observer(function ResultsTable({
             const row = rows[item.index];
             if (!row) return null;
             return (
-              <ResultLine key={item.key} ctrl={ctrl} row={row} position={item.index + 1} top={item.start} />
+              <ResultLine
+                key={item.key}
+                ctrl={ctrl}
+                row={row}
+                position={item.index + 1}
+                top={item.start}
+                index={item.index}
+                measure={virtualizer.measureElement}
+              />
             );
           })}
         </Box>

@@ -9,7 +9,12 @@ import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type DialogController, LEVEL_CHOICES } from "../../../controller/exam/dialogController";
+import {
+  type DialogController,
+  LEVEL_CHOICES,
+  OVERVIEW_COLUMNS,
+  paperOverview,
+} from "../../../controller/exam/dialogController";
 import type { ExamSubmission } from "../../../controller/exam/examSubmission";
 import type { LevelCode } from "../../../domain/evaluateResult";
 
@@ -25,6 +30,36 @@ function isLevelCode(value: string): value is LevelCode {
   return LEVEL_CHOICES.some((choice) => choice.code === value);
 }
 
+/** Per paper: how many questions are answered, not answered, not visited and marked for review. */
+function Overview({ controller, titleId }: { controller: DialogController; titleId: string }) {
+  const headingId = `${titleId}-overview`;
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ mb: 2 }}>
+      <Typography id={headingId} component="h3" variant="subtitle2" sx={{ mb: 0.5 }}>
+        Your answers
+      </Typography>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+        {controller.dialog.examResult.map((paper, index) => {
+          const overview = paperOverview(paper);
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: papers keep their order while the dialog is open
+            <Box component="li" key={index} sx={{ p: 1, bgcolor: "grey.100", borderRadius: 1 }}>
+              <Typography sx={{ fontWeight: 500 }}>{paperName(paper.qpName)}</Typography>
+              <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, rowGap: 0.25 }}>
+                {OVERVIEW_COLUMNS.map((column) => (
+                  <Typography key={column.key} variant="body2" component="span">
+                    {column.label}: <b>{overview[column.key]}</b>
+                  </Typography>
+                ))}
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
 const ReviewDialog = observer(function ReviewDialog({ controller }: { controller: DialogController }) {
   const titleId = `review-dialog-title-${controller.id}`;
   return (
@@ -38,6 +73,7 @@ const ReviewDialog = observer(function ReviewDialog({ controller }: { controller
     >
       <DialogTitle id={titleId}>Exam submit confirmation</DialogTitle>
       <DialogContent dividers>
+        {controller.dialog.examResult.length > 0 && <Overview controller={controller} titleId={titleId} />}
         <Typography sx={{ mb: 2 }}>Review question paper(s) level. Before submit</Typography>
         {controller.dialog.examResult.map((paper, index) => {
           const labelId = `${titleId}-paper-${index}`;

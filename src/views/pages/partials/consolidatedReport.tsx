@@ -401,9 +401,18 @@ const ConsolidatedReport = observer(function ConsolidatedReport({
           <Typography id="answer-sheet-title" component="h2" variant="h5" sx={{ textAlign: "center", mb: 1 }}>
             {ctrl.title}
           </Typography>
-          <Figures figures={ctrl.figures} />
-          <Summary ctrl={ctrl} />
-          <ExamSheet ctrl={ctrl} scrollRef={scrollRef} />
+          {ctrl.withheld ? (
+            // Before the answer date the record holds nothing to show: no empty template, the date.
+            <Typography sx={{ textAlign: "center", color: "text.secondary", mt: 4 }}>
+              {ctrl.answersShownOn}
+            </Typography>
+          ) : (
+            <>
+              <Figures figures={ctrl.figures} />
+              <Summary ctrl={ctrl} />
+              <ExamSheet ctrl={ctrl} scrollRef={scrollRef} />
+            </>
+          )}
         </Box>
       </Box>
       <Fab

@@ -9,6 +9,7 @@ import { useController } from "../../shell/DepsContext";
 import { ReviewDialogs } from "./confirm";
 import { CoverPage } from "./examWindow/CoverPage";
 import { ExamHeader } from "./examWindow/ExamHeader";
+import { LeavePaperDialog } from "./examWindow/LeavePaperDialog";
 import { QuestionView } from "./examWindow/QuestionView";
 import { ResultCard } from "./resultCard";
 
@@ -47,7 +48,7 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
-      {!ctrl.expandScreenStatus && <ExamHeader />}
+      {!ctrl.expandScreenStatus && <ExamHeader baseUrl={ctrl.deps.app.url} reviewMode={ctrl.attempted} />}
       {!ctrl.examBegin && <CoverPage ctrl={ctrl} />}
       {ctrl.showResult && (
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
@@ -55,6 +56,7 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
         </Box>
       )}
       {ctrl.examBegin && !ctrl.showResult && <QuestionView ctrl={ctrl} />}
+      <LeavePaperDialog ctrl={ctrl} />
       <ReviewDialogs submission={ctrl.submission} />
       <BusyOverlay open={ctrl.processing} onRefresh={() => ctrl.deps.app.reloadWindow()} />
     </Box>

@@ -25,6 +25,7 @@ export interface AnalysisBarChartProps {
 }
 
 const BAR_ROOM_PX = 32;
+const MAX_BAR_PX = 40;
 
 /** A bar chart of one chart object, sized to its container. Loaded on demand with the Analysis page. */
 export default function AnalysisBarChart({ chart, horizontal, legend, label }: AnalysisBarChartProps) {
@@ -34,6 +35,8 @@ export default function AnalysisBarChart({ chart, horizontal, legend, label }: A
       datasets: chart.series.map((series, i) => ({
         label: series,
         data: chart.data[i] ?? [],
+        // A chart the width of the page with few bars would draw them as wide as blocks.
+        maxBarThickness: MAX_BAR_PX,
         ...chart.datasetOverride[i],
       })),
     }),

@@ -12,6 +12,8 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import {
+  ATTEMPT_SUBMITTED,
+  attemptStatusText,
   EXAM_WINDOW_TEMPLATE,
   type ExamListEntry,
   type PaperListCtrl,
@@ -61,6 +63,30 @@ interface RowProps {
   measure: (element: HTMLTableRowElement | null) => void;
 }
 
+/** The student's own attempt at the entry, in words and colour (dark enough on white). */
+function AttemptStatus({ entry }: { entry: ExamListEntry }) {
+  const status = attemptStatusText(entry);
+  if (!status) return null;
+  const submitted = status === ATTEMPT_SUBMITTED;
+  return (
+    <Typography
+      variant="body2"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        fontWeight: 500,
+        color: submitted ? "#2E7D32" : "#A15C00",
+      }}
+    >
+      <Icon aria-hidden="true" sx={{ fontSize: 18 }}>
+        {submitted ? "check_circle" : "pending"}
+      </Icon>
+      {status}
+    </Typography>
+  );
+}
+
 function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
   const duration = durationText(entry);
   return (
@@ -77,6 +103,7 @@ function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
         <Typography variant="body2" color="text.secondary">
           {text(entry.groupName)}
         </Typography>
+        <AttemptStatus entry={entry} />
         {!wide && (
           <Typography variant="body2" aria-label={`Duration ${duration}`}>
             {duration}

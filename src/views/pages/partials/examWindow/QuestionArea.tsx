@@ -22,6 +22,7 @@ import { STATUS_COLOURS } from "../../../../domain/examTypes";
 import { NO_ANSWER } from "../../../../domain/statusRule";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { focusRing, insetFocusRing } from "./focusRing";
+import { optionListKeyDown } from "./optionKeys";
 import { WIDE } from "./QuestionView";
 
 const CHOSEN_BACKGROUND = "#E3F2FD";
@@ -151,6 +152,7 @@ const Options = observer(function Options({
       aria-label={`Options of question ${question.questionNo}`}
       value={question.selectedAnswer === NO_ANSWER ? "" : question.selectedAnswer}
       onChange={(_event, value) => pick(value)}
+      onKeyDown={(event) => optionListKeyDown(event, pick)}
       sx={{ mt: 1, gap: 0.5 }}
     >
       {options.map((option, index) => (

@@ -34,8 +34,8 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {wide && (
-        // The clock is a timer for assistive technology, which is not told every second.
+      {wide && !ctrl.attempted && (
+        // Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
         <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
           {ctrl.timeLeftText}
         </Typography>
@@ -77,7 +77,8 @@ function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonPro
   const texts = FILTER_TEXTS[filter];
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      <Tooltip title={statusButtonTooltip(filter, count, wide)}>
+      {/* Not interactive: a tooltip that stays open under the pointer would cover the strip below. */}
+      <Tooltip title={statusButtonTooltip(filter, count, wide)} disableInteractive>
         <Button
           variant={colour ? "contained" : "outlined"}
           size="small"

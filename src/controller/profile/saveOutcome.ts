@@ -1,0 +1,32 @@
+import type { ServerReply } from "../server/replyReader";
+
+export const PROFILE_SAVED = "Profile saved. It takes effect at your next sign-in.";
+export const PASSWORD_HINT = "Your current password, needed to save your changes";
+
+/** The server's refusals in the student's words; any other refusal is shown as the server gives it. */
+const REASONS: Readonly<Record<string, string>> = {
+  "bad name": "the name is empty or too long",
+  "bad e-mail address": "the e-mail address is not valid",
+  "bad contact number": "the contact number is too long",
+  "bad address": "the address is too long",
+  "bad password": "the password is too long",
+  "bad new password": "the new password is too long",
+  "The password is not your current password. Nothing was changed.":
+    "the password is not your current password",
+  "not signed in": "you are no longer signed in; sign in again",
+  "Payload Too Large": "the photo is too large",
+};
+
+const UNREACHABLE = "the server could not be reached; your changes are still here, try again";
+
+function reasonOf(value: unknown): string {
+  if (typeof value !== "object" || value === null) return UNREACHABLE;
+  const { error } = value as { error?: unknown };
+  if (typeof error !== "string" || error.trim() === "") return UNREACHABLE;
+  return REASONS[error] ?? error;
+}
+
+/** The toast after a save: a short confirmation, or what was wrong so the student can mend it. */
+export function saveOutcomeText(reply: ServerReply): string {
+  return reply.ok ? PROFILE_SAVED : `Not saved: ${reasonOf(reply.value)}.`;
+}
