@@ -14,6 +14,8 @@ export interface System {
   gatewayURL: string;
   db: Db;
   dataDir: string;
+  /** Submits now the attempts whose time and late allowance are over, as the server does every minute. */
+  finaliseAbandoned(): Promise<number>;
   /** Signs in through the sign-in endpoint and stores the signed-in record, as a sign-in does. */
   signIn(page: Page, email?: string, password?: string): Promise<void>;
 }
@@ -45,6 +47,7 @@ export const test = base.extend<{ systemEnv: Env; system: System; pagePolicyGuar
       gatewayURL,
       db,
       dataDir,
+      finaliseAbandoned: () => servers.finaliseAbandoned(),
       async signIn(page, email = DEMO_STUDENT, password = DEMO_PASSWORD) {
         const { result, stored } = await requestSignIn(page.request, db, baseURL, {
           circle: DEMO_CIRCLE,

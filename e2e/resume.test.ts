@@ -1,44 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
-import { formatDateTime, parseDateTime } from "../server/db/dateTime";
-import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { DEMO_STUDENT, expect, test } from "./fixtures";
+import { attemptKeys, passAttemptTime } from "./helpers/attemptClock";
 import { startExamWindow } from "./helpers/examWindow";
+import { storedJournals } from "./helpers/storedJournals";
 
 const EXAM = "Science Midterm";
 
 const openAndStart = (page: Page): Promise<Locator> => startExamWindow(page, EXAM);
-
-/** The demo student's ids for the exam, to look at the server's rows. */
-async function attemptKeys(system: System) {
-  return system.db
-    .selectFrom("exams")
-    .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .innerJoin("users", "users.row_id", "group_members.user_id")
-    .select(["exams.row_id as examId", "users.row_id as userId"])
-    .where("exams.exam_name", "=", EXAM)
-    .where("users.email", "=", DEMO_STUDENT)
-    .executeTakeFirstOrThrow();
-}
-
-/** Everything the device keeps about running attempts, as stored. */
-function storedJournals(page: Page): Promise<unknown[]> {
-  return page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const open = indexedDB.open("circle-answer-journal");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction("journals", "readonly").objectStore("journals").getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 interface StoredQuestion {
   row_id: unknown;
@@ -80,20 +48,7 @@ test("answers given before a reload are back after it, on the same clock, and st
     ]);
 
   // Ten minutes of the exam go by on the server's clock before the battery dies.
-  const keys = await attemptKeys(system);
-  const timer = await system.db
-    .selectFrom("exam_timers")
-    .select("started_at")
-    .where("exam_id", "=", keys.examId)
-    .where("user_id", "=", keys.userId)
-    .executeTakeFirstOrThrow();
-  const startedAt = parseDateTime(timer.started_at)!;
-  await system.db
-    .updateTable("exam_timers")
-    .set({ started_at: formatDateTime(new Date(startedAt.getTime() - 10 * 60_000)) })
-    .where("exam_id", "=", keys.examId)
-    .where("user_id", "=", keys.userId)
-    .execute();
+  await passAttemptTime(system.db, EXAM, DEMO_STUDENT, 10);
 
   await page.reload();
   const examRow = page.getByRole("row", { name: new RegExp(EXAM) });
@@ -125,6 +80,7 @@ test("answers given before a reload are back after it, on the same clock, and st
   await review.getByRole("button", { name: "Yes" }).click();
   await expect(window.getByRole("button", { name: "Exit" })).toBeEnabled();
 
+  const keys = await attemptKeys(system.db, EXAM, DEMO_STUDENT);
   const rows = await system.db
     .selectFrom("responses")
     .select(["exam_responce", "submitted"])

@@ -92,32 +92,40 @@ test("the demo student submits the demo exam and the server holds the record as 
   await expect(page.getByRole("button", { name: "Exit" })).toBeHidden();
 });
 
-test("a save that cannot reach the server offers a retry, which stores one record", async ({
+test("a save that cannot reach the server waits and goes again by itself; the retry by hand stays; one record", async ({
   page,
   system,
 }) => {
   await system.signIn(page);
   // The server is unreachable for the final save only; the begin request gets through.
-  await page.route(SAVE, (route) =>
-    isFinalSave(route.request()) ? route.abort("connectionrefused") : route.continue(),
-  );
+  let finalSaves = 0;
+  await page.route(SAVE, (route) => {
+    if (!isFinalSave(route.request())) return route.continue();
+    finalSaves += 1;
+    return route.abort("connectionrefused");
+  });
   const submit = await startExam(page);
   await submit.click();
   await rateAllAndConfirm(page);
 
-  await expect(page.getByText("Not submited try again")).toBeVisible();
+  const queued = page
+    .getByRole("status")
+    .filter({ hasText: "Your exam will be sent when the connection returns." });
+  await expect(queued).toBeVisible();
   await expect(page.getByRole("button", { name: "Exit" })).toBeDisabled();
   expect(await storedRows(system)).toEqual([expect.objectContaining({ submitted: 0, exam_responce: null })]);
 
-  await page.unroute(SAVE);
-  const saved = page.waitForRequest(isFinalSave);
+  // The retry by hand goes through the same queue.
   await page.getByRole("button", { name: "Submit", exact: true }).click();
   await rateAllAndConfirm(page);
-  const sent = saveBody(await saved)!;
+  await expect.poll(() => finalSaves).toBeGreaterThanOrEqual(2);
+  await expect(queued).toBeVisible();
 
-  await expect(page.getByRole("button", { name: "Exit" })).toBeEnabled();
-  await expect(page.getByText("Not submited try again")).toBeHidden();
+  await page.unroute(SAVE);
+  // No click: the queue sends it again after its wait.
+  await expect(page.getByRole("button", { name: "Exit" })).toBeEnabled({ timeout: 15_000 });
+  await expect(queued).toBeHidden();
   const rows = await storedRows(system);
   expect(rows).toHaveLength(1);
-  expect(rows[0]).toMatchObject({ exam_responce: sent.examResponce, submitted: 1 });
+  expect(rows[0]).toMatchObject({ submitted: 1 });
 });

@@ -6,6 +6,7 @@ import { type Db, migrateToLatest } from "./db/connection";
 import { prepareDatabase } from "./db/prepare";
 import type { SeedSummary } from "./db/seed";
 import { buildEducatorApp } from "./educator/app";
+import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
 
@@ -19,12 +20,22 @@ export interface Servers {
   location: string;
   /** Starts both servers on the configured host and ports (0: any free port). */
   listen(): Promise<{ baseURL: string; gatewayURL: string }>;
+  /**
+   * Submits now the attempts whose time and late allowance are over (which the server also does at
+   * start-up and every minute when it runs the jobs); gives how many it submitted.
+   */
+  finaliseAbandoned(): Promise<number>;
   close(): Promise<void>;
 }
 
 export interface BuildOptions {
   /** The clock; tests move it to pass windows and release dates. */
   now?: () => Date;
+  /**
+   * Run the jobs that must run once per database (the finaliser of abandoned attempts); true unless
+   * another process runs them.
+   */
+  jobs?: boolean;
 }
 
 /**
@@ -65,6 +76,7 @@ export async function buildServers(
   };
   const gateway = await buildGatewayApp(ctx, { educatorPort, mailer });
   gatewayApp = gateway;
+  const finaliser = options.jobs === false ? undefined : startAttemptFinaliser(ctx, educator.log);
 
   return {
     educator,
@@ -83,7 +95,9 @@ export async function buildServers(
         gatewayURL: `http://${host}:${portOf(gateway)}/`,
       };
     },
+    finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
     async close() {
+      await finaliser?.stop();
       await Promise.allSettled([educator.close(), gateway.close()]);
       mailer?.close();
       if (!db) await database.destroy();

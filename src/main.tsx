@@ -2,16 +2,20 @@ import "@fontsource/material-icons";
 import "./views/shell/materialIcons.css";
 import { createRoot } from "react-dom/client";
 import { CommonHttpServices } from "./controller/server/commonHttpServices";
-import { EducatorServer } from "./controller/server/educatorServer";
+import { ConnectionStatus } from "./controller/server/connectionStatus";
+import { DEFAULT_TIMEOUT_MS, EducatorServer } from "./controller/server/educatorServer";
 import { Session } from "./controller/server/session";
+import { SubmissionQueue } from "./controller/server/submissionQueue";
 import { AppState } from "./controller/shell/appState";
 import { readClientConfig } from "./controller/shell/config";
 import type { ScreenDeps } from "./controller/shell/deps";
 import { MainCtrl } from "./controller/shell/mainCtrl";
 import { ToastService } from "./controller/shell/toast";
 import { browserAnswerJournal } from "./platform/answerJournal";
+import { browserConnectivity } from "./platform/connectivity";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
+import { browserLeaveGuard } from "./platform/leaveGuard";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
 import { browserLinkSharing, browserShareDialog } from "./platform/shareDialog";
@@ -26,7 +30,14 @@ const app = new AppState(browserScheduler, browserReloader, {
   go: (path) => (router.navigate ? router.navigate(path) : window.location.assign(path)),
 });
 app.startPath = window.location.pathname;
-const server = new EducatorServer(fetchTransport, () => app.url || config.educatorBaseUrl);
+const connection = new ConnectionStatus();
+const server = new EducatorServer(
+  fetchTransport,
+  () => app.url || config.educatorBaseUrl,
+  DEFAULT_TIMEOUT_MS,
+  connection.told,
+);
+const journal = browserAnswerJournal();
 const deps: ScreenDeps = {
   server,
   gateway: new CommonHttpServices(fetchTransport, () => config.gatewayBaseUrl),
@@ -39,16 +50,26 @@ const deps: ScreenDeps = {
   config,
   shareDialog: browserShareDialog(config.facebookAppId),
   linkSharing: browserLinkSharing,
-  journal: browserAnswerJournal(),
+  journal,
+  connection,
+  connectivity: browserConnectivity,
+  leaveGuard: browserLeaveGuard,
+  submissions: new SubmissionQueue({
+    server,
+    scheduler: browserScheduler,
+    connectivity: browserConnectivity,
+    journal,
+  }),
 };
 // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
 void deps.journal.dropOlderThan(30, new Date());
+// Final saves an earlier page could not deliver go out again by themselves.
+void deps.submissions.resumeWaiting();
 const main = new MainCtrl({
   app,
   server,
   session: deps.session,
   storage: browserStorage,
-  windowSize: { width: () => window.innerWidth, height: () => window.innerHeight },
   baseUrl: config.educatorBaseUrl,
 });
 main.start();

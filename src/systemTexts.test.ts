@@ -18,16 +18,15 @@ import {
   REQUEST_SENT_MSG,
 } from "./controller/results/paperListCtrl";
 import { TILE_FILTERS } from "./controller/results/sheetFilters";
+import { TOAST_LINK_COPIED, TOAST_LINK_NOT_COPIED } from "./controller/signin/circleInvitation";
 import {
   TOAST_EMAIL_FIRST,
-  TOAST_LINK_COPIED,
-  TOAST_LINK_NOT_COPIED,
   TOAST_MAIL_FAILED,
   TOAST_MAIL_SENT,
   TOAST_NOT_REGISTERED,
   TOAST_SIGN_IN_FAILED,
   TOAST_SIGNED_IN,
-} from "./controller/signin/loginCtrl";
+} from "./controller/signin/signInForm";
 import { SIGN_IN_MAIL_SUBJECT } from "./domain/signInMail";
 import { REVIEW_MODE_NOTE } from "./views/pages/partials/examWindow/ExamHeader";
 

@@ -13,3 +13,19 @@ export function medianMs(
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
 }
+
+/** `medianMs` for work that completes asynchronously, one call at a time. */
+export async function medianMsAsync(
+  work: () => Promise<unknown>,
+  { rounds, warmups }: { rounds: number; warmups: number },
+): Promise<number> {
+  for (let i = 0; i < warmups; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}

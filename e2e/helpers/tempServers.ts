@@ -11,6 +11,8 @@ export interface TempServers {
   gatewayURL: string;
   db: Db;
   dataDir: string;
+  /** Submits now the attempts whose time and late allowance are over, as the server does every minute. */
+  finaliseAbandoned(): Promise<number>;
   /** Stops both servers and deletes the data folder. */
   close(): Promise<void>;
 }
@@ -41,6 +43,7 @@ export async function startTempServers(prefix: string, env: Env = {}): Promise<T
         gatewayURL,
         db: servers.db,
         dataDir,
+        finaliseAbandoned: () => servers.finaliseAbandoned(),
         async close() {
           // The test's browser may still hold connections open; a test server need not wait for them.
           servers.educator.server.closeAllConnections();

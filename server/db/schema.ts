@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 /**
  * Tables of the educator server and the gateway. Date-times are texts "YYYY-MM-DD HH:MM:SS" in
@@ -27,6 +27,8 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   mail_grants: MailGrantsTable;
   temporary_passwords: TemporaryPasswordsTable;
+  answer_changes: AnswerChangesTable;
+  synced_answers: SyncedAnswersTable;
   photos: PhotosTable;
 }
 
@@ -189,6 +191,8 @@ export interface ResponsesTable {
   submitted: number;
   created_on: string;
   updated_on: string;
+  /** When the server submitted the attempt on its own after its time; null for a student's save. */
+  finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ExamRequestsTable {
@@ -263,6 +267,42 @@ export interface TemporaryPasswordsTable {
   user_id: number;
   password_hash: string;
   expires_on: string;
+}
+
+/** applied: the change counted towards its question's state; late: made after the deadline, kept out. */
+export type AnswerChangeOutcome = "applied" | "late";
+
+/**
+ * Every answer change a device sent during an attempt, once per device number; `row_id` is the
+ * server's order of arrival.
+ */
+export interface AnswerChangesTable {
+  row_id: Generated<number>;
+  response_id: number;
+  /** The sending window's own id, a random text. */
+  device: string;
+  /** The device's running number of the change. */
+  seq: number;
+  question_id: number;
+  selected_answer: string;
+  question_status: string;
+  /** Time since the attempt began when the device made the change, by its own clock. */
+  elapsed_seconds: number;
+  outcome: AnswerChangeOutcome;
+  received_on: string;
+}
+
+/** The latest state of each question of an attempt, as the changes that reached the server left it. */
+export interface SyncedAnswersTable {
+  response_id: number;
+  question_id: number;
+  selected_answer: string;
+  question_status: string;
+  /** The `answer_changes` row that set it, and that change's device and number. */
+  change_id: number;
+  device: string;
+  seq: number;
+  received_on: string;
 }
 
 export type Circle = Selectable<CirclesTable>;

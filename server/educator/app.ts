@@ -5,6 +5,7 @@ import { errorStatus } from "../errorStatus";
 import { logOptions } from "../logging";
 import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
 import { registerAnalysisRoutes } from "./analysis";
+import { registerAnswerSyncRoutes } from "./answerSync";
 import { registerClientFiles } from "./clientFiles";
 import { registerExamListsRoutes } from "./examLists";
 import { registerExamWindowRoutes } from "./examWindow";
@@ -53,6 +54,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
   registerResponsesRoutes(app, ctx);
+  registerAnswerSyncRoutes(app, ctx);
   // One reader for both replies, so a malformed row is logged once, not once per reply.
   const storedRows = new StoredRows(app.log);
   registerResultsRoutes(app, ctx, storedRows);

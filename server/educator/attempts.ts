@@ -8,7 +8,7 @@ import type { Database, ResponsesTable } from "../db/schema";
 export function attemptsAt(db: Kysely<Database>, userId: number, examId: number) {
   return db
     .selectFrom("responses")
-    .select(["row_id", "submitted", "exam_responce", "created_on"])
+    .select(["row_id", "submitted", "exam_responce", "created_on", "finalised_on"])
     .where("user_id", "=", userId)
     .where("exam_id", "=", examId)
     .orderBy("row_id", "desc")

@@ -70,7 +70,15 @@ export async function attemptBegunAt(
     .where("exam_id", "=", examId)
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  const started = timer ? parseDateTime(timer.started_at) : null;
+  return begunAtOf(timer?.started_at, rowCreatedOn);
+}
+
+/** The begin of an attempt from its timer's first start, else its row's creation (both as stored). */
+export function begunAtOf(
+  timerStartedAt: string | null | undefined,
+  rowCreatedOn?: string,
+): Date | undefined {
+  const started = typeof timerStartedAt === "string" ? parseDateTime(timerStartedAt) : null;
   if (started) return started;
   return (rowCreatedOn === undefined ? null : parseDateTime(rowCreatedOn)) ?? undefined;
 }

@@ -95,7 +95,8 @@ const LEVELS: ReadonlySet<unknown> = new Set<LevelCode>(["1", "2", "3"]);
 /** The form the window writes the clock's reading in (Date#toISOString). */
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function answerTexts(question: QuestionRecord): Set<string> {
+/** The answers a question can hold: no answer, or one of its options. */
+export function answerTexts(question: QuestionRecord): Set<string> {
   const options = parseJson(question.answer_option);
   const texts = new Set([NO_ANSWER]);
   if (!isList(options)) return texts;

@@ -326,6 +326,7 @@ describe("the attempt's time", () => {
       stored: false,
     },
   ])("a save $case: stored $stored", async ({ env, endsIn, advance, stored }) => {
+    // Too late, the save finds the attempt submitted by the server with the answers it holds.
     await start(env);
     if (endsIn !== undefined) {
       await db
@@ -340,8 +341,13 @@ describe("the attempt's time", () => {
     if (stored) {
       expect(response.json()).toEqual({ serverResponce: 1 });
     } else {
-      expect([response.statusCode, response.json()]).toEqual([403, { error: SUBMISSION_CLOSED }]);
-      expect((await studentRows())[0]).toMatchObject({ exam_responce: null, submitted: 0 });
+      expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: 5 }]);
+      const [row] = await studentRows();
+      expect(row).toMatchObject({ submitted: 1, finalised_on: formatDateTime(system.clock.now) });
+      const stored = JSON.parse(row!.exam_responce!) as { examResult: Record<string, unknown>[] };
+      // Nothing of the late save: no paper rated, no answer given (none reached the server in time).
+      expect(stored.examResult.every((paper) => !("level" in paper))).toBe(true);
+      expect(row!.avail_marks).toBe(0);
     }
   });
 

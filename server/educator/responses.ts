@@ -5,6 +5,7 @@ import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { parseJsonWithin } from "../security/jsonDepth";
+import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { attemptBegunAt, finalSaveOpen } from "./deadline";
 import { type ExamRecord, loadExamRecord } from "./examRecord";
@@ -19,7 +20,7 @@ import { idField, isJsonObject, type JsonObject, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
-  { status: 200; body: { serverResponce: 1 | 4 } } | { status: 400 | 403 | 422; body: { error: string } };
+  { status: 200; body: { serverResponce: 1 | 4 | 5 } } | { status: 400 | 403 | 422; body: { error: string } };
 
 const STORED: SaveOutcome = { status: 200, body: { serverResponce: 1 } };
 const BAD_REQUEST: SaveOutcome = { status: 400, body: { error: "bad request" } };
@@ -28,6 +29,11 @@ const FORBIDDEN: SaveOutcome = { status: 403, body: { error: "forbidden" } };
 const CLOSED: SaveOutcome = { status: 403, body: { error: SUBMISSION_CLOSED } };
 /** The same code as the begin request's for an exam already taken; the client reads it as not stored. */
 const ALREADY_SUBMITTED: SaveOutcome = { status: 200, body: { serverResponce: 4 } };
+/**
+ * The attempt's time and allowance were over before this save came, and the server submitted it
+ * itself with the answers that had reached it: a final answer, the client stops sending.
+ */
+const FINALISED: SaveOutcome = { status: 200, body: { serverResponce: 5 } };
 
 /** The student's record as sent: the JSON text of an object, nested no deeper than any record is. */
 function submittedRecord(value: unknown): JsonObject | undefined {
@@ -39,7 +45,7 @@ function submittedRecord(value: unknown): JsonObject | undefined {
 async function ownRow(trx: Transaction<Database>, rowId: number, userId: number, examId: number) {
   const row = await trx
     .selectFrom("responses")
-    .select(["row_id", "user_id", "exam_id", "submitted", "exam_responce", "created_on"])
+    .select(["row_id", "user_id", "exam_id", "submitted", "exam_responce", "created_on", "finalised_on"])
     .where("row_id", "=", rowId)
     .executeTakeFirst();
   return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
@@ -104,7 +110,13 @@ export async function saveFinalResponse(
 
   return ctx.db.transaction().execute(async (trx) => {
     let target:
-      | { row_id: number; submitted: number; exam_responce: string | null; created_on: string }
+      | {
+          row_id: number;
+          submitted: number;
+          exam_responce: string | null;
+          created_on: string;
+          finalised_on: string | null;
+        }
       | undefined;
     let groupId: number | undefined;
     if (rowId !== undefined) {
@@ -124,11 +136,20 @@ export async function saveFinalResponse(
     if (!exam) return FORBIDDEN;
     const answers = readSubmittedAnswers(exam, submitted);
     if ("mismatch" in answers) return { status: 422, body: { error: answers.mismatch } };
-    if (target?.submitted === 1) return resubmission(exam, target.exam_responce, answers);
+    if (target?.submitted === 1) {
+      return target.finalised_on === null ? resubmission(exam, target.exam_responce, answers) : FINALISED;
+    }
 
     const now = ctx.now();
     const begunAt = (await attemptBegunAt(trx, user.row_id, examId, target?.created_on)) ?? now;
-    if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) return CLOSED;
+    if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
+      // Too late for this save, but not for the answers that reached the server in time.
+      if (target && pastAllowance(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
+        await finaliseAttempt(trx, target.row_id, now);
+        return FINALISED;
+      }
+      return CLOSED;
+    }
 
     const evaluation = evaluateWithServerKey(exam, answers);
     const stored = {
@@ -171,6 +192,7 @@ export async function saveFinalResponse(
             .executeTakeFirst();
     if (written) return STORED;
     const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);
+    if (submittedMeanwhile?.finalised_on) return FINALISED;
     return resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers);
   });
 }

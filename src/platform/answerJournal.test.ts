@@ -102,6 +102,48 @@ describe.each(implementations)("%s answer journal", (_name, make) => {
     expect(await journal.read("12", "900")).toBeUndefined();
   });
 
+  it("keeps a change's stamp until the server acknowledged that very change", async () => {
+    const journal = make(clock().now);
+    const stamp = (seq: number) => ({ device: "d1", seq, elapsed: seq * 1000 });
+    await journal.record("12", "900", entry("101", "3", "3"), stamp(1));
+    await journal.record("12", "900", entry("102", "2", "3"), stamp(2));
+    // A newer change of 101 is made while its first one is on its way.
+    await journal.record("12", "900", entry("101", "4", "3"), stamp(3));
+    await journal.markSent("12", "900", [
+      { rowKey: '"101"', device: "d1", seq: 1 },
+      { rowKey: '"102"', device: "d1", seq: 2 },
+    ]);
+    const attempt = await journal.readAttempt("12", "900");
+    expect(attempt?.unsent).toEqual(new Map([['"101"', stamp(3)]]));
+    expect(attempt?.answers.get('"101"')).toEqual({ selectedAnswer: "4", questionStatus: "3" });
+    // A state restored from the server is known there: nothing of that question waits.
+    await journal.record("12", "900", entry("101", "1", "5"));
+    expect((await journal.readAttempt("12", "900"))?.unsent.size).toBe(0);
+  });
+
+  it("lists the attempts with unsent changes or a kept save, with their ids as recorded", async () => {
+    const journal = make(clock().now);
+    await journal.record(12, "900", entry("101", "3", "3"), { device: "d", seq: 1, elapsed: 5 });
+    await journal.record("13", 901, entry("101", "3", "3"));
+    await journal.record("14", 902, entry("101", "3", "3"));
+    await journal.keepSubmission("14", 902, { examId: "14", rowId: 902, examResponce: "{}" });
+    // Acknowledging changes of an attempt the device no longer keeps creates nothing.
+    await journal.markSent("15", 903, [{ rowKey: '"101"', device: "d", seq: 1 }]);
+
+    // In no particular order.
+    const waiting = (await journal.waiting()).sort((a, b) =>
+      String(a.examId).localeCompare(String(b.examId)),
+    );
+    expect(waiting.map(({ examId, responceId }) => [examId, responceId])).toEqual([
+      [12, "900"],
+      ["14", 902],
+    ]);
+    expect(waiting[1]?.submission).toEqual({ examId: "14", rowId: 902, examResponce: "{}" });
+    expect(await journal.read("15", 903)).toBeUndefined();
+    await journal.remove("14", 902);
+    expect((await journal.waiting()).map((attempt) => attempt.examId)).toEqual([12]);
+  });
+
   it("drops journals whose last change is older than the limit, keeping the rest", async () => {
     const time = clock();
     const journal = make(time.now);
@@ -160,6 +202,9 @@ describe("IndexedDB answer journal", () => {
       const journal = browserAnswerJournal({ databaseName: "journal-missing" });
       await expect(journal.record("12", "900", entry("101", "3", "3"))).resolves.toBeUndefined();
       await expect(journal.read("12", "900")).resolves.toBeUndefined();
+      await expect(journal.readAttempt("12", "900")).resolves.toBeUndefined();
+      await expect(journal.waiting()).resolves.toEqual([]);
+      await expect(journal.keepSubmission("12", "900", { rowId: "900" })).resolves.toBeUndefined();
       await expect(journal.remove("12", "900")).resolves.toBeUndefined();
       await expect(journal.dropOlderThan(30, new Date())).resolves.toBeUndefined();
     } finally {

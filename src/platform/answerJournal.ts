@@ -21,16 +21,65 @@ export interface JournalEntry extends JournalAnswer {
 export type RowKey = string;
 
 /**
+ * How the device numbered one change of a question's answer state, kept until the server has
+ * acknowledged it: the window's own id, its running number there, and the time elapsed since the
+ * attempt began (ms) when the change was made.
+ */
+export interface ChangeStamp {
+  device: string;
+  seq: number;
+  elapsed: number;
+}
+
+/** A change the server acknowledged: the journal forgets its stamp unless a newer change replaced it. */
+export interface SentChange {
+  rowKey: RowKey;
+  device: string;
+  seq: number;
+}
+
+/** The final save's fields, kept while the save waits for the server's acknowledgement. */
+export type KeptSubmission = Record<string, unknown>;
+
+/** Everything the device keeps of one attempt. */
+export interface AttemptRecord {
+  answers: Map<RowKey, JournalAnswer>;
+  /** The questions whose latest change has not reached the server, with that change's stamp. */
+  unsent: Map<RowKey, ChangeStamp>;
+  submission?: KeptSubmission;
+}
+
+/** An attempt with work left for the server: changes not yet sent, or a save not yet acknowledged. */
+export interface WaitingAttempt extends AttemptRecord {
+  examId: unknown;
+  responceId: unknown;
+}
+
+/**
  * Answers of a running attempt, kept on the device so that a reload (a dead battery, the
- * busy overlay's refresh) does not lose them. Keyed by exam id and `responceId`.
+ * busy overlay's refresh) or a lost connection does not lose them. Keyed by exam id and `responceId`.
  *
  * Best effort by design: the exam must go on when the device refuses storage (private mode,
  * a full disk), so no operation ever rejects; a failed read gives undefined. Operations take
  * effect in call order, so the last recorded change of a question wins.
  */
 export interface AnswerJournal {
-  record(examId: unknown, responceId: unknown, entry: JournalEntry): Promise<void>;
+  /**
+   * Keeps a question's answer state. With a stamp the change is still to be sent; without one the
+   * state is known to the server (restored from it), so nothing of that question waits to be sent.
+   */
+  record(examId: unknown, responceId: unknown, entry: JournalEntry, stamp?: ChangeStamp): Promise<void>;
+  /** The server acknowledged these changes. */
+  markSent(examId: unknown, responceId: unknown, sent: readonly SentChange[]): Promise<void>;
+  /**
+   * Keeps the final save until the attempt's journal is removed (once the save is acknowledged);
+   * undefined forgets a kept save (the server refused it).
+   */
+  keepSubmission(examId: unknown, responceId: unknown, submission: KeptSubmission | undefined): Promise<void>;
   read(examId: unknown, responceId: unknown): Promise<Map<RowKey, JournalAnswer> | undefined>;
+  readAttempt(examId: unknown, responceId: unknown): Promise<AttemptRecord | undefined>;
+  /** The attempts with changes not yet sent or a save not yet acknowledged. */
+  waiting(): Promise<WaitingAttempt[]>;
   remove(examId: unknown, responceId: unknown): Promise<void>;
   /** Drops the journals whose last change is more than `days` days before `now`. */
   dropOlderThan(days: number, now: Date): Promise<void>;
@@ -60,6 +109,8 @@ interface StoredJournal {
   /** Time of the last change, in ms since the epoch. */
   updatedAt: number;
   answers: Record<RowKey, JournalAnswer>;
+  unsent?: Record<RowKey, ChangeStamp>;
+  submission?: KeptSubmission;
 }
 
 function isAnswer(value: unknown): value is JournalAnswer {
@@ -68,15 +119,24 @@ function isAnswer(value: unknown): value is JournalAnswer {
   return typeof selectedAnswer === "string" && typeof questionStatus === "string";
 }
 
-function isStoredJournal(value: unknown): value is StoredJournal {
+function isStamp(value: unknown): value is ChangeStamp {
   if (typeof value !== "object" || value === null) return false;
-  const { key, updatedAt, answers } = value as Record<string, unknown>;
+  const { device, seq, elapsed } = value as Record<string, unknown>;
   return (
-    typeof key === "string" &&
-    typeof updatedAt === "number" &&
-    typeof answers === "object" &&
-    answers !== null
+    typeof device === "string" &&
+    Number.isSafeInteger(seq) &&
+    typeof elapsed === "number" &&
+    Number.isFinite(elapsed)
   );
+}
+
+const isRecordObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function isStoredJournal(value: unknown): value is StoredJournal {
+  if (!isRecordObject(value)) return false;
+  const { key, updatedAt, answers } = value;
+  return typeof key === "string" && typeof updatedAt === "number" && isRecordObject(answers);
 }
 
 /** Only the two answer fields are kept, whatever else the caller's object carries. */
@@ -94,6 +154,70 @@ function answersMap(journal: StoredJournal): Map<RowKey, JournalAnswer> {
     }
   }
   return map;
+}
+
+function attemptOf(journal: StoredJournal): AttemptRecord {
+  const answers = answersMap(journal);
+  const unsent = new Map<RowKey, ChangeStamp>();
+  for (const [rowKey, stamp] of Object.entries(isRecordObject(journal.unsent) ? journal.unsent : {})) {
+    // A stamp without its answer has nothing to send.
+    if (isStamp(stamp) && answers.has(rowKey)) {
+      unsent.set(rowKey, { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed });
+    }
+  }
+  const record: AttemptRecord = { answers, unsent };
+  if (isRecordObject(journal.submission)) record.submission = journal.submission;
+  return record;
+}
+
+/** The exam id and `responceId` of a journal, read back from its key. */
+function waitingOf(journal: StoredJournal): WaitingAttempt | undefined {
+  const attempt = attemptOf(journal);
+  if (attempt.unsent.size === 0 && !attempt.submission) return undefined;
+  try {
+    const ids: unknown = JSON.parse(journal.key);
+    if (!Array.isArray(ids) || ids.length !== 2) return undefined;
+    return { examId: ids[0], responceId: ids[1], ...attempt };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A change to one stored journal, applied in a single transaction. */
+type JournalChange = (journal: StoredJournal) => void;
+
+function recordChange(rowKey: RowKey, answer: JournalAnswer, stamp: ChangeStamp | undefined): JournalChange {
+  const kept =
+    stamp && isStamp(stamp) ? { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed } : undefined;
+  return (journal) => {
+    journal.answers[rowKey] = answer;
+    const unsent = isRecordObject(journal.unsent) ? journal.unsent : {};
+    if (kept) unsent[rowKey] = kept;
+    else delete unsent[rowKey];
+    journal.unsent = unsent;
+  };
+}
+
+function sentChange(sent: readonly SentChange[]): JournalChange {
+  return (journal) => {
+    if (!isRecordObject(journal.unsent)) return;
+    const unsent = journal.unsent;
+    for (const change of sent) {
+      const stamp = unsent[change.rowKey];
+      if (isStamp(stamp) && stamp.device === change.device && stamp.seq === change.seq) {
+        delete unsent[change.rowKey];
+      }
+    }
+  };
+}
+
+function submissionChange(submission: KeptSubmission | undefined): JournalChange {
+  // A copy through JSON, so what is kept is plain data that survives the structured clone.
+  const kept: unknown = submission === undefined ? undefined : JSON.parse(JSON.stringify(submission));
+  return (journal) => {
+    if (isRecordObject(kept)) journal.submission = kept;
+    else delete journal.submission;
+  };
 }
 
 function cutoffOf(days: number, now: Date): number | undefined {
@@ -132,10 +256,76 @@ export interface JournalOptions {
   databaseName?: string;
 }
 
+/** The storage under a journal: whole stored journals by key, each operation on its own. */
+interface JournalBackend {
+  /** Applies `change` to the journal under `key` (a new one when `create` and there is none). */
+  update(key: string, change: JournalChange, create: boolean): Promise<void>;
+  get(key: string): Promise<StoredJournal | undefined>;
+  all(): Promise<StoredJournal[]>;
+  delete(key: string): Promise<void>;
+  /** Deletes the journals last changed before `cutoff` (ms since the epoch). */
+  deleteBefore(cutoff: number): Promise<void>;
+}
+
+/** The journal's rules over a backend: keys from ids, call order kept, no operation ever rejecting. */
+function journalOver(backend: JournalBackend): AnswerJournal {
+  const inOrder = serialQueue();
+  const update = (examId: unknown, responceId: unknown, change: JournalChange, create: boolean) => {
+    const key = attemptKey(examId, responceId);
+    if (key === undefined) return Promise.resolve();
+    return inOrder(() => backend.update(key, change, create), undefined);
+  };
+  const found = (examId: unknown, responceId: unknown) => {
+    const key = attemptKey(examId, responceId);
+    if (key === undefined) return Promise.resolve(undefined);
+    return inOrder(() => backend.get(key), undefined);
+  };
+  return {
+    record(examId, responceId, entry, stamp) {
+      const rowKey = rowKeyOf(entry.row_id);
+      const answer = answerOf(entry);
+      if (rowKey === undefined || answer === undefined) return Promise.resolve();
+      return update(examId, responceId, recordChange(rowKey, answer, stamp), true);
+    },
+    markSent(examId, responceId, sent) {
+      return update(examId, responceId, sentChange(sent), false);
+    },
+    keepSubmission(examId, responceId, submission) {
+      try {
+        return update(examId, responceId, submissionChange(submission), submission !== undefined);
+      } catch {
+        // A submission that is not plain data cannot be kept; the save itself still goes out.
+        return Promise.resolve();
+      }
+    },
+    async read(examId, responceId) {
+      const journal = await found(examId, responceId);
+      return journal ? answersMap(journal) : undefined;
+    },
+    async readAttempt(examId, responceId) {
+      const journal = await found(examId, responceId);
+      return journal ? attemptOf(journal) : undefined;
+    },
+    async waiting() {
+      const journals = await inOrder(() => backend.all(), []);
+      return journals.flatMap((journal) => waitingOf(journal) ?? []);
+    },
+    remove(examId, responceId) {
+      const key = attemptKey(examId, responceId);
+      if (key === undefined) return Promise.resolve();
+      return inOrder(() => backend.delete(key), undefined);
+    },
+    dropOlderThan(days, at) {
+      const cutoff = cutoffOf(days, at);
+      if (cutoff === undefined) return Promise.resolve();
+      return inOrder(() => backend.deleteBefore(cutoff), undefined);
+    },
+  };
+}
+
 export function browserAnswerJournal(options: JournalOptions = {}): AnswerJournal {
   const now = options.now ?? (() => Date.now());
   const databaseName = options.databaseName ?? DB_NAME;
-  const inOrder = serialQueue();
   let opened: Promise<IDBDatabase> | undefined;
 
   const database = () => {
@@ -161,62 +351,46 @@ export function browserAnswerJournal(options: JournalOptions = {}): AnswerJourna
     return opened;
   };
 
-  return {
-    record(examId, responceId, entry) {
-      const key = attemptKey(examId, responceId);
-      const rowKey = rowKeyOf(entry.row_id);
-      const answer = answerOf(entry);
-      if (key === undefined || rowKey === undefined || answer === undefined) return Promise.resolve();
-      return inOrder(async () => {
-        // Read and write in one transaction, so no other change can slip in between.
-        await inTransaction(await database(), (store) => {
-          const request = store.get(key);
-          request.onsuccess = () => {
-            const found: unknown = request.result;
-            const journal: StoredJournal = isStoredJournal(found)
-              ? found
-              : { key, updatedAt: 0, answers: {} };
-            journal.answers[rowKey] = answer;
-            journal.updatedAt = now();
-            store.put(journal);
-          };
-        });
-      }, undefined);
+  return journalOver({
+    async update(key, change, create) {
+      // Read and write in one transaction, so no other change can slip in between.
+      await inTransaction(await database(), (store) => {
+        const request = store.get(key);
+        request.onsuccess = () => {
+          const stored: unknown = request.result;
+          if (!isStoredJournal(stored) && !create) return;
+          const journal: StoredJournal = isStoredJournal(stored)
+            ? stored
+            : { key, updatedAt: 0, answers: {} };
+          change(journal);
+          journal.updatedAt = now();
+          store.put(journal);
+        };
+      });
     },
-
-    read(examId, responceId) {
-      const key = attemptKey(examId, responceId);
-      if (key === undefined) return Promise.resolve(undefined);
-      return inOrder(async () => {
-        const found = await withStore<unknown>(await database(), STORE, "readonly", (s) => s.get(key));
-        return isStoredJournal(found) ? answersMap(found) : undefined;
-      }, undefined);
+    async get(key) {
+      const stored = await withStore<unknown>(await database(), STORE, "readonly", (s) => s.get(key));
+      return isStoredJournal(stored) ? stored : undefined;
     },
-
-    remove(examId, responceId) {
-      const key = attemptKey(examId, responceId);
-      if (key === undefined) return Promise.resolve();
-      return inOrder(async () => {
-        await withStore(await database(), STORE, "readwrite", (s) => s.delete(key));
-      }, undefined);
+    async all() {
+      const stored = await withStore<unknown[]>(await database(), STORE, "readonly", (s) => s.getAll());
+      return stored.filter(isStoredJournal);
     },
-
-    dropOlderThan(days, at) {
-      const cutoff = cutoffOf(days, at);
-      if (cutoff === undefined) return Promise.resolve();
-      return inOrder(async () => {
-        await inTransaction(await database(), (store) => {
-          const request = store.index(BY_UPDATED).openCursor(IDBKeyRange.upperBound(cutoff, true));
-          request.onsuccess = () => {
-            const cursor = request.result;
-            if (!cursor) return;
-            cursor.delete();
-            cursor.continue();
-          };
-        });
-      }, undefined);
+    async delete(key) {
+      await withStore(await database(), STORE, "readwrite", (s) => s.delete(key));
     },
-  };
+    async deleteBefore(cutoff) {
+      await inTransaction(await database(), (store) => {
+        const request = store.index(BY_UPDATED).openCursor(IDBKeyRange.upperBound(cutoff, true));
+        request.onsuccess = () => {
+          const cursor = request.result;
+          if (!cursor) return;
+          cursor.delete();
+          cursor.continue();
+        };
+      });
+    },
+  });
 }
 
 /** The same journal in memory, for tests. */
@@ -225,29 +399,30 @@ export function memoryAnswerJournal(options: Pick<JournalOptions, "now"> = {}): 
 } {
   const now = options.now ?? (() => Date.now());
   const journals = new Map<string, StoredJournal>();
-  return {
-    journals,
-    async record(examId, responceId, entry) {
-      const key = attemptKey(examId, responceId);
-      const rowKey = rowKeyOf(entry.row_id);
-      const answer = answerOf(entry);
-      if (key === undefined || rowKey === undefined || answer === undefined) return;
-      const journal = journals.get(key) ?? { key, updatedAt: 0, answers: {} };
-      journal.answers[rowKey] = answer;
-      journal.updatedAt = now();
-      journals.set(key, journal);
+  // Stored as copies, as IndexedDB does, so no caller's object is shared with the store.
+  const copy = (journal: StoredJournal): StoredJournal => structuredClone(journal);
+  const journal = journalOver({
+    async update(key, change, create) {
+      const stored = journals.get(key);
+      if (!stored && !create) return;
+      const next = stored ? copy(stored) : { key, updatedAt: 0, answers: {} };
+      change(next);
+      next.updatedAt = now();
+      journals.set(key, next);
     },
-    async read(examId, responceId) {
-      const journal = journals.get(attemptKey(examId, responceId) ?? "");
-      return journal ? answersMap(journal) : undefined;
+    async get(key) {
+      const stored = journals.get(key);
+      return stored && copy(stored);
     },
-    async remove(examId, responceId) {
-      journals.delete(attemptKey(examId, responceId) ?? "");
+    async all() {
+      return [...journals.values()].map(copy);
     },
-    async dropOlderThan(days, at) {
-      const cutoff = cutoffOf(days, at);
-      if (cutoff === undefined) return;
-      for (const [key, journal] of journals) if (journal.updatedAt < cutoff) journals.delete(key);
+    async delete(key) {
+      journals.delete(key);
     },
-  };
+    async deleteBefore(cutoff) {
+      for (const [key, stored] of journals) if (stored.updatedAt < cutoff) journals.delete(key);
+    },
+  });
+  return Object.assign(journal, { journals });
 }

@@ -10,6 +10,8 @@ export interface Scheduler {
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
+  /** Milliseconds on a clock that only moves forward (not the wall clock), for measuring spans. */
+  now(): number;
 }
 
 // The globals are looked up at call time, not captured, so fake timers installed later still take hold.
@@ -18,4 +20,5 @@ export const browserScheduler: Scheduler = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms) as TimerHandle,
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => globalThis.performance.now(),
 };

@@ -3,6 +3,7 @@ import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
 import { accounts } from "./004_accounts";
 import { postgres } from "./006_postgres";
+import { answerSync } from "./007_answer_sync";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "002_password_resets": passwordResets,
   "004_accounts": accounts,
   "006_postgres": postgres,
+  "007_answer_sync": answerSync,
 };

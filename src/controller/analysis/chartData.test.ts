@@ -42,6 +42,15 @@ describe("createSubjectChart", () => {
       shares: [33, 0, 66],
     },
     { name: "no levels given", qp: 1, levels: [], shares: [0, 0, 0] },
+    {
+      name: "2 rated papers of 3 (the server submitted one unrated)",
+      qp: 3,
+      levels: [
+        { level: "1", count: 1 },
+        { level: "3", count: 1 },
+      ],
+      shares: [50, 0, 50],
+    },
   ])("gives the level shares of $name", ({ qp, levels, shares }) => {
     const chart = emptyChart();
     createSubjectChart([subject({ qp, level_report: levels })], chart);

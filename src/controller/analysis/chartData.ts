@@ -39,11 +39,15 @@ export function barValue(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** Whole-number share of `count` among `qp` papers, truncated (2 of 3 gives 66). */
+/**
+ * Whole-number share of `count` among the rated papers, truncated (2 of 3 gives 66). A paper the
+ * server submitted on its own has no level and is left out: the student rated only the others.
+ */
 function levelShare(entry: SubjectEntry, findLevel: (code: string) => number | null, code: string): number {
   const at = findLevel(code);
   if (at === null || at < 0) return 0;
-  return integerValue((integerValue(entry.level_report[at]!.count) / entry.qp) * 100);
+  const rated = entry.level_report.reduce((sum, level) => sum + integerValue(level.count), 0);
+  return integerValue((integerValue(entry.level_report[at]!.count) / rated) * 100);
 }
 
 function conditionCount(topic: TopicEntry, codes: readonly unknown[]): number {

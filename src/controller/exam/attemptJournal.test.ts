@@ -151,6 +151,10 @@ describe("writing the journal", () => {
         throw new Error("quota");
       },
       read: () => Promise.reject(new Error("no storage")),
+      readAttempt: () => Promise.reject(new Error("no storage")),
+      markSent: () => Promise.reject(new Error("no storage")),
+      keepSubmission: () => Promise.reject(new Error("no storage")),
+      waiting: () => Promise.reject(new Error("no storage")),
       remove: () => Promise.reject(new Error("no storage")),
       dropOlderThan: () => Promise.reject(new Error("no storage")),
     };
@@ -209,7 +213,7 @@ describe("resuming an attempt", () => {
   it("holds the overlay and the clock until a slow journal answers, and gives up on one that never does", async () => {
     let answer: (value: undefined) => void = () => {};
     const slow = memoryAnswerJournal();
-    slow.read = () => new Promise((resolve) => (answer = resolve));
+    slow.readAttempt = () => new Promise((resolve) => (answer = resolve));
     const { ctrl, transport } = await started(slow);
     transport.reply("save_exam_responce.php", { serverResponce: 1, responceId: RESPONCE_ID });
     await settle();
@@ -218,7 +222,11 @@ describe("resuming an attempt", () => {
     // Not even the clock goes on: a time-out must not evaluate a half-restored paper.
     expect([ctrl.processing, transport.sent("sendTimeDuration.php").length]).toEqual([true, 0]);
 
-    vi.advanceTimersByTime(RESTORE_WAIT_MS);
+    vi.advanceTimersByTime(RESTORE_WAIT_MS - 1);
+    await settle();
+    expect(ctrl.processing).toBe(true);
+    vi.advanceTimersByTime(1);
+    await settle();
     expect([ctrl.processing, transport.sent("sendTimeDuration.php").length]).toEqual([false, 1]);
     answer(undefined);
     await settle();

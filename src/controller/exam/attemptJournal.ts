@@ -1,8 +1,9 @@
 import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
 import { NO_ANSWER } from "../../domain/statusRule";
-import type { AnswerJournal, JournalAnswer, RowKey } from "../../platform/answerJournal";
+import type { AnswerJournal, AttemptRecord, JournalAnswer, RowKey } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
 import { journalEntryOf } from "./answerJournalSync";
+import type { AnswerSyncSender } from "./answerSyncSender";
 
 type Phase = "waiting" | "recording" | "off";
 
@@ -19,6 +20,8 @@ export class AttemptJournal {
   private readonly unwritten = new Set<QuestionRecord>();
   private examId: unknown = undefined;
   private responceId: unknown = undefined;
+  /** Numbers each change and sends it to the server; none when the server is not told. */
+  private sync: AnswerSyncSender | undefined = undefined;
 
   constructor(private readonly journal: AnswerJournal) {}
 
@@ -30,21 +33,39 @@ export class AttemptJournal {
 
   /** Reads the attempt's journal; undefined when there is none or storage fails. */
   read(examId: unknown, responceId: unknown): Promise<ReadonlyMap<RowKey, JournalAnswer> | undefined> {
+    return this.readAttempt(examId, responceId).then((attempt) => attempt?.answers);
+  }
+
+  /** Reads all the journal keeps of the attempt (answers, unsent changes, a waiting save). */
+  readAttempt(examId: unknown, responceId: unknown): Promise<AttemptRecord | undefined> {
     this.examId = examId;
     this.responceId = responceId;
     try {
-      return this.journal.read(examId, responceId).catch(() => undefined);
+      return this.journal.readAttempt(examId, responceId).catch(() => undefined);
     } catch {
       return Promise.resolve(undefined);
     }
   }
 
-  /** From now on every change is written at once; the questions changed so far are written now. */
-  startRecording(): void {
+  /**
+   * From now on every change is written at once, and handed to `sync` to be sent; the questions
+   * changed so far are written (and sent) now.
+   */
+  startRecording(sync?: AnswerSyncSender): void {
     if (this.phase !== "waiting") return;
     this.phase = "recording";
+    this.sync = sync;
     for (const question of this.unwritten) this.write(question);
     this.unwritten.clear();
+  }
+
+  /** Answers restored from the server: kept on the device as answers the server already has. */
+  keepFromServer(answers: ReadonlyMap<RowKey, JournalAnswer>): void {
+    if (this.phase !== "recording") return;
+    for (const [rowKey, answer] of answers) {
+      const entry = { row_id: JSON.parse(rowKey) as unknown, ...answer };
+      this.call(() => this.journal.record(this.examId, this.responceId, entry));
+    }
   }
 
   /** Review mode: this window neither keeps nor reads a journal. */
@@ -62,7 +83,9 @@ export class AttemptJournal {
   }
 
   private write(question: QuestionRecord): void {
-    this.call(() => this.journal.record(this.examId, this.responceId, journalEntryOf(question)));
+    const entry = journalEntryOf(question);
+    const stamp = this.sync?.changed(entry);
+    this.call(() => this.journal.record(this.examId, this.responceId, entry, stamp));
   }
 
   private call(operation: () => Promise<void>): void {
@@ -90,4 +113,24 @@ export function entriesToRestore(
     }
   }
   return restorable;
+}
+
+/**
+ * What a resumed attempt gets back, question by question: the device's own change that has not
+ * reached the server, else the server's latest state (another device may have changed it since),
+ * else what the device journal holds (a server without answer sync). `fromServer` names the
+ * questions whose state came from the server.
+ */
+export function mergeRestoredAnswers(
+  journal: AttemptRecord | undefined,
+  server: ReadonlyMap<RowKey, JournalAnswer> | undefined,
+): { answers: Map<RowKey, JournalAnswer>; fromServer: Set<RowKey> } {
+  const answers = new Map(journal?.answers);
+  const fromServer = new Set<RowKey>();
+  for (const [rowKey, answer] of server ?? []) {
+    if (journal?.unsent.has(rowKey) && answers.has(rowKey)) continue;
+    answers.set(rowKey, answer);
+    fromServer.add(rowKey);
+  }
+  return { answers, fromServer };
 }

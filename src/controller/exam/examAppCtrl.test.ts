@@ -17,7 +17,7 @@ async function opened(
   extra: Record<string, unknown> = {},
   globelVar: [unknown, unknown] = ["12", 7],
 ) {
-  const { transport, deps } = examDeps(globelVar);
+  const { transport, deps, connectivity } = examDeps(globelVar);
   const closed: boolean[] = [];
   const ctrl = new ExamAppCtrl(deps, (completed) => closed.push(completed));
   const submitted = vi.spyOn(ctrl.submission, "submitExamConfirm").mockImplementation(() => {});
@@ -25,7 +25,7 @@ async function opened(
   vi.advanceTimersByTime(10);
   transport.reply("fetch_exam_by_exam_id.php", examReply(papers, extra));
   await settle();
-  return { ctrl, transport, closed, submitted };
+  return { ctrl, transport, closed, submitted, connectivity };
 }
 
 /** Opened, "Start" pressed and the begin request answered (unless `beginReply` is undefined). */
@@ -509,21 +509,81 @@ describe("the exam clock", () => {
     expect([ctrl.showResult, submitted.mock.calls.length]).toEqual([false, 0]);
   });
 
-  it.each([
-    { case: "a failed poll", answer: "fail" },
-    { case: "a reply without remening_time", answer: { Session_Status: 1 } },
-    { case: "an unreadable remaining time", answer: { remening_time: "soon", Session_Status: 1 } },
-  ])("stops for good on $case; Submit still works", async ({ answer }) => {
-    const { ctrl, transport, submitted } = await clocked([{ questions: 2 }], "00:42");
-    vi.advanceTimersByTime(60_000);
-    if (answer === "fail") transport.fail("sendTimeDuration.php");
-    else transport.reply("sendTimeDuration.php", answer);
-    await settle();
-    vi.advanceTimersByTime(300_000);
-    expect(transport.sent("sendTimeDuration.php")).toHaveLength(2);
-    expect(ctrl.timeLeftText).toBe("Time Left (00:42:0)");
-    ctrl.submitExam();
-    expect(submitted).toHaveBeenCalledWith(1);
+  describe("without the server's time", () => {
+    beforeEach(() => {
+      // Retry waits without their spread: 2 s, 4 s, 8 s ...
+      vi.spyOn(Math, "random").mockReturnValue(0.5);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      { case: "a failed poll", answer: "fail", offline: true },
+      { case: "a reply without remening_time", answer: { Session_Status: 1 }, offline: false },
+      {
+        case: "an unreadable remaining time",
+        answer: { remening_time: "soon", Session_Status: 1 },
+        offline: false,
+      },
+    ])("counts on from the last reading on $case and polls again", async ({ answer, offline }) => {
+      const { ctrl, transport, submitted } = await clocked([{ questions: 2 }], "00:42");
+      vi.advanceTimersByTime(60_000);
+      if (answer === "fail") transport.fail("sendTimeDuration.php");
+      else transport.reply("sendTimeDuration.php", answer);
+      await settle();
+      // 00:42 read a minute ago: 41 minutes and 59 seconds are left.
+      expect(ctrl.timeLeftText).toBe("Time Left (00:41:59)");
+      expect(ctrl.deps.connection.offline).toBe(offline);
+      vi.advanceTimersByTime(1000);
+      expect(ctrl.submitButtonText).toBe("Submit (00:41:58)");
+      vi.advanceTimersByTime(1000);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(3);
+      transport.fail("sendTimeDuration.php");
+      await settle();
+      vi.advanceTimersByTime(3999);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(3);
+      expect(ctrl.timeLeftText).toBe("Time Left (00:41:54)");
+      vi.advanceTimersByTime(1);
+      await poll(transport, "00:40");
+      // The server's time again, and the usual rhythm.
+      expect(ctrl.timeLeftText).toBe("Time Left (00:40:59)");
+      expect(ctrl.deps.connection.offline).toBe(false);
+      vi.advanceTimersByTime(59_000);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(4);
+      vi.advanceTimersByTime(1000);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(5);
+      ctrl.submitExam();
+      expect(submitted).toHaveBeenCalledWith(1);
+    });
+
+    it("polls at once when the network returns", async () => {
+      const { ctrl, transport, connectivity } = await clocked([{ questions: 2 }], "00:42");
+      vi.advanceTimersByTime(60_000);
+      transport.fail("sendTimeDuration.php");
+      await settle();
+      connectivity.goOnline();
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(3);
+      await poll(transport, "00:41");
+      expect(ctrl.timeLeftText).toBe("Time Left (00:41:59)");
+    });
+
+    it("ends the exam when the time runs out on the device, and polls no more", async () => {
+      const { ctrl, transport, submitted } = await clocked([{ questions: 2 }], "00:01");
+      transport.when("sendTimeDuration.php", { kind: "network-error" });
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect(ctrl.timeLeftText).toBe("Time Left (00:00:59)");
+      for (let second = 0; second < 59; second++) {
+        vi.advanceTimersByTime(1000);
+        await settle();
+      }
+      expect(ctrl.timeLeftText).toBe("Time Left (00:00:0)");
+      expect([ctrl.showResult, submitted.mock.calls]).toEqual([true, [[1]]]);
+      const polls = transport.sent("sendTimeDuration.php").length;
+      vi.advanceTimersByTime(300_000);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(polls);
+    });
   });
 
   it("ignores a poll reply that arrives after the clock was stopped", async () => {

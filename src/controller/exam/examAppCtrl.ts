@@ -1,4 +1,4 @@
-import { computed, type IComputedValue, makeAutoObservable, observableRef } from "mobx";
+import { computed, type IComputedValue, makeAutoObservable, observableRef, reaction } from "mobx";
 import type {
   ExamConsolidated,
   ExamResponseRecord,
@@ -12,13 +12,17 @@ import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
 import { numberQuestions, paperBounds, questionByNo, readExamRecord } from "../../domain/questionNumbering";
 import { NO_ANSWER } from "../../domain/statusRule";
 import { valueText } from "../../domain/valueText";
-import type { JournalAnswer, RowKey } from "../../platform/answerJournal";
+import type { AttemptRecord } from "../../platform/answerJournal";
+import { rowKeyOf } from "../../platform/answerJournal";
 import type { TimerHandle } from "../../platform/scheduler";
 import type { ServerReply } from "../server/replyReader";
+import { isPassingFailure } from "../server/replyReader";
+import { RetryTimer } from "../server/retryTimer";
 import type { ScreenDeps } from "../shell/deps";
 import { createScreenToaster, type ScreenToaster } from "../shell/toast";
 import { restoreAnswers } from "./answerJournalSync";
-import { AttemptJournal, entriesToRestore } from "./attemptJournal";
+import { AnswerSyncSender, type ServerAnswers } from "./answerSyncSender";
+import { AttemptJournal, entriesToRestore, mergeRestoredAnswers } from "./attemptJournal";
 import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
 import { type LeavePaperQuestion, leavePaperQuestion } from "./leavePaper";
@@ -41,6 +45,8 @@ export const NEXT_DELAY_MS = 200;
 export const TICK_MS = 1000;
 /** How long the busy overlay waits for the device's answer journal before the exam goes on without it. */
 export const RESTORE_WAIT_MS = 3000;
+/** How long it waits for the answers the server holds (a busy exam-day server may be slow). */
+export const SERVER_RESTORE_WAIT_MS = 10_000;
 export const RESTORED_TOAST = "Your answers were restored.";
 
 /** A change to a question's answer state; every such change goes through `writeAnswerState`. */
@@ -56,6 +62,12 @@ export type AnswerStateListener = (question: QuestionRecord, change: AnswerState
 interface TimedPaperStart {
   paper: number;
   minutes: number;
+}
+
+/** The remaining time (ms) at a moment of the scheduler's clock: what the clock counts down from offline. */
+interface ClockReading {
+  remainingMs: number;
+  at: number;
 }
 
 /**
@@ -103,6 +115,8 @@ export class ExamAppCtrl implements SubmissionHost {
 
   readonly submission: ExamSubmission;
   readonly toaster: ScreenToaster;
+  /** Sends this attempt's answer changes to the server; set once the begin reply names the attempt. */
+  answerSync: AnswerSyncSender | undefined = undefined;
 
   private secondsInterval: TimerHandle | undefined = undefined;
   private clockStopped = false;
@@ -112,6 +126,14 @@ export class ExamAppCtrl implements SubmissionHost {
   private restorePending = false;
   /** The server timer has replied 1. */
   private timerStarted = false;
+  private pollInFlight = false;
+  /** The last poll failed: the seconds count down from `lastReading` on this device alone. */
+  private countingOn = false;
+  private lastReading: ClockReading | undefined = undefined;
+  private readonly pollRetry: RetryTimer;
+  private readonly timerRetry: RetryTimer;
+  private releasePage: (() => void) | undefined = undefined;
+  private readonly stopGuarding: () => void;
   private readonly attemptJournal: AttemptJournal;
   private readonly timers = new Set<TimerHandle>();
   private readonly answerStateListeners: AnswerStateListener[] = [];
@@ -126,6 +148,8 @@ export class ExamAppCtrl implements SubmissionHost {
     this.toaster = createScreenToaster(deps.toast);
     this.submission = new ExamSubmission(this);
     this.attemptJournal = new AttemptJournal(deps.journal);
+    this.pollRetry = new RetryTimer(deps.scheduler, deps.connectivity, () => this.startCountDown());
+    this.timerRetry = new RetryTimer(deps.scheduler, deps.connectivity, () => this.startTimer());
     makeAutoObservable<
       ExamAppCtrl,
       | "close"
@@ -140,6 +164,13 @@ export class ExamAppCtrl implements SubmissionHost {
       | "answerStateListeners"
       | "answerChanged"
       | "paperCounts"
+      | "pollInFlight"
+      | "countingOn"
+      | "lastReading"
+      | "pollRetry"
+      | "timerRetry"
+      | "releasePage"
+      | "stopGuarding"
     >(
       this,
       {
@@ -166,9 +197,47 @@ export class ExamAppCtrl implements SubmissionHost {
         answerStateListeners: false,
         answerChanged: false,
         paperCounts: false,
+        answerSync: observableRef,
+        pollInFlight: false,
+        countingOn: false,
+        lastReading: false,
+        pollRetry: false,
+        timerRetry: false,
+        releasePage: false,
+        stopGuarding: false,
       },
       { autoBind: true },
     );
+    // Closing, reloading or leaving the page asks first while answers may still be lost.
+    this.stopGuarding = reaction(
+      () => this.examRunning,
+      (running) => {
+        if (running) this.releasePage ??= deps.leaveGuard.hold();
+        else this.unguardPage();
+      },
+    );
+  }
+
+  /** From Start until the attempt is stored (or shown in review mode). */
+  get examRunning(): boolean {
+    return this.examBegin && !this.attempted && this.examSubmitErr;
+  }
+
+  /**
+   * The questions whose answers did not reach the server in time, as the student knows them
+   * ("Question 3, Question 7"); undefined when there are none.
+   */
+  get missedAnswersText(): string | undefined {
+    const missed = new Set(this.answerSync?.missed ?? []);
+    if (missed.size === 0) return undefined;
+    const names: string[] = [];
+    for (const paper of this.questionPapers) {
+      for (const question of paper.data) {
+        const key = rowKeyOf(question.row_id);
+        if (key !== undefined && missed.has(key)) names.push(`Question ${question.questionNo}`);
+      }
+    }
+    return names.length > 0 ? names.join(", ") : undefined;
   }
 
   /** [exam id, group id] as the list screen handed them over; read afresh for every request. */
@@ -502,6 +571,7 @@ export class ExamAppCtrl implements SubmissionHost {
     const outcome = comparedNumber(reply.value.serverResponce);
     if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
       this.responceId = reply.value.responceId;
+      this.answerSync = new AnswerSyncSender(this.deps, examId, this.responceId);
       this.startTimer();
       this.resumeAttempt(examId);
     } else if (outcome === 4) {
@@ -511,37 +581,56 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   /**
-   * A begun attempt may have answers on the device from before a reload: they are put back while
-   * the server timer's busy overlay is up, so the student never acts on a half-restored paper.
+   * A begun attempt may have answers from before a reload or from another device: those the
+   * device journal keeps and those the server holds are put back while the server timer's busy
+   * overlay is up, so the student never acts on a half-restored paper.
    */
   private resumeAttempt(examId: unknown): void {
     this.restorePending = true;
-    let settled = false;
-    const settle = (entries: ReadonlyMap<RowKey, JournalAnswer> | undefined) => {
-      if (settled || this.disposed) return;
-      settled = true;
-      this.applyJournal(entries);
-    };
-    // Storage that never answers must not hold the exam behind the overlay.
-    this.later(() => settle(undefined), RESTORE_WAIT_MS);
-    void this.attemptJournal.read(examId, this.responceId).then(settle);
+    // Storage or a server that never answers must not hold the exam behind the overlay.
+    const fromJournal = this.within(
+      this.attemptJournal.readAttempt(examId, this.responceId),
+      RESTORE_WAIT_MS,
+    );
+    const fromServer = this.answerSync
+      ? this.within(this.answerSync.fetchServerAnswers(), SERVER_RESTORE_WAIT_MS)
+      : Promise.resolve(undefined);
+    void Promise.all([fromJournal, fromServer]).then(([journal, server]) => {
+      if (!this.disposed) this.applyRestore(journal, server);
+    });
   }
 
-  private applyJournal(entries: ReadonlyMap<RowKey, JournalAnswer> | undefined): void {
+  /** The promise's value, or undefined once `ms` have passed without it. */
+  private within<T>(promise: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.later(() => resolve(undefined), ms);
+      promise.then(resolve, () => resolve(undefined));
+    });
+  }
+
+  private applyRestore(journal: AttemptRecord | undefined, server: ServerAnswers | undefined): void {
+    const merged = mergeRestoredAnswers(journal, server?.answers);
     // Answers already evaluated for a submission are not changed under it.
-    const restored =
-      entries && !this.showResult
-        ? restoreAnswers(this.questionPapers, entriesToRestore(this.questionPapers, entries), this.showAnswer)
-        : 0;
-    this.attemptJournal.startRecording();
+    const restorable = this.showResult ? undefined : entriesToRestore(this.questionPapers, merged.answers);
+    const restored = restorable ? restoreAnswers(this.questionPapers, restorable, this.showAnswer) : 0;
+    // Changes an earlier page could not send go out before this window's own.
+    if (journal) this.answerSync?.adopt(journal.unsent, journal.answers);
+    this.attemptJournal.startRecording(this.answerSync);
+    if (restorable) {
+      const known = new Map([...restorable].filter(([rowKey]) => merged.fromServer.has(rowKey)));
+      this.attemptJournal.keepFromServer(known);
+    }
     this.restorePending = false;
-    this.runClockOnceRestored();
     if (restored > 0) this.toaster.showToast(RESTORED_TOAST);
+    // A Submit made before a reload is still on its way: its card, not a second go at the paper.
+    if (this.submission.followWaitingSave()) this.processing = false;
+    else this.runClockOnceRestored();
   }
 
-  /** The attempt is stored: its answers need not be kept on the device any more. */
+  /** The attempt is stored: its answers need not be kept on the device or sent any more. */
   onSaved(_responceId: unknown): void {
     this.attemptJournal.saved();
+    this.answerSync?.stop();
   }
 
   startTimer(): void {
@@ -552,8 +641,12 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   private onTimerReply(reply: ServerReply): void {
+    if (this.disposed) return;
+    // The timer's first start is kept by the server, so asking again is safe.
+    if (isPassingFailure(reply)) this.timerRetry.failed();
     // Anything but 1 leaves the busy overlay up.
-    if (this.disposed || !reply.ok || !isOne(reply.value)) return;
+    if (!reply.ok || !isOne(reply.value)) return;
+    this.timerRetry.succeeded();
     this.timerStarted = true;
     this.runClockOnceRestored();
   }
@@ -571,24 +664,36 @@ export class ExamAppCtrl implements SubmissionHost {
   /** The clock poll: asks the server for the remaining time and restarts the seconds ticker. */
   startCountDown(): void {
     this.cancelTicker();
-    if (this.clockStopped || this.disposed) return;
+    if (this.clockStopped || this.disposed || this.pollInFlight) return;
+    this.pollRetry.cancel();
+    this.pollInFlight = true;
     void this.deps.server
       .post("sendTimeDuration.php", { examId: this.examIds[0] })
-      .then(this.onPollReply, () => undefined);
+      .catch((): ServerReply => ({ ok: false }))
+      .then(this.onPollReply);
   }
 
   private onPollReply(reply: ServerReply): void {
-    // A failed poll, or one without a readable remaining time, stops the clock: the ticker was
-    // cancelled before the request and nothing starts it again.
-    if (this.disposed || this.clockStopped || !reply.ok || !isObject(reply.value)) return;
-    const polled = readRemainingTime(reply.value.remening_time);
-    if (!polled) return;
+    this.pollInFlight = false;
+    if (this.disposed || this.clockStopped) return;
+    const polled =
+      reply.ok && isObject(reply.value) ? readRemainingTime(reply.value.remening_time) : undefined;
+    if (!polled || !isObject(reply.value)) {
+      this.onPollFailed();
+      return;
+    }
+    this.pollRetry.succeeded();
+    this.countingOn = false;
     this.remening_time = remainingTimeDate(new Date(), polled.hours, polled.minutes);
     this.seconds = 59;
     this.secondsInterval = this.deps.scheduler.setInterval(this.tick, TICK_MS);
     this.timingHh = polled.hours;
     this.timingMm = polled.minutes;
     this.examTimeTaken = this.remening_time;
+    this.lastReading = {
+      remainingMs: ((polled.hours * 60 + polled.minutes) * 60 + 59) * 1000,
+      at: this.deps.scheduler.now(),
+    };
     if (readsAsZero(reply.value.Session_Status)) {
       this.timeOut();
       return;
@@ -596,12 +701,50 @@ export class ExamAppCtrl implements SubmissionHost {
     this.followPaperTiming();
   }
 
+  /**
+   * A failed poll (or one without a readable remaining time) does not stop the clock: the seconds
+   * go on counting down on this device from the last reading, and the poll is tried again after
+   * growing waits or as soon as the network returns; its reply sets the server's time again.
+   */
+  private onPollFailed(): void {
+    this.pollRetry.failed();
+    if (!this.lastReading) return;
+    this.countingOn = true;
+    this.cancelTicker();
+    this.secondsInterval = this.deps.scheduler.setInterval(this.tick, TICK_MS);
+    this.countOn();
+  }
+
   private tick(): void {
-    if (this.seconds !== undefined && this.seconds !== 0) {
+    if (this.countingOn) {
+      this.countOn();
+    } else if (this.seconds !== undefined && this.seconds !== 0) {
       this.seconds -= 1;
     } else {
       this.startCountDown();
     }
+  }
+
+  /** Shows the time left by this device's own clock since the last reading; ends the exam at 0. */
+  private countOn(): void {
+    const reading = this.lastReading;
+    if (!reading) return;
+    const leftMs = reading.remainingMs - (this.deps.scheduler.now() - reading.at);
+    const left = Math.max(0, Math.floor(leftMs / 1000));
+    const hours = Math.floor(left / 3600);
+    const minutes = Math.floor((left % 3600) / 60);
+    const minuteChanged = hours !== this.timingHh || minutes !== this.timingMm;
+    this.timingHh = hours;
+    this.timingMm = minutes;
+    this.seconds = left % 60;
+    if (minuteChanged || !this.remening_time)
+      this.remening_time = remainingTimeDate(new Date(), hours, minutes);
+    if (leftMs <= 0) {
+      // The time ran out while the server could not say so: the submission is made (and queued) here.
+      this.timeOut();
+      return;
+    }
+    if (minuteChanged) this.followPaperTiming();
   }
 
   private timeOut(): void {
@@ -634,7 +777,9 @@ export class ExamAppCtrl implements SubmissionHost {
   /** Stops the clock for good: the ticker is cancelled and later poll replies are ignored. */
   stopClock(): void {
     this.clockStopped = true;
+    this.countingOn = false;
     this.cancelTicker();
+    this.pollRetry.cancel();
   }
 
   private cancelTicker(): void {
@@ -653,12 +798,22 @@ export class ExamAppCtrl implements SubmissionHost {
     this.timers.add(handle);
   }
 
+  private unguardPage(): void {
+    this.releasePage?.();
+    this.releasePage = undefined;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopClock();
+    this.timerRetry.cancel();
     for (const handle of this.timers) this.deps.scheduler.clearTimeout(handle);
     this.timers.clear();
     this.submission.dispose();
+    // A save still waiting goes on in the submission queue; this window's changes are all sent or kept.
+    this.answerSync?.dispose();
+    this.stopGuarding();
+    this.unguardPage();
   }
 }
 

@@ -9,14 +9,12 @@ import {
   type TeacherEntry,
 } from "../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
-import { isObject } from "../../domain/json";
-import { isOne, toRecordJson } from "../../domain/numberRules";
-import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
-import type { ServerReply } from "../server/replyReader";
+import { toRecordJson } from "../../domain/numberRules";
+import { SAVE_ENDPOINT, type SubmissionState } from "../server/submissionQueue";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
 
-export const SAVE_ENDPOINT = "save_exam_responce.php";
+export { SAVE_ENDPOINT };
 /** The save was refused for good: the attempt's time is over. */
 export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answers could not be stored.";
 /** Review mode before the answer date: the window has no key to mark the answers with. */
@@ -50,7 +48,10 @@ export interface SubmissionHost {
   examConsolidatedReport: ExamResponseRecord | undefined;
   /** Stops the clock for good: cancels the ticker and ignores later poll replies. */
   stopClock(): void;
-  /** Told once the server has acknowledged the save of this attempt (`rowId` as sent). */
+  /**
+   * Told once the attempt is stored (`rowId` as sent): the server acknowledged the save, or had
+   * already submitted the attempt itself.
+   */
   onSaved?(responceId: unknown): void;
 }
 
@@ -61,6 +62,8 @@ export interface SubmissionHost {
 export class ExamSubmission {
   /** The review dialog shown, if any; a newer one replaces it (a time-out during the review). */
   reviewDialog: DialogController | undefined = undefined;
+  /** How the last confirmed save fares; undefined before one (and in review mode). */
+  saveState: SubmissionState | undefined = undefined;
   /** The server refused the save for good; nothing more is sent from this window. */
   saveRefused = false;
   private disposed = false;
@@ -68,6 +71,7 @@ export class ExamSubmission {
   constructor(readonly host: SubmissionHost) {
     makeObservable<ExamSubmission, "confirmed">(this, {
       reviewDialog: observableRef,
+      saveState: observable,
       saveRefused: observable,
       submitExamConfirm: action,
       evaluateResult: action,
@@ -154,34 +158,53 @@ export class ExamSubmission {
     }
     const [examId, groupId] = host.examIds;
     const rowId = host.responceId ?? "";
-    void host.deps.server
-      .post(SAVE_ENDPOINT, {
-        examId,
-        groupId,
-        numberOfAttempt: host.attempt,
-        examResponce,
-        rowId,
-        avail_marks: record.qMarksGrand,
-        max_marks: record.totalGrand,
-        question_report: questionReport,
-      })
-      .catch((): ServerReply => ({ ok: false }))
-      .then((reply) => {
-        // A failed request is judged by whatever body came back with it; no body is not stored.
-        const stored = isObject(reply.value) && isOne(reply.value.serverResponce);
-        const refused = !reply.ok && isObject(reply.value) && reply.value.error === SUBMISSION_CLOSED;
-        runInAction(() => {
-          host.examSubmitErr = !stored;
-          host.processing = false;
-          if (refused) this.saveRefused = true;
-        });
-        if (!stored) return;
-        try {
-          host.onSaved?.(rowId);
-        } catch {
-          // The record is stored either way; a failing listener must not undo that.
-        }
-      });
+    const fields = {
+      examId,
+      groupId,
+      numberOfAttempt: host.attempt,
+      examResponce,
+      rowId,
+      avail_marks: record.qMarksGrand,
+      max_marks: record.totalGrand,
+      question_report: questionReport,
+    };
+    // The queue keeps the save until the server acknowledges it, across reloads too.
+    host.deps.submissions.submit(examId, rowId, fields, (state) => this.saveFared(state, rowId));
+  }
+
+  /**
+   * The attempt's save already waits in the queue (made before a reload): the window shows the
+   * result card for it, as it stood when made, and follows the save instead of taking new answers.
+   */
+  followWaitingSave(): boolean {
+    const host = this.host;
+    const [examId] = host.examIds;
+    const rowId = host.responceId;
+    if (!host.deps.submissions.follow(examId, rowId, (state) => this.saveFared(state, rowId))) return false;
+    this.evaluateResult();
+    runInAction(() => {
+      host.showResult = true;
+      this.saveState = "queued";
+    });
+    host.stopClock();
+    return true;
+  }
+
+  private saveFared(state: SubmissionState, rowId: unknown): void {
+    const host = this.host;
+    const stored = state === "stored" || state === "finalised";
+    runInAction(() => {
+      this.saveState = state;
+      if (state === "closed") this.saveRefused = true;
+      host.processing = state === "sending";
+      host.examSubmitErr = !stored;
+    });
+    if (!stored) return;
+    try {
+      host.onSaved?.(rowId);
+    } catch {
+      // The record is stored either way; a failing listener must not undo that.
+    }
   }
 
   /** The window is closing: an open dialog goes with it. */

@@ -8,7 +8,6 @@ import {
   ALREADY_REQUESTED_MSG,
   attemptStatusText,
   EMPTY_LIST_MSG,
-  EXAM_WINDOW_TEMPLATE,
   type PaperListCtrl,
   REQUEST_SENT_MSG,
 } from "./paperListCtrl";
@@ -102,12 +101,12 @@ describe.each(screens)("$screen list", ({ make, list, refetches }) => {
     transport.when(list, ENTRIES);
     ctrl.start();
     await settle();
-    void ctrl.showDialog({ clientX: 40, clientY: 120 }, EXAM_WINDOW_TEMPLATE, "7", 3);
+    void ctrl.showDialog({ clientX: 40, clientY: 120 }, "7", 3);
     expect(app.globelVar).toEqual(["7", 3]);
     expect(ctrl.examWindowOpen).toBe(true);
     // The window grows from the clicked row; a keyboard opening has no point and grows from the centre.
     expect(ctrl.examWindowOrigin).toEqual({ x: 40, y: 120 });
-    void ctrl.showDialog(undefined, EXAM_WINDOW_TEMPLATE, 8, "3");
+    void ctrl.showDialog(undefined, 8, "3");
     expect(app.globelVar).toEqual([8, "3"]);
     expect(ctrl.examWindowOrigin).toBeNull();
   });
@@ -118,13 +117,13 @@ describe.each(screens)("$screen list", ({ make, list, refetches }) => {
     ctrl.start();
     await settle();
 
-    const dismissed = ctrl.showDialog(undefined, EXAM_WINDOW_TEMPLATE, "7", 3);
+    const dismissed = ctrl.showDialog(undefined, "7", 3);
     ctrl.examWindowClosed(false);
     await dismissed;
     expect(ctrl.examWindowOpen).toBe(false);
     expect(transport.sent(list)).toHaveLength(1);
 
-    const completed = ctrl.showDialog(undefined, EXAM_WINDOW_TEMPLATE, "7", 3);
+    const completed = ctrl.showDialog(undefined, "7", 3);
     ctrl.examWindowClosed(true);
     await completed;
     expect(transport.sent(list)).toHaveLength(refetches ? 2 : 1);

@@ -10,7 +10,6 @@ import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 export const EMPTY_LIST_MSG = "Oops ! no recent exams<br>are found!";
 export const REQUEST_SENT_MSG = "Request sent to educator.";
 export const ALREADY_REQUESTED_MSG = "Already requested some time before.";
-export const EXAM_WINDOW_TEMPLATE = "views/pages/partials/examWindow.tmpl";
 
 /** What sets the Exams list and the Practice list apart. */
 export interface PaperListKind {
@@ -122,17 +121,14 @@ export class PaperListCtrl {
       : this.server.post("requestExam.php", { studentId: this.studentId });
   }
 
-  /**
-   * Opens the exam window for one entry. `event` and `url` are what the row hands over; the
-   * window is always the exam window dialog, which grows from the click point of `event`.
-   */
-  async showDialog(event: unknown, url: string, examId: unknown, groupId: unknown): Promise<void> {
-    const completed = await this.showDialogPopUp(event, url, examId, groupId);
+  /** Opens the exam window for one entry; the window grows from the click point of `event`. */
+  async showDialog(event: unknown, examId: unknown, groupId: unknown): Promise<void> {
+    const completed = await this.showDialogPopUp(event, examId, groupId);
     if (completed && this.kind.refetchAfterCompletedWindow) await this.fetchExamByStudentId();
   }
 
   /** Writes the hand-over value and opens the window; resolves with its completion. */
-  showDialogPopUp(event: unknown, _url: string, examId: unknown, groupId: unknown): Promise<boolean> {
+  showDialogPopUp(event: unknown, examId: unknown, groupId: unknown): Promise<boolean> {
     this.app.globelVar = [examId, groupId];
     this.examWindowOrigin = clickPoint(event);
     // A window still open (it cannot be, the dialog is modal) would count as dismissed.

@@ -1,5 +1,8 @@
 import type { HttpTransport } from "../../platform/http";
-import { readReply, type ServerReply } from "./replyReader";
+import { isPassingFailure, readReply, type ServerReply } from "./replyReader";
+
+/** Told of each call's outcome: whether the server could be reached (it answered, and not with a 5xx). */
+export type ReachabilityListener = (reachable: boolean) => void;
 
 export const ENDPOINT_PATH = "admin/models/db/server/";
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -14,6 +17,7 @@ export class EducatorServer {
     private readonly transport: HttpTransport,
     private readonly baseUrl: () => string,
     private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
+    private readonly onReachability: ReachabilityListener = () => {},
   ) {}
 
   address(name: string): string {
@@ -30,7 +34,7 @@ export class EducatorServer {
       withCredentials: true,
       timeoutMs: this.timeoutMs,
     });
-    return readReply(response);
+    return this.told(readReply(response));
   }
 
   async get(name: string): Promise<ServerReply> {
@@ -40,7 +44,7 @@ export class EducatorServer {
       withCredentials: true,
       timeoutMs: this.timeoutMs,
     });
-    return readReply(response);
+    return this.told(readReply(response));
   }
 
   /** Fetches a file of the client itself (such as the tab records) by its address under the base. */
@@ -52,5 +56,14 @@ export class EducatorServer {
       timeoutMs: this.timeoutMs,
     });
     return readReply(response);
+  }
+
+  private told(reply: ServerReply): ServerReply {
+    try {
+      this.onReachability(!isPassingFailure(reply));
+    } catch {
+      // A listener's fault must not turn a reply into a failure.
+    }
+    return reply;
   }
 }

@@ -3,7 +3,7 @@ import type { HttpResponse } from "../../platform/http";
 /**
  * Outcome of one call. A failure may still carry the body that came back with it
  * (a non-2xx reply), because the submission reads that body too, and the status with the wait
- * a refusal asked for.
+ * a refusal asked for; a failure without a status never reached the server (network error, timeout).
  */
 export type ServerReply =
   { ok: true; value: unknown } | { ok: false; value?: unknown; status?: number; retryAfterSeconds?: number };
@@ -19,7 +19,7 @@ export function readReply(response: HttpResponse): ServerReply {
   if (response.kind !== "response") return { ok: false };
   const success = response.status >= 200 && response.status < 300;
   const parsed = readBody(response.contentType, response.text);
-  if (parsed.kind === "unparsable-json") return { ok: false };
+  if (parsed.kind === "unparsable-json") return { ok: false, status: response.status };
   if (success) return { ok: true, value: parsed.value };
   const wait = retryAfterSeconds(response.retryAfter);
   return {
@@ -50,4 +50,15 @@ function readBody(
   } catch {
     return typedJson ? { kind: "unparsable-json" } : { kind: "value", value: text };
   }
+}
+
+/**
+ * Whether a failed call may succeed when tried again unchanged: the server was not reached, was
+ * overloaded or failing (5xx), or asked the client to slow down (429). Any other reply is the
+ * server's answer and a retry would get the same one.
+ */
+export function isPassingFailure(reply: ServerReply): boolean {
+  if (reply.ok) return false;
+  const status = reply.status;
+  return status === undefined || status >= 500 || status === 429 || status === 408;
 }

@@ -45,9 +45,6 @@ export class AppState {
   navigationTabs: TabRecord[] | undefined = undefined;
   navigationListShow = false;
   processing = false;
-  /** Content-area offset from the top (N) and the window height it is taken from. */
-  contentTop = 154;
-  windowHeight = 0;
 
   /** [exam id, group id] handed from a list screen to the exam window. */
   globelVar: [unknown, unknown] | undefined = undefined;
@@ -63,10 +60,6 @@ export class AppState {
       reloader: false,
       navigator: false,
     });
-  }
-
-  get contentHeight(): number {
-    return Math.max(0, this.windowHeight - this.contentTop);
   }
 
   /** Reload 300 ms after the call (the busy overlay's refresh button uses it). */

@@ -1,11 +1,15 @@
 import type { AnswerJournal } from "../../platform/answerJournal";
+import type { Connectivity } from "../../platform/connectivity";
 import type { CredentialStore } from "../../platform/credentials";
+import type { LeaveGuard } from "../../platform/leaveGuard";
 import type { Scheduler } from "../../platform/scheduler";
 import type { LinkSharing, ShareDialog } from "../../platform/shareDialog";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { CommonHttpServices } from "../server/commonHttpServices";
+import type { ConnectionStatus } from "../server/connectionStatus";
 import type { EducatorServer } from "../server/educatorServer";
 import type { Session } from "../server/session";
+import type { SubmissionQueue } from "../server/submissionQueue";
 import type { AppState } from "./appState";
 import type { ClientConfig } from "./config";
 import type { ToastService } from "./toast";
@@ -29,4 +33,12 @@ export interface ScreenDeps {
   linkSharing: LinkSharing;
   /** Answers of running attempts, kept on the device across reloads. */
   journal: AnswerJournal;
+  /** Whether the educator server could be reached on the last call. */
+  connection: ConnectionStatus;
+  /** The browser's word that the network is back. */
+  connectivity: Connectivity;
+  /** The browser's "leave this page?" question while an exam runs. */
+  leaveGuard: LeaveGuard;
+  /** Final saves of exams, kept and sent again until the server acknowledges them. */
+  submissions: SubmissionQueue;
 }

@@ -20,7 +20,7 @@ const tabs = ["Exams", "Practice", "Results", "Analysis", "Profile"].map((name, 
 }));
 const navigationsFile = NAVIGATIONS_FILE.split("/").pop() ?? "";
 
-function shell(options: { stored?: string; width?: number; height?: number } = {}) {
+function shell(options: { stored?: string } = {}) {
   const transport = new FakeTransport();
   const reload = vi.fn();
   const app = new AppState(browserScheduler, { reload }, { path: () => "/", go: () => {} });
@@ -31,7 +31,6 @@ function shell(options: { stored?: string; width?: number; height?: number } = {
     server,
     session: new Session(server),
     storage,
-    windowSize: { width: () => options.width ?? 1280, height: () => options.height ?? 800 },
     baseUrl: BASE,
   });
   return { main, app, transport, storage, reload };
@@ -162,21 +161,15 @@ describe("logOut", () => {
   });
 });
 
-describe("content-area geometry", () => {
-  it.each([
-    { width: 960, shown: 154 },
-    { width: 1920, shown: 154 },
-    { width: 959, shown: 90 },
-    { width: 360, shown: 90 },
-  ])("window $width px wide: $shown, 64 while hidden, $shown again", ({ width, shown }) => {
-    const { main, app } = shell({ width, height: 700, stored: encodeJsonBase64(user) });
+describe("the tab bar toggle", () => {
+  it("hides the shown tab bar and shows it again", () => {
+    const { main, app } = shell({ stored: encodeJsonBase64(user) });
     main.start();
-    expect([app.contentTop, app.contentHeight]).toEqual([shown, 700 - shown]);
     app.navigationListShow = true;
     main.toggleNavigationList();
-    expect([app.navigationListShow, app.contentTop, app.contentHeight]).toEqual([false, 64, 636]);
+    expect(app.navigationListShow).toBe(false);
     main.toggleNavigationList();
-    expect([app.navigationListShow, app.contentTop]).toEqual([true, shown]);
+    expect(app.navigationListShow).toBe(true);
   });
 });
 

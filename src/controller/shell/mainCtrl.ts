@@ -7,22 +7,14 @@ import type { AppState, TabRecord } from "./appState";
 import { resolveRoute } from "./routeTable";
 import { clearSignedInRecord, readSignedInRecord } from "./signedInRecord";
 
+/** The width from which the tab screens use their wide layout. */
 export const WIDE_WINDOW_PX = 960;
-export const TAB_BAR_OFFSET_WIDE = 154;
-export const TAB_BAR_OFFSET_NARROW = 90;
-export const TAB_BAR_HIDDEN_OFFSET = 64;
-
-export interface WindowSize {
-  width(): number;
-  height(): number;
-}
 
 export interface MainCtrlDeps {
   app: AppState;
   server: EducatorServer;
   session: Session;
   storage: KeyValueStorage;
-  windowSize: WindowSize;
   /** The configured educator server base address, ending in "/". */
   baseUrl: string;
 }
@@ -46,7 +38,6 @@ export class MainCtrl {
     app.activetab = "";
     app.loginWindow = true;
     const stored = readSignedInRecord(storage);
-    this.setGeometry(true);
     app.navigationListShow = false;
     if (stored) {
       void this.checkSession();
@@ -115,17 +106,6 @@ export class MainCtrl {
   toggleNavigationList(): void {
     const { app } = this.deps;
     app.navigationListShow = !app.navigationListShow;
-    this.setGeometry(app.navigationListShow);
-  }
-
-  private setGeometry(tabBarShown: boolean): void {
-    const { app, windowSize } = this.deps;
-    app.windowHeight = windowSize.height();
-    app.contentTop = !tabBarShown
-      ? TAB_BAR_HIDDEN_OFFSET
-      : windowSize.width() >= WIDE_WINDOW_PX
-        ? TAB_BAR_OFFSET_WIDE
-        : TAB_BAR_OFFSET_NARROW;
   }
 
   /** Called by the router after every route change. */

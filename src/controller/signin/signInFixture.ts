@@ -1,21 +1,58 @@
 import { reaction } from "mobx";
 import { vi } from "vitest";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
+import { manualConnectivity } from "../../platform/connectivity";
 import { memoryCredentialStore } from "../../platform/credentials";
+import { countingLeaveGuard } from "../../platform/leaveGuard";
 import { browserScheduler } from "../../platform/scheduler";
 import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
 import { memoryStorage } from "../../platform/storage";
 import { CommonHttpServices } from "../server/commonHttpServices";
+import { ConnectionStatus } from "../server/connectionStatus";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
+import { SubmissionQueue } from "../server/submissionQueue";
 import { AppState } from "../shell/appState";
+import { encodeBase64Text } from "../shell/base64";
 import { type ClientConfig, DEFAULT_SHARE_DESCRIPTION } from "../shell/config";
 import { ToastService } from "../shell/toast";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { LoginCtrl } from "./loginCtrl";
+import type { SavedCircle } from "./savedCircles";
 
 export const BASE = "https://classroom.example/";
 export const GATEWAY = "https://classroom.example:49999/";
+
+export const DEMO = { rowInd: "c-demo", ob_id: "Demo Academy" };
+
+/** A deep-link start path: first piece, then the circle's name and key in Base64. */
+export const link = (first: string, name: string, key: string) =>
+  `/${first}/${encodeBase64Text(name)}/${encodeBase64Text(key)}`;
+
+/** The user record of a sign-in reply. */
+export const user = {
+  row_id: 1,
+  name: "Asha Patel",
+  email: "student@demo.test",
+  img_url: "img/asha.png",
+  category: "5",
+  contact_number: "9876543210",
+  address: "Pune",
+  password: "",
+};
+
+export function saved(circleId: unknown, userRowId: unknown, extra: Partial<SavedCircle> = {}): SavedCircle {
+  return {
+    userName: "U",
+    email: `u${String(userRowId)}@demo.test`,
+    img_url: "",
+    userRowId,
+    userType: 2,
+    circleId,
+    circleName: `Circle ${String(circleId)}`,
+    ...extra,
+  };
+}
 
 /** A sign-in window over fake transports, storage and credential store, for controller tests. */
 export function signInFixture(options: { startPath?: string; stored?: Record<string, string> } = {}) {
@@ -47,6 +84,8 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     facebookAppId: "",
   };
   const educator = new EducatorServer(server, () => app.url);
+  const journal = memoryAnswerJournal();
+  const connectivity = manualConnectivity();
   const ctrl = new LoginCtrl({
     server: educator,
     gateway: new CommonHttpServices(gateway, () => GATEWAY),
@@ -59,7 +98,16 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     config,
     shareDialog,
     linkSharing,
-    journal: memoryAnswerJournal(),
+    journal,
+    connection: new ConnectionStatus(),
+    connectivity,
+    leaveGuard: countingLeaveGuard(),
+    submissions: new SubmissionQueue({
+      server: educator,
+      scheduler: browserScheduler,
+      connectivity,
+      journal,
+    }),
   });
 
   /** Answers the gateway's token call, then the operation call that follows it. */
@@ -72,6 +120,10 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
 
   return {
     ctrl,
+    /** The window's parts, for what only they offer (field setters, suggestions, share targets). */
+    form: ctrl.signIn,
+    directory: ctrl.directory,
+    invitation: ctrl.invitation,
     server,
     gateway,
     app,
@@ -84,4 +136,12 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     reload,
     answerGateway,
   };
+}
+
+/** A started window whose directory holds the demo circle. */
+export async function signedInFixture(options: Parameters<typeof signInFixture>[0] = {}) {
+  const fixture = signInFixture(options);
+  fixture.ctrl.start();
+  await fixture.answerGateway([DEMO]);
+  return fixture;
 }

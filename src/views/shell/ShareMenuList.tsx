@@ -3,22 +3,26 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { observer } from "mobx-react-lite";
-import type { LoginCtrl } from "../../controller/signin/loginCtrl";
+import type { CircleInvitation } from "../../controller/signin/circleInvitation";
 
 interface ShareMenuListProps {
-  ctrl: LoginCtrl;
+  invitation: CircleInvitation;
   anchor: HTMLElement | null;
   onClose: () => void;
 }
 
 /** The share control's choices: Facebook's dialog, the link for copying, the system share sheet. */
-export const ShareMenuList = observer(function ShareMenuList({ ctrl, anchor, onClose }: ShareMenuListProps) {
+export const ShareMenuList = observer(function ShareMenuList({
+  invitation,
+  anchor,
+  onClose,
+}: ShareMenuListProps) {
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       <MenuItem
         onClick={() => {
           onClose();
-          ctrl.shareCircles();
+          invitation.shareCircles();
         }}
       >
         <ListItemIcon>
@@ -26,11 +30,11 @@ export const ShareMenuList = observer(function ShareMenuList({ ctrl, anchor, onC
         </ListItemIcon>
         Share on Facebook
       </MenuItem>
-      {ctrl.canCopyLink && (
+      {invitation.canCopyLink && (
         <MenuItem
           onClick={() => {
             onClose();
-            void ctrl.copyShareUrl();
+            void invitation.copyShareUrl();
           }}
         >
           <ListItemIcon>
@@ -39,11 +43,11 @@ export const ShareMenuList = observer(function ShareMenuList({ ctrl, anchor, onC
           Copy link
         </MenuItem>
       )}
-      {ctrl.canShareNatively && (
+      {invitation.canShareNatively && (
         <MenuItem
           onClick={() => {
             onClose();
-            void ctrl.shareNatively();
+            void invitation.shareNatively();
           }}
         >
           <ListItemIcon>

@@ -22,9 +22,10 @@ import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, lazy, Suspense, useRef, useState } from "react";
-import { type Circle, circleName, LoginCtrl, sameCircle } from "../../controller/signin/loginCtrl";
+import { type FormEvent, lazy, Suspense, useState } from "react";
+import { LoginCtrl } from "../../controller/signin/loginCtrl";
 import { type SavedCircle, savedCircleText } from "../../controller/signin/savedCircles";
+import { type Circle, circleName, sameCircle } from "../../controller/signin/signInFields";
 import { BusyOverlay } from "../components/BusyOverlay";
 import { ProductLogo } from "../components/ProductLogo";
 import { useController, useDeps } from "./DepsContext";
@@ -61,7 +62,7 @@ const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
       </Tooltip>
       {opened && (
         <Suspense fallback={null}>
-          <ShareMenuList ctrl={ctrl} anchor={anchor} onClose={close} />
+          <ShareMenuList invitation={ctrl.invitation} anchor={anchor} onClose={close} />
         </Suspense>
       )}
     </>
@@ -148,36 +149,25 @@ const SavedCircles = observer(function SavedCircles({ ctrl }: { ctrl: Ctrl }) {
   );
 });
 
-const SignInForm = observer(function SignInForm({ ctrl }: { ctrl: Ctrl }) {
+const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
+  const ctrl = screen.signIn;
   const form = ctrl.form;
-  // The text typed last: opening the list shows its suggestions, not the whole directory.
-  const typed = useRef("");
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (ctrl.joinCircle) {
-      if (ctrl.canJoin) void ctrl.joinCircleSave();
-    } else {
-      void ctrl.login();
-    }
+    ctrl.submit();
   };
-  // A new member's address must match the pattern; an existing one signs in as it is.
-  const emailHint = ctrl.joinCircle && form.userEmail !== "" && !ctrl.emailMatchesFormat;
-  const nameHint = form.userName !== "" && !ctrl.nameMatchesFormat;
+  const emailHint = ctrl.showEmailHint;
+  const nameHint = ctrl.showNameHint;
   return (
     <Stack component="form" noValidate spacing={2} onSubmit={submit}>
       <Autocomplete<Circle>
-        options={ctrl.circleOptions}
+        options={screen.circleOptions}
         value={form.rowInd}
-        onChange={(_event, circle) => ctrl.chooseCircle(circle)}
-        onOpen={() => ctrl.searchOb_id(typed.current)}
-        onInputChange={(_event, text, reason) => {
-          if (reason === "input" || reason === "clear") {
-            typed.current = text;
-            ctrl.searchOb_id(text);
-          } else {
-            typed.current = "";
-          }
-        }}
+        onChange={(_event, circle) => screen.chooseCircle(circle)}
+        onOpen={() => screen.directory.circleListOpened()}
+        onInputChange={(_event, text, reason) =>
+          screen.directory.circleTextChanged(text, reason === "input" || reason === "clear")
+        }
         filterOptions={(options) => options}
         getOptionLabel={(circle) => circleName(circle)}
         getOptionKey={(circle) => String(circle.rowInd)}
@@ -308,7 +298,7 @@ export const SignInWindow = observer(function SignInWindow() {
             <ShareMenu ctrl={ctrl} />
           </Stack>
           <SavedCircles ctrl={ctrl} />
-          <SignInForm ctrl={ctrl} />
+          <SignInForm screen={ctrl} />
         </CardContent>
       </Card>
       <BusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} />

@@ -35,7 +35,6 @@ function mountAt(path: string) {
     server,
     session: new Session(server),
     storage: memoryStorage(),
-    windowSize: { width: () => 1280, height: () => 800 },
     baseUrl: BASE,
   });
   app.url = BASE;

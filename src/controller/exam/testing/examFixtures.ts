@@ -1,13 +1,19 @@
 import { memoryAnswerJournal } from "../../../platform/answerJournal";
+import { manualConnectivity } from "../../../platform/connectivity";
 import { memoryCredentialStore } from "../../../platform/credentials";
+import type { HttpResponse } from "../../../platform/http";
+import { countingLeaveGuard } from "../../../platform/leaveGuard";
 import { browserScheduler } from "../../../platform/scheduler";
 import { memoryStorage } from "../../../platform/storage";
-import { EducatorServer } from "../../server/educatorServer";
+import { ConnectionStatus } from "../../server/connectionStatus";
+import { DEFAULT_TIMEOUT_MS, EducatorServer } from "../../server/educatorServer";
 import { Session } from "../../server/session";
+import { SubmissionQueue } from "../../server/submissionQueue";
 import { AppState } from "../../shell/appState";
 import type { ScreenDeps } from "../../shell/deps";
 import { ToastService } from "../../shell/toast";
 import { FakeTransport } from "../../testing/fakeTransport";
+import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "../answerSyncSender";
 
 export interface PaperOutline {
   name?: string;
@@ -61,10 +67,25 @@ export function examReply(
   };
 }
 
-/** ScreenDeps over a fake transport, with the timers of the scheduler (fake timers in tests). */
+/** A 404, as a server without a request answers it. */
+export const NOT_FOUND: HttpResponse = { kind: "response", status: 404, contentType: "text/plain", text: "" };
+
+/**
+ * ScreenDeps over a fake transport, with the timers of the scheduler (fake timers in tests). The
+ * server has no answer sync (404) unless a test answers those requests itself.
+ */
 export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
   const transport = new FakeTransport();
-  const server = new EducatorServer(transport, () => "https://edu.example/");
+  transport.when(SYNC_ENDPOINT, NOT_FOUND).when(SYNCED_ANSWERS_ENDPOINT, NOT_FOUND);
+  const connection = new ConnectionStatus();
+  const server = new EducatorServer(
+    transport,
+    () => "https://edu.example/",
+    DEFAULT_TIMEOUT_MS,
+    connection.told,
+  );
+  const connectivity = manualConnectivity();
+  const journal = memoryAnswerJournal();
   const app = new AppState(browserScheduler, { reload: () => {} }, { path: () => "/", go: () => {} });
   app.globelVar = globelVar;
   // The exam window never uses the gateway, the settings or the share dialog.
@@ -76,7 +97,11 @@ export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
     scheduler: browserScheduler,
     app,
     toast: new ToastService(browserScheduler),
-    journal: memoryAnswerJournal(),
+    journal,
+    connection,
+    connectivity,
+    leaveGuard: countingLeaveGuard(),
+    submissions: new SubmissionQueue({ server, scheduler: browserScheduler, connectivity, journal }),
   } satisfies Partial<ScreenDeps> as unknown as ScreenDeps;
-  return { transport, deps };
+  return { transport, deps, connectivity };
 }

@@ -8,7 +8,11 @@ import type {
   TeacherEntry,
 } from "../../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../../domain/examTypes";
+import { memoryAnswerJournal } from "../../../platform/answerJournal";
+import { manualConnectivity } from "../../../platform/connectivity";
+import { browserScheduler } from "../../../platform/scheduler";
 import { EducatorServer } from "../../server/educatorServer";
+import { SubmissionQueue } from "../../server/submissionQueue";
 import type { ScreenDeps } from "../../shell/deps";
 import { FakeTransport } from "../../testing/fakeTransport";
 import { ExamSubmission, type SubmissionHost } from "../examSubmission";
@@ -86,8 +90,11 @@ export class FakeHost implements SubmissionHost {
 export function setUpSubmission(paperCount = 2) {
   const transport = new FakeTransport();
   const server = new EducatorServer(transport, () => "http://127.0.0.1/");
-  const deps = { server } as Partial<ScreenDeps> as ScreenDeps;
+  const connectivity = manualConnectivity();
+  const journal = memoryAnswerJournal();
+  const submissions = new SubmissionQueue({ server, scheduler: browserScheduler, connectivity, journal });
+  const deps = { server, submissions } as Partial<ScreenDeps> as ScreenDeps;
   const host = new FakeHost(deps, paperCount);
   const submission = new ExamSubmission(host);
-  return { transport, host, submission };
+  return { transport, host, submission, connectivity, journal };
 }

@@ -7,6 +7,7 @@ import { ExamAppCtrl } from "../../../controller/exam/examAppCtrl";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController } from "../../shell/DepsContext";
 import { ReviewDialogs } from "./confirm";
+import { ConnectionNotices } from "./examWindow/ConnectionNotices";
 import { CoverPage } from "./examWindow/CoverPage";
 import { ExamHeader } from "./examWindow/ExamHeader";
 import { LeavePaperDialog } from "./examWindow/LeavePaperDialog";
@@ -49,6 +50,7 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
       {!ctrl.expandScreenStatus && <ExamHeader baseUrl={ctrl.deps.app.url} reviewMode={ctrl.attempted} />}
+      <ConnectionNotices ctrl={ctrl} />
       {!ctrl.examBegin && <CoverPage ctrl={ctrl} />}
       {ctrl.showResult && (
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>

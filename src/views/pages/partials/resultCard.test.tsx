@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RESULT_WITH_RESULTS_MSG, SAVE_REFUSED_MSG } from "../../../controller/exam/examSubmission";
 import { setUpSubmission } from "../../../controller/exam/testing/fakeSubmissionHost";
 import { ReviewDialogs } from "./confirm";
-import { ResultCard } from "./resultCard";
+import { FINALISED_TEXT, QUEUED_TEXT, ResultCard } from "./resultCard";
 
 afterEach(cleanup);
 
@@ -50,6 +50,25 @@ describe("ResultCard", () => {
       fireEvent.click(exit);
       expect(onExit).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it.each([
+    { state: "queued", stored: false, text: QUEUED_TEXT },
+    { state: "finalised", stored: true, text: FINALISED_TEXT },
+  ] as const)("says what became of a save that is $state", ({ state, stored, text }) => {
+    const { host, submission } = setUpSubmission(1);
+    submission.evaluateResult();
+    runInAction(() => {
+      host.showResult = true;
+      host.examSubmitErr = !stored;
+      submission.saveState = state;
+    });
+    render(<ResultCard submission={submission} onExit={() => {}} />);
+    expect(screen.getByRole("status").textContent).toBe(text);
+    expect(screen.queryByText("Not submited try again")).toBeNull();
+    // A waiting save can still be sent by hand; one the server submitted is done.
+    expect(screen.queryByRole("button", { name: "Submit" }) !== null).toBe(!stored);
+    expect((screen.getByRole("button", { name: "Exit" }) as HTMLButtonElement).disabled).toBe(!stored);
   });
 
   it("shows one score card per paper in review mode, labels joined by ' : '", () => {

@@ -23,6 +23,11 @@ interface ResultCardProps {
 }
 
 const NBSP = "\u00a0";
+
+/** The card's word on a save that waits for the network. */
+export const QUEUED_TEXT = "You are offline. Your exam will be sent when the connection returns.";
+/** The card's word when the server had submitted the attempt itself before the save arrived. */
+export const FINALISED_TEXT = "Your exam was submitted with the answers that reached the server.";
 /** Label and value of the score cards: "Total : 6" with no-break spaces round the colon. */
 const SEPARATOR = `${NBSP}:${NBSP}`;
 
@@ -105,6 +110,15 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
   const reviewMode = host.attempted && !withheld;
   const refused = submission.saveRefused;
   const notStored = host.examSubmitErr;
+  const notice = notStored
+    ? refused
+      ? SAVE_REFUSED_MSG
+      : submission.saveState === "queued"
+        ? QUEUED_TEXT
+        : "Not submited try again"
+    : submission.saveState === "finalised"
+      ? FINALISED_TEXT
+      : undefined;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <Box sx={{ flex: 1, p: 2, overflow: "auto" }}>
@@ -156,12 +170,12 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
         )}
       </Box>
       <Box sx={{ position: "sticky", bottom: 0, bgcolor: "background.paper", p: 1 }}>
-        {notStored && (
+        {notice && (
           <Box
             role="status"
             sx={{ bgcolor: "grey.300", borderRadius: 4, px: 2, py: 1, mb: 1, textAlign: "center" }}
           >
-            {refused ? SAVE_REFUSED_MSG : "Not submited try again"}
+            {notice}
           </Box>
         )}
         <Box sx={{ display: "flex", gap: 1 }}>

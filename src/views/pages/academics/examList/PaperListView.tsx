@@ -14,7 +14,6 @@ import { useRef } from "react";
 import {
   ATTEMPT_SUBMITTED,
   attemptStatusText,
-  EXAM_WINDOW_TEMPLATE,
   type ExamListEntry,
   type PaperListCtrl,
 } from "../../../../controller/results/paperListCtrl";
@@ -95,7 +94,7 @@ function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
       ref={measure}
       data-index={index}
       sx={{ cursor: "pointer" }}
-      onClick={(event) => void ctrl.showDialog(event, EXAM_WINDOW_TEMPLATE, entry.row_id, entry.groupId)}
+      onClick={(event) => void ctrl.showDialog(event, entry.row_id, entry.groupId)}
     >
       <TableCell sx={{ width: 48 }}>{position}</TableCell>
       <TableCell>

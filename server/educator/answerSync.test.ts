@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Db } from "../db/connection";
+import { formatDateTime } from "../db/dateTime";
+import {
+  beginSitting,
+  type ExamEntry,
+  examEntry,
+  FIRST_OPTIONS,
+  finalSaveBody,
+  windowRecord,
+} from "../testing/examSitting";
+import {
+  DEMO,
+  sessionCookieOf,
+  signInBody,
+  signInDemoStudent,
+  startTestSystem,
+  type TestSystem,
+} from "../testing/harness";
+import { SYNC_CLOSED, SYNC_SUBMITTED, SYNC_TAKEN } from "./answerSync";
+import type { ExamRecord } from "./examRecord";
+
+let system: TestSystem;
+let db: Db;
+let cookie: string;
+let entry: ExamEntry;
+let exam: ExamRecord;
+let responceId: number;
+/** The Science Midterm's question ids, in order. */
+let q: number[];
+
+const MINUTE = 60;
+
+beforeEach(async () => {
+  system = await startTestSystem();
+  db = system.servers.db;
+  ({ cookie } = await signInDemoStudent(system));
+  entry = await examEntry(system, cookie, "Science Midterm");
+  ({ exam, responceId } = await beginSitting(system, cookie, entry));
+  q = exam.questionPaper.flatMap((paper) => paper.data.map((question) => question.row_id));
+});
+afterEach(async () => {
+  await system.close();
+});
+
+interface Change {
+  seq: number;
+  row_id: unknown;
+  selectedAnswer: string;
+  questionStatus?: string;
+  elapsed?: number;
+}
+
+const sync = (device: string, changes: Change[], as = cookie, rowId: unknown = responceId) =>
+  system.post(
+    "sync_exam_answers",
+    {
+      examId: entry.row_id,
+      rowId,
+      device,
+      changes: changes.map((change) => ({ questionStatus: "3", elapsed: 1000, ...change })),
+      app: "1",
+    },
+    { cookie: as },
+  );
+
+const fetchAnswers = (as = cookie) =>
+  system.post("fetch_exam_answers", { examId: entry.row_id, rowId: responceId, app: "1" }, { cookie: as });
+
+/** The server's answers as "question: answer/status", question by position (1 = first). */
+async function held(): Promise<string[]> {
+  const reply = (await fetchAnswers()).json() as {
+    answers: { row_id: number; selectedAnswer: string; questionStatus: string }[];
+  };
+  return reply.answers.map((a) => `${q.indexOf(a.row_id) + 1}: ${a.selectedAnswer}/${a.questionStatus}`);
+}
+
+type Step = { device: string; changes: Change[]; advance?: number };
+
+describe("answer sync, by order of arrival", () => {
+  it.each<{ case: string; steps: (q: number[]) => Step[]; expected: string[]; late?: number[] }>([
+    {
+      case: "one batch of two questions",
+      steps: (q) => [
+        {
+          device: "a",
+          changes: [
+            { seq: 1, row_id: q[0], selectedAnswer: "2" },
+            { seq: 2, row_id: q[1], selectedAnswer: "-1", questionStatus: "4" },
+          ],
+        },
+      ],
+      expected: ["1: 2/3", "2: -1/4"],
+    },
+    {
+      case: "a batch sent twice (its reply lost)",
+      steps: (q) => [
+        { device: "a", changes: [{ seq: 1, row_id: q[0], selectedAnswer: "2" }] },
+        { device: "a", changes: [{ seq: 2, row_id: q[0], selectedAnswer: "3" }] },
+        { device: "a", changes: [{ seq: 1, row_id: q[0], selectedAnswer: "2" }] },
+      ],
+      expected: ["1: 3/3"],
+    },
+    {
+      case: "one device's changes arriving out of its order",
+      steps: (q) => [
+        { device: "a", changes: [{ seq: 5, row_id: q[0], selectedAnswer: "4" }] },
+        { device: "a", changes: [{ seq: 4, row_id: q[0], selectedAnswer: "1" }] },
+      ],
+      expected: ["1: 4/3"],
+    },
+    {
+      case: "two devices: the later to arrive wins, whatever their numbers",
+      steps: (q) => [
+        { device: "laptop", changes: [{ seq: 40, row_id: q[0], selectedAnswer: "1" }] },
+        { device: "phone", changes: [{ seq: 1, row_id: q[0], selectedAnswer: "2" }] },
+        { device: "laptop", changes: [{ seq: 41, row_id: q[1], selectedAnswer: "3" }] },
+      ],
+      expected: ["1: 2/3", "2: 3/3"],
+    },
+    {
+      case: "a change of the same question twice in one batch",
+      steps: (q) => [
+        {
+          device: "a",
+          changes: [
+            { seq: 2, row_id: q[0], selectedAnswer: "3" },
+            { seq: 1, row_id: q[0], selectedAnswer: "2", questionStatus: "2" },
+          ],
+        },
+      ],
+      expected: ["1: 3/3"],
+    },
+    {
+      case: "a change made after the deadline by the device's clock",
+      steps: (q) => [
+        {
+          device: "a",
+          advance: 62 * MINUTE,
+          changes: [
+            { seq: 1, row_id: q[0], selectedAnswer: "2", elapsed: 59 * MINUTE * 1000 },
+            { seq: 2, row_id: q[1], selectedAnswer: "2", elapsed: 61 * MINUTE * 1000 },
+          ],
+        },
+      ],
+      expected: ["1: 2/3"],
+      late: [2],
+    },
+    {
+      case: "a question of another exam, and one the exam lacks",
+      steps: (q) => [
+        {
+          device: "a",
+          changes: [
+            { seq: 1, row_id: 999_999, selectedAnswer: "2" },
+            { seq: 2, row_id: String(q[2]), selectedAnswer: "1" },
+          ],
+        },
+      ],
+      expected: ["3: 1/3"],
+    },
+  ])("$case", async ({ steps, expected, late }) => {
+    let last: unknown;
+    for (const step of steps(q)) {
+      if (step.advance) system.clock.advanceSeconds(step.advance);
+      const response = await sync(step.device, step.changes);
+      expect(response.statusCode).toBe(200);
+      last = response.json();
+    }
+    expect(last).toMatchObject({ serverResponce: SYNC_TAKEN, late: late ?? [] });
+    expect(await held()).toEqual(expected);
+  });
+
+  it("keeps each question's latest state with the server time it arrived, and the time since the attempt began", async () => {
+    system.clock.advanceSeconds(90);
+    const reply = await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2" }]);
+    expect(reply.json()).toEqual({ serverResponce: SYNC_TAKEN, late: [], elapsed: 90 });
+    const fetched = (await fetchAnswers()).json();
+    expect(fetched).toEqual({
+      serverResponce: SYNC_TAKEN,
+      elapsed: 90,
+      answers: [
+        {
+          row_id: q[0],
+          selectedAnswer: "2",
+          questionStatus: "3",
+          received_on: formatDateTime(system.clock.now),
+        },
+      ],
+    });
+  });
+
+  it.each([
+    { case: "within the late allowance", advance: 74 * MINUTE, reply: { serverResponce: SYNC_TAKEN } },
+    {
+      case: "past the deadline and the allowance",
+      advance: 75 * MINUTE + 1,
+      reply: { serverResponce: SYNC_CLOSED },
+    },
+  ])("takes changes $case", async ({ advance, reply }) => {
+    system.clock.advanceSeconds(advance);
+    const response = await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2", elapsed: 1000 }]);
+    expect(response.json()).toMatchObject(reply);
+  });
+
+  it("refuses changes once the attempt is submitted, and has no answers to resume then", async () => {
+    await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2" }]);
+    const record = windowRecord(exam, FIRST_OPTIONS);
+    await system.post("save_exam_responce", finalSaveBody(entry, responceId, record), { cookie });
+    const response = await sync("a", [{ seq: 2, row_id: q[0], selectedAnswer: "3" }]);
+    expect(response.json()).toEqual({ serverResponce: SYNC_SUBMITTED });
+    expect((await fetchAnswers()).json()).toEqual({ serverResponce: SYNC_SUBMITTED });
+    const changes = await db.selectFrom("answer_changes").select("seq").execute();
+    expect(changes.map((change) => change.seq)).toEqual([1]);
+  });
+
+  it.each([
+    { case: "no device", body: { device: undefined, changes: [] }, status: 400 },
+    { case: "a device id with odd characters", body: { device: "a b", changes: [] }, status: 400 },
+    { case: "changes that are no list", body: { device: "a", changes: {} }, status: 400 },
+    { case: "a change without a number", body: { device: "a", changes: [{ row_id: 1 }] }, status: 400 },
+    {
+      case: "a status that is no code",
+      body: {
+        device: "a",
+        changes: [{ seq: 1, row_id: 1, selectedAnswer: "1", questionStatus: "7", elapsed: 0 }],
+      },
+      status: 400,
+    },
+    {
+      case: "a negative elapsed time",
+      body: {
+        device: "a",
+        changes: [{ seq: 1, row_id: 1, selectedAnswer: "1", questionStatus: "3", elapsed: -1 }],
+      },
+      status: 400,
+    },
+    { case: "no rowId", body: { device: "a", changes: [], rowId: undefined }, status: 400 },
+    { case: "another exam's id", body: { device: "a", changes: [], examId: 999 }, status: 403 },
+  ])("answers $status to $case", async ({ body, status }) => {
+    const response = await system.post(
+      "sync_exam_answers",
+      { examId: entry.row_id, rowId: responceId, app: "1", ...body },
+      { cookie },
+    );
+    expect(response.statusCode).toBe(status);
+    expect(await db.selectFrom("answer_changes").selectAll().execute()).toEqual([]);
+  });
+
+  it("refuses another student's attempt and a request without a session", async () => {
+    const other = sessionCookieOf(
+      await system.post("student_login", signInBody("rohan.mehta@demo.test", DEMO.password)),
+    );
+    const response = await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2" }], other);
+    expect(response.statusCode).toBe(403);
+    expect((await fetchAnswers(other)).statusCode).toBe(403);
+    const anonymous = await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2" }], "");
+    expect(anonymous.statusCode).toBe(401);
+    expect(await db.selectFrom("synced_answers").selectAll().execute()).toEqual([]);
+  });
+});

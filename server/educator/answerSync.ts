@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Kysely } from "kysely";
+import type { AppContext } from "../context";
+import { formatDateTime } from "../db/dateTime";
+import type { Database } from "../db/schema";
+import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
+import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "./deadline";
+import type { SessionUser } from "./sessionStore";
+import { endpoint, idField, type JsonObject, readJsonBody, requireSession } from "./wire";
+
+/** Sync replies: taken; the attempt is submitted (by its student or by the server); its time is over. */
+export const SYNC_TAKEN = 1;
+export const SYNC_SUBMITTED = 4;
+export const SYNC_CLOSED = 5;
+
+interface OpenAttempt {
+  row_id: number;
+  exam_id: number;
+  submitted: number;
+  created_on: string;
+  exam: ExamTimes;
+  begunAt: Date;
+}
+
+/** The student's own attempt named by `rowId` for `examId`, with its exam's times; undefined when not theirs. */
+async function ownAttempt(
+  db: Kysely<Database>,
+  user: SessionUser,
+  examId: number,
+  rowId: number,
+  now: Date,
+): Promise<OpenAttempt | undefined> {
+  // One query: the row, its exam's times and its timer, as every sync request needs them.
+  const row = await db
+    .selectFrom("responses")
+    .innerJoin("exams", "exams.row_id", "responses.exam_id")
+    .leftJoin("exam_timers", (join) =>
+      join
+        .onRef("exam_timers.exam_id", "=", "responses.exam_id")
+        .onRef("exam_timers.user_id", "=", "responses.user_id"),
+    )
+    .select([
+      "responses.row_id",
+      "responses.exam_id",
+      "responses.user_id",
+      "responses.submitted",
+      "responses.created_on",
+      "exams.duration",
+      "exams.publish_date_time",
+      "exams.end_date_time",
+      "exam_timers.started_at",
+    ])
+    .where("responses.row_id", "=", rowId)
+    .executeTakeFirst();
+  if (!row || row.user_id !== user.row_id || row.exam_id !== examId) return undefined;
+  const begunAt = begunAtOf(row.started_at, row.created_on) ?? now;
+  return {
+    row_id: row.row_id,
+    exam_id: row.exam_id,
+    submitted: row.submitted,
+    created_on: row.created_on,
+    exam: {
+      duration: row.duration,
+      publish_date_time: row.publish_date_time,
+      end_date_time: row.end_date_time,
+    },
+    begunAt,
+  };
+}
+
+/** Whole seconds since the attempt began, by the server's clock. */
+function elapsedSeconds(attempt: OpenAttempt, now: Date): number {
+  return Math.max(0, Math.floor((now.getTime() - attempt.begunAt.getTime()) / 1000));
+}
+
+/** The attempt of a request's `examId` and `rowId`, or undefined once a refusal is sent. */
+async function attemptOfRequest(
+  ctx: AppContext,
+  user: SessionUser,
+  body: JsonObject,
+  reply: FastifyReply,
+  db: Kysely<Database> = ctx.db,
+): Promise<OpenAttempt | undefined> {
+  const examId = idField(body, "examId");
+  const rowId = idField(body, "rowId");
+  if (examId === undefined || rowId === undefined) {
+    reply.code(400).send({ error: "bad request" });
+    return undefined;
+  }
+  const attempt = await ownAttempt(db, user, examId, rowId, ctx.now());
+  if (!attempt) {
+    reply.code(403).send({ error: "forbidden" });
+    return undefined;
+  }
+  return attempt;
+}
+
+/**
+ * `sync_exam_answers.php`: a device's batch of answer changes for the student's own begun,
+ * unsubmitted attempt, taken until the deadline plus the late allowance. Each change carries the
+ * device's number for it, so a batch sent again applies once, and the time elapsed on the device
+ * since the attempt began, so a change made after the deadline is kept out of the answers.
+ */
+async function syncAnswers(
+  ctx: AppContext,
+  user: SessionUser,
+  body: JsonObject,
+  reply: FastifyReply,
+): Promise<FastifyReply | JsonObject> {
+  const device = readDevice(body.device);
+  const changes = readChanges(body.changes);
+  if (device === undefined || changes === undefined) return reply.code(400).send({ error: "bad request" });
+  return ctx.db.transaction().execute(async (trx) => {
+    const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
+    if (!attempt) return reply;
+    if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
+    const now = ctx.now();
+    if (!finalSaveOpen(attempt.exam, attempt.begunAt, now, ctx.config.lateSubmitMinutes)) {
+      return { serverResponce: SYNC_CLOSED };
+    }
+    const deadline = attemptDeadline(attempt.exam, attempt.begunAt);
+    const { late } = await applyChanges(
+      trx,
+      {
+        responseId: attempt.row_id,
+        device,
+        lateAfterMs: deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime(),
+        receivedOn: formatDateTime(now),
+      },
+      changes,
+    );
+    return { serverResponce: SYNC_TAKEN, late, elapsed: elapsedSeconds(attempt, now) };
+  });
+}
+
+/**
+ * `fetch_exam_answers.php`: the answers the server holds for the student's own unsubmitted attempt,
+ * one per question with the server time it arrived, and the time since the attempt began, so a
+ * window on any device resumes where the student left off.
+ */
+async function fetchAnswers(
+  ctx: AppContext,
+  user: SessionUser,
+  body: JsonObject,
+  reply: FastifyReply,
+): Promise<FastifyReply | JsonObject> {
+  const attempt = await attemptOfRequest(ctx, user, body, reply);
+  if (!attempt) return reply;
+  if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
+  const answers = await syncedAnswers(ctx.db, attempt.row_id);
+  return {
+    serverResponce: SYNC_TAKEN,
+    elapsed: elapsedSeconds(attempt, ctx.now()),
+    answers: answers.map((answer) => ({
+      row_id: answer.question_id,
+      selectedAnswer: answer.selected_answer,
+      questionStatus: answer.question_status,
+      received_on: answer.received_on,
+    })),
+  };
+}
+
+export function registerAnswerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(endpoint("sync_exam_answers"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    return syncAnswers(ctx, user, body, reply);
+  });
+
+  app.post(endpoint("fetch_exam_answers"), async (request, reply) => {
+    const user = await requireSession(request, reply);
+    if (!user) return reply;
+    const body = readJsonBody(request, reply);
+    if (!body) return reply;
+    return fetchAnswers(ctx, user, body, reply);
+  });
+}

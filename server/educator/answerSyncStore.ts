@@ -1,0 +1,206 @@
+import type { Kysely } from "kysely";
+import type { QuestionStatus } from "../../src/domain/examTypes";
+import { isQuestionStatus } from "../../src/domain/statusRule";
+import type { AnswerChangeOutcome, Database } from "../db/schema";
+import { isJsonObject } from "./wire";
+
+/** Changes in one sync request; the client sends at most 200. */
+export const MAX_CHANGES = 500;
+/** The longest answer text kept: option indexes are short. */
+const MAX_ANSWER_LENGTH = 64;
+/** PostgreSQL's integer column. */
+const MAX_INTEGER = 2 ** 31 - 1;
+
+/** One change of a question's answer state as a device sent it. */
+export interface IncomingChange {
+  seq: number;
+  questionId: number;
+  selectedAnswer: string;
+  questionStatus: QuestionStatus;
+  /** Time since the attempt began when the device made the change, ms by its clock. */
+  elapsedMs: number;
+}
+
+/** A question's id as the exam reply sends it (a number) or as its decimal text. */
+function questionIdOf(value: unknown): number | undefined {
+  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= MAX_INTEGER ? id : undefined;
+}
+
+function readChange(value: unknown): IncomingChange | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { seq, row_id, selectedAnswer, questionStatus, elapsed } = value;
+  const questionId = questionIdOf(row_id);
+  if (
+    typeof seq !== "number" ||
+    !Number.isSafeInteger(seq) ||
+    seq < 0 ||
+    seq > MAX_INTEGER ||
+    questionId === undefined ||
+    typeof selectedAnswer !== "string" ||
+    selectedAnswer.trim() === "" ||
+    selectedAnswer.length > MAX_ANSWER_LENGTH ||
+    !isQuestionStatus(questionStatus) ||
+    typeof elapsed !== "number" ||
+    !Number.isFinite(elapsed) ||
+    elapsed < 0
+  ) {
+    return undefined;
+  }
+  return { seq, questionId, selectedAnswer, questionStatus, elapsedMs: elapsed };
+}
+
+/** The changes of a sync body, or undefined when it is not a list of well-formed changes. */
+export function readChanges(value: unknown): IncomingChange[] | undefined {
+  if (!Array.isArray(value) || value.length > MAX_CHANGES) return undefined;
+  const changes: IncomingChange[] = [];
+  for (const item of value) {
+    const change = readChange(item);
+    if (!change) return undefined;
+    changes.push(change);
+  }
+  return changes;
+}
+
+/** A device id: a short text of letters, digits and hyphens (the client sends 24 hex digits). */
+export function readDevice(value: unknown): string | undefined {
+  return typeof value === "string" && /^[A-Za-z0-9-]{1,64}$/.test(value) ? value : undefined;
+}
+
+export interface SyncTarget {
+  responseId: number;
+  device: string;
+  /** A change made later than this after the attempt began (ms) came after the deadline; none: no deadline. */
+  lateAfterMs: number | undefined;
+  receivedOn: string;
+}
+
+/**
+ * What a device's batch leaves. A change received before under the same device number is not
+ * applied again; a change made after the deadline (by the device's elapsed time) is kept in the log
+ * but not applied. Every other change becomes its question's latest state in the server's order of
+ * arrival, so of two devices the later to arrive wins, except that a device's change never replaces
+ * a later one (by its own numbering) of the same device. Gives the numbers of the batch's late
+ * changes. Two statements whatever the batch's size: the log's insert and the states' upsert.
+ */
+export async function applyChanges(
+  trx: Kysely<Database>,
+  target: SyncTarget,
+  changes: readonly IncomingChange[],
+): Promise<{ late: number[] }> {
+  const { responseId, device } = target;
+  const bySeq = new Map<number, IncomingChange>();
+  for (const change of changes) if (!bySeq.has(change.seq)) bySeq.set(change.seq, change);
+  if (bySeq.size === 0) return { late: [] };
+
+  const isLate = (change: IncomingChange) =>
+    target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs;
+  const rows = [...bySeq.values()]
+    .sort((a, b) => a.seq - b.seq)
+    .map((change) => ({
+      response_id: responseId,
+      device,
+      seq: change.seq,
+      question_id: change.questionId,
+      selected_answer: change.selectedAnswer,
+      question_status: change.questionStatus,
+      elapsed_seconds: Math.min(MAX_INTEGER, Math.floor(change.elapsedMs / 1000)),
+      outcome: (isLate(change) ? "late" : "applied") as AnswerChangeOutcome,
+      received_on: target.receivedOn,
+    }));
+  // The device's number makes a batch sent again a no-op: only the changes new to the log come back.
+  const inserted = await trx
+    .insertInto("answer_changes")
+    .values(rows)
+    .onConflict((conflict) => conflict.columns(["response_id", "device", "seq"]).doNothing())
+    .returning(["row_id", "seq"])
+    .execute();
+  const changeIds = new Map(inserted.map((row) => [row.seq, row.row_id]));
+
+  // Per question, the batch's last new change that applies: it is the question's state now.
+  const latest = new Map<number, (typeof rows)[number] & { change_id: number }>();
+  for (const row of rows) {
+    const changeId = changeIds.get(row.seq);
+    if (changeId !== undefined && row.outcome === "applied")
+      latest.set(row.question_id, { ...row, change_id: changeId });
+  }
+  if (latest.size > 0) {
+    await trx
+      .insertInto("synced_answers")
+      .values(
+        [...latest.values()].map((row) => ({
+          response_id: responseId,
+          question_id: row.question_id,
+          selected_answer: row.selected_answer,
+          question_status: row.question_status,
+          change_id: row.change_id,
+          device,
+          seq: row.seq,
+          received_on: row.received_on,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .columns(["response_id", "question_id"])
+          .doUpdateSet((eb) => ({
+            selected_answer: eb.ref("excluded.selected_answer"),
+            question_status: eb.ref("excluded.question_status"),
+            change_id: eb.ref("excluded.change_id"),
+            device: eb.ref("excluded.device"),
+            seq: eb.ref("excluded.seq"),
+            received_on: eb.ref("excluded.received_on"),
+          }))
+          .where((eb) =>
+            eb.and([
+              // Two requests of one attempt committing out of their order of arrival keep the later.
+              eb("synced_answers.change_id", "<", eb.ref("excluded.change_id")),
+              // A device's earlier change arriving late (a batch held up on the way) is older news.
+              eb.or([
+                eb("synced_answers.device", "!=", eb.ref("excluded.device")),
+                eb("synced_answers.seq", "<", eb.ref("excluded.seq")),
+              ]),
+            ]),
+          ),
+      )
+      .execute();
+  }
+  return { late: rows.filter((row) => row.outcome === "late").map((row) => row.seq) };
+}
+
+/**
+ * The latest state of each question of an attempt's exam, as the server holds it. Changes are taken
+ * without looking the question up (that would cost every sync request a query), so a change of a
+ * question the exam does not have is left out here.
+ */
+export function syncedAnswers(db: Kysely<Database>, responseId: number) {
+  return db
+    .selectFrom("synced_answers")
+    .innerJoin("responses", "responses.row_id", "synced_answers.response_id")
+    .innerJoin("questions", "questions.row_id", "synced_answers.question_id")
+    .innerJoin("question_papers", "question_papers.row_id", "questions.paper_id")
+    .whereRef("question_papers.exam_id", "=", "responses.exam_id")
+    .select([
+      "synced_answers.question_id",
+      "synced_answers.selected_answer",
+      "synced_answers.question_status",
+      "synced_answers.received_on",
+    ])
+    .where("synced_answers.response_id", "=", responseId)
+    .orderBy("synced_answers.question_id")
+    .execute();
+}
+
+/** Questions of an attempt that a change with an answer ever reached (the window marks them picked). */
+export async function pickedQuestions(db: Kysely<Database>, responseId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom("answer_changes")
+    .select("question_id")
+    .distinct()
+    .where("response_id", "=", responseId)
+    .where("outcome", "=", "applied")
+    .where("selected_answer", "!=", "-1")
+    .execute();
+  return new Set(rows.map((row) => row.question_id));
+}

@@ -1,0 +1,197 @@
+import type { Kysely } from "kysely";
+import type { QuestionStatus } from "../../src/domain/examTypes";
+import { toRecordJson } from "../../src/domain/numberRules";
+import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
+import type { ServerConfig } from "../config";
+import type { Db } from "../db/connection";
+import { formatDateTime } from "../db/dateTime";
+import { runExclusive } from "../db/dialect";
+import type { Database } from "../db/schema";
+import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
+import { attemptBegunAt, attemptDeadline } from "./deadline";
+import { type ExamRecord, loadExamRecord, type QuestionRecord } from "./examRecord";
+import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "./keyedEvaluation";
+
+/** How often the server looks for attempts whose time is over. */
+export const FINALISE_INTERVAL_MS = 60_000;
+
+export interface FinaliserContext {
+  db: Db;
+  now: () => Date;
+  config: Pick<ServerConfig, "lateSubmitMinutes">;
+}
+
+type HeldAnswer = { selected_answer: string; question_status: string };
+
+/** A question as the server holds it; an answer that is none of the question's options counts as none. */
+function heldAnswer(question: QuestionRecord, held: HeldAnswer | undefined, picked: boolean): QuestionAnswer {
+  if (!held) return { selectedAnswer: NO_ANSWER, questionStatus: "0", picked: false };
+  const status: QuestionStatus = isQuestionStatus(held.question_status) ? held.question_status : "2";
+  if (!answerTexts(question).has(held.selected_answer)) {
+    return {
+      selectedAnswer: NO_ANSWER,
+      questionStatus: status === "5" ? "4" : status === "3" ? "2" : status,
+      picked,
+    };
+  }
+  return { selectedAnswer: held.selected_answer, questionStatus: status, picked };
+}
+
+/**
+ * The exam response record of an attempt the student never submitted, from the answers that
+ * reached the server, evaluated as the final save is. Its papers carry no `level`: the student
+ * rated none. Undefined when the exam is gone.
+ */
+export async function recordOfHeldAnswers(db: Kysely<Database>, exam: ExamRecord, responseId: number) {
+  const held = new Map((await syncedAnswers(db, responseId)).map((answer) => [answer.question_id, answer]));
+  const picked = await pickedQuestions(db, responseId);
+  const evaluation = evaluateWithServerKey(exam, {
+    papers: exam.questionPaper.map((paper) => ({
+      level: null,
+      questions: paper.data.map((question) =>
+        heldAnswer(question, held.get(question.row_id), picked.has(question.row_id)),
+      ),
+    })),
+    examTimeTaken: null,
+  });
+  const record = {
+    ...evaluation.record,
+    examResult: evaluation.record.examResult.map(({ level: _unrated, ...paper }) => paper),
+  };
+  return { ...evaluation, exam_responce: toRecordJson(record)! };
+}
+
+/**
+ * Submits one begun, unsubmitted attempt on the server's side with the answers it holds, in the
+ * caller's transaction. Does nothing to an attempt submitted meanwhile; gives whether it wrote.
+ */
+export async function finaliseAttempt(
+  trx: Kysely<Database>,
+  responseId: number,
+  now: Date,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom("responses")
+    .select(["row_id", "exam_id", "submitted"])
+    .where("row_id", "=", responseId)
+    .executeTakeFirst();
+  if (row?.submitted !== 0) return false;
+  const exam = await loadExamRecord(trx, row.exam_id);
+  if (!exam) return false;
+  const evaluation = await recordOfHeldAnswers(trx, exam, row.row_id);
+  const at = formatDateTime(now);
+  const result = await trx
+    .updateTable("responses")
+    .set({
+      exam_responce: evaluation.exam_responce,
+      avail_marks: evaluation.avail_marks,
+      max_marks: evaluation.max_marks,
+      question_report: evaluation.question_report,
+      submitted: 1,
+      updated_on: at,
+      finalised_on: at,
+    })
+    .where("row_id", "=", row.row_id)
+    // Never over a submission that came in between.
+    .where("submitted", "=", 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Whether an attempt begun at `begunAt` is past its deadline and the late allowance at `now`. */
+export function pastAllowance(
+  exam: Parameters<typeof attemptDeadline>[0],
+  begunAt: Date,
+  now: Date,
+  lateSubmitMinutes: number,
+): boolean {
+  const deadline = attemptDeadline(exam, begunAt);
+  return deadline !== undefined && now.getTime() > deadline.getTime() + lateSubmitMinutes * 60_000;
+}
+
+/**
+ * Submits every begun, unsubmitted attempt whose deadline and late allowance are over, with the
+ * answers the server holds, so no result waits on a student's device. Safe to run again, and
+ * beside a save: each attempt is written only while it is still unsubmitted. Gives the number of
+ * attempts it submitted.
+ */
+export async function finaliseAbandonedAttempts(ctx: FinaliserContext): Promise<number> {
+  const now = ctx.now();
+  const open = await ctx.db
+    .selectFrom("responses")
+    .innerJoin("exams", "exams.row_id", "responses.exam_id")
+    .select([
+      "responses.row_id",
+      "responses.user_id",
+      "responses.exam_id",
+      "responses.created_on",
+      "exams.duration",
+      "exams.publish_date_time",
+      "exams.end_date_time",
+    ])
+    .where("responses.submitted", "=", 0)
+    .execute();
+  let finalised = 0;
+  for (const attempt of open) {
+    const begunAt = await attemptBegunAt(ctx.db, attempt.user_id, attempt.exam_id, attempt.created_on);
+    if (!begunAt || !pastAllowance(attempt, begunAt, now, ctx.config.lateSubmitMinutes)) continue;
+    const wrote = await ctx.db.transaction().execute((trx) => finaliseAttempt(trx, attempt.row_id, now));
+    if (wrote) finalised += 1;
+  }
+  return finalised;
+}
+
+/** The lock that keeps the finaliser's rounds to one process on a database. */
+export const FINALISER_LOCK = "attempt finaliser";
+
+/**
+ * A round on whichever process gets the finaliser's lock: with several machines on one PostgreSQL
+ * each runs the rounds, and a round that finds another one running skips (its attempts are in
+ * hand). On SQLite only the primary process runs them.
+ */
+async function finaliseOnOneMachine(ctx: FinaliserContext): Promise<number> {
+  const round = await runExclusive(ctx.db, FINALISER_LOCK, (db) => finaliseAbandonedAttempts({ ...ctx, db }));
+  return round.ran ? round.value : 0;
+}
+
+export interface FinaliserJob {
+  /** Runs a round now (after the one running, if any); gives the number of attempts it submitted. */
+  runNow(): Promise<number>;
+  /** Stops the rounds and waits for the one running. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The finaliser's rounds: one at start-up, then one a minute, never two at once, and never two
+ * on one database (see finaliseOnOneMachine). Run it in the process that also migrates the
+ * database; a failing round is logged and the next one tries again.
+ */
+export function startAttemptFinaliser(
+  ctx: FinaliserContext,
+  log: { error(details: object, message: string): void },
+  intervalMs = FINALISE_INTERVAL_MS,
+): FinaliserJob {
+  let running: Promise<number> = Promise.resolve(0);
+  let stopped = false;
+  const round = () => {
+    running = running
+      .catch(() => 0)
+      .then(() => (stopped ? 0 : finaliseOnOneMachine(ctx)))
+      .catch((error: unknown) => {
+        log.error({ err: error }, "finalising abandoned attempts failed");
+        return 0;
+      });
+    return running;
+  };
+  void round();
+  const timer = setInterval(() => void round(), intervalMs);
+  timer.unref();
+  return {
+    runNow: round,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running.catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryAnswerJournal } from "../../platform/answerJournal";
+import { manualConnectivity } from "../../platform/connectivity";
+import { browserScheduler } from "../../platform/scheduler";
+import { EducatorServer } from "../server/educatorServer";
+import { FakeTransport, settle } from "../testing/fakeTransport";
+import { AnswerSyncSender, BATCH_DELAY_MS, SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Retry waits without their spread: 2 s, 4 s, 8 s ...
+  vi.spyOn(Math, "random").mockReturnValue(0.5);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function setUp() {
+  const transport = new FakeTransport();
+  const server = new EducatorServer(transport, () => "https://edu.example/");
+  const connectivity = manualConnectivity();
+  const journal = memoryAnswerJournal();
+  const sender = new AnswerSyncSender(
+    { server, scheduler: browserScheduler, connectivity, journal },
+    "12",
+    55,
+    "dev-a",
+  );
+  /** A change as the window makes it, kept in the journal with its stamp as the window does. */
+  const change = (row_id: unknown, selectedAnswer: string, questionStatus = "3") => {
+    const entry = { row_id, selectedAnswer, questionStatus };
+    const stamp = sender.changed(entry);
+    void journal.record("12", 55, entry, stamp);
+    return stamp;
+  };
+  const batches = () =>
+    transport.sent(SYNC_ENDPOINT).map((request) => {
+      const body = request.json as { device: string; changes: { seq: number; row_id: unknown }[] };
+      return `${body.device}: ${body.changes.map((c) => `${c.seq}@${String(c.row_id)}`).join(" ")}`;
+    });
+  return { transport, connectivity, journal, sender, change, batches };
+}
+
+const TAKEN = { serverResponce: 1 };
+
+describe("sending answer changes", () => {
+  it("sends the changes of one second together, numbered, with the time since the attempt began", async () => {
+    const { transport, sender, change } = setUp();
+    vi.advanceTimersByTime(5000);
+    change("101", "2");
+    vi.advanceTimersByTime(300);
+    change(102, "-1", "4");
+    vi.advanceTimersByTime(BATCH_DELAY_MS - 301);
+    expect(transport.sent(SYNC_ENDPOINT)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    const [request] = transport.sent(SYNC_ENDPOINT);
+    expect(request?.json).toEqual({
+      examId: "12",
+      rowId: 55,
+      device: "dev-a",
+      changes: [
+        { seq: 1, row_id: "101", selectedAnswer: "2", questionStatus: "3", elapsed: 5000 },
+        { seq: 2, row_id: 102, selectedAnswer: "-1", questionStatus: "4", elapsed: 5300 },
+      ],
+      app: "1",
+    });
+    expect(sender.state).toBe("sending");
+  });
+
+  it("sends a question changed twice before it went out in its latest state only", async () => {
+    const { change, batches } = setUp();
+    change("101", "2", "2");
+    change("101", "2", "3");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    expect(batches()).toEqual(["dev-a: 2@101"]);
+  });
+
+  it("sends changes made while a batch is out after its reply, and forgets only what the server took", async () => {
+    const { transport, journal, change, batches } = setUp();
+    change("101", "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    change("101", "3");
+    change("102", "1");
+    vi.advanceTimersByTime(10 * BATCH_DELAY_MS);
+    expect(batches()).toEqual(["dev-a: 1@101"]);
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    expect(batches()).toEqual(["dev-a: 1@101", "dev-a: 2@101 3@102"]);
+    // The journal still has 101's newer change to send, with its own number.
+    expect((await journal.readAttempt("12", 55))?.unsent.get('"101"')?.seq).toBe(2);
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    expect((await journal.readAttempt("12", 55))?.unsent.size).toBe(0);
+  });
+
+  it("sends a batch the server did not get again, with the same numbers, after growing waits or on the network's return", async () => {
+    const { transport, connectivity, change, batches } = setUp();
+    change("101", "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.fail(SYNC_ENDPOINT);
+    await settle();
+    // A change made offline waits for the retry and joins it.
+    change("102", "4");
+    vi.advanceTimersByTime(1999);
+    expect(batches()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(batches()).toEqual(["dev-a: 1@101", "dev-a: 1@101 2@102"]);
+    transport.reply(SYNC_ENDPOINT, { error: "busy" }, { status: 503 });
+    await settle();
+    connectivity.goOnline();
+    expect(batches()).toHaveLength(3);
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    vi.advanceTimersByTime(120_000);
+    expect(batches()).toHaveLength(3);
+  });
+
+  it("keeps to the device journal alone when the server has no sync request", async () => {
+    const { transport, sender, change } = setUp();
+    change("101", "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.reply(SYNC_ENDPOINT, "Not Found", { status: 404 });
+    await settle();
+    expect(sender.state).toBe("unsupported");
+    expect(change("102", "1")).toBeUndefined();
+    vi.advanceTimersByTime(120_000);
+    expect(transport.sent(SYNC_ENDPOINT)).toHaveLength(1);
+    expect(sender.missed).toEqual([]);
+  });
+
+  it.each([
+    { case: "the attempt submitted", reply: { serverResponce: 4 }, status: 200 },
+    { case: "the attempt's time over", reply: { serverResponce: 5 }, status: 200 },
+    { case: "a refusal", reply: { error: "forbidden" }, status: 403 },
+  ])("stops on $case and names the answers that did not reach the server", async ({ reply, status }) => {
+    const { transport, sender, change } = setUp();
+    change("101", "2");
+    change("102", "1");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    change("103", "1");
+    transport.reply(SYNC_ENDPOINT, reply, { status });
+    await settle();
+    expect(sender.state).toBe("closed");
+    expect(sender.missed).toEqual(['"101"', '"102"', '"103"']);
+    change("104", "1");
+    change("101", "3");
+    vi.advanceTimersByTime(120_000);
+    expect(transport.sent(SYNC_ENDPOINT)).toHaveLength(1);
+    expect(sender.missed).toEqual(['"101"', '"102"', '"103"', '"104"']);
+  });
+
+  it("names the changes the server took as made after the deadline", async () => {
+    const { transport, sender, change } = setUp();
+    change("101", "2");
+    change("102", "1");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.reply(SYNC_ENDPOINT, { serverResponce: 1, late: [2] });
+    await settle();
+    expect([sender.state, sender.missed]).toEqual(["sending", ['"102"']]);
+  });
+
+  it("counts the elapsed time on from the server's reading", async () => {
+    const { transport, sender, change } = setUp();
+    change("101", "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.reply(SYNC_ENDPOINT, { serverResponce: 1, elapsed: 600 });
+    await settle();
+    vi.advanceTimersByTime(2500);
+    expect(sender.elapsed()).toBe(602_500);
+  });
+
+  it("sends an earlier page's unsent changes first, under that page's numbers", async () => {
+    const { transport, sender, change, batches } = setUp();
+    change("103", "4");
+    sender.adopt(
+      new Map([
+        ['"101"', { device: "dev-old", seq: 7, elapsed: 1000 }],
+        ['"103"', { device: "dev-old", seq: 8, elapsed: 2000 }],
+      ]),
+      new Map([
+        ['"101"', { selectedAnswer: "1", questionStatus: "3" }],
+        ['"103"', { selectedAnswer: "2", questionStatus: "3" }],
+      ]),
+    );
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    // 103 was changed here since: its newer change replaces the old page's.
+    expect(batches()).toEqual(["dev-old: 7@101", "dev-a: 1@103"]);
+  });
+
+  it("sends nothing more once the attempt is stored, whatever the reply to a batch still out", async () => {
+    const { transport, sender, change } = setUp();
+    change("101", "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    sender.stop();
+    transport.reply(SYNC_ENDPOINT, { serverResponce: 4 });
+    await settle();
+    change("102", "1");
+    vi.advanceTimersByTime(120_000);
+    expect([transport.sent(SYNC_ENDPOINT).length, sender.missed, sender.state]).toEqual([1, [], "stopped"]);
+  });
+});
+
+describe("the answers the server holds", () => {
+  it.each([
+    {
+      case: "its answers, by row id as sent",
+      reply: {
+        serverResponce: 1,
+        elapsed: 90,
+        answers: [
+          { row_id: 101, selectedAnswer: "2", questionStatus: "3", received_on: "2025-03-10 09:31:00" },
+          { row_id: "102", selectedAnswer: "-1", questionStatus: "4" },
+          { row_id: null, selectedAnswer: "1", questionStatus: "3" },
+          { row_id: 103, selectedAnswer: 1, questionStatus: "3" },
+        ],
+      },
+      expected: {
+        answers: new Map([
+          ["101", { selectedAnswer: "2", questionStatus: "3" }],
+          ['"102"', { selectedAnswer: "-1", questionStatus: "4" }],
+        ]),
+        elapsed: 90,
+      },
+      state: "sending",
+    },
+    { case: "a 404", status: 404, reply: "Not Found", expected: undefined, state: "unsupported" },
+    { case: "a failure", status: 503, reply: { error: "busy" }, expected: undefined, state: "sending" },
+    { case: "a submitted attempt", reply: { serverResponce: 4 }, expected: undefined, state: "sending" },
+  ])("reads $case", async ({ reply, status, expected, state }) => {
+    const { transport, sender } = setUp();
+    const read = sender.fetchServerAnswers();
+    expect(transport.pending(SYNCED_ANSWERS_ENDPOINT)[0]?.json).toEqual({
+      examId: "12",
+      rowId: 55,
+      app: "1",
+    });
+    transport.reply(SYNCED_ANSWERS_ENDPOINT, reply, status === undefined ? {} : { status });
+    expect(await read).toEqual(expected);
+    expect(sender.state).toBe(state);
+  });
+});
