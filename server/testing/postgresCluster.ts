@@ -37,14 +37,12 @@ const hasServerTools = (dir: string) =>
   ["initdb", "pg_ctl"].every((tool) => existsSync(path.join(dir, tool)));
 
 /**
- * The folder holding initdb and pg_ctl: PG_BIN, else the PATH, else Debian's newest version under
- * /usr/lib/postgresql (its server tools are not on the PATH).
+ * The folder holding initdb and pg_ctl: PG_BIN when it is set (and then only it), else the PATH,
+ * else Debian's newest version under /usr/lib/postgresql (its server tools are not on the PATH).
  */
 export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const candidates = [
-    ...(env.PG_BIN ? [env.PG_BIN] : []),
-    ...(env.PATH ?? "").split(path.delimiter).filter(Boolean),
-  ];
+  if (env.PG_BIN) return hasServerTools(env.PG_BIN) ? env.PG_BIN : undefined;
+  const candidates = (env.PATH ?? "").split(path.delimiter).filter(Boolean);
   if (existsSync(DEBIAN_BIN_ROOT)) {
     const versions = readdirSync(DEBIAN_BIN_ROOT)
       .filter((name) => /^\d+$/.test(name))
