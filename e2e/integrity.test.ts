@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { formatDateTime } from "../server/db/dateTime";
-import { type ExamRecord, loadExamRecord } from "../server/educator/examRecord";
+import { loadExamRecord } from "../server/educator/examRecord";
 import { evaluateResult, type LevelCode } from "../src/domain/evaluateResult";
-import type { QuestionRecord, QuestionStatus } from "../src/domain/examTypes";
+import type { QuestionRecord, QuestionStatus, ServedExam } from "../src/domain/examTypes";
 import { numberQuestions, readExamRecord } from "../src/domain/questionNumbering";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
 import { startExamWindow } from "./helpers/examWindow";
@@ -17,7 +17,7 @@ interface SentRecord {
 }
 
 /** The exam keeps its answers home: not shown during the exam, answer date weeks ahead. */
-async function keepKeyHome(system: System): Promise<ExamRecord> {
+async function keepKeyHome(system: System): Promise<ServedExam> {
   const exam = await system.db
     .selectFrom("exams")
     .select("row_id")
@@ -35,7 +35,7 @@ async function keepKeyHome(system: System): Promise<ExamRecord> {
  * What a window holding the key would have saved for the answers, levels and clock reading sent:
  * the counts from the statuses at the evaluation (the question report), the questions as sent.
  */
-function recordWithKey(exam: ExamRecord, sent: SentRecord): string {
+function recordWithKey(exam: ServedExam, sent: SentRecord): string {
   const held = readExamRecord(JSON.parse(JSON.stringify(exam)))!;
   numberQuestions(held.questionPaper);
   const questions = held.questionPaper.flatMap((paper) => paper.data);

@@ -1,10 +1,11 @@
 import path from "node:path";
 import {
   DEFAULT_CONTACT_EMAIL,
+  DEFAULT_GATEWAY_PORT,
   DEFAULT_PRODUCT_SITE_URL,
   DEFAULT_SHARE_DESCRIPTION,
   DEFAULT_SHARE_IMAGE_URL,
-} from "../src/controller/shell/config";
+} from "../src/domain/settingsDefaults";
 import { parseOutboxKey } from "./security/outboxCipher";
 
 /** Settings of the educator server and the gateway, read once at start. */
@@ -218,7 +219,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
   return {
     port: port(env, "PORT", 8080),
     host: text(env, "HOST", "0.0.0.0"),
-    gatewayPort: port(env, "GATEWAY_PORT", 49999),
+    gatewayPort: port(env, "GATEWAY_PORT", DEFAULT_GATEWAY_PORT),
     dataDir: path.resolve(text(env, "DATA_DIR", "./data")),
     databaseUrl: database,
     databasePoolSize: poolSize(env),

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import type { Db } from "../../server/db/connection";
+import { ENDPOINT_PATH, ENDPOINTS } from "../../src/domain/endpoints";
 
 /** The key of the circle named `name`, as the sign-in and deep links carry it. */
 export async function circleKey(db: Db, name: string): Promise<string> {
@@ -21,7 +22,7 @@ export async function requestSignIn(
   baseURL: string,
   { circle, email, password }: { circle: string; email: string; password: string },
 ): Promise<{ result: string; stored: string }> {
-  const reply = await request.post(`${baseURL}admin/models/db/server/student_login.php`, {
+  const reply = await request.post(`${baseURL}${ENDPOINT_PATH}${ENDPOINTS.studentSignIn}`, {
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     data: JSON.stringify({
       userName: email,
@@ -51,7 +52,7 @@ export async function signInAfterStart(
   baseURL: string,
   credentials: { circle: string; email: string; password: string },
 ): Promise<void> {
-  const signedOut = page.waitForResponse((response) => response.url().endsWith("sessionOut.php"));
+  const signedOut = page.waitForResponse((response) => response.url().endsWith(ENDPOINTS.signOut));
   await page.goto(baseURL);
   await signedOut;
   const { result, stored } = await requestSignIn(page.request, db, baseURL, credentials);

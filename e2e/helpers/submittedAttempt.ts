@@ -7,10 +7,11 @@ import {
   type LevelCode,
 } from "../../server/db/seed/responseRecord";
 import { insertSubmittedResponse } from "../../server/db/seed/submittedResponse";
-import { type ExamRecord, loadExamRecord, type QuestionRecord } from "../../server/educator/examRecord";
+import { loadExamRecord } from "../../server/educator/examRecord";
+import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 
 /** A chosen option: the right one, or the one after it (of four) for a wrong answer. */
-export function pickOption(question: QuestionRecord, right: boolean): Answer {
+export function pickOption(question: ServedQuestion, right: boolean): Answer {
   const selected = right ? question.right_option : (question.right_option % 4) + 1;
   return { selectedAnswer: String(selected), questionStatus: "3" };
 }
@@ -23,9 +24,9 @@ export function pickOption(question: QuestionRecord, right: boolean): Answer {
 export async function storeSubmittedAttempt(
   db: Db,
   { examName, email }: { examName: string; email: string },
-  answerAt: (questionIndex: number, question: QuestionRecord) => Answer,
+  answerAt: (questionIndex: number, question: ServedQuestion) => Answer,
   level: LevelCode,
-): Promise<{ exam: ExamRecord; record: ExamResponseRecord }> {
+): Promise<{ exam: ServedExam; record: ExamResponseRecord }> {
   const found = await db
     .selectFrom("exams")
     .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")

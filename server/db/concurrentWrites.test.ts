@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
-import type { ExamRecord } from "../educator/examRecord";
+import type { ServedExam } from "../../src/domain/examTypes";
 import { JOINS_PER_ADDRESS } from "../educator/join";
 import { takeAttempt } from "../security/rateLimit";
 import { beginSitting, finalSaveBody, windowRecord } from "../testing/examSitting";
@@ -68,7 +68,7 @@ describe("racing requests", () => {
         sitting?.exam ??
         ((
           await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
-        ).json() as ExamRecord);
+        ).json() as ServedExam);
       const rowId = sitting?.responceId ?? "";
       // Each racer picks another option everywhere, so the stored record shows whose save it is.
       const pickOf = (index: number) => String((index % 4) + 1);

@@ -3,8 +3,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, inject, it } from "vitest";
 import { readConfig } from "../config";
+import { startTestSystem } from "../testing/harness";
 import { createTestDatabase, TEST_OUTBOX_KEY, TEST_SETTINGS, TEST_START } from "../testing/testDatabase";
 import { prepareDatabase } from "./prepare";
+
+it("test systems of this project run on PostgreSQL", async () => {
+  const system = await startTestSystem();
+  try {
+    expect(system.engine).toBe("postgres");
+  } finally {
+    await system.close();
+  }
+});
 
 // Several machines share one PostgreSQL; on SQLite only the primary process prepares the file.
 describe("servers starting together on one new PostgreSQL database", () => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { USER_CATEGORY } from "../db/schema";
@@ -6,7 +8,7 @@ import { attemptAnswersReleased } from "./answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { SessionUser } from "./sessionStore";
 import type { StoredRows } from "./storedRows";
-import { endpoint, isJsonObject, type JsonObject } from "./wire";
+import { endpoint } from "./wire";
 
 interface ReleasedAttempt {
   user_id: number;
@@ -27,11 +29,11 @@ interface ReleasedAttempt {
  */
 function paperResults(record: JsonObject | null): unknown[] {
   if (record === null || !Array.isArray(record.examResult)) return [];
-  return record.examResult.filter(isJsonObject).map((paper) => ({
+  return record.examResult.filter(isObject).map((paper) => ({
     ...paper,
     data: Array.isArray(paper.data)
       ? paper.data
-          .filter(isJsonObject)
+          .filter(isObject)
           .map((q) => ({ row_id: q.row_id, selectedAnswer: q.selectedAnswer, right_option: q.right_option }))
       : [],
   }));
@@ -43,7 +45,7 @@ type StatusCounts = Map<number, Map<string, number>>;
 function countStatuses(into: StatusCounts, entries: unknown): void {
   if (!Array.isArray(entries)) return;
   for (const entry of entries) {
-    if (!isJsonObject(entry) || typeof entry.row_id !== "number") continue;
+    if (!isObject(entry) || typeof entry.row_id !== "number") continue;
     const status = String(entry.status);
     let byStatus = into.get(entry.row_id);
     if (!byStatus) {
@@ -254,7 +256,7 @@ export async function analysisReply(
 
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   // The session student's group; a body naming another student is refused.
-  app.post(endpoint("student_filter_analysis"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.analysis), async (request, reply) => {
     const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
     return analysisReply(ctx.db, user, ctx.now(), storedRows);

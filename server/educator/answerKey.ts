@@ -1,6 +1,6 @@
+import type { ServedExam, ServedQuestion, ServedQuestionPaper } from "../../src/domain/examTypes";
 import { isOne } from "../../src/domain/numberRules";
 import { parseDateTime } from "../db/dateTime";
-import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "./examRecord";
 
 /** The exam fields that decide when its right answers may leave the server. */
 export interface KeyRelease {
@@ -23,14 +23,14 @@ export function keyMayTravel(exam: KeyRelease, now: Date): boolean {
 }
 
 /** A question without the fields that give its answer away. */
-export type QuestionWithoutKey = Omit<QuestionRecord, "right_option" | "question_solutions">;
+export type QuestionWithoutKey = Omit<ServedQuestion, "right_option" | "question_solutions">;
 
-export interface ExamWithoutKey extends Omit<ExamRecord, "questionPaper"> {
-  questionPaper: (Omit<QuestionPaperRecord, "data"> & { data: QuestionWithoutKey[] })[];
+export interface ExamWithoutKey extends Omit<ServedExam, "questionPaper"> {
+  questionPaper: (Omit<ServedQuestionPaper, "data"> & { data: QuestionWithoutKey[] })[];
 }
 
 /** The exam record as a student may receive it now: without the key while it stays home. */
-export function examAsReleased(exam: ExamRecord, now: Date): ExamRecord | ExamWithoutKey {
+export function examAsReleased(exam: ServedExam, now: Date): ServedExam | ExamWithoutKey {
   if (keyMayTravel(exam, now)) return exam;
   return {
     ...exam,

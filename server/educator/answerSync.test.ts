@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import {
@@ -18,13 +19,12 @@ import {
   type TestSystem,
 } from "../testing/harness";
 import { SYNC_CLOSED, SYNC_SUBMITTED, SYNC_TAKEN } from "./answerSync";
-import type { ExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;
 let cookie: string;
 let entry: ExamEntry;
-let exam: ExamRecord;
+let exam: ServedExam;
 let responceId: number;
 /** The Science Midterm's question ids, in order. */
 let q: number[];

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "./deadline";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession } from "./wire";
+import { endpoint, idField, readJsonBody, requireSession } from "./wire";
 
 /** Sync replies: taken; the attempt is submitted (by its student or by the server); its time is over. */
 export const SYNC_TAKEN = 1;
@@ -161,7 +163,7 @@ async function fetchAnswers(
 }
 
 export function registerAnswerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint("sync_exam_answers"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.syncAnswers), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -169,7 +171,7 @@ export function registerAnswerSyncRoutes(app: FastifyInstance, ctx: AppContext):
     return syncAnswers(ctx, user, body, reply);
   });
 
-  app.post(endpoint("fetch_exam_answers"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.syncedAnswers), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);

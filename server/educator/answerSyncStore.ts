@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import type { QuestionStatus } from "../../src/domain/examTypes";
+import { isObject } from "../../src/domain/json";
 import { isQuestionStatus } from "../../src/domain/statusRule";
 import type { AnswerChangeOutcome, Database } from "../db/schema";
-import { isJsonObject } from "./wire";
 
 /** Changes in one sync request; the client sends at most 200. */
 export const MAX_CHANGES = 500;
@@ -30,7 +30,7 @@ function questionIdOf(value: unknown): number | undefined {
 }
 
 function readChange(value: unknown): IncomingChange | undefined {
-  if (!isJsonObject(value)) return undefined;
+  if (!isObject(value)) return undefined;
   const { seq, row_id, selectedAnswer, questionStatus, elapsed } = value;
   const questionId = questionIdOf(row_id);
   if (

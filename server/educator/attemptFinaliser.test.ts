@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { runExclusive } from "../db/dialect";
@@ -13,14 +14,14 @@ import {
 } from "../testing/examSitting";
 import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
 import { FINALISER_LOCK, finaliseAbandonedAttempts, startAttemptFinaliser } from "./attemptFinaliser";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { loadExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;
 let cookie: string;
 let studentId: number;
 let entry: ExamEntry;
-let exam: ExamRecord;
+let exam: ServedExam;
 let responceId: number;
 
 const MINUTE = 60;

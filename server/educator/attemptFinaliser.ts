@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { QuestionStatus } from "../../src/domain/examTypes";
+import type { QuestionStatus, ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 import { toRecordJson } from "../../src/domain/numberRules";
 import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
 import type { ServerConfig } from "../config";
@@ -9,7 +9,7 @@ import { runExclusive } from "../db/dialect";
 import type { Database } from "../db/schema";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
 import { attemptBegunAt, attemptDeadline } from "./deadline";
-import { type ExamRecord, loadExamRecord, type QuestionRecord } from "./examRecord";
+import { loadExamRecord } from "./examRecord";
 import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "./keyedEvaluation";
 
 /** How often the server looks for attempts whose time is over. */
@@ -24,7 +24,7 @@ export interface FinaliserContext {
 type HeldAnswer = { selected_answer: string; question_status: string };
 
 /** A question as the server holds it; an answer that is none of the question's options counts as none. */
-function heldAnswer(question: QuestionRecord, held: HeldAnswer | undefined, picked: boolean): QuestionAnswer {
+function heldAnswer(question: ServedQuestion, held: HeldAnswer | undefined, picked: boolean): QuestionAnswer {
   if (!held) return { selectedAnswer: NO_ANSWER, questionStatus: "0", picked: false };
   const status: QuestionStatus = isQuestionStatus(held.question_status) ? held.question_status : "2";
   if (!answerTexts(question).has(held.selected_answer)) {
@@ -42,7 +42,7 @@ function heldAnswer(question: QuestionRecord, held: HeldAnswer | undefined, pick
  * reached the server, evaluated as the final save is. Its papers carry no `level`: the student
  * rated none. Undefined when the exam is gone.
  */
-export async function recordOfHeldAnswers(db: Kysely<Database>, exam: ExamRecord, responseId: number) {
+export async function recordOfHeldAnswers(db: Kysely<Database>, exam: ServedExam, responseId: number) {
   const held = new Map((await syncedAnswers(db, responseId)).map((answer) => [answer.question_id, answer]));
   const picked = await pickedQuestions(db, responseId);
   const evaluation = evaluateWithServerKey(exam, {

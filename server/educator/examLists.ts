@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
 import { isAllowedOrigin } from "./originCheck";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession } from "./wire";
+import { endpoint, idField, readJsonBody, requireSession } from "./wire";
 
 /** requestExam.php's plain-text answers, as the lists read them. */
 export const REQUEST_SENT = "1";
@@ -108,7 +110,7 @@ async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<st
 }
 
 export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const listRoute = (name: string, kind: ExamKind) =>
+  const listRoute = (name: EndpointName, kind: ExamKind) =>
     app.post(endpoint(name), async (request, reply) => {
       const user = await requireSession(request, reply);
       if (!user) return reply;
@@ -116,12 +118,12 @@ export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): 
       if (!body || refuseOtherStudent(body, user, reply)) return reply;
       return assignedEntries(ctx, user, kind);
     });
-  listRoute("student_fetch_all_exam_by_student_id", "exam");
-  listRoute("student_fetch_all_pratice_papers_by_student_id", "practice");
+  listRoute(ENDPOINTS.examList, "exam");
+  listRoute(ENDPOINTS.practiceList, "practice");
 
   const plainText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
 
-  app.post(endpoint("requestExam"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.requestExam), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -129,7 +131,7 @@ export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): 
     return plainText(reply, await recordExamRequest(ctx, user));
   });
 
-  app.get(endpoint("requestExam"), async (request, reply) => {
+  app.get(endpoint(ENDPOINTS.requestExam), async (request, reply) => {
     if (isCrossSiteGet(request, ctx)) return reply.code(403).send({ error: "cross-site request refused" });
     const user = await requireSession(request, reply);
     if (!user) return reply;

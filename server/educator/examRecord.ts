@@ -1,55 +1,8 @@
+import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 
-/** A question as the exam window receives it; the same object is stored inside exam response records. */
-export interface QuestionRecord {
-  row_id: number;
-  /** Questions belong to one paper here, so the question's own id is its row id. */
-  question_id: number;
-  question: string;
-  question_description: string | null;
-  question_solutions: string | null;
-  /** JSON text of [{optionIndex, html}]. */
-  answer_option: string;
-  right_option: number;
-  point: string;
-}
-
-export interface PaperTiming {
-  hh: string;
-  mm: string;
-  qp_id: number;
-}
-
-export interface QuestionPaperRecord {
-  questionPaperId: number;
-  questionPaperName: string;
-  teacher_rowId: number;
-  subject: string;
-  /** Present only for a timed paper. */
-  timing?: PaperTiming;
-  details: { questionBankId: number }[];
-  data: QuestionRecord[];
-}
-
-/** The exam record of fetch_exam_by_exam_id.php. */
-export interface ExamRecord {
-  row_id: number;
-  exam_name: string;
-  duration: string;
-  negetive_mark: string;
-  cover_page: string;
-  attempt: string;
-  show_answer: string;
-  show_solution: string;
-  publish_date_time: string;
-  end_date_time: string;
-  show_result_date: string;
-  show_answer_date: string;
-  questionPaper: QuestionPaperRecord[];
-}
-
 /** The full exam record (with right options and solutions), or undefined for an unknown exam. */
-export async function loadExamRecord(db: Db, examId: number): Promise<ExamRecord | undefined> {
+export async function loadExamRecord(db: Db, examId: number): Promise<ServedExam | undefined> {
   const exam = await db.selectFrom("exams").selectAll().where("row_id", "=", examId).executeTakeFirst();
   if (!exam) return undefined;
   const papers = await db

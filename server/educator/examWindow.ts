@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { examAsReleased } from "./answerKey";
@@ -7,7 +9,7 @@ import { attemptBegunAt, attemptDeadline, remainingText } from "./deadline";
 import { loadExamRecord } from "./examRecord";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
 
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
@@ -103,7 +105,7 @@ async function timeDuration(
 }
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint("fetch_exam_by_exam_id"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.exam), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -115,7 +117,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return record ? examAsReleased(record, ctx.now()) : forbidden(reply);
   });
 
-  app.post(endpoint("save_exam_responce"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.saveResponse), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -131,7 +133,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return beginAttempt(ctx, user, body);
   });
 
-  app.post(endpoint("examTimer"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.examTimer), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);
@@ -148,7 +150,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return reply.type("text/plain; charset=utf-8").send("1");
   });
 
-  app.post(endpoint("sendTimeDuration"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.remainingTime), async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);

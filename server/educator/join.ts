@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { emailAddressOf } from "../../src/domain/emailAddress";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
@@ -10,7 +12,7 @@ import { grantMail } from "../security/mailGrants";
 import { hashPassword } from "../security/passwords";
 import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
 import { tooManyAttempts } from "./session";
-import { endpoint, isJsonObject, type JsonObject, readJsonBody, textField } from "./wire";
+import { endpoint, readJsonBody, textField } from "./wire";
 
 /** Join attempts per e-mail address. */
 export const JOINS_PER_ADDRESS: RateLimitRule = { limit: 5, windowSeconds: 60 * 60 };
@@ -62,7 +64,7 @@ function checkGroups(value: unknown): GroupsCheck {
   } catch {
     return "malformed";
   }
-  if (!Array.isArray(groups) || groups.length === 0 || !groups.every(isJsonObject)) return "malformed";
+  if (!Array.isArray(groups) || groups.length === 0 || !groups.every(isObject)) return "malformed";
   return groups.every((group) => group.row_id === OPEN_GROUP) ? "open" : "other";
 }
 
@@ -247,6 +249,6 @@ async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyR
 }
 
 export function registerJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint("join_student"), (request, reply) => join(ctx, request, reply));
-  app.post(endpoint("forgotPassword"), (request, reply) => recover(ctx, request, reply));
+  app.post(endpoint(ENDPOINTS.join), (request, reply) => join(ctx, request, reply));
+  app.post(endpoint(ENDPOINTS.recovery), (request, reply) => recover(ctx, request, reply));
 }

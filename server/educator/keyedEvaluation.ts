@@ -1,11 +1,11 @@
 import { type ExamResponseRecord, evaluateResult, type LevelCode } from "../../src/domain/evaluateResult";
-import type { QuestionStatus } from "../../src/domain/examTypes";
-import { isList, isObject, parseJson } from "../../src/domain/json";
+import type { QuestionStatus, ServedExam, ServedQuestion } from "../../src/domain/examTypes";
+import { isList, isObject } from "../../src/domain/json";
 import { isOne, sameStoredValue, toRecordJson } from "../../src/domain/numberRules";
 import { optionAnswerText } from "../../src/domain/optionAnswer";
+import { parJsonTextOnly } from "../../src/domain/parJson";
 import { numberQuestions, readExamRecord } from "../../src/domain/questionNumbering";
 import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "./examRecord";
 
 /**
  * The server scores an attempt itself: it takes only what the student did (answers, statuses,
@@ -53,7 +53,7 @@ function storedMark(value: number): number | null {
 }
 
 /** Evaluates the student's answers on the server's own exam record, right options included. */
-export function evaluateWithServerKey(exam: ExamRecord, answers: SubmittedAnswers): KeyedEvaluation {
+export function evaluateWithServerKey(exam: ServedExam, answers: SubmittedAnswers): KeyedEvaluation {
   // The window's copy of the exam: read from the reply's JSON and numbered as the window does.
   const held = readExamRecord(JSON.parse(JSON.stringify(exam)))!;
   numberQuestions(held.questionPaper);
@@ -96,8 +96,8 @@ const LEVELS: ReadonlySet<unknown> = new Set<LevelCode>(["1", "2", "3"]);
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** The answers a question can hold: no answer, or one of its options. */
-export function answerTexts(question: QuestionRecord): Set<string> {
-  const options = parseJson(question.answer_option);
+export function answerTexts(question: ServedQuestion): Set<string> {
+  const options = parJsonTextOnly(question.answer_option);
   const texts = new Set([NO_ANSWER]);
   if (!isList(options)) return texts;
   for (const option of options) {
@@ -113,7 +113,7 @@ function readTimeTaken(value: unknown): Date | null | RecordMismatch {
   return time && !Number.isNaN(time.getTime()) ? time : { mismatch: "examTimeTaken is not a time" };
 }
 
-function readQuestion(submitted: unknown, question: QuestionRecord): QuestionAnswer | RecordMismatch {
+function readQuestion(submitted: unknown, question: ServedQuestion): QuestionAnswer | RecordMismatch {
   if (!isObject(submitted) || !sameStoredValue(submitted.row_id, question.row_id)) {
     return { mismatch: "the record's questions are not the exam's" };
   }
@@ -132,7 +132,7 @@ function readQuestion(submitted: unknown, question: QuestionRecord): QuestionAns
  * The statuses the window's evaluation counted, one per question of the exam in order, from the
  * record's question report; undefined when the report does not list the exam's questions.
  */
-function evaluatedStatuses(exam: ExamRecord, report: unknown): QuestionStatus[] | undefined {
+function evaluatedStatuses(exam: ServedExam, report: unknown): QuestionStatus[] | undefined {
   const questions = exam.questionPaper.flatMap((paper) => paper.data);
   if (!isList(report) || report.length !== questions.length) return undefined;
   const statuses: QuestionStatus[] = [];
@@ -151,7 +151,7 @@ function evaluatedStatuses(exam: ExamRecord, report: unknown): QuestionStatus[] 
  * are the window's own reckoning and are not read.
  */
 export function readSubmittedAnswers(
-  exam: ExamRecord,
+  exam: ServedExam,
   submitted: unknown,
 ): SubmittedAnswers | RecordMismatch {
   if (!isObject(submitted)) return { mismatch: "the record is not an object" };

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailAddressOf, MAX_EMAIL_LENGTH } from "../../src/domain/emailAddress";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { isUniqueViolation } from "../db/dialect";
@@ -17,7 +19,7 @@ import {
 } from "./photoStore";
 import { signInBuckets, tooManyAttempts } from "./session";
 import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
-import { endpoint, idField, type JsonObject, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
 
 /** A 2 MB photo as Base64 in a data URL, plus the other fields. */
 const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
@@ -155,7 +157,7 @@ async function confirmsPassword(
 }
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint("client_save_student"), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.saveStudent), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
     const user = await requireSession(request, reply);
     if (!user) return reply;
     const body = readJsonBody(request, reply);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ServedExam } from "../../src/domain/examTypes";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { Env } from "../config";
 import type { Db } from "../db/connection";
@@ -13,7 +14,7 @@ import {
   windowRecord,
 } from "../testing/examSitting";
 import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { loadExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;
@@ -37,7 +38,7 @@ const DAY = 24 * 60 * MINUTE;
 const at = (seconds: number) => formatDateTime(new Date(system.clock.now.getTime() + seconds * 1000));
 
 /** The exam as the server holds it, right options included. */
-const fullExam = async (): Promise<ExamRecord> => (await loadExamRecord(db, entry.row_id))!;
+const fullExam = async (): Promise<ServedExam> => (await loadExamRecord(db, entry.row_id))!;
 
 /** An exam whose answers stay home: shown neither during the exam nor before a date weeks ahead. */
 async function keepKeyHome() {
@@ -49,7 +50,7 @@ async function keepKeyHome() {
 }
 
 /** Right on even questions, the next option on odd ones, none on every fifth. */
-function mixedAnswers(exam: ExamRecord): Pick {
+function mixedAnswers(exam: ServedExam): Pick {
   const right = new Map(
     exam.questionPaper.flatMap((paper) => paper.data).map((q) => [q.row_id, q.right_option]),
   );

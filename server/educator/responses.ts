@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
+import type { ServedExam } from "../../src/domain/examTypes";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
@@ -8,7 +10,7 @@ import { parseJsonWithin } from "../security/jsonDepth";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { attemptBegunAt, finalSaveOpen } from "./deadline";
-import { type ExamRecord, loadExamRecord } from "./examRecord";
+import { loadExamRecord } from "./examRecord";
 import {
   chosenAnswers,
   evaluateWithServerKey,
@@ -16,7 +18,7 @@ import {
   type SubmittedAnswers,
 } from "./keyedEvaluation";
 import type { SessionUser } from "./sessionStore";
-import { idField, isJsonObject, type JsonObject, textField } from "./wire";
+import { idField, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
@@ -38,7 +40,7 @@ const FINALISED: SaveOutcome = { status: 200, body: { serverResponce: 5 } };
 /** The student's record as sent: the JSON text of an object, nested no deeper than any record is. */
 function submittedRecord(value: unknown): JsonObject | undefined {
   const parsed = typeof value === "string" ? parseJsonWithin(value) : undefined;
-  return isJsonObject(parsed) ? parsed : undefined;
+  return isObject(parsed) ? parsed : undefined;
 }
 
 /** The row this save is for: `rowId` must name the student's own row of this exam. */
@@ -75,7 +77,7 @@ async function mayTake(
  * A save to a row already submitted changes nothing. It is a retry after a lost reply (1) when
  * it chose the same options as the stored record, whatever levels it gives; anything else is 4.
  */
-function resubmission(exam: ExamRecord, stored: string | null, answers: SubmittedAnswers): SaveOutcome {
+function resubmission(exam: ServedExam, stored: string | null, answers: SubmittedAnswers): SaveOutcome {
   const storedAnswers = stored === null ? undefined : readSubmittedAnswers(exam, parseJsonWithin(stored));
   if (storedAnswers === undefined || "mismatch" in storedAnswers) return ALREADY_SUBMITTED;
   const before = chosenAnswers(storedAnswers);

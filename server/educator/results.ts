@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { ENDPOINTS } from "../../src/domain/endpoints";
+import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { attemptAnswersReleased, type KeyRelease } from "./answerKey";
 import { ownStudentRequest } from "./ownStudentRequest";
 import type { StoredRows } from "./storedRows";
-import { endpoint, type JsonObject } from "./wire";
+import { endpoint } from "./wire";
 
 /** What a stored record shows before its exam's result date: nothing at all. */
 const NOTHING_RELEASED = "{}";
@@ -35,7 +37,7 @@ export function releasedRecord(
 export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
   // The session's own attempts, newest first; the body carries no student, and one naming
   // another student is refused.
-  app.post(endpoint("student_fetch_responce_by_student_id"), async (request, reply) => {
+  app.post(endpoint(ENDPOINTS.results), async (request, reply) => {
     const user = await ownStudentRequest(request, reply);
     if (!user) return reply;
 

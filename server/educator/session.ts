@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailAddressOf } from "../../src/domain/emailAddress";
+import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { ServerConfig } from "../config";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
@@ -113,13 +114,13 @@ function isCrossSite(request: FastifyRequest, clientOrigins: readonly string[]):
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(endpoint("active_session"), async (request) => {
+  app.get(endpoint(ENDPOINTS.sessionCheck), async (request) => {
     const token = sessionToken(request);
     const user = token ? await findSessionUser(ctx.db, token, ctx.now()) : undefined;
     return user ? userRecord(user) : { row_id: null };
   });
 
-  app.get(endpoint("sessionOut"), async (request, reply) => {
+  app.get(endpoint(ENDPOINTS.signOut), async (request, reply) => {
     if (isCrossSite(request, ctx.config.clientOrigins)) {
       return reply.code(403).send({ error: "cross-site sign-out refused" });
     }
@@ -129,6 +130,10 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
     return reply.type("text/plain; charset=utf-8").send("1");
   });
 
-  app.post(endpoint("student_login"), (request, reply) => signIn(ctx, request, reply, USER_CATEGORY.student));
-  app.post(endpoint("userlogin"), (request, reply) => signIn(ctx, request, reply, USER_CATEGORY.educator));
+  app.post(endpoint(ENDPOINTS.studentSignIn), (request, reply) =>
+    signIn(ctx, request, reply, USER_CATEGORY.student),
+  );
+  app.post(endpoint(ENDPOINTS.educatorSignIn), (request, reply) =>
+    signIn(ctx, request, reply, USER_CATEGORY.educator),
+  );
 }

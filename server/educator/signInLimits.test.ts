@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { Env } from "../config";
 import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
 import { endpoint } from "./wire";
@@ -14,7 +15,7 @@ const CLASSMATE = "rohan.mehta@demo.test";
 const signInFrom = (ip: string, email: string, password: string, headers: Record<string, string> = {}) =>
   system.servers.educator.inject({
     method: "POST",
-    url: endpoint("student_login"),
+    url: endpoint(ENDPOINTS.studentSignIn),
     headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
     remoteAddress: ip,
     payload: JSON.stringify(signInBody(email, password)),

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import { parseJsonWithin } from "../security/jsonDepth";
-import { isJsonObject, type JsonObject } from "./wire";
 
 /**
  * Reads the JSON texts of stored response rows for the replies that show them. A row whose text
@@ -17,7 +17,7 @@ export class StoredRows {
   record(rowId: number, text: string | null): JsonObject | null | undefined {
     if (text === null) return null;
     const value = parseJsonWithin(text);
-    if (isJsonObject(value)) return value;
+    if (isObject(value)) return value;
     this.skipped(rowId, "exam_responce");
     return undefined;
   }

@@ -1,18 +1,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { ENDPOINT_PATH, type EndpointName } from "../../src/domain/endpoints";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { findSessionUser, type SessionUser, sessionToken } from "./sessionStore";
 
-/** Endpoints live under this prefix, each named `<name>.php`. */
-export const ENDPOINT_PREFIX = "/admin/models/db/server/";
+/** Endpoints live under this prefix of the server's address. */
+export const ENDPOINT_PREFIX = `/${ENDPOINT_PATH}`;
 
-export function endpoint(name: string): string {
-  return `${ENDPOINT_PREFIX}${name}.php`;
-}
-
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+export function endpoint(name: EndpointName): string {
+  return `${ENDPOINT_PREFIX}${name}`;
 }
 
 export function badRequest(reply: FastifyReply, message = "bad request"): FastifyReply {
@@ -27,7 +23,7 @@ export function badRequest(reply: FastifyReply, message = "bad request"): Fastif
 export function readJsonBody(request: FastifyRequest, reply: FastifyReply): JsonObject | undefined {
   const body = request.body;
   const value = typeof body === "string" ? parseJsonWithin(body) : undefined;
-  if (!isJsonObject(value)) {
+  if (!isObject(value)) {
     badRequest(reply);
     return undefined;
   }

@@ -1,6 +1,8 @@
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { emailAddressOf } from "../../src/domain/emailAddress";
+import { GATEWAY_ACTIONS, GATEWAY_PATH } from "../../src/domain/endpoints";
+import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { errorStatus } from "../errorStatus";
@@ -29,11 +31,6 @@ export interface GatewayOptions {
   educatorPort: () => number;
   mailer: Mailer | null;
 }
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Empty body: null (the mail token call has none); otherwise the JSON value, or undefined when it
@@ -78,7 +75,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     return reply.code(status).send({ error: errorText(status) });
   });
 
-  async function directory(call: Json, reply: FastifyReply) {
+  async function directory(call: JsonObject, reply: FastifyReply) {
     if (!(await spendToken(db, call.tk, ctx.now()))) return reply.code(403).send({ error: "invalid token" });
     const wanted = Array.isArray(call.da) ? call.da : [];
     const fields = DIRECTORY_FIELDS.filter((field) => wanted.includes(field));
@@ -103,7 +100,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
    * Sends the one mail a join or recovery has just authorised for the address, from the gateway's
    * own template: the caller's subject and body are not used, so no caller can write to anyone.
    */
-  async function sendMail(call: Json, reply: FastifyReply) {
+  async function sendMail(call: JsonObject, reply: FastifyReply) {
     const now = ctx.now();
     if (!(await spendToken(db, call.tk, now))) return plain(reply, "0");
     const mail = call.da;
@@ -164,7 +161,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     return plain(reply, "1");
   }
 
-  app.post("/L1", async (request, reply) => {
+  app.post(`/${GATEWAY_PATH}`, async (request, reply) => {
     const call = parseBody(request.body);
     if (
       call === null ||
@@ -175,8 +172,8 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .send(JSON.stringify(await issueToken(db, ctx.now())));
     }
     if (!isObject(call)) return reply.code(400).send({ error: "bad request" });
-    if (call.ac === "p_fn_fetch") return directory(call, reply);
-    if (call.ac === "send_mail") return sendMail(call, reply);
+    if (call.ac === GATEWAY_ACTIONS.directory) return directory(call, reply);
+    if (call.ac === GATEWAY_ACTIONS.mail) return sendMail(call, reply);
     return reply.code(400).send({ error: "unknown action" });
   });
 

@@ -1,6 +1,6 @@
 import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
+import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 import { NO_ANSWER } from "../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "../educator/examRecord";
 import { evaluateWithServerKey } from "../educator/keyedEvaluation";
 import type { TestSystem } from "./harness";
 
@@ -39,7 +39,7 @@ export function beginBody(entry: ExamEntry) {
 export async function beginSitting(system: TestSystem, cookie: string, entry: ExamEntry) {
   const exam = (
     await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
-  ).json() as ExamRecord;
+  ).json() as ServedExam;
   const begin = (await system.post("save_exam_responce", beginBody(entry), { cookie })).json() as {
     serverResponce: number;
     responceId: number;
@@ -49,7 +49,7 @@ export async function beginSitting(system: TestSystem, cookie: string, entry: Ex
 }
 
 /** A student's choice on one question: "-1" for none, else the option's index as text. */
-export type Pick = (question: QuestionRecord, index: number) => string;
+export type Pick = (question: ServedQuestion, index: number) => string;
 
 /** The first option of every question. */
 export const FIRST_OPTIONS: Pick = () => "1";
@@ -59,7 +59,7 @@ export const FIRST_OPTIONS: Pick = () => "1";
  * the exam as it received it: without the key, every answer counts as wrong.
  */
 export function windowRecord(
-  received: ExamRecord,
+  received: ServedExam,
   pick: Pick,
   level: LevelCode = "2",
   examTimeTaken: Date | null = null,

@@ -2,15 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
-import { inject } from "vitest";
+import { GATEWAY_PATH } from "../../src/domain/endpoints";
 import { buildServers, type Servers } from "../app";
 import { type Env, readConfig, type ServerConfig } from "../config";
 import { type Db, openDatabase } from "../db/connection";
 import { type Engine, engineOf } from "../db/dialect";
-import { endpoint } from "../educator/wire";
+import { ENDPOINT_PREFIX } from "../educator/wire";
 import {
   createTestDatabase,
   DEMO,
+  type PostgresUnderTest,
   TEST_OUTBOX_KEY,
   TEST_SETTINGS,
   TEST_START,
@@ -51,6 +52,8 @@ export interface TestSystem extends TestClient {
 }
 
 const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
+// Tests name an endpoint without its ".php", and may name one the server does not have.
+const endpoint = (name: string) => `${ENDPOINT_PREFIX}${name}.php`;
 
 function clientOf(servers: Servers): TestClient {
   return {
@@ -70,11 +73,21 @@ function clientOf(servers: Servers): TestClient {
     gateway: (body, headers = {}) =>
       servers.gateway.inject({
         method: "POST",
-        url: "/L1",
+        url: `/${GATEWAY_PATH}`,
         headers: { "content-type": "application/json", host: "localhost:49999", ...headers },
         ...(body === undefined ? {} : { payload: text(body) }),
       }),
   };
+}
+
+/**
+ * The PostgreSQL project's cluster, when this is a run of it. Vitest is loaded only under Vitest:
+ * benchmarks start test systems too (on SQLite).
+ */
+async function postgresUnderTest(): Promise<PostgresUnderTest | undefined> {
+  if (!process.env.VITEST) return undefined;
+  const { inject } = await import("vitest");
+  return inject("postgres");
 }
 
 /**
@@ -88,7 +101,7 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
   mkdirSync(path.join(clientDir, "assets"), { recursive: true });
   writeFileSync(path.join(clientDir, "index.html"), INDEX_HTML);
   writeFileSync(path.join(clientDir, "assets", "app.js"), "console.log('app');\n");
-  const postgres = inject("postgres");
+  const postgres = await postgresUnderTest();
   let database: TestDatabase | undefined;
   const clock = {
     now: new Date(TEST_START),

@@ -1,12 +1,6 @@
 import type { TestProject } from "vitest/node";
 import { startPostgresCluster } from "./postgresCluster";
-import { createTemplateDatabase, type PostgresUnderTest } from "./testDatabase";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    postgres: PostgresUnderTest;
-  }
-}
+import { createTemplateDatabase } from "./testDatabase";
 
 /**
  * One throwaway cluster for the whole run of the PostgreSQL project, with a migrated and seeded

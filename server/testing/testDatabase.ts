@@ -35,6 +35,13 @@ export interface PostgresUnderTest {
   template: string;
 }
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** Set in the PostgreSQL project only (by its global setup). */
+    postgres: PostgresUnderTest;
+  }
+}
+
 // Databases are made and dropped from the cluster's maintenance database.
 const adminUrl = (settings: Pick<PostgresUnderTest, "socketDir">) =>
   socketUrl(settings.socketDir, "postgres");

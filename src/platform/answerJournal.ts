@@ -1,3 +1,4 @@
+import { isObject } from "../domain/json";
 import { openDatabase, withStore } from "./indexedDb";
 
 /**
@@ -130,13 +131,10 @@ function isStamp(value: unknown): value is ChangeStamp {
   );
 }
 
-const isRecordObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function isStoredJournal(value: unknown): value is StoredJournal {
-  if (!isRecordObject(value)) return false;
+  if (!isObject(value)) return false;
   const { key, updatedAt, answers } = value;
-  return typeof key === "string" && typeof updatedAt === "number" && isRecordObject(answers);
+  return typeof key === "string" && typeof updatedAt === "number" && isObject(answers);
 }
 
 /** Only the two answer fields are kept, whatever else the caller's object carries. */
@@ -159,14 +157,14 @@ function answersMap(journal: StoredJournal): Map<RowKey, JournalAnswer> {
 function attemptOf(journal: StoredJournal): AttemptRecord {
   const answers = answersMap(journal);
   const unsent = new Map<RowKey, ChangeStamp>();
-  for (const [rowKey, stamp] of Object.entries(isRecordObject(journal.unsent) ? journal.unsent : {})) {
+  for (const [rowKey, stamp] of Object.entries(isObject(journal.unsent) ? journal.unsent : {})) {
     // A stamp without its answer has nothing to send.
     if (isStamp(stamp) && answers.has(rowKey)) {
       unsent.set(rowKey, { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed });
     }
   }
   const record: AttemptRecord = { answers, unsent };
-  if (isRecordObject(journal.submission)) record.submission = journal.submission;
+  if (isObject(journal.submission)) record.submission = journal.submission;
   return record;
 }
 
@@ -191,7 +189,7 @@ function recordChange(rowKey: RowKey, answer: JournalAnswer, stamp: ChangeStamp 
     stamp && isStamp(stamp) ? { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed } : undefined;
   return (journal) => {
     journal.answers[rowKey] = answer;
-    const unsent = isRecordObject(journal.unsent) ? journal.unsent : {};
+    const unsent = isObject(journal.unsent) ? journal.unsent : {};
     if (kept) unsent[rowKey] = kept;
     else delete unsent[rowKey];
     journal.unsent = unsent;
@@ -200,7 +198,7 @@ function recordChange(rowKey: RowKey, answer: JournalAnswer, stamp: ChangeStamp 
 
 function sentChange(sent: readonly SentChange[]): JournalChange {
   return (journal) => {
-    if (!isRecordObject(journal.unsent)) return;
+    if (!isObject(journal.unsent)) return;
     const unsent = journal.unsent;
     for (const change of sent) {
       const stamp = unsent[change.rowKey];
@@ -215,7 +213,7 @@ function submissionChange(submission: KeptSubmission | undefined): JournalChange
   // A copy through JSON, so what is kept is plain data that survives the structured clone.
   const kept: unknown = submission === undefined ? undefined : JSON.parse(JSON.stringify(submission));
   return (journal) => {
-    if (isRecordObject(kept)) journal.submission = kept;
+    if (isObject(kept)) journal.submission = kept;
     else delete journal.submission;
   };
 }

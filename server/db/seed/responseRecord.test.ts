@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../educator/examRecord";
+import type { ServedExam, ServedQuestion, ServedQuestionPaper } from "../../../src/domain/examTypes";
 import { type Answer, buildExamResponseRecord } from "./responseRecord";
 
-const question = (row_id: number, point: string, right_option = 2): QuestionRecord => ({
+const question = (row_id: number, point: string, right_option = 2): ServedQuestion => ({
   row_id,
   question_id: row_id,
   question: `<p>Q${row_id}</p>`,
@@ -15,7 +15,7 @@ const question = (row_id: number, point: string, right_option = 2): QuestionReco
   point,
 });
 
-const paper = (id: number, banks: number[], data: QuestionRecord[]): QuestionPaperRecord => ({
+const paper = (id: number, banks: number[], data: ServedQuestion[]): ServedQuestionPaper => ({
   questionPaperId: id,
   questionPaperName: `Paper ${id}`,
   teacher_rowId: 40 + id,
@@ -24,7 +24,7 @@ const paper = (id: number, banks: number[], data: QuestionRecord[]): QuestionPap
   data,
 });
 
-const exam = (papers: QuestionPaperRecord[], negetive_mark = "25"): ExamRecord => ({
+const exam = (papers: ServedQuestionPaper[], negetive_mark = "25"): ServedExam => ({
   row_id: 1,
   exam_name: "Test",
   duration: "01:00",
@@ -42,7 +42,7 @@ const exam = (papers: QuestionPaperRecord[], negetive_mark = "25"): ExamRecord =
 
 const answers =
   (byRow: Record<number, Answer>) =>
-  (_paper: number, q: QuestionRecord): Answer =>
+  (_paper: number, q: ServedQuestion): Answer =>
     byRow[q.row_id] ?? { selectedAnswer: "-1", questionStatus: "0" };
 
 describe("exam response record", () => {

@@ -1,7 +1,6 @@
 import type { ExamResponseRecord, LevelCode } from "../../../src/domain/evaluateResult";
-import type { QuestionStatus } from "../../../src/domain/examTypes";
+import type { QuestionStatus, ServedExam, ServedQuestion } from "../../../src/domain/examTypes";
 import { NO_ANSWER } from "../../../src/domain/statusRule";
-import type { ExamRecord, QuestionRecord } from "../../educator/examRecord";
 import { evaluateWithServerKey } from "../../educator/keyedEvaluation";
 
 /**
@@ -24,8 +23,8 @@ export interface Answer {
  * remaining time of the last clock poll as the window holds it, or null.
  */
 export function buildExamResponseRecord(
-  exam: ExamRecord,
-  answerFor: (paperIndex: number, question: QuestionRecord) => Answer,
+  exam: ServedExam,
+  answerFor: (paperIndex: number, question: ServedQuestion) => Answer,
   levels: readonly LevelCode[],
   examTimeTaken: Date | null,
 ): ExamResponseRecord {

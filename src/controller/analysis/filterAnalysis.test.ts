@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
 import { FakeTransport, settle } from "../testing/fakeTransport";
-import { ANALYSIS_ENDPOINT, FilterAnalysis } from "./filterAnalysis";
+import { FilterAnalysis } from "./filterAnalysis";
+
+const ANALYSIS_ENDPOINT = ENDPOINTS.analysis;
+
 import { analysisReply, simpleAttempt, studentRecord } from "./testing/replyBuilders";
 
 const SESSION = "active_session.php";

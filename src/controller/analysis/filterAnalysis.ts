@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { TimerHandle } from "../../platform/scheduler";
 import type { ServerReply } from "../server/replyReader";
 import type { SessionCheck } from "../server/session";
@@ -21,7 +22,6 @@ import { findSignedInStudent, prepareStudentEntries, studentAvgMrks } from "./st
 import { examQpReport } from "./subjectAggregation";
 import { syllabusReport } from "./topicReport";
 
-export const ANALYSIS_ENDPOINT = "student_filter_analysis.php";
 /** The report is built in the turn after the list, once the page has been drawn without the overlay. */
 export const REPORT_DEFERRAL_MS = 0;
 
@@ -96,7 +96,7 @@ export class FilterAnalysis {
     if (check.kind === "failed") return;
     const studentId = check.kind === "user" ? check.user.row_id : undefined;
     const reply = await this.deps.server
-      .post(ANALYSIS_ENDPOINT, { studentId })
+      .post(ENDPOINTS.analysis, { studentId })
       .catch((): ServerReply => ({ ok: false }));
     if (this.disposed) return;
     this.setProcessing(false);

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { FakeTransport, settle } from "../testing/fakeTransport";
-import { AnswerSyncSender, BATCH_DELAY_MS, SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
+import { AnswerSyncSender, BATCH_DELAY_MS } from "./answerSyncSender";
+
+const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
+const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
 
 beforeEach(() => {
   vi.useFakeTimers();

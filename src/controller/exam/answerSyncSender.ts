@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import type {
@@ -17,8 +18,6 @@ import type { EducatorServer } from "../server/educatorServer";
 import { isPassingFailure, type ServerReply } from "../server/replyReader";
 import { RetryTimer } from "../server/retryTimer";
 
-export const SYNC_ENDPOINT = "sync_exam_answers.php";
-export const SYNCED_ANSWERS_ENDPOINT = "fetch_exam_answers.php";
 /** A change waits this long for others to join its batch; with the request it reaches the server within 2 s. */
 export const BATCH_DELAY_MS = 1000;
 /** Changes per request; more wait for the next one. */
@@ -154,7 +153,7 @@ export class AnswerSyncSender {
   /** Asks the server for the answers it holds; undefined when it could not say. */
   async fetchServerAnswers(): Promise<ServerAnswers | undefined> {
     const reply = await this.deps.server
-      .post(SYNCED_ANSWERS_ENDPOINT, { examId: this.examId, rowId: this.responceId })
+      .post(ENDPOINTS.syncedAnswers, { examId: this.examId, rowId: this.responceId })
       .catch((): ServerReply => ({ ok: false }));
     if (!reply.ok) {
       if (reply.status === 404) this.setState("unsupported");
@@ -182,7 +181,7 @@ export class AnswerSyncSender {
       .slice(0, MAX_BATCH);
     this.inFlight = true;
     void this.deps.server
-      .post(SYNC_ENDPOINT, {
+      .post(ENDPOINTS.syncAnswers, {
         examId: this.examId,
         rowId: this.responceId,
         device,

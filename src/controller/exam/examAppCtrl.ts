@@ -1,4 +1,5 @@
 import { computed, type IComputedValue, makeAutoObservable, observableRef, reaction } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type {
   ExamConsolidated,
   ExamResponseRecord,
@@ -9,6 +10,7 @@ import type {
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord, QuestionStatus } from "../../domain/examTypes";
 import { isObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
+import { parJsonTextOnly } from "../../domain/parJson";
 import { numberQuestions, paperBounds, questionByNo, readExamRecord } from "../../domain/questionNumbering";
 import { NO_ANSWER } from "../../domain/statusRule";
 import { valueText } from "../../domain/valueText";
@@ -36,7 +38,7 @@ import {
   paperTabTime,
   wholeMinutes,
 } from "./paperTiming";
-import { type OptionRecord, optionAnswerText, parJson, questionOptions } from "./questionOptions";
+import { type OptionRecord, optionAnswerText, questionOptions } from "./questionOptions";
 import { visitedStatus } from "./reviewMarks";
 
 export const SETUP_DELAY_MS = 10;
@@ -261,7 +263,7 @@ export class ExamAppCtrl implements SubmissionHost {
   fetchExam(): void {
     this.processing = true;
     void this.deps.server
-      .post("fetch_exam_by_exam_id.php", { rowId: this.examIds[0] })
+      .post(ENDPOINTS.exam, { rowId: this.examIds[0] })
       .then(this.onExamReply, () => undefined);
   }
 
@@ -284,7 +286,7 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   parJson(text: unknown): unknown {
-    return parJson(text);
+    return parJsonTextOnly(text);
   }
 
   /** Closes the window as completed, whatever the value ("Cancel" gives 0, "Exit" 1). */
@@ -550,7 +552,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.changeActiveQuestionPaper(0);
     const [examId, groupId] = this.examIds;
     void this.deps.server
-      .post("save_exam_responce.php", {
+      .post(ENDPOINTS.saveResponse, {
         examId,
         groupId,
         numberOfAttempt: this.attempt,
@@ -636,7 +638,7 @@ export class ExamAppCtrl implements SubmissionHost {
   startTimer(): void {
     this.processing = true;
     void this.deps.server
-      .post("examTimer.php", { examId: this.examIds[0] })
+      .post(ENDPOINTS.examTimer, { examId: this.examIds[0] })
       .then(this.onTimerReply, () => undefined);
   }
 
@@ -668,7 +670,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.pollRetry.cancel();
     this.pollInFlight = true;
     void this.deps.server
-      .post("sendTimeDuration.php", { examId: this.examIds[0] })
+      .post(ENDPOINTS.remainingTime, { examId: this.examIds[0] })
       .catch((): ServerReply => ({ ok: false }))
       .then(this.onPollReply);
   }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import { settle } from "../testing/fakeTransport";
 import { paperOverview, REVIEW_LEVELS_MISSING } from "./dialogController";
-import { type ExamSubmission, SAVE_ENDPOINT } from "./examSubmission";
+import type { ExamSubmission } from "./examSubmission";
 import { setUpSubmission } from "./testing/fakeSubmissionHost";
 
-const SAVE = SAVE_ENDPOINT;
+const SAVE = ENDPOINTS.saveResponse;
 
 function dialogOf(submission: ExamSubmission) {
   const dialog = submission.reviewDialog;

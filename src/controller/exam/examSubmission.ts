@@ -10,11 +10,10 @@ import {
 } from "../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
 import { toRecordJson } from "../../domain/numberRules";
-import { SAVE_ENDPOINT, type SubmissionState } from "../server/submissionQueue";
+import type { SubmissionState } from "../server/submissionQueue";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
 
-export { SAVE_ENDPOINT };
 /** The save was refused for good: the attempt's time is over. */
 export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answers could not be stored.";
 /** Review mode before the answer date: the window has no key to mark the answers with. */

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { LeaveGuard } from "../../platform/leaveGuard";
 import { settle } from "../testing/fakeTransport";
-import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "./answerSyncSender";
 import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
-import { SAVE_ENDPOINT } from "./examSubmission";
 import { examDeps, examReply } from "./testing/examFixtures";
+
+const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
+const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
+const SAVE_ENDPOINT = ENDPOINTS.saveResponse;
 
 // The fixture's exam "12" has one paper; its questions have the row ids "101" to "105".
 const EXAM_ID = "12";

@@ -1,7 +1,8 @@
 import type { QuestionRecord } from "../../domain/examTypes";
-import { isList, isObject, parseJson } from "../../domain/json";
+import { isList, isObject } from "../../domain/json";
 import { sameStoredValue } from "../../domain/numberRules";
 import { optionAnswerText } from "../../domain/optionAnswer";
+import { parJsonTextOnly } from "../../domain/parJson";
 
 export { optionAnswerText };
 
@@ -11,18 +12,9 @@ export interface OptionRecord {
   html: unknown;
 }
 
-/**
- * The JSON value of a text; null and absent are handed back as they are. A text that is not JSON
- * gives undefined, so a broken option list leaves only its own question without options.
- */
-export function parJson(text: unknown): unknown {
-  if (text === null || text === undefined) return text;
-  return parseJson(text);
-}
-
 /** The options of a question in their stored order; anything that is not an option list gives none. */
 export function questionOptions(question: QuestionRecord): OptionRecord[] {
-  const value = parJson(question.answer_option);
+  const value = parJsonTextOnly(question.answer_option);
   if (!isList(value)) return [];
   return value.filter(isObject).map((option) => ({ optionIndex: option.optionIndex, html: option.html }));
 }

@@ -4,7 +4,7 @@ import { paletteButtonName } from "../../domain/statusRule";
 import { clockText, readRemainingTime, remainingTimeDate } from "./clockDisplay";
 import { capitalizeWords, coverPaperLines } from "./coverPage";
 import { countStatuses, filterCaption, statusButtonTooltip } from "./paletteTexts";
-import { isChosenOption, isRightOption, optionAnswerText, parJson, questionOptions } from "./questionOptions";
+import { isChosenOption, isRightOption, optionAnswerText, questionOptions } from "./questionOptions";
 
 const question = (fields: Partial<QuestionRecord>): QuestionRecord =>
   ({ selectedAnswer: "-1", questionStatus: "0", questionNo: 1, ...fields }) as QuestionRecord;
@@ -45,10 +45,6 @@ describe("options", () => {
     { answer_option: null, indexes: [] },
   ])("reads the option list $answer_option", ({ answer_option, indexes }) => {
     expect(questionOptions(question({ answer_option })).map((o) => o.optionIndex)).toEqual(indexes);
-  });
-
-  it("parJson hands null and absent back and reads JSON text", () => {
-    expect([parJson(null), parJson(undefined), parJson("[1]")]).toEqual([null, undefined, [1]]);
   });
 });
 

@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { CropArea, ImageTools } from "../../platform/imageCrop";
 import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import { ToastService } from "../shell/toast";
 import { FakeTransport, settle } from "../testing/fakeTransport";
-import { CROP_QUALITY, SAVE_ENDPOINT, StudentCtrl } from "./studentCtrl";
+import { CROP_QUALITY, StudentCtrl } from "./studentCtrl";
+
+const SAVE_ENDPOINT = ENDPOINTS.saveStudent;
 
 const USER = {
   row_id: "41",

@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { CropArea, ImageTools } from "../../platform/imageCrop";
 import type { EducatorServer } from "../server/educatorServer";
 import type { Session, UserRecord } from "../server/session";
@@ -9,7 +10,6 @@ import { saveOutcomeText } from "./saveOutcome";
 
 /** The cut photo is sent as a JPEG of this quality, which keeps the save small. */
 export const CROP_QUALITY = 0.1;
-export const SAVE_ENDPOINT = "client_save_student.php";
 
 /** The profile screen: the signed-in student's own details and photo. */
 export class StudentCtrl {
@@ -167,7 +167,7 @@ export class StudentCtrl {
 
   async saveStudent(): Promise<void> {
     this.processing = true;
-    const reply = await this.server.post(SAVE_ENDPOINT, {
+    const reply = await this.server.post(ENDPOINTS.saveStudent, {
       usersId: this.usersId,
       usersImage: this.myCroppedImage,
       studentName: this.studentName,

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { ScreenDeps } from "../shell/deps";
 import { PaperListCtrl } from "./paperListCtrl";
 
@@ -5,7 +6,7 @@ import { PaperListCtrl } from "./paperListCtrl";
 export class ExamListCtrl extends PaperListCtrl {
   constructor(deps: Pick<ScreenDeps, "server" | "app">) {
     super(deps, {
-      listEndpoint: "student_fetch_all_exam_by_student_id.php",
+      listEndpoint: ENDPOINTS.examList,
       requestMethod: "POST",
       refetchAfterCompletedWindow: true,
     });

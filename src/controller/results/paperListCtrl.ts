@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { isList } from "../../domain/json";
+import { ENDPOINTS, type EndpointName } from "../../domain/endpoints";
+import { isList, isObject } from "../../domain/json";
 import { isOne, sameStoredValue } from "../../domain/numberRules";
 import type { EducatorServer } from "../server/educatorServer";
 import type { ServerReply } from "../server/replyReader";
@@ -13,7 +14,7 @@ export const ALREADY_REQUESTED_MSG = "Already requested some time before.";
 
 /** What sets the Exams list and the Practice list apart. */
 export interface PaperListKind {
-  listEndpoint: string;
+  listEndpoint: EndpointName;
   /** The Exams list posts the request with the student's id; the Practice list sends a bare GET. */
   requestMethod: "POST" | "GET";
   /** Fetch the list again after the exam window closes as completed. */
@@ -94,7 +95,7 @@ export class PaperListCtrl {
     if (!reply.ok) return;
     runInAction(() => {
       // Anything but a list shows the empty state, as an empty list would.
-      this.allExams = isList(reply.value) ? reply.value.filter(isEntry) : [];
+      this.allExams = isList(reply.value) ? reply.value.filter(isObject) : [];
       this.processing = false;
     });
   }
@@ -117,8 +118,8 @@ export class PaperListCtrl {
 
   private sendRequest(): Promise<ServerReply> {
     return this.kind.requestMethod === "GET"
-      ? this.server.get("requestExam.php")
-      : this.server.post("requestExam.php", { studentId: this.studentId });
+      ? this.server.get(ENDPOINTS.requestExam)
+      : this.server.post(ENDPOINTS.requestExam, { studentId: this.studentId });
   }
 
   /** Opens the exam window for one entry; the window grows from the click point of `event`. */
@@ -151,8 +152,4 @@ export class PaperListCtrl {
   dispose(): void {
     this.examWindowClosed(false);
   }
-}
-
-function isEntry(value: unknown): value is ExamListEntry {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { ScreenDeps } from "../shell/deps";
 import { PaperListCtrl } from "./paperListCtrl";
 
@@ -5,7 +6,7 @@ import { PaperListCtrl } from "./paperListCtrl";
 export class PracticePaperListCtrl extends PaperListCtrl {
   constructor(deps: Pick<ScreenDeps, "server" | "app">) {
     super(deps, {
-      listEndpoint: "student_fetch_all_pratice_papers_by_student_id.php",
+      listEndpoint: ENDPOINTS.practiceList,
       requestMethod: "GET",
       refetchAfterCompletedWindow: false,
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { htmlToPlaintext, matchesFilter, nextOrder, parJson, sortByKey } from "./sheetFilters";
+import { htmlToPlaintext, matchesFilter, nextOrder, sortByKey } from "./sheetFilters";
 
 describe("matching rule", () => {
   it.each([
@@ -38,17 +38,6 @@ describe("htmlToPlaintext", () => {
     { text: 42, plain: "42" },
   ])("$text → $plain", ({ text, plain }) => {
     expect(htmlToPlaintext(text)).toBe(plain);
-  });
-});
-
-describe("parJson", () => {
-  it.each([
-    { text: '[{"optionIndex":1,"html":"A"}]', value: [{ optionIndex: 1, html: "A" }] },
-    { text: null, value: null },
-    { text: undefined, value: undefined },
-    { text: "[broken", value: undefined },
-  ])("$text", ({ text, value }) => {
-    expect(parJson(text)).toEqual(value);
   });
 });
 

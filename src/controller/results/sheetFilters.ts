@@ -1,3 +1,4 @@
+import { parJsonOrValue } from "../../domain/parJson";
 import { valueText } from "../../domain/valueText";
 
 /**
@@ -42,15 +43,9 @@ export function htmlToPlaintext(text: unknown): string {
   return (valueText(text) ?? "").replace(TAG, "");
 }
 
-/** The JSON value of a text; null and absent stay as they are, a text that is not JSON gives undefined. */
+/** The answer sheet's `parJson`: a stored option list read with the sheet's reading. */
 export function parJson(text: unknown): unknown {
-  if (text === null || text === undefined) return text;
-  if (typeof text !== "string") return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  return parJsonOrValue(text);
 }
 
 /** The sort of the question rows: stored order, or by question text rising or falling. */

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { AppState } from "../shell/appState";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { WITHHELD_MARKER } from "./releaseRules";
-import { RESULTS_ENDPOINT, StudentExamAnalysis } from "./studentExamAnalysis";
+import { StudentExamAnalysis } from "./studentExamAnalysis";
+
+const RESULTS_ENDPOINT = ENDPOINTS.results;
 
 const PAST = "2024-01-01 00:00:00";
 const exam = (name: string) => ({ exam_name: name, show_result_date: PAST, show_answer_date: PAST });

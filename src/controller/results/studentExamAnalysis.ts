@@ -1,10 +1,9 @@
 import { makeAutoObservable } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import type { AppState } from "../shell/appState";
 import type { ScreenDeps } from "../shell/deps";
 import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 import { buildResultRows, type ResultRow } from "./releaseRules";
-
-export const RESULTS_ENDPOINT = "student_fetch_responce_by_student_id.php";
 
 /** Where the answer sheet grows from. */
 export type SheetOrigin = DialogOrigin;
@@ -43,7 +42,7 @@ export class StudentExamAnalysis {
   async fetchStudentReport(): Promise<void> {
     this.studentResponses = null;
     this.processing = true;
-    const reply = await this.deps.server.post(RESULTS_ENDPOINT);
+    const reply = await this.deps.server.post(ENDPOINTS.results);
     if (this.disposed || !reply.ok) return;
     this.showRows(buildResultRows(reply.value));
   }

@@ -1,3 +1,4 @@
+import { GATEWAY_ACTIONS, GATEWAY_PATH } from "../../domain/endpoints";
 import type { HttpTransport } from "../../platform/http";
 import { DEFAULT_TIMEOUT_MS } from "./educatorServer";
 import { readReply, type ServerReply } from "./replyReader";
@@ -22,7 +23,7 @@ export class CommonHttpServices {
   private async call(body: unknown): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "POST",
-      url: `${this.baseUrl()}L1`,
+      url: `${this.baseUrl()}${GATEWAY_PATH}`,
       headers: { "Content-Type": "application/json" },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       withCredentials: false,
@@ -39,7 +40,7 @@ export class CommonHttpServices {
       tk: token.value,
       d: "ob_ed",
       t: "ob_ed",
-      ac: "p_fn_fetch",
+      ac: GATEWAY_ACTIONS.directory,
       da: ["rowInd", "ob_id"],
       co: null,
     });
@@ -49,6 +50,6 @@ export class CommonHttpServices {
   async sendMail(fields: MailFields): Promise<ServerReply> {
     const token = await this.call(undefined);
     if (!token.ok) return token;
-    return this.call({ tk: token.value, ac: "send_mail", da: fields });
+    return this.call({ tk: token.value, ac: GATEWAY_ACTIONS.mail, da: fields });
   }
 }

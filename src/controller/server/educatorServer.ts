@@ -1,10 +1,10 @@
+import { ENDPOINT_PATH, type EndpointName } from "../../domain/endpoints";
 import type { HttpTransport } from "../../platform/http";
 import { isPassingFailure, readReply, type ServerReply } from "./replyReader";
 
 /** Told of each call's outcome: whether the server could be reached (it answered, and not with a 5xx). */
 export type ReachabilityListener = (reachable: boolean) => void;
 
-export const ENDPOINT_PATH = "admin/models/db/server/";
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
@@ -20,12 +20,12 @@ export class EducatorServer {
     private readonly onReachability: ReachabilityListener = () => {},
   ) {}
 
-  address(name: string): string {
+  address(name: EndpointName): string {
     return `${this.baseUrl()}${ENDPOINT_PATH}${name}`;
   }
 
   /** Fields with no value are left out (JSON leaves undefined out); null is sent as null. */
-  async post(name: string, fields: Record<string, unknown> = {}): Promise<ServerReply> {
+  async post(name: EndpointName, fields: Record<string, unknown> = {}): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "POST",
       url: this.address(name),
@@ -37,7 +37,7 @@ export class EducatorServer {
     return this.told(readReply(response));
   }
 
-  async get(name: string): Promise<ServerReply> {
+  async get(name: EndpointName): Promise<ServerReply> {
     const response = await this.transport.send({
       method: "GET",
       url: this.address(name),

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject, type JsonObject } from "../../domain/json";
 import type { EducatorServer } from "./educatorServer";
 
@@ -11,7 +12,7 @@ export class Session {
   constructor(private readonly server: EducatorServer) {}
 
   async authanticate(): Promise<SessionCheck> {
-    const reply = await this.server.get("active_session.php");
+    const reply = await this.server.get(ENDPOINTS.sessionCheck);
     if (!reply.ok) return { kind: "failed" };
     const value = reply.value;
     if (isObject(value) && value.row_id !== null && value.row_id !== undefined) {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { browserScheduler } from "../../platform/scheduler";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { EducatorServer } from "./educatorServer";
-import { SAVE_ENDPOINT, SubmissionQueue, type SubmissionState } from "./submissionQueue";
+import { SubmissionQueue, type SubmissionState } from "./submissionQueue";
+
+const SAVE_ENDPOINT = ENDPOINTS.saveResponse;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
@@ -9,7 +10,6 @@ import type { EducatorServer } from "./educatorServer";
 import { isPassingFailure, type ServerReply } from "./replyReader";
 import { RetryTimer } from "./retryTimer";
 
-export const SAVE_ENDPOINT = "save_exam_responce.php";
 /** The save's reply for an attempt the server had already submitted on its own with the answers it held. */
 export const FINALISED_BY_SERVER = 5;
 
@@ -117,7 +117,7 @@ export class SubmissionQueue {
     if (save.inFlight) return;
     save.inFlight = true;
     void this.deps.server
-      .post(SAVE_ENDPOINT, save.fields)
+      .post(ENDPOINTS.saveResponse, save.fields)
       .catch((): ServerReply => ({ ok: false }))
       .then((reply) => {
         save.inFlight = false;

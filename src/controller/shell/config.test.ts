@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONTACT_EMAIL, readClientConfig } from "./config";
+import { DEFAULT_CONTACT_EMAIL } from "../../domain/settingsDefaults";
+import { readClientConfig } from "./config";
 
 const location = { origin: "http://class.test:8080", protocol: "http:", hostname: "class.test" };
 

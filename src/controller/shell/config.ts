@@ -1,3 +1,11 @@
+import {
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_GATEWAY_PORT,
+  DEFAULT_PRODUCT_SITE_URL,
+  DEFAULT_SHARE_DESCRIPTION,
+  DEFAULT_SHARE_IMAGE_URL,
+} from "../../domain/settingsDefaults";
+
 /**
  * Client settings. Both base addresses end in "/". The educator server defaults to the
  * client's own origin and the gateway to the same host on port 49999; a build may set
@@ -18,16 +26,6 @@ export interface ClientConfig {
   /** The application identity Facebook's share dialog asks for; empty when none is set up. */
   facebookAppId: string;
 }
-
-export const DEFAULT_PRODUCT_SITE_URL = "https://www.orbalune.example/";
-export const DEFAULT_CONTACT_EMAIL = "support@orbalune.example";
-export const DEFAULT_SHARE_IMAGE_URL = "views/assets/share-card/share-card-final_resize.png";
-export const DEFAULT_SHARE_DESCRIPTION =
-  "Orbalune Classroom is a learning management system for schools, coaching institutes and " +
-  "independent educators. Teachers set exams and practice papers from their own question banks, " +
-  "assign them to student groups and follow every result. Students take timed online exams on any " +
-  "phone or computer, see their answer sheets once results are released, and track their progress " +
-  "by subject and topic against the rest of their group.";
 
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
@@ -51,7 +49,7 @@ export function readClientConfig(
   const gateway =
     meta ||
     text(env.VITE_GATEWAY_URL) ||
-    `${location.protocol}//${location.hostname}:${text(env.VITE_GATEWAY_PORT) || "49999"}/`;
+    `${location.protocol}//${location.hostname}:${text(env.VITE_GATEWAY_PORT) || DEFAULT_GATEWAY_PORT}/`;
   return {
     educatorBaseUrl: withSlash(educator),
     gatewayBaseUrl: withSlash(gateway),

@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { EducatorServer } from "../server/educatorServer";
@@ -80,7 +81,7 @@ export class MainCtrl {
   }
 
   private async endStaleSession(): Promise<void> {
-    const reply = await this.deps.server.get("sessionOut.php");
+    const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
   }
@@ -88,7 +89,7 @@ export class MainCtrl {
   /** Sign-out: on success store "null" and reload at once; on failure the busy overlay stays. */
   async logOut(): Promise<void> {
     this.deps.app.processing = true;
-    const reply = await this.deps.server.get("sessionOut.php");
+    const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
     this.deps.app.reloadNow();

@@ -1,5 +1,7 @@
 import { reaction } from "mobx";
 import { vi } from "vitest";
+import { GATEWAY_PATH } from "../../domain/endpoints";
+import { DEFAULT_SHARE_DESCRIPTION } from "../../domain/settingsDefaults";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { memoryCredentialStore } from "../../platform/credentials";
@@ -14,7 +16,7 @@ import { Session } from "../server/session";
 import { SubmissionQueue } from "../server/submissionQueue";
 import { AppState } from "../shell/appState";
 import { encodeBase64Text } from "../shell/base64";
-import { type ClientConfig, DEFAULT_SHARE_DESCRIPTION } from "../shell/config";
+import type { ClientConfig } from "../shell/config";
 import { ToastService } from "../shell/toast";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { LoginCtrl } from "./loginCtrl";
@@ -112,9 +114,9 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
 
   /** Answers the gateway's token call, then the operation call that follows it. */
   async function answerGateway(value: unknown, token: unknown = "tk-1"): Promise<void> {
-    gateway.reply("L1", token);
+    gateway.reply(GATEWAY_PATH, token);
     await settle();
-    gateway.reply("L1", value);
+    gateway.reply(GATEWAY_PATH, value);
     await settle();
   }
 

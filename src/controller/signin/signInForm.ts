@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { isEmailAddress } from "../../domain/emailAddress";
+import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
 import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
@@ -142,7 +143,7 @@ export class SignInForm implements BusyFlag {
 
   /** Sign-in to the chosen circle as educator (`userlogin.php`) or student (`student_login.php`). */
   async login(): Promise<void> {
-    const endpoint = isOne(this.form.userType) ? "userlogin.php" : "student_login.php";
+    const endpoint = isOne(this.form.userType) ? ENDPOINTS.educatorSignIn : ENDPOINTS.studentSignIn;
     const circle = this.form.rowInd;
     if (!isChosenCircle(circle)) return;
     this.processing = true;
@@ -186,7 +187,7 @@ export class SignInForm implements BusyFlag {
     if (!isChosenCircle(circle)) return;
     this.processing = true;
     const { userEmail, password } = this.form;
-    const reply = await this.deps.server.post("join_student.php", {
+    const reply = await this.deps.server.post(ENDPOINTS.join, {
       usersGroup: JSON.stringify([{ row_id: "open_group" }]),
       usersId: null,
       usersImage: "",
@@ -228,7 +229,7 @@ export class SignInForm implements BusyFlag {
       return;
     }
     this.processing = true;
-    const reply = await this.deps.server.post("forgotPassword.php", {
+    const reply = await this.deps.server.post(ENDPOINTS.recovery, {
       userEmail,
       userType: this.form.userType,
       rowInd: circle.rowInd,

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from "../../../domain/endpoints";
 import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { manualConnectivity } from "../../../platform/connectivity";
 import { memoryCredentialStore } from "../../../platform/credentials";
@@ -13,7 +14,6 @@ import { AppState } from "../../shell/appState";
 import type { ScreenDeps } from "../../shell/deps";
 import { ToastService } from "../../shell/toast";
 import { FakeTransport } from "../../testing/fakeTransport";
-import { SYNC_ENDPOINT, SYNCED_ANSWERS_ENDPOINT } from "../answerSyncSender";
 
 export interface PaperOutline {
   name?: string;
@@ -76,7 +76,7 @@ export const NOT_FOUND: HttpResponse = { kind: "response", status: 404, contentT
  */
 export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
   const transport = new FakeTransport();
-  transport.when(SYNC_ENDPOINT, NOT_FOUND).when(SYNCED_ANSWERS_ENDPOINT, NOT_FOUND);
+  transport.when(ENDPOINTS.syncAnswers, NOT_FOUND).when(ENDPOINTS.syncedAnswers, NOT_FOUND);
   const connection = new ConnectionStatus();
   const server = new EducatorServer(
     transport,

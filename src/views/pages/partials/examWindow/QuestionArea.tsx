@@ -18,12 +18,12 @@ import {
   optionAnswerText,
 } from "../../../../controller/exam/questionOptions";
 import type { QuestionRecord } from "../../../../domain/examTypes";
-import { STATUS_COLOURS } from "../../../../domain/examTypes";
 import { NO_ANSWER } from "../../../../domain/statusRule";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { focusRing, insetFocusRing } from "./focusRing";
 import { optionListKeyDown } from "./optionKeys";
 import { WIDE } from "./QuestionView";
+import { STATUS_COLOURS } from "./statusColours";
 
 const CHOSEN_BACKGROUND = "#E3F2FD";
 const RIGHT_TEXT = "#009688";

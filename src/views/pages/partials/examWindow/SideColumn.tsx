@@ -15,10 +15,11 @@ import {
   type StatusFilter,
   statusButtonTooltip,
 } from "../../../../controller/exam/paletteTexts";
-import { type QuestionRecord, STATUS_COLOURS } from "../../../../domain/examTypes";
+import type { QuestionRecord } from "../../../../domain/examTypes";
 import { paletteButtonName } from "../../../../domain/statusRule";
 import { focusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
+import { STATUS_COLOURS } from "./statusColours";
 
 function filterColour(filter: string): string | undefined {
   return filter in STATUS_COLOURS ? STATUS_COLOURS[filter as keyof typeof STATUS_COLOURS] : undefined;
