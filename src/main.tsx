@@ -10,7 +10,7 @@ import { AppState } from "./controller/shell/appState";
 import { readClientConfig } from "./controller/shell/config";
 import type { ScreenDeps } from "./controller/shell/deps";
 import { MainCtrl } from "./controller/shell/mainCtrl";
-import { ToastService } from "./controller/shell/toast";
+import { ToastService } from "./controller/shell/toastService";
 import { browserAnswerJournal } from "./platform/answerJournal";
 import { browserConnectivity } from "./platform/connectivity";
 import { browserCredentialStore } from "./platform/credentials";

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
 import type { User } from "../db/schema";
-import { randomToken, tokenDigest } from "../security/tokens";
+import { randomToken, tokenDigest } from "../security/secretTokens";
 
 export const SESSION_COOKIE = "ob_session";
 const SESSION_SECONDS = 14 * 24 * 60 * 60;

@@ -15,10 +15,10 @@ import { hashPassword } from "../security/passwords";
 import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
 import { storeTemporaryPassword, temporaryPassword } from "../security/temporaryPasswords";
 import { isClientOrigin } from "./cors";
+import { issueToken, spendToken } from "./handshakeTokens";
 import type { Mailer } from "./mailer";
 import { authorisedMail } from "./mailTemplates";
 import { sealPlainOutboxBodies } from "./outboxStore";
-import { issueToken, spendToken } from "./tokens";
 
 /** Mails to one address within an hour. */
 export const MAILS_PER_ADDRESS: RateLimitRule = { limit: 3, windowSeconds: 60 * 60 };

@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime, parseDateTime } from "../db/dateTime";
-import { tokenDigest } from "./tokens";
+import { tokenDigest } from "./secretTokens";
 
 /** At most `limit` attempts per bucket within each window of `windowSeconds`. */
 export interface RateLimitRule {

@@ -21,7 +21,7 @@ import type { ServerReply } from "../server/replyReader";
 import { isPassingFailure } from "../server/replyReader";
 import { RetryTimer } from "../server/retryTimer";
 import type { ScreenDeps } from "../shell/deps";
-import { createScreenToaster, type ScreenToaster } from "../shell/toast";
+import { createScreenToaster, type ScreenToaster } from "../shell/toastService";
 import { restoreAnswers } from "./answerJournalSync";
 import { AnswerSyncSender, type ServerAnswers } from "./answerSyncSender";
 import { AttemptJournal, entriesToRestore, mergeRestoredAnswers } from "./attemptJournal";

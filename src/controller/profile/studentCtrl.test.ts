@@ -4,7 +4,7 @@ import type { CropArea, ImageTools } from "../../platform/imageCrop";
 import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
-import { ToastService } from "../shell/toast";
+import { ToastService } from "../shell/toastService";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { CROP_QUALITY, StudentCtrl } from "./studentCtrl";
 

@@ -4,7 +4,7 @@ import type { CropArea, ImageTools } from "../../platform/imageCrop";
 import type { EducatorServer } from "../server/educatorServer";
 import type { Session, UserRecord } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
-import { createScreenToaster, type ScreenToaster } from "../shell/toast";
+import { createScreenToaster, type ScreenToaster } from "../shell/toastService";
 import { profileFieldsFilled } from "./profileRules";
 import { saveOutcomeText } from "./saveOutcome";
 

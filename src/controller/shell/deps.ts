@@ -12,7 +12,7 @@ import type { Session } from "../server/session";
 import type { SubmissionQueue } from "../server/submissionQueue";
 import type { AppState } from "./appState";
 import type { ClientConfig } from "./config";
-import type { ToastService } from "./toast";
+import type { ToastService } from "./toastService";
 
 /**
  * Everything with an outside effect that a screen controller may use, wired once in the

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import type { ScreenDeps } from "../shell/deps";
-import type { ScreenToaster } from "../shell/toast";
+import type { ScreenToaster } from "../shell/toastService";
 import { invitationLink } from "./deepLink";
 import { buildShareCard, type ShareCard, shareDialogParams, shareImageAddress } from "./shareCard";
 import { type Circle, circleName, isChosenCircle } from "./signInFields";

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../domain/json";
 import { isOne } from "../../domain/numberRules";
 import { valueText } from "../../domain/valueText";
 import type { ScreenDeps } from "../shell/deps";
-import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toast";
+import { createScreenToaster, type ScreenToaster, SIGN_IN_TOAST_CORNER } from "../shell/toastService";
 import { CircleDirectory } from "./circleDirectory";
 import { CircleInvitation } from "./circleInvitation";
 import { deepLinkCircle, pathPieces } from "./deepLink";

@@ -17,7 +17,7 @@ import { SubmissionQueue } from "../server/submissionQueue";
 import { AppState } from "../shell/appState";
 import { encodeBase64Text } from "../shell/base64";
 import type { ClientConfig } from "../shell/config";
-import { ToastService } from "../shell/toast";
+import { ToastService } from "../shell/toastService";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { LoginCtrl } from "./loginCtrl";
 import type { SavedCircle } from "./savedCircles";

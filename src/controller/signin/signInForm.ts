@@ -7,7 +7,7 @@ import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { writeSignedInRecord } from "../shell/signedInRecord";
-import type { ScreenToaster } from "../shell/toast";
+import type { ScreenToaster } from "../shell/toastService";
 import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
 import { waitAtMost } from "../shell/waitAtMost";
 import type { BusyFlag } from "./circleDirectory";

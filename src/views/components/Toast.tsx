@@ -2,7 +2,7 @@ import Portal from "@mui/material/Portal";
 import Snackbar, { type SnackbarOrigin } from "@mui/material/Snackbar";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef } from "react";
-import type { ToastService } from "../../controller/shell/toast";
+import type { ToastService } from "../../controller/shell/toastService";
 
 /** The Snackbar corner for a position text such as "bottom right". */
 export function toastAnchor(position: string): SnackbarOrigin {

@@ -12,7 +12,7 @@ import { Session } from "../../server/session";
 import { SubmissionQueue } from "../../server/submissionQueue";
 import { AppState } from "../../shell/appState";
 import type { ScreenDeps } from "../../shell/deps";
-import { ToastService } from "../../shell/toast";
+import { ToastService } from "../../shell/toastService";
 import { FakeTransport } from "../../testing/fakeTransport";
 
 export interface PaperOutline {

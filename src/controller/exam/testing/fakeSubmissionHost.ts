@@ -46,7 +46,7 @@ export function papers(count: number): QuestionPaperRecord[] {
 }
 
 /** The window's side of the submission, observable as the window is. */
-export class FakeHost implements SubmissionHost {
+export class FakeSubmissionHost implements SubmissionHost {
   exam: ExamRecord | undefined;
   questionPapers: QuestionPaperRecord[];
   examIds: readonly [unknown, unknown] = [17, "g-4"];
@@ -94,7 +94,7 @@ export function setUpSubmission(paperCount = 2) {
   const journal = memoryAnswerJournal();
   const submissions = new SubmissionQueue({ server, scheduler: browserScheduler, connectivity, journal });
   const deps = { server, submissions } as Partial<ScreenDeps> as ScreenDeps;
-  const host = new FakeHost(deps, paperCount);
+  const host = new FakeSubmissionHost(deps, paperCount);
   const submission = new ExamSubmission(host);
   return { transport, host, submission, connectivity, journal };
 }

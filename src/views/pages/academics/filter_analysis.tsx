@@ -16,7 +16,7 @@ import { FilterAnalysis } from "../../../controller/analysis/filterAnalysis";
 import { valueText } from "../../../domain/valueText";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
-import { ExamTable, SubjectTable, TopicTable } from "./analysis/analysisTables";
+import { ExamTable, SubjectTable, TopicTable } from "./analysis/AnalysisTables";
 
 // chart.js stays out of the first bundle: it loads with the first chart drawn.
 const AnalysisBarChart = lazy(() => import("./analysis/AnalysisBarChart"));

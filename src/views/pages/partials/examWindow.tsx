@@ -12,7 +12,7 @@ import { CoverPage } from "./examWindow/CoverPage";
 import { ExamHeader } from "./examWindow/ExamHeader";
 import { LeavePaperDialog } from "./examWindow/LeavePaperDialog";
 import { QuestionView } from "./examWindow/QuestionView";
-import { ResultCard } from "./resultCard";
+import { ResultCard } from "./ResultCard";
 
 interface ExamWindowDialogProps {
   open: boolean;

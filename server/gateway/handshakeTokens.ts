@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
-import { randomToken, tokenDigest } from "../security/tokens";
+import { randomToken, tokenDigest } from "../security/secretTokens";
 
 /** A handshake token is good for one operation within this many seconds. */
 export const TOKEN_SECONDS = 2 * 60;

@@ -7,7 +7,7 @@ import {
   ToastPosition,
   ToastService,
   type ToastSides,
-} from "./toast";
+} from "./toastService";
 
 beforeEach(() => {
   vi.useFakeTimers();

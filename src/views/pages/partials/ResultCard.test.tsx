@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RESULT_WITH_RESULTS_MSG, SAVE_REFUSED_MSG } from "../../../controller/exam/examSubmission";
 import { setUpSubmission } from "../../../controller/exam/testing/fakeSubmissionHost";
 import { ReviewDialogs } from "./confirm";
-import { FINALISED_TEXT, QUEUED_TEXT, ResultCard } from "./resultCard";
+import { FINALISED_TEXT, QUEUED_TEXT, ResultCard } from "./ResultCard";
 
 afterEach(cleanup);
 
