@@ -7,7 +7,7 @@
  * one change costs about what a poll does, and each further change very little.
  */
 import { beginSitting, examEntry } from "../server/testing/examSitting";
-import { signInDemoStudent, startTestSystem } from "../server/testing/harness";
+import { signIn, startTestSystem } from "../server/testing/harness";
 import { medianMsAsync } from "./support/timing";
 
 const ROUNDS = { rounds: 201, warmups: 30 };
@@ -15,7 +15,7 @@ const BATCHES = [1, 10, 50];
 
 const system = await startTestSystem();
 try {
-  const { cookie } = await signInDemoStudent(system);
+  const { cookie } = await signIn(system);
   const entry = await examEntry(system, cookie, "Science Midterm");
   const { exam, responceId } = await beginSitting(system, cookie, entry);
   const questions = exam.questionPaper.flatMap((paper) => paper.data.map((question) => question.row_id));

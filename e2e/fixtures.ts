@@ -1,12 +1,11 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import type { Env } from "../server/config";
 import type { Db } from "../server/db/connection";
-import { circleKey, requestSignIn, storeSignedInRecord } from "./helpers/signInRecord";
+import { DEMO_CIRCLE, DEMO_PASSWORD } from "./helpers/demo";
+import { circleKey, type SignInAs, signIn } from "./helpers/signIn";
 import { startTempServers } from "./helpers/tempServers";
 
-export const DEMO_CIRCLE = "Demo Academy";
-export const DEMO_STUDENT = "student@demo.test";
-export const DEMO_PASSWORD = "demo1234";
+export { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT } from "./helpers/demo";
 
 export interface System {
   /** The educator server's base address, ending in "/"; it serves the client too. */
@@ -16,8 +15,8 @@ export interface System {
   dataDir: string;
   /** Submits now the attempts whose time and late allowance are over, as the server does every minute. */
   finaliseAbandoned(): Promise<number>;
-  /** Signs in through the sign-in endpoint and stores the signed-in record, as a sign-in does. */
-  signIn(page: Page, email?: string, password?: string): Promise<void>;
+  /** Signs in (the demo student unless told), by the sign-in request unless told otherwise. */
+  signIn(page: Page, as?: SignInAs): Promise<void>;
 }
 
 /**
@@ -48,19 +47,7 @@ export const test = base.extend<{ systemEnv: Env; system: System; pagePolicyGuar
       db,
       dataDir,
       finaliseAbandoned: () => servers.finaliseAbandoned(),
-      async signIn(page, email = DEMO_STUDENT, password = DEMO_PASSWORD) {
-        const { result, stored } = await requestSignIn(page.request, db, baseURL, {
-          circle: DEMO_CIRCLE,
-          email,
-          password,
-        });
-        expect(result).toBe("1");
-        // The record goes in before the client starts: a client that starts without one ends
-        // the session (it sends sessionOut.php), as a fresh start must.
-        await page.goto(`${baseURL}assets/json/navigations.json`);
-        await storeSignedInRecord(page, stored);
-        await page.goto(baseURL);
-      },
+      signIn: (page, as) => signIn(page, { baseURL, db }, as),
     };
     await use(system);
     await servers.close();

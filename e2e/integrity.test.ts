@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { formatDateTime } from "../server/db/dateTime";
-import { loadExamRecord } from "../server/educator/examRecord";
+import { loadExamRecord } from "../server/db/examRecord";
 import { evaluateResult, type LevelCode } from "../src/domain/evaluateResult";
 import type { QuestionRecord, QuestionStatus, ServedExam } from "../src/domain/examTypes";
 import { numberQuestions, readExamRecord } from "../src/domain/questionNumbering";

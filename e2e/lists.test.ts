@@ -1,11 +1,10 @@
-import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, test } from "./fixtures";
-import { signInThroughWindow } from "./helpers/signInWindow";
+import { expect, test } from "./fixtures";
 
 test("the Exams list shows the demo exams in order, and the Practice list its paper", async ({
   page,
   system,
 }) => {
-  await signInThroughWindow(page, system.baseURL, DEMO_CIRCLE, DEMO_STUDENT, DEMO_PASSWORD);
+  await system.signIn(page, { via: "window" });
   const exams = page.getByRole("table", { name: "Exams" });
   const rows = exams.getByRole("row").filter({ has: page.getByRole("button", { name: "Start" }) });
   await expect(rows).toHaveCount(3);
@@ -25,13 +24,11 @@ test("the Exams list shows the demo exams in order, and the Practice list its pa
 
 test("a student with nothing assigned asks the educator for an exam", async ({ page, system }) => {
   // Riverside Institute has set no exams for its students yet.
-  await signInThroughWindow(
-    page,
-    system.baseURL,
-    "Riverside Institute",
-    "liam.carter@riverside.test",
-    DEMO_PASSWORD,
-  );
+  await system.signIn(page, {
+    via: "window",
+    circle: "Riverside Institute",
+    email: "liam.carter@riverside.test",
+  });
   await expect(page.getByText("Oops ! no recent exams")).toBeVisible();
   await expect(page.getByText("are found!")).toBeVisible();
   const request = page.getByRole("button", { name: "Request Exam" });
@@ -70,7 +67,7 @@ test("a list of thousands draws only the rows in view and scrolls to its end", a
       .execute();
   }
 
-  await signInThroughWindow(page, system.baseURL, DEMO_CIRCLE, DEMO_STUDENT, DEMO_PASSWORD);
+  await system.signIn(page, { via: "window" });
   const table = page.getByRole("table", { name: "Exams" });
   const rows = table.getByRole("row").filter({ has: page.getByRole("button", { name: "Start" }) });
   await expect(rows.first()).toBeVisible();

@@ -1,4 +1,3 @@
-import type { Page } from "@playwright/test";
 import { CHOSEN_PASSWORD_TEXT } from "../server/gateway/mailTemplates";
 import { readOutboxBody } from "../server/security/outboxCipher";
 import { type SmtpSink, startSmtpSink } from "../server/testing/smtpSink";
@@ -28,13 +27,6 @@ function mailedPassword(html: string): string {
   return password;
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Sign In", exact: true }).click();
-  await expect(page.getByRole("tab", { name: "Exams" })).toBeVisible();
-}
-
 mailTest(
   "joining from an invitation link mails the sign-in details, which sign in",
   async ({ page, system, smtp }) => {
@@ -62,7 +54,7 @@ mailTest(
     );
 
     await expect(page.getByLabel("Name")).toBeHidden();
-    await signIn(page, NEW_ADDRESS, "chosen-Secret7");
+    await system.signIn(page, { via: "open window", email: NEW_ADDRESS, password: "chosen-Secret7" });
   },
 );
 
@@ -119,6 +111,6 @@ mailTest(
     expect(keptBody).toContain("Password");
     expect(keptBody).not.toContain(temporary);
 
-    await signIn(page, NEW_ADDRESS, temporary);
+    await system.signIn(page, { via: "open window", email: NEW_ADDRESS, password: temporary });
   },
 );

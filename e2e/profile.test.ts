@@ -1,6 +1,5 @@
 import { encodePng } from "../server/assets/png";
-import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, test } from "./fixtures";
-import { signInThroughWindow } from "./helpers/signInWindow";
+import { DEMO_PASSWORD, DEMO_STUDENT, expect, test } from "./fixtures";
 
 const NEW_NAME = "Asha Verma-Rao";
 const NEW_PASSWORD = "a-fresh-pass-42";
@@ -9,7 +8,7 @@ test("a student changes name, password and photo, and sees them after signing in
   page,
   system,
 }) => {
-  await signInThroughWindow(page, system.baseURL, DEMO_CIRCLE, DEMO_STUDENT, DEMO_PASSWORD);
+  await system.signIn(page, { via: "window" });
   await page.getByRole("tab", { name: "Profile" }).click();
 
   const name = page.getByLabel("Name", { exact: true });
@@ -53,7 +52,7 @@ test("a student changes name, password and photo, and sees them after signing in
 
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(page.getByRole("combobox", { name: "Circle" })).toBeVisible();
-  await signInThroughWindow(page, system.baseURL, DEMO_CIRCLE, DEMO_STUDENT, NEW_PASSWORD);
+  await system.signIn(page, { via: "window", password: NEW_PASSWORD });
   await page.getByRole("tab", { name: "Profile" }).click();
   await expect(page.getByLabel("Name", { exact: true })).toHaveValue(NEW_NAME);
   const stored = page.getByRole("img", { name: "Profile photo" });

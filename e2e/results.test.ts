@@ -2,9 +2,8 @@ import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
 import type { ExamResponseRecord } from "../server/db/seed/responseRecord";
 import { formatDate, serverDate } from "../src/controller/shell/dates";
-import { DEMO_CIRCLE, DEMO_PASSWORD, DEMO_STUDENT, expect, type System, test } from "./fixtures";
+import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { startExamWindow } from "./helpers/examWindow";
-import { signInAfterStart } from "./helpers/signInRecord";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
 
 const RELEASED_EXAM = "Mathematics Unit Test";
@@ -21,21 +20,12 @@ async function submitAttempt(db: Db): Promise<ExamResponseRecord> {
   return record;
 }
 
-/** Signs the demo student in once the client has started, so the next start opens the tabs. */
-function signIn(page: Page, system: System): Promise<void> {
-  return signInAfterStart(page, system.db, system.baseURL, {
-    circle: DEMO_CIRCLE,
-    email: DEMO_STUDENT,
-    password: DEMO_PASSWORD,
-  });
-}
-
 const sheetRows = (page: Page) => page.getByRole("table", { name: "Exam Sheet" }).locator("tbody tr:has(td)");
 
 test("a released attempt lists its percentage and opens its answer sheet", async ({ page, system }) => {
   const record = await submitAttempt(system.db);
   const questions = record.examResult.flatMap((paper) => paper.data);
-  await signIn(page, system);
+  await system.signIn(page);
   await page.goto(`${system.baseURL}Results`);
 
   const row = page.getByRole("row").filter({ hasText: RELEASED_EXAM });
@@ -96,7 +86,7 @@ for (const width of [1280, 390]) {
       page,
       system,
     }) => {
-      await signIn(page, system);
+      await system.signIn(page);
       const replyPromise = page.waitForResponse((r) =>
         r.url().endsWith("student_fetch_responce_by_student_id.php"),
       );

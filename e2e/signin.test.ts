@@ -6,12 +6,6 @@ import { recordToasts } from "./helpers/toasts";
 
 const TABS = ["Exams", "Practice", "Results", "Analysis", "Profile"];
 
-async function signInWith(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Sign In", exact: true }).click();
-}
-
 async function expectTabShell(page: Page): Promise<void> {
   const tabs = page.getByRole("tab");
   await expect(tabs).toHaveCount(TABS.length);
@@ -55,7 +49,7 @@ test("sign in from the suggestions, sign out, sign in again from the saved circl
   await circleField.fill("demo");
   await page.getByRole("option", { name: DEMO_CIRCLE }).click();
   await expect(page.getByRole("radio", { name: "Student" })).toBeChecked();
-  await signInWith(page, DEMO_STUDENT, DEMO_PASSWORD);
+  await system.signIn(page, { via: "open window" });
   await expectTabShell(page);
 
   const stored = await page.evaluate(() => ({
@@ -87,7 +81,7 @@ test("sign in from the suggestions, sign out, sign in again from the saved circl
   const key = await demoCircleKey(system);
   await page.goto(`${system.baseURL}classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`);
   await expect(circleField).toHaveValue(DEMO_CIRCLE);
-  await signInWith(page, DEMO_STUDENT, DEMO_PASSWORD);
+  await system.signIn(page, { via: "open window" });
   await expectTabShell(page);
   expect(errors).toEqual([]);
 });
@@ -168,7 +162,7 @@ test("after too many wrong passwords the window says how long to wait", async ({
   }
   await page.goto(`${system.baseURL}classroom/${btoa(DEMO_CIRCLE)}/${btoa(key)}`);
   await expect(page.getByRole("combobox", { name: "Circle" })).toHaveValue(DEMO_CIRCLE);
-  await signInWith(page, DEMO_STUDENT, DEMO_PASSWORD);
+  await system.signIn(page, { via: "open window", signedIn: false });
   await expect(page.getByRole("alert")).toHaveText(
     "Too many attempts. Please wait 15 minutes and try again.",
   );

@@ -1,7 +1,7 @@
 import { buildServers } from "./app";
 import { ConfigError, DEFAULT_DEMO_PASSWORD, readConfig } from "./config";
-import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content";
-import { logFilePath } from "./logging";
+import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content/people";
+import { logFilePath } from "./http/logging";
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);

@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../e2e/helpers/chromium";
-import { signInAfterStart } from "../../e2e/helpers/signInRecord";
+import { signIn } from "../../e2e/helpers/signIn";
 import { startTempServers } from "../../e2e/helpers/tempServers";
 import type { Db } from "../../server/db/connection";
 import { PAGE_INIT_SCRIPT } from "./pageTiming";
@@ -55,11 +55,7 @@ async function main(
       await prepare(db);
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.addInitScript({ content: PAGE_INIT_SCRIPT });
-      await signInAfterStart(page, db, baseURL, {
-        circle: "Demo Academy",
-        email: BENCH_STUDENT,
-        password: BENCH_PASSWORD,
-      });
+      await signIn(page, { baseURL, db }, { email: BENCH_STUDENT, password: BENCH_PASSWORD });
       await run({ page, baseURL, db });
     } finally {
       await browser.close();

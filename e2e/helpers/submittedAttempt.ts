@@ -1,5 +1,6 @@
 import type { Db } from "../../server/db/connection";
 import { formatDateTime } from "../../server/db/dateTime";
+import { loadExamRecord } from "../../server/db/examRecord";
 import {
   type Answer,
   buildExamResponseRecord,
@@ -7,7 +8,6 @@ import {
   type LevelCode,
 } from "../../server/db/seed/responseRecord";
 import { insertSubmittedResponse } from "../../server/db/seed/submittedResponse";
-import { loadExamRecord } from "../../server/educator/examRecord";
 import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 
 /** A chosen option: the right one, or the one after it (of four) for a wrong answer. */

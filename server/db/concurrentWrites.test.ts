@@ -4,7 +4,7 @@ import type { ServedExam } from "../../src/domain/examTypes";
 import { JOINS_PER_ADDRESS } from "../educator/join";
 import { takeAttempt } from "../security/rateLimit";
 import { beginSitting, finalSaveBody, windowRecord } from "../testing/examSitting";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import type { Db } from "./connection";
 import { formatDateTime } from "./dateTime";
 
@@ -24,9 +24,8 @@ const together = <T>(make: (index: number) => Promise<T>, count = RACERS) =>
   Promise.all(Array.from({ length: count }, (_, index) => make(index)));
 
 async function signedInStudent() {
-  const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-  const cookie = sessionCookieOf(response);
-  const studentId: number = response.json().data.row_id;
+  const { cookie, user } = await signIn(system);
+  const studentId = user.row_id;
   const list = (await system.post("student_fetch_all_exam_by_student_id", { app: "1" }, { cookie })).json();
   const exam = (list as { row_id: number; groupId: number; exam_name: string }[]).find(
     (item) => item.exam_name === "Science Midterm",

@@ -28,3 +28,12 @@ export function parseDateTime(text: string): Date | null {
 export function addSeconds(date: Date, seconds: number): Date {
   return new Date(date.getTime() + seconds * 1000);
 }
+
+const DURATION = /^(\d{1,3}):(\d{1,2})$/;
+
+/** Minutes of an exam's stored "HH:MM" duration, or undefined when it is not one. */
+export function durationMinutes(text: string): number | undefined {
+  const match = DURATION.exec(text.trim());
+  if (!match) return undefined;
+  return Number(match[1]) * 60 + Number(match[2]);
+}

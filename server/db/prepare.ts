@@ -1,8 +1,8 @@
 import type { ServerConfig } from "../config";
-import { importPhotoFiles } from "../educator/photoStore";
 import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./connection";
 import { formatDateTime } from "./dateTime";
 import { runExclusive } from "./dialect";
+import { importPhotoFiles } from "./photos";
 import { type SeedSummary, seedDemoData } from "./seed";
 
 export interface PreparedDatabase {

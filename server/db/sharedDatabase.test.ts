@@ -8,14 +8,7 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import {
-  DEMO,
-  sessionCookieOf,
-  signInBody,
-  startTestSystem,
-  type TestPeer,
-  type TestSystem,
-} from "../testing/harness";
+import { DEMO, signIn, startTestSystem, type TestPeer, type TestSystem } from "../testing/harness";
 
 // Server processes keep nothing another process needs: on PostgreSQL the second pair of servers
 // even has a data folder of its own, as on another machine.
@@ -31,18 +24,14 @@ afterEach(async () => {
 
 describe("two server processes on one database", () => {
   it("share sessions: a sign-in on one is known to the other, a sign-out on either ends it", async () => {
-    const cookie = sessionCookieOf(
-      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
-    );
+    const cookie = (await signIn(system)).cookie;
     expect((await other.get("active_session", { cookie })).json()).toMatchObject({ email: DEMO.student });
     await other.get("sessionOut", { cookie });
     expect((await system.get("active_session", { cookie })).json()).toEqual({ row_id: null });
   });
 
   it("serve a photo that the other stored", async () => {
-    const cookie = sessionCookieOf(
-      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
-    );
+    const cookie = (await signIn(system)).cookie;
     const png = encodePng(2, 2, () => [10, 20, 30]);
     const save = await system.post(
       "client_save_student",
@@ -68,9 +57,7 @@ describe("two server processes on one database", () => {
   });
 
   it("carry one attempt: begun on one, resumed and submitted on the other", async () => {
-    const cookie = sessionCookieOf(
-      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
-    );
+    const cookie = (await signIn(system)).cookie;
     const entry = await examEntry(system, cookie, "Science Midterm");
     const { exam, responceId } = await beginSitting(system, cookie, entry);
     expect((await other.post("save_exam_responce", beginBody(entry), { cookie })).json()).toEqual({

@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  DEMO,
-  sessionCookieOf,
-  signInBody,
-  signInDemoStudent,
-  startTestSystem,
-  type TestSystem,
-} from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -67,7 +60,10 @@ function rowTotals(attempt: Attempt): Map<number, number> {
 
 beforeAll(async () => {
   system = await startTestSystem();
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
 });
 afterAll(async () => {
   await system.close();
@@ -142,7 +138,7 @@ describe("analysis endpoint", () => {
   it("adds the student's own attempt once its answers are out, its rows counting that attempt alone", async () => {
     system.clock.advanceSeconds(15 * DAY);
     // Past the session's lifetime too, so a fresh sign-in.
-    cookie = sessionCookieOf(await system.post("student_login", signInBody(DEMO.student, DEMO.password)));
+    ({ cookie } = await signIn(system));
     const students = await groupStudents();
     const own = students.find((s) => s.row_id === studentId)!;
     expect(own.exams.map((e) => e.exam_name)).toEqual(["Chemistry Weekly Quiz"]);

@@ -4,8 +4,8 @@ import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import { USER_CATEGORY } from "../db/schema";
-import { attemptAnswersReleased } from "./answerKey";
-import { ownStudentRequest } from "./ownStudentRequest";
+import { attemptAnswersReleased } from "../exams/answerKey";
+import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import type { StoredRows } from "./storedRows";
 import { endpoint } from "./wire";
@@ -255,10 +255,8 @@ export async function analysisReply(
 }
 
 export function registerAnalysisRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
-  // The session student's group; a body naming another student is refused.
-  app.post(endpoint(ENDPOINTS.analysis), async (request, reply) => {
-    const user = await ownStudentRequest(request, reply);
-    if (!user) return reply;
-    return analysisReply(ctx.db, user, ctx.now(), storedRows);
-  });
+  // The session student's group.
+  app.post(endpoint(ENDPOINTS.analysis), { preHandler: requestGuard() }, async (request) =>
+    analysisReply(ctx.db, guarded(request).user, ctx.now(), storedRows),
+  );
 }

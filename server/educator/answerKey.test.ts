@@ -9,7 +9,7 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 let cookie: string;
@@ -17,7 +17,7 @@ let entry: ExamEntry;
 
 beforeEach(async () => {
   system = await startTestSystem();
-  ({ cookie } = await signInDemoStudent(system));
+  ({ cookie } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
 });
 afterEach(async () => {

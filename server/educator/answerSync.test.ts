@@ -10,14 +10,7 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import {
-  DEMO,
-  sessionCookieOf,
-  signInBody,
-  signInDemoStudent,
-  startTestSystem,
-  type TestSystem,
-} from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { SYNC_CLOSED, SYNC_SUBMITTED, SYNC_TAKEN } from "./answerSync";
 
 let system: TestSystem;
@@ -34,7 +27,7 @@ const MINUTE = 60;
 beforeEach(async () => {
   system = await startTestSystem();
   db = system.servers.db;
-  ({ cookie } = await signInDemoStudent(system));
+  ({ cookie } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
   ({ exam, responceId } = await beginSitting(system, cookie, entry));
   q = exam.questionPaper.flatMap((paper) => paper.data.map((question) => question.row_id));
@@ -248,9 +241,7 @@ describe("answer sync, by order of arrival", () => {
   });
 
   it("refuses another student's attempt and a request without a session", async () => {
-    const other = sessionCookieOf(
-      await system.post("student_login", signInBody("rohan.mehta@demo.test", DEMO.password)),
-    );
+    const other = (await signIn(system, { email: "rohan.mehta@demo.test" })).cookie;
     const response = await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2" }], other);
     expect(response.statusCode).toBe(403);
     expect((await fetchAnswers(other)).statusCode).toBe(403);

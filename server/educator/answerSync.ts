@@ -5,10 +5,12 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
+import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
+import { badRequest, refuse } from "../http/errorReplies";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
-import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "./deadline";
+import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, readJsonBody, requireSession } from "./wire";
+import { endpoint, idField } from "./wire";
 
 /** Sync replies: taken; the attempt is submitted (by its student or by the server); its time is over. */
 export const SYNC_TAKEN = 1;
@@ -86,12 +88,12 @@ async function attemptOfRequest(
   const examId = idField(body, "examId");
   const rowId = idField(body, "rowId");
   if (examId === undefined || rowId === undefined) {
-    reply.code(400).send({ error: "bad request" });
+    badRequest(reply);
     return undefined;
   }
   const attempt = await ownAttempt(db, user, examId, rowId, ctx.now());
   if (!attempt) {
-    reply.code(403).send({ error: "forbidden" });
+    refuse(reply, 403, "forbidden");
     return undefined;
   }
   return attempt;
@@ -111,7 +113,7 @@ async function syncAnswers(
 ): Promise<FastifyReply | JsonObject> {
   const device = readDevice(body.device);
   const changes = readChanges(body.changes);
-  if (device === undefined || changes === undefined) return reply.code(400).send({ error: "bad request" });
+  if (device === undefined || changes === undefined) return badRequest(reply);
   return ctx.db.transaction().execute(async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
@@ -163,19 +165,14 @@ async function fetchAnswers(
 }
 
 export function registerAnswerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint(ENDPOINTS.syncAnswers), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  const guard = { preHandler: requestGuard() };
+  app.post(endpoint(ENDPOINTS.syncAnswers), guard, async (request, reply) => {
+    const { user, body } = guarded(request);
     return syncAnswers(ctx, user, body, reply);
   });
 
-  app.post(endpoint(ENDPOINTS.syncedAnswers), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.syncedAnswers), guard, async (request, reply) => {
+    const { user, body } = guarded(request);
     return fetchAnswers(ctx, user, body, reply);
   });
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 beforeAll(async () => {
@@ -30,7 +30,7 @@ describe("origin check", () => {
     { origin: "http://localhost:5173", status: 200 },
   ])("a POST from origin $origin gets $status", async ({ origin, status }) => {
     const before = await countRows("sessions");
-    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password), { origin });
+    const { response } = await signIn(system, { headers: { origin } });
     expect(response.statusCode).toBe(status);
     expect(await countRows("sessions")).toBe(status === 200 ? before + 1 : before);
   });
@@ -38,9 +38,8 @@ describe("origin check", () => {
   it("trusts the development origins only when they are configured, as `npm run dev` does", async () => {
     const plain = await startTestSystem();
     try {
-      const body = signInBody(DEMO.student, DEMO.password);
       for (const origin of ["http://localhost:5173", "http://127.0.0.1:5173"]) {
-        expect((await plain.post("student_login", body, { origin })).statusCode).toBe(403);
+        expect((await signIn(plain, { headers: { origin } })).response.statusCode).toBe(403);
       }
     } finally {
       await plain.close();
@@ -48,8 +47,7 @@ describe("origin check", () => {
   });
 
   it("lets a POST without an Origin header through (same-origin navigation, tools)", async () => {
-    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-    expect(response.json().result).toBe(1);
+    expect((await signIn(system)).result).toBe(1);
   });
 });
 
@@ -70,10 +68,7 @@ describe("request bodies", () => {
   });
 
   it("reads JSON text whatever the content type says", async () => {
-    const response = await system.post("student_login", signInBody(DEMO.student, DEMO.password), {
-      "content-type": "text/plain",
-    });
-    expect(response.json().result).toBe(1);
+    expect((await signIn(system, { headers: { "content-type": "text/plain" } })).result).toBe(1);
   });
 });
 

@@ -1,9 +1,10 @@
 import fastifyCookie from "@fastify/cookie";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
-import { errorStatus } from "../errorStatus";
-import { logOptions } from "../logging";
-import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
+import { registerErrorReplies } from "../http/errorReplies";
+import { logOptions } from "../http/logging";
+import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { readBodiesAsText } from "../http/textBodies";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerAnswerSyncRoutes } from "./answerSync";
 import { registerClientFiles } from "./clientFiles";
@@ -12,7 +13,7 @@ import { registerExamWindowRoutes } from "./examWindow";
 import { registerJoinRoutes } from "./join";
 import { registerOriginCheck } from "./originCheck";
 import { registerProfileRoutes } from "./profile";
-import { registerResponsesRoutes } from "./responses";
+import { registerRequestGuard } from "./requestGuard";
 import { registerResultsRoutes } from "./results";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessionRoutes } from "./session";
@@ -30,30 +31,23 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerBodyIdleLimit(app);
   app.decorate("appContext", ctx);
 
-  // The client sends JSON text under a form content type; every body is read as text and each
-  // endpoint parses it (wire.ts), so no body is ever decoded as a form.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  readBodiesAsText(app);
 
   await app.register(fastifyCookie);
   registerOriginCheck(app, ctx.config.clientOrigins);
   registerSecurityHeaders(app);
+  registerRequestGuard(app);
 
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = errorStatus(error);
-    if (status >= 500) request.log.error({ err: error }, "request failed");
-    return reply.code(status).send({ error: errorText(status) });
-  });
+  registerErrorReplies(app, "request failed");
 
   registerSessionRoutes(app, ctx);
   registerJoinRoutes(app, ctx);
   registerExamListsRoutes(app, ctx);
   registerExamWindowRoutes(app, ctx);
-  registerResponsesRoutes(app, ctx);
   registerAnswerSyncRoutes(app, ctx);
   // One reader for both replies, so a malformed row is logged once, not once per reply.
   const storedRows = new StoredRows(app.log);

@@ -4,6 +4,7 @@ import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { runExclusive } from "../db/dialect";
+import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
   type ExamEntry,
@@ -12,9 +13,8 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { FINALISER_LOCK, finaliseAbandonedAttempts, startAttemptFinaliser } from "./attemptFinaliser";
-import { loadExamRecord } from "./examRecord";
 
 let system: TestSystem;
 let db: Db;
@@ -29,7 +29,10 @@ const MINUTE = 60;
 beforeEach(async () => {
   system = await startTestSystem();
   db = system.servers.db;
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
   ({ exam, responceId } = await beginSitting(system, cookie, entry));
 });

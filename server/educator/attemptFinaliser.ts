@@ -6,11 +6,11 @@ import type { ServerConfig } from "../config";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { runExclusive } from "../db/dialect";
+import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
+import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
+import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "../exams/keyedEvaluation";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
-import { attemptBegunAt, attemptDeadline } from "./deadline";
-import { loadExamRecord } from "./examRecord";
-import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "./keyedEvaluation";
 
 /** How often the server looks for attempts whose time is over. */
 export const FINALISE_INTERVAL_MS = 60_000;

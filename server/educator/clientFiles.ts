@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { logoSvg } from "../assets/logo";
 import { shareCardPng } from "../assets/shareCard";
 import type { AppContext } from "../context";
+import { refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { appPagePolicy } from "./securityHeaders";
 import { ENDPOINT_PREFIX } from "./wire";
 
@@ -39,10 +41,7 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
 
   const sendApp = (request: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(path.join(root, "index.html"))) {
-      return reply
-        .code(503)
-        .type("text/plain; charset=utf-8")
-        .send("The client is not built yet: run npm run build.");
+      return plainText(reply.code(503), "The client is not built yet: run npm run build.");
     }
     const page = readFileSync(path.join(root, "index.html"), "utf8");
     const gatewayUrl = gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort());
@@ -64,7 +63,7 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       (request.method === "GET" || request.method === "HEAD") && !request.url.startsWith(ENDPOINT_PREFIX);
-    if (!isPage) return reply.code(404).send({ error: "not found" });
+    if (!isPage) return refuse(reply, 404, "not found");
     return sendApp(request, reply);
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 beforeEach(async () => {
@@ -8,12 +8,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await system.close();
 });
-
-async function signIn(email: string = DEMO.student, circle: string = DEMO.circleKey) {
-  const response = await system.post("student_login", signInBody(email, DEMO.password, circle));
-  const user = response.json().data as { row_id: number };
-  return { cookie: sessionCookieOf(response), id: user.row_id };
-}
 
 const LISTS = [
   {
@@ -25,7 +19,10 @@ const LISTS = [
 
 describe.each(LISTS)("$name", ({ name, exams }) => {
   it("lists the session student's assigned papers, newest first, with the fields the rows show", async () => {
-    const { cookie, id } = await signIn();
+    const {
+      cookie,
+      user: { row_id: id },
+    } = await signIn(system);
     const response = await system.post(name, { studentId: String(id), app: "1" }, { cookie });
     expect(response.statusCode).toBe(200);
     const list = response.json() as Record<string, unknown>[];
@@ -43,7 +40,10 @@ describe.each(LISTS)("$name", ({ name, exams }) => {
     { case: "an id that is not one", body: () => ({ studentId: "1 OR 1=1", app: "1" }), status: 403 },
     { case: "no id at all", body: () => ({ app: "1" }), status: 200 },
   ])("$case → $status", async ({ body, status }) => {
-    const { cookie, id } = await signIn();
+    const {
+      cookie,
+      user: { row_id: id },
+    } = await signIn(system);
     const response = await system.post(name, body(id), { cookie });
     expect(response.statusCode).toBe(status);
   });
@@ -53,7 +53,10 @@ describe.each(LISTS)("$name", ({ name, exams }) => {
   });
 
   it("is empty for a student with nothing assigned, and nothing leaks from another circle", async () => {
-    const { cookie } = await signIn("liam.carter@riverside.test", "riverside-institute");
+    const { cookie } = await signIn(system, {
+      email: "liam.carter@riverside.test",
+      circleKey: "riverside-institute",
+    });
     const response = await system.post(name, { app: "1" }, { cookie });
     expect(response.json()).toEqual([]);
   });
@@ -61,7 +64,7 @@ describe.each(LISTS)("$name", ({ name, exams }) => {
 
 describe("attempt status", () => {
   it("tells each entry's own attempt: submitted, begun, or none", async () => {
-    const { cookie } = await signIn();
+    const { cookie } = await signIn(system);
     const list = async () =>
       Object.fromEntries(
         (
@@ -97,7 +100,7 @@ describe("attempt status", () => {
     expect(begin.json()).toMatchObject({ serverResponce: 1 });
     expect((await list())["Science Midterm"]).toBe("begun");
     // Each student's own: a classmate submitted the midterm the demo student has only begun.
-    const rohan = await signIn("rohan.mehta@demo.test");
+    const rohan = await signIn(system, { email: "rohan.mehta@demo.test" });
     const theirs = (
       await system.post(LISTS[0]!.name, { app: "1" }, { cookie: rohan.cookie })
     ).json() as Record<string, unknown>[];
@@ -107,7 +110,7 @@ describe("attempt status", () => {
 
 describe("exam windows", () => {
   it("drops an exam once its end date has passed", async () => {
-    const { cookie } = await signIn();
+    const { cookie } = await signIn(system);
     // The quiz ends 10 days after the seed's start, the others after 30.
     system.clock.advanceSeconds(11 * 24 * 60 * 60);
     const list = (await system.post(LISTS[0]!.name, { app: "1" }, { cookie })).json() as {
@@ -121,7 +124,10 @@ describe("requestExam", () => {
   it.each(["POST", "GET"] as const)(
     "by %s: 1 for a new request, then 2 while it is pending",
     async (method) => {
-      const { cookie, id } = await signIn();
+      const {
+        cookie,
+        user: { row_id: id },
+      } = await signIn(system);
       const send = () =>
         method === "POST"
           ? system.post("requestExam", { studentId: id, app: "1" }, { cookie })
@@ -136,8 +142,8 @@ describe("requestExam", () => {
   );
 
   it("is per student: a classmate's pending request does not count", async () => {
-    const asha = await signIn();
-    const rohan = await signIn("rohan.mehta@demo.test");
+    const asha = await signIn(system);
+    const rohan = await signIn(system, { email: "rohan.mehta@demo.test" });
     expect((await system.get("requestExam", { cookie: asha.cookie })).body).toBe("1");
     expect((await system.get("requestExam", { cookie: rohan.cookie })).body).toBe("1");
   });
@@ -165,7 +171,10 @@ describe("requestExam", () => {
     },
     { case: "a GET without a session", send: () => system.get("requestExam"), status: 401 },
   ])("refuses $case and records nothing", async ({ send, status }) => {
-    const { cookie, id } = await signIn();
+    const {
+      cookie,
+      user: { row_id: id },
+    } = await signIn(system);
     expect((await send(cookie, id)).statusCode).toBe(status);
     expect(await system.servers.db.selectFrom("exam_requests").selectAll().execute()).toEqual([]);
   });

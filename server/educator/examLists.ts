@@ -1,28 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
-import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
+import { refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { isAllowedOrigin } from "./originCheck";
+import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, readJsonBody, requireSession } from "./wire";
+import { endpoint } from "./wire";
 
 /** requestExam.php's plain-text answers, as the lists read them. */
 export const REQUEST_SENT = "1";
 export const REQUEST_PENDING = "2";
-
-/**
- * Refuses a body `studentId` that names anyone but the session's user. The lists always act for
- * the session; the field is only checked, never used to pick the student. Absent or null is fine.
- */
-export function refuseOtherStudent(body: JsonObject, user: SessionUser, reply: FastifyReply): boolean {
-  const named = body.studentId;
-  if (named === undefined || named === null) return false;
-  if (idField(body, "studentId") === user.row_id) return false;
-  reply.code(403).send({ error: "studentId is not the signed-in user" });
-  return true;
-}
 
 /**
  * The entries of one kind assigned to the user's groups and open now (published, not yet ended),
@@ -111,30 +101,22 @@ async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<st
 
 export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const listRoute = (name: EndpointName, kind: ExamKind) =>
-    app.post(endpoint(name), async (request, reply) => {
-      const user = await requireSession(request, reply);
-      if (!user) return reply;
-      const body = readJsonBody(request, reply);
-      if (!body || refuseOtherStudent(body, user, reply)) return reply;
-      return assignedEntries(ctx, user, kind);
-    });
+    app.post(endpoint(name), { preHandler: requestGuard() }, async (request) =>
+      assignedEntries(ctx, guarded(request).user, kind),
+    );
   listRoute(ENDPOINTS.examList, "exam");
   listRoute(ENDPOINTS.practiceList, "practice");
 
-  const plainText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
+  app.post(endpoint(ENDPOINTS.requestExam), { preHandler: requestGuard() }, async (request, reply) =>
+    plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
+  );
 
-  app.post(endpoint(ENDPOINTS.requestExam), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body || refuseOtherStudent(body, user, reply)) return reply;
-    return plainText(reply, await recordExamRequest(ctx, user));
-  });
-
-  app.get(endpoint(ENDPOINTS.requestExam), async (request, reply) => {
-    if (isCrossSiteGet(request, ctx)) return reply.code(403).send({ error: "cross-site request refused" });
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    return plainText(reply, await recordExamRequest(ctx, user));
-  });
+  const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isCrossSiteGet(request, ctx)) return refuse(reply, 403, "cross-site request refused");
+  };
+  app.get(
+    endpoint(ENDPOINTS.requestExam),
+    { preHandler: [refuseCrossSite, requestGuard({ body: false })] },
+    async (request, reply) => plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
+  );
 }

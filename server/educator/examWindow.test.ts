@@ -8,7 +8,7 @@ import {
   finalSaveBody,
   windowRecord,
 } from "../testing/examSitting";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 beforeEach(async () => {
@@ -18,17 +18,12 @@ afterEach(async () => {
   await system.close();
 });
 
-async function signIn(email: string = DEMO.student, circle: string = DEMO.circleKey) {
-  const response = await system.post("student_login", signInBody(email, DEMO.password, circle));
-  return sessionCookieOf(response);
-}
-
 /** The demo student's entry of an exam, as the Exams list hands it to the window. */
 const entry = (cookie: string, name = "Science Midterm") => examEntry(system, cookie, name);
 
 describe("fetch_exam_by_exam_id.php", () => {
   it("sends the assigned exam with its papers and questions in their stored forms", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const response = await system.post(
       "fetch_exam_by_exam_id",
@@ -66,14 +61,16 @@ describe("fetch_exam_by_exam_id.php", () => {
     { case: "an unknown exam", rowId: () => 9999 },
     { case: "an id that is not one", rowId: () => "1 OR 1=1" },
   ])("refuses $case", async ({ rowId }) => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const response = await system.post("fetch_exam_by_exam_id", { rowId: rowId(), app: "1" }, { cookie });
     expect(response.statusCode).toBe(403);
   });
 
   it("refuses an exam of another circle, an exam not yet published, and a visitor without a session", async () => {
-    const exam = await entry(await signIn());
-    const other = await signIn("liam.carter@riverside.test", "riverside-institute");
+    const exam = await entry((await signIn(system)).cookie);
+    const other = (
+      await signIn(system, { email: "liam.carter@riverside.test", circleKey: "riverside-institute" })
+    ).cookie;
     const body = { rowId: exam.row_id, app: "1" };
     expect((await system.post("fetch_exam_by_exam_id", body, { cookie: other })).statusCode).toBe(403);
     expect((await system.post("fetch_exam_by_exam_id", body)).statusCode).toBe(401);
@@ -82,14 +79,14 @@ describe("fetch_exam_by_exam_id.php", () => {
       .set({ publish_date_time: formatDateTime(new Date(system.clock.now.getTime() + 86_400_000)) })
       .where("row_id", "=", exam.row_id)
       .execute();
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     expect((await system.post("fetch_exam_by_exam_id", body, { cookie })).statusCode).toBe(403);
   });
 });
 
 describe("save_exam_responce.php, the begin request", () => {
   it("creates one attempt row, resumes it while it is open, and answers 4 once it is submitted", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const first = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
     expect(first).toEqual({ serverResponce: 1, responceId: expect.any(Number) });
@@ -129,7 +126,7 @@ describe("save_exam_responce.php, the begin request", () => {
   });
 
   it("resumes a begun attempt after a reload on the timer's first start, even once its time is up", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const timerBody = { examId: exam.row_id, app: "1" };
     const begin = async () => (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
@@ -152,7 +149,7 @@ describe("save_exam_responce.php, the begin request", () => {
   });
 
   it("answers 4 for the exam the demo student has already submitted", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie, "Chemistry Weekly Quiz");
     const reply = await system.post("save_exam_responce", beginBody(exam), { cookie });
     expect(reply.json()).toEqual({ serverResponce: 4 });
@@ -175,7 +172,7 @@ describe("save_exam_responce.php, the begin request", () => {
       status: 400,
     },
   ])("refuses $case without writing", async ({ body, status }) => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const before = await system.servers.db.selectFrom("responses").select("row_id").execute();
     expect((await system.post("save_exam_responce", body(exam), { cookie })).statusCode).toBe(status);
@@ -186,7 +183,7 @@ describe("save_exam_responce.php, the begin request", () => {
 
 describe("the exam timer", () => {
   it("starts once and counts the remaining time down from the duration in whole minutes", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const body = { examId: exam.row_id, app: "1" };
     const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
@@ -207,7 +204,7 @@ describe("the exam timer", () => {
   });
 
   it("counts down to the exam's end when it comes before the duration is over", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const tenMinutes = formatDateTime(new Date(system.clock.now.getTime() + 10 * 60 * 1000));
     await system.servers.db
@@ -227,14 +224,16 @@ describe("the exam timer", () => {
   });
 
   it("keeps each student's timer apart and refuses exams that are not the student's", async () => {
-    const cookie = await signIn();
+    const { cookie } = await signIn(system);
     const exam = await entry(cookie);
-    const classmate = await signIn("rohan.mehta@demo.test");
+    const classmate = (await signIn(system, { email: "rohan.mehta@demo.test" })).cookie;
     await system.post("examTimer", { examId: exam.row_id, app: "1" }, { cookie: classmate });
     system.clock.advanceSeconds(600);
     const poll = await system.post("sendTimeDuration", { examId: exam.row_id, app: "1" }, { cookie });
     expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1 });
-    const other = await signIn("liam.carter@riverside.test", "riverside-institute");
+    const other = (
+      await signIn(system, { email: "liam.carter@riverside.test", circleKey: "riverside-institute" })
+    ).cookie;
     for (const name of ["examTimer", "sendTimeDuration"]) {
       expect((await system.post(name, { examId: exam.row_id, app: "1" }, { cookie: other })).statusCode).toBe(
         403,

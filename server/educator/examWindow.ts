@@ -2,58 +2,27 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
+import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
-import { examAsReleased } from "./answerKey";
+import { loadExamRecord } from "../db/examRecord";
+import { examAsReleased } from "../exams/answerKey";
+import { attemptBegunAt, attemptDeadline, remainingText } from "../exams/deadline";
+import { badRequest, refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { claimAttempt } from "./attempts";
-import { attemptBegunAt, attemptDeadline, remainingText } from "./deadline";
-import { loadExamRecord } from "./examRecord";
+import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
-import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, idField, textField } from "./wire";
 
 /** Begin replies: a registered attempt, or an exam the student has already submitted. */
 export const BEGUN = 1;
 export const ALREADY_SUBMITTED = 4;
 
-function forbidden(reply: FastifyReply): FastifyReply {
-  return reply.code(403).send({ error: "exam not assigned" });
-}
+const forbidden = (reply: FastifyReply) => refuse(reply, 403, "exam not assigned");
 
-interface AssignmentFilter {
-  /** Only this group of the student's (else any of them). */
-  groupId?: number;
-  /** Only while the exam is open: published and not yet ended. */
-  open?: boolean;
-}
-
-/**
- * Whether the exam is set for one of the student's groups in the student's own circle. The exam
- * itself (questions, right options, solutions) is only handed out while it is open, so nobody
- * reads a paper before it is published.
- */
-async function isAssigned(
-  ctx: AppContext,
-  user: SessionUser,
-  examId: number,
-  filter: AssignmentFilter = {},
-): Promise<boolean> {
-  let query = ctx.db
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exams.circle_id", "=", user.circle_id)
-    .where("student_groups.circle_id", "=", user.circle_id)
-    .where("group_members.user_id", "=", user.row_id);
-  if (filter.groupId !== undefined) query = query.where("exam_groups.group_id", "=", filter.groupId);
-  if (filter.open) {
-    const now = formatDateTime(ctx.now());
-    query = query.where("exams.publish_date_time", "<=", now).where("exams.end_date_time", ">=", now);
-  }
-  return (await query.executeTakeFirst()) !== undefined;
-}
+/** The scope of a request that needs the exam open now. */
+const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 
 /**
  * The begin request: a new attempt row, or the student's attempt already begun and not submitted
@@ -105,41 +74,35 @@ async function timeDuration(
 }
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint(ENDPOINTS.exam), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  const guard = requestGuard();
+  app.post(endpoint(ENDPOINTS.exam), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "rowId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
+    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
     const record = await loadExamRecord(ctx.db, examId);
     return record ? examAsReleased(record, ctx.now()) : forbidden(reply);
   });
 
-  app.post(endpoint(ENDPOINTS.saveResponse), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     if (body.examResponce !== null && body.examResponce !== undefined) {
       const outcome = await saveFinalResponse(ctx, user, body);
       return reply.code(outcome.status).send(outcome.body);
     }
     const examId = idField(body, "examId");
     const groupId = idField(body, "groupId");
-    if (examId === undefined || groupId === undefined) return reply.code(400).send({ error: "bad request" });
-    if (!(await isAssigned(ctx, user, examId, { groupId, open: true }))) return forbidden(reply);
+    if (examId === undefined || groupId === undefined) return badRequest(reply);
+    if (!(await isExamAssigned(ctx.db, user, examId, { inGroup: groupId, ...openNow(ctx) }))) {
+      return forbidden(reply);
+    }
     return beginAttempt(ctx, user, body);
   });
 
-  app.post(endpoint(ENDPOINTS.examTimer), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.examTimer), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "examId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId, { open: true })))
+    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
     // The first start counts; a later one (a reload, a second window) keeps it.
     await ctx.db
@@ -147,17 +110,15 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
       .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
       .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
       .execute();
-    return reply.type("text/plain; charset=utf-8").send("1");
+    return plainText(reply, "1");
   });
 
-  app.post(endpoint(ENDPOINTS.remainingTime), async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
+  app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: guard }, async (request, reply) => {
+    const { user, body } = guarded(request);
     const examId = idField(body, "examId");
-    if (examId === undefined || !(await isAssigned(ctx, user, examId))) return forbidden(reply);
+    // The clock answers after the exam's end too: it then says the time is up.
+    if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId))) return forbidden(reply);
     const duration = await timeDuration(ctx, user, examId);
-    return duration ?? reply.code(500).send({ error: "the exam has no valid duration" });
+    return duration ?? refuse(reply, 500, "the exam has no valid duration");
   });
 }

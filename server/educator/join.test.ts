@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 beforeEach(async () => {
@@ -39,8 +39,8 @@ const recoveryBody = (overrides: Record<string, unknown> = {}) => ({
 
 const db = () => system.servers.db;
 const userCount = async () => (await db().selectFrom("users").select("row_id").execute()).length;
-const signsIn = async (email: string, password: string, rowInd = DEMO.circleKey) =>
-  (await system.post("student_login", signInBody(email, password, rowInd))).json().result === 1;
+const signsIn = async (email: string, password: string, circleKey = DEMO.circleKey) =>
+  (await signIn(system, { email, password, circleKey })).result === 1;
 
 describe("join_student.php", () => {
   it("adds a new student to the circle's open group, password hashed, and replies 1", async () => {
@@ -217,24 +217,24 @@ describe("forgotPassword.php", () => {
   it.each([
     {
       case: "a student",
-      endpoint: "student_login",
+      educator: false,
       body: recoveryBody({ userEmail: ` ${DEMO.student.toUpperCase()}` }),
     },
     {
       case: "an educator",
-      endpoint: "userlogin",
+      educator: true,
       body: recoveryBody({ userEmail: DEMO.educator, userType: "1" }),
     },
   ])(
     "answers $case with no password, authorises one mail and keeps the password",
-    async ({ endpoint, body }) => {
+    async ({ educator, body }) => {
       const response = await system.post("forgotPassword", body);
       const { result } = response.json();
       expect(result).toBe("1");
       expect(await db().selectFrom("mail_grants").select("kind").execute()).toEqual([{ kind: "recovery" }]);
       const email = String(body.userEmail).trim().toLowerCase();
-      expect((await system.post(endpoint, signInBody(email, result))).json().result).toBe(0);
-      expect((await system.post(endpoint, signInBody(email, DEMO.password))).json().result).toBe(1);
+      expect((await signIn(system, { email, password: result, educator })).result).toBe(0);
+      expect((await signIn(system, { email, educator })).result).toBe(1);
     },
   );
 

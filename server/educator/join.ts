@@ -8,11 +8,14 @@ import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser, insertUser } from "../db/users";
+import { badRequest, refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { grantMail } from "../security/mailGrants";
 import { hashPassword } from "../security/passwords";
 import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
+import { guarded, requestGuard } from "./requestGuard";
 import { tooManyAttempts } from "./session";
-import { endpoint, readJsonBody, textField } from "./wire";
+import { endpoint, textField } from "./wire";
 
 /** Join attempts per e-mail address. */
 export const JOINS_PER_ADDRESS: RateLimitRule = { limit: 5, windowSeconds: 60 * 60 };
@@ -99,8 +102,6 @@ async function takeRequest(
   return attempt.allowed;
 }
 
-const plainText = (reply: FastifyReply, text: string) => reply.type("text/plain; charset=utf-8").send(text);
-
 async function circleOf(db: Db, rowInd: string) {
   return db.selectFrom("circles").select("row_id").where("rowInd", "=", rowInd).executeTakeFirst();
 }
@@ -168,13 +169,12 @@ async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
 }
 
 async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
-  const body = readJsonBody(request, reply);
-  if (!body) return reply;
+  const { body } = guarded(request);
   const groups = checkGroups(body.usersGroup);
-  if (groups === "other") return reply.code(403).send({ error: "only the open group can be joined" });
+  if (groups === "other") return refuse(reply, 403, "only the open group can be joined");
   // Joining makes a new account; an id would name an existing one, which only its owner may edit.
   if (body.usersId !== null && body.usersId !== undefined) {
-    return reply.code(403).send({ error: "joining cannot change an existing account" });
+    return refuse(reply, 403, "joining cannot change an existing account");
   }
   const email = emailOf(body, "studentEmail");
   const rowInd = textField(body, "rowInd");
@@ -193,14 +193,14 @@ async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyRepl
     contactNumber === undefined ||
     address === undefined
   ) {
-    return reply.code(400).send({ error: "bad request" });
+    return badRequest(reply);
   }
 
   const { db } = ctx;
   const now = ctx.now();
   if (!(await takeRequest(ctx, request, reply, "join", email))) return reply;
   const circle = await circleOf(db, rowInd);
-  if (!circle) return reply.code(404).send({ error: "unknown circle" });
+  if (!circle) return refuse(reply, 404, "unknown circle");
   if (await memberOf(db, circle.row_id, email)) return plainText(reply, "2");
 
   const passwordHash = await hashPassword(password, ctx.config.scryptCost);
@@ -228,13 +228,12 @@ function userTypeOf(body: JsonObject): UserCategory | undefined {
  * The current password keeps working beside it. Whoever asks learns nothing that signs in.
  */
 async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
-  const body = readJsonBody(request, reply);
-  if (!body) return reply;
+  const { body } = guarded(request);
   const email = emailOf(body, "userEmail");
   const category = userTypeOf(body);
   const rowInd = textField(body, "rowInd");
   if (category === undefined || rowInd === undefined || textField(body, "userEmail") === undefined) {
-    return reply.code(400).send({ error: "bad request" });
+    return badRequest(reply);
   }
   // A text that is no address cannot be registered.
   if (email === undefined) return { result: 0 };
@@ -249,6 +248,7 @@ async function recover(ctx: AppContext, request: FastifyRequest, reply: FastifyR
 }
 
 export function registerJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint(ENDPOINTS.join), (request, reply) => join(ctx, request, reply));
-  app.post(endpoint(ENDPOINTS.recovery), (request, reply) => recover(ctx, request, reply));
+  const anyone = { preHandler: requestGuard({ session: false }) };
+  app.post(endpoint(ENDPOINTS.join), anyone, (request, reply) => join(ctx, request, reply));
+  app.post(endpoint(ENDPOINTS.recovery), anyone, (request, reply) => recover(ctx, request, reply));
 }

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  DEMO,
-  sessionCookieOf,
-  signInBody,
-  signInDemoStudent,
-  startTestSystem,
-  type TestSystem,
-} from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { StoredRows } from "./storedRows";
 
 let system: TestSystem;
 let cookie: string;
 beforeEach(async () => {
   system = await startTestSystem();
-  ({ cookie } = await signInDemoStudent(system));
+  ({ cookie } = await signIn(system));
 });
 afterEach(async () => {
   await system.close();
@@ -84,9 +77,7 @@ describe("a malformed stored row", () => {
     expect(examsTaken.filter((count) => count === 1).length).toBeGreaterThan(1);
     expect(examsTaken.filter((count) => count === 0).length).toBe(2);
 
-    const theirs = sessionCookieOf(
-      await system.post("student_login", signInBody(classmate.email, DEMO.password)),
-    );
+    const theirs = (await signIn(system, { email: classmate.email })).cookie;
     const results = await system.post(
       "student_fetch_responce_by_student_id",
       { app: "1" },

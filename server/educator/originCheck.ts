@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { refuse } from "../http/errorReplies";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -25,7 +26,7 @@ export function registerOriginCheck(app: FastifyInstance, clientOrigins: readonl
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!isAllowedOrigin(origin, request.headers.host, clientOrigins)) {
-      return reply.code(403).send({ error: "cross-origin request refused" });
+      return refuse(reply, 403, "cross-origin request refused");
     }
   });
 }

@@ -3,8 +3,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../assets/png";
 import { formatDateTime } from "../db/dateTime";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
-import { importPhotoFiles, MAX_PHOTO_BYTES } from "./photoStore";
+import { importPhotoFiles } from "../db/photos";
+import { DEMO, type SignedInUser, signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { MAX_PHOTO_BYTES } from "./photoUpload";
 import { WRONG_PASSWORD } from "./profile";
 
 let system: TestSystem;
@@ -15,21 +16,11 @@ afterEach(async () => {
   await system.close();
 });
 
-interface Signed {
-  cookie: string;
-  user: { row_id: number; img_url: string; name: string; email: string; address: string };
-}
-
-async function signIn(email: string = DEMO.student, password: string = DEMO.password): Promise<Signed> {
-  const response = await system.post("student_login", signInBody(email, password));
-  return { cookie: sessionCookieOf(response), user: response.json().data };
-}
-
 const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const dataUrl = (bytes: Buffer, type = "image/png") => `data:${type};base64,${bytes.toString("base64")}`;
 
-function saveBody(user: Signed["user"], overrides: Record<string, unknown> = {}) {
+function saveBody(user: SignedInUser, overrides: Record<string, unknown> = {}) {
   return {
     usersId: String(user.row_id),
     usersImage: user.img_url,
@@ -53,7 +44,7 @@ const storedPhotos = async () =>
 
 describe("client_save_student", () => {
   it("updates the session's own user; the session check shows it at once, the password is kept", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const response = await system.post(
       "client_save_student",
       saveBody(user, { studentAddress: " 5 New St " }),
@@ -65,12 +56,12 @@ describe("client_save_student", () => {
     expect(response.body).toBe("1");
     const active = (await system.get("active_session", { cookie })).json();
     expect(active).toMatchObject({ name: "Asha V.", address: "5 New St", img_url: "", password: "" });
-    expect((await signIn()).user.name).toBe("Asha V.");
+    expect((await signIn(system)).user.name).toBe("Asha V.");
   });
 
   it("sets the New password, hashed, and ends every other session of the user but this one", async () => {
-    const { cookie, user } = await signIn();
-    const elsewhere = (await signIn()).cookie;
+    const { cookie, user } = await signIn(system);
+    const elsewhere = (await signIn(system)).cookie;
     const response = await system.post(
       "client_save_student",
       saveBody(user, { studentNewPassword: "n3w pass" }),
@@ -85,17 +76,15 @@ describe("client_save_student", () => {
       .where("row_id", "=", user.row_id)
       .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain("n3w pass");
-    expect((await system.post("student_login", signInBody(DEMO.student, DEMO.password))).json().result).toBe(
-      0,
-    );
-    expect((await system.post("student_login", signInBody(DEMO.student, "n3w pass"))).json().result).toBe(1);
+    expect((await signIn(system)).result).toBe(0);
+    expect((await signIn(system, { password: "n3w pass" })).result).toBe(1);
     expect((await system.get("active_session", { cookie })).json().row_id).toBe(user.row_id);
     expect((await system.get("active_session", { cookie: elsewhere })).json().row_id).toBeNull();
   });
 
   it("ends no session on a save without a New password", async () => {
-    const { cookie, user } = await signIn();
-    const elsewhere = (await signIn()).cookie;
+    const { cookie, user } = await signIn(system);
+    const elsewhere = (await signIn(system)).cookie;
     await system.post("client_save_student", saveBody(user, { studentNewPassword: "" }), { cookie });
     expect((await system.get("active_session", { cookie: elsewhere })).json().row_id).toBe(user.row_id);
   });
@@ -107,8 +96,8 @@ describe("client_save_student", () => {
   ])(
     "refuses a save with $case in the Password field (403) and changes nothing",
     async ({ studentPassword }) => {
-      const { cookie, user } = await signIn();
-      const elsewhere = (await signIn()).cookie;
+      const { cookie, user } = await signIn(system);
+      const elsewhere = (await signIn(system)).cookie;
       const body = saveBody(user, {
         studentPassword,
         studentName: "Mallory",
@@ -118,14 +107,12 @@ describe("client_save_student", () => {
       expect(response.statusCode).toBe(403);
       expect(response.json()).toEqual({ error: WRONG_PASSWORD });
       expect((await system.get("active_session", { cookie: elsewhere })).json().name).toBe("Asha Verma");
-      expect(
-        (await system.post("student_login", signInBody(DEMO.student, DEMO.password))).json().result,
-      ).toBe(1);
+      expect((await signIn(system)).result).toBe(1);
     },
   );
 
   it("counts wrong passwords like failed sign-ins: a session cannot guess faster", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     for (let guess = 0; guess < 10; guess++) {
       const body = saveBody(user, { studentPassword: `guess-${guess}` });
       expect((await system.post("client_save_student", body, { cookie })).statusCode).toBe(403);
@@ -138,7 +125,7 @@ describe("client_save_student", () => {
     { case: "another user's id", usersId: (id: number) => id + 1 },
     { case: "an id that is no id", usersId: () => "x" },
   ])("refuses $case with 403 and changes nothing", async ({ usersId }) => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const response = await system.post(
       "client_save_student",
       saveBody(user, { usersId: usersId(user.row_id) }),
@@ -155,24 +142,22 @@ describe("client_save_student", () => {
     { field: "studentPassword", value: ["new-secret"] },
     { field: "usersImage", value: true },
   ])("refuses a $field that is no text with 400 and stores none of the form", async ({ field, value }) => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const body = saveBody(user, { studentAddress: "Changed Road", [field]: value });
     const response = await system.post("client_save_student", body, { cookie });
     expect(response.statusCode).toBe(400);
     const stored = (await system.get("active_session", { cookie })).json();
     expect(stored).toMatchObject({ name: "Asha Verma", address: user.address });
-    expect((await system.post("student_login", signInBody(DEMO.student, DEMO.password))).json().result).toBe(
-      1,
-    );
+    expect((await signIn(system)).result).toBe(1);
   });
 
   it("needs a session", async () => {
-    const { user } = await signIn();
+    const { user } = await signIn(system);
     expect((await system.post("client_save_student", saveBody(user))).statusCode).toBe(401);
   });
 
   it("keeps the e-mail unique within the circle, and only there", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const taken = await system.post(
       "client_save_student",
       saveBody(user, { studentEmail: " Rohan.Mehta@demo.test " }),
@@ -192,7 +177,7 @@ describe("client_save_student", () => {
   });
 
   it("takes a NUL character as bad input where the database refuses it, never as a server fault", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const response = await system.post(
       "client_save_student",
       saveBody(user, { studentAddress: "a\u0000b" }),
@@ -210,7 +195,7 @@ describe("client_save_student", () => {
     { case: "two addresses", field: { studentEmail: "asha@demo.test, eve@evil.test" } },
     { case: "a name far too long", field: { studentName: "x".repeat(201) } },
   ])("refuses $case with 400", async ({ field }) => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     expect((await system.post("client_save_student", saveBody(user, field), { cookie })).statusCode).toBe(
       400,
     );
@@ -225,7 +210,7 @@ describe("profile photo", () => {
   ])(
     "stores a $type under a random name and serves it where img_url points",
     async ({ url, contentType }) => {
-      const { cookie, user } = await signIn();
+      const { cookie, user } = await signIn(system);
       const response = await system.post("client_save_student", saveBody(user, { usersImage: url }), {
         cookie,
       });
@@ -240,7 +225,7 @@ describe("profile photo", () => {
   );
 
   it("keeps the stored photo when the save sends back its address, and replaces it on a new cut", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(PNG) }), { cookie });
     const first: string = (await system.get("active_session", { cookie })).json().img_url;
     await system.post("client_save_student", saveBody({ ...user, img_url: first }), { cookie });
@@ -271,7 +256,7 @@ describe("profile photo", () => {
       status: 413,
     },
   ])("refuses $case ($status) and stores nothing", async ({ image, status }) => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const response = await system.post("client_save_student", saveBody(user, { usersImage: image }), {
       cookie,
     });
@@ -284,7 +269,7 @@ describe("profile photo", () => {
   });
 
   it("takes a photo of just under 2 MB", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_PHOTO_BYTES - PNG.length)]);
     const response = await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(big) }), {
       cookie,
@@ -293,7 +278,7 @@ describe("profile photo", () => {
   });
 
   it("takes the photo files an earlier version kept under DATA_DIR/photos into the database", async () => {
-    const { cookie, user } = await signIn();
+    const { cookie, user } = await signIn(system);
     const name = `${"ab".repeat(16)}.png`;
     mkdirSync(path.join(system.config.dataDir, "photos"));
     writeFileSync(path.join(system.config.dataDir, "photos", name), PNG);

@@ -5,21 +5,18 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { isUniqueViolation } from "../db/dialect";
+import { dropOtherPhotos, insertPhoto, loadPhoto } from "../db/photos";
 import type { UserUpdate } from "../db/schema";
+import { refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { hashPassword, verifyPassword } from "../security/passwords";
 import { takeAttempt } from "../security/rateLimit";
 import { dropTemporaryPassword } from "../security/temporaryPasswords";
-import {
-  dropOtherPhotos,
-  insertPhoto,
-  loadPhoto,
-  type PhotoCheck,
-  photoUrl,
-  readPhotoDataUrl,
-} from "./photoStore";
+import { type PhotoCheck, photoUrl, readPhotoDataUrl } from "./photoUpload";
+import { guarded, requestGuard } from "./requestGuard";
 import { signInBuckets, tooManyAttempts } from "./session";
 import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
-import { endpoint, idField, readJsonBody, requireSession, textField } from "./wire";
+import { endpoint, textField } from "./wire";
 
 /** A 2 MB photo as Base64 in a data URL, plus the other fields. */
 const SAVE_BODY_LIMIT = 3 * 1024 * 1024;
@@ -39,10 +36,6 @@ const TEXT_FIELDS = [
 export const WRONG_PASSWORD = "The password is not your current password. Nothing was changed.";
 
 type Check<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
-
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
-}
 
 type ProfileFields = Omit<UserUpdate, "password_hash"> & { currentPassword: string; newPassword?: string };
 
@@ -157,15 +150,10 @@ async function confirmsPassword(
 }
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(endpoint(ENDPOINTS.saveStudent), { bodyLimit: SAVE_BODY_LIMIT }, async (request, reply) => {
-    const user = await requireSession(request, reply);
-    if (!user) return reply;
-    const body = readJsonBody(request, reply);
-    if (!body) return reply;
-    // The save acts for the session's user only; naming anyone else is refused.
-    if (body.usersId !== undefined && body.usersId !== null && idField(body, "usersId") !== user.row_id) {
-      return refuse(reply, 403, "usersId is not the signed-in user");
-    }
+  // The save acts for the session's user only; the form names it as `usersId`.
+  const options = { bodyLimit: SAVE_BODY_LIMIT, preHandler: requestGuard({ ownIdField: "usersId" }) };
+  app.post(endpoint(ENDPOINTS.saveStudent), options, async (request, reply) => {
+    const { user, body } = guarded(request);
     const fields = readProfileFields(body);
     if (!fields.ok) return refuse(reply, fields.status, fields.error);
     const photo = readPhoto(body, user);
@@ -202,7 +190,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
       throw error;
     }
-    return reply.type("text/plain; charset=utf-8").send("1");
+    return plainText(reply, "1");
   });
 
   app.get<{ Params: { name: string } }>("/media/photos/:name", async (request, reply) => {

@@ -1,22 +1,22 @@
-import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
+import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
-import { parseJsonWithin } from "../security/jsonDepth";
-import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
-import { attemptsAt } from "./attempts";
-import { attemptBegunAt, finalSaveOpen } from "./deadline";
-import { loadExamRecord } from "./examRecord";
+import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
 import {
   chosenAnswers,
   evaluateWithServerKey,
   readSubmittedAnswers,
   type SubmittedAnswers,
-} from "./keyedEvaluation";
+} from "../exams/keyedEvaluation";
+import { parseJsonWithin } from "../security/jsonDepth";
+import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
+import { attemptsAt } from "./attempts";
 import type { SessionUser } from "./sessionStore";
 import { idField, textField } from "./wire";
 
@@ -51,26 +51,6 @@ async function ownRow(trx: Transaction<Database>, rowId: number, userId: number,
     .where("row_id", "=", rowId)
     .executeTakeFirst();
   return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
-}
-
-/** Whether the exam is set for this group of the student's own circle and the student is in it. */
-async function mayTake(
-  trx: Transaction<Database>,
-  user: SessionUser,
-  examId: number,
-  groupId: number,
-): Promise<boolean> {
-  const found = await trx
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exam_groups.group_id", "=", groupId)
-    .where("exams.circle_id", "=", user.circle_id)
-    .where("group_members.user_id", "=", user.row_id)
-    .executeTakeFirst();
-  return found !== undefined;
 }
 
 /**
@@ -127,7 +107,8 @@ export async function saveFinalResponse(
     } else {
       groupId = idField(body, "groupId");
       if (groupId === undefined) return BAD_REQUEST;
-      if (!(await mayTake(trx, user, examId, groupId))) return FORBIDDEN;
+      // Taken in a group the exam is set for, at any time: the deadline rule below decides.
+      if (!(await isExamAssigned(trx, user, examId, { inGroup: groupId }))) return FORBIDDEN;
       const attempts = await attemptsAt(trx, user.row_id, examId);
       // One submitted attempt per exam, as the begin request holds it: a save that names no row
       // goes to the submitted one (and so changes nothing), else to the open one.
@@ -198,6 +179,3 @@ export async function saveFinalResponse(
     return resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers);
   });
 }
-
-// The fetch of stored responses for the results list lives here too, once it is built.
-export function registerResponsesRoutes(_app: FastifyInstance, _ctx: AppContext): void {}

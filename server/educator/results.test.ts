@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addSeconds, formatDateTime } from "../db/dateTime";
-import { signInDemoStudent, startTestSystem, type TestSystem } from "../testing/harness";
+import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 const RESULTS = "student_fetch_responce_by_student_id";
 const DAY = 24 * 60 * 60;
@@ -22,7 +22,10 @@ async function fetchResults(body: unknown = { app: "1" }, headers: Record<string
 
 beforeAll(async () => {
   system = await startTestSystem();
-  ({ cookie, studentId } = await signInDemoStudent(system));
+  ({
+    cookie,
+    user: { row_id: studentId },
+  } = await signIn(system));
 });
 afterAll(async () => {
   await system.close();

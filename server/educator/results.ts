@@ -3,8 +3,8 @@ import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
-import { attemptAnswersReleased, type KeyRelease } from "./answerKey";
-import { ownStudentRequest } from "./ownStudentRequest";
+import { attemptAnswersReleased, type KeyRelease } from "../exams/answerKey";
+import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
 import { endpoint } from "./wire";
 
@@ -35,11 +35,9 @@ export function releasedRecord(
 }
 
 export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, storedRows: StoredRows): void {
-  // The session's own attempts, newest first; the body carries no student, and one naming
-  // another student is refused.
-  app.post(endpoint(ENDPOINTS.results), async (request, reply) => {
-    const user = await ownStudentRequest(request, reply);
-    if (!user) return reply;
+  // The session's own attempts, newest first.
+  app.post(endpoint(ENDPOINTS.results), { preHandler: requestGuard() }, async (request) => {
+    const { user } = guarded(request);
 
     const rows = await ctx.db
       .selectFrom("responses")

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DEMO, sessionCookieOf, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
+import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 beforeEach(async () => {
@@ -11,47 +11,32 @@ afterEach(async () => {
 
 describe("sign-in", () => {
   it.each([
-    {
-      case: "unknown address",
-      endpoint: "student_login",
-      body: signInBody("nobody@demo.test", DEMO.password),
-      email: 0,
-    },
-    {
-      case: "unknown circle",
-      endpoint: "student_login",
-      body: signInBody(DEMO.student, DEMO.password, "no-such-circle"),
-      email: 0,
-    },
-    { case: "wrong password", endpoint: "student_login", body: signInBody(DEMO.student, "wrong"), email: 1 },
-    {
-      case: "educator as a student",
-      endpoint: "student_login",
-      body: signInBody(DEMO.educator, DEMO.password),
-      email: 0,
-    },
-    {
-      case: "student as an educator",
-      endpoint: "userlogin",
-      body: signInBody(DEMO.student, DEMO.password),
-      email: 0,
-    },
-  ])("$case: email $email, result 0, no session", async ({ endpoint, body, email }) => {
-    const response = await system.post(endpoint, body);
+    { case: "unknown address", as: { email: "nobody@demo.test" }, email: 0 },
+    { case: "unknown circle", as: { circleKey: "no-such-circle" }, email: 0 },
+    { case: "wrong password", as: { password: "wrong" }, email: 1 },
+    { case: "educator as a student", as: { email: DEMO.educator }, email: 0 },
+    { case: "student as an educator", as: { educator: true }, email: 0 },
+  ])("$case: email $email, result 0, no session", async ({ as, email }) => {
+    const { response } = await signIn(system, as);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ email, result: 0, data: null });
     expect(response.cookies).toHaveLength(0);
   });
 
   it.each([
-    { endpoint: "student_login", address: DEMO.student, category: "2" },
-    { endpoint: "userlogin", address: DEMO.educator, category: "1" },
+    { endpoint: "student_login", address: DEMO.student, category: "2", educator: false },
+    { endpoint: "userlogin", address: DEMO.educator, category: "1", educator: true },
     // Addresses are matched without regard to case or surrounding blanks.
-    { endpoint: "student_login", address: `  ${DEMO.student.toUpperCase()} `, category: "2" },
+    {
+      endpoint: "student_login",
+      address: `  ${DEMO.student.toUpperCase()} `,
+      category: "2",
+      educator: false,
+    },
   ])(
     "$endpoint with $address signs in and sets an HttpOnly session cookie",
-    async ({ endpoint, address, category }) => {
-      const response = await system.post(endpoint, signInBody(address, DEMO.password));
+    async ({ address, category, educator }) => {
+      const { response } = await signIn(system, { email: address, educator });
       const reply = response.json();
       expect(reply).toMatchObject({ email: 1, result: 1 });
       expect(reply.data).toMatchObject({ email: address.trim().toLowerCase(), category, password: "" });
@@ -68,9 +53,7 @@ describe("sign-in", () => {
   it("marks the cookie Secure when the request came over HTTPS through a trusted proxy", async () => {
     const proxied = await startTestSystem({ TRUST_PROXY: "1" });
     try {
-      const response = await proxied.post("student_login", signInBody(DEMO.student, DEMO.password), {
-        "x-forwarded-proto": "https",
-      });
+      const { response } = await signIn(proxied, { headers: { "x-forwarded-proto": "https" } });
       expect(response.cookies.find((item) => item.name === "ob_session")?.secure).toBe(true);
     } finally {
       await proxied.close();
@@ -87,10 +70,9 @@ describe("session", () => {
   it("is reported before sign-in, after sign-in and after sign-out", async () => {
     expect((await system.get("active_session")).json()).toEqual({ row_id: null });
 
-    const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
-    const cookie = sessionCookieOf(signIn);
+    const { cookie, user } = await signIn(system);
     const active = (await system.get("active_session", { cookie })).json();
-    expect(active).toEqual(signIn.json().data);
+    expect(active).toEqual(user);
     expect(active.name).toBe("Asha Verma");
 
     const out = await system.get("sessionOut", { cookie });
@@ -102,13 +84,8 @@ describe("session", () => {
   });
 
   it("renews the session id at every sign-in and ends the one the browser held", async () => {
-    const first = sessionCookieOf(
-      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
-    );
-    const again = await system.post("student_login", signInBody(DEMO.student, DEMO.password), {
-      cookie: first,
-    });
-    const second = sessionCookieOf(again);
+    const first = (await signIn(system)).cookie;
+    const second = (await signIn(system, { headers: { cookie: first } })).cookie;
     expect(second).not.toBe(first);
     expect((await system.get("active_session", { cookie: first })).json()).toEqual({ row_id: null });
     expect((await system.get("active_session", { cookie: second })).json().email).toBe(DEMO.student);
@@ -117,17 +94,14 @@ describe("session", () => {
   it("ignores a forged or expired session cookie", async () => {
     const forged = `ob_session=${"a".repeat(64)}`;
     expect((await system.get("active_session", { cookie: forged })).json()).toEqual({ row_id: null });
-    const cookie = sessionCookieOf(
-      await system.post("student_login", signInBody(DEMO.student, DEMO.password)),
-    );
+    const { cookie } = await signIn(system);
     system.clock.advanceSeconds(15 * 24 * 60 * 60);
     expect((await system.get("active_session", { cookie })).json()).toEqual({ row_id: null });
   });
 });
 
 describe("sign-out", () => {
-  const signedIn = async () =>
-    sessionCookieOf(await system.post("student_login", signInBody(DEMO.student, DEMO.password)));
+  const signedIn = async () => (await signIn(system)).cookie;
   const stillSignedIn = async (cookie: string) =>
     (await system.get("active_session", { cookie })).json().row_id !== null;
 

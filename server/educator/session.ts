@@ -5,20 +5,22 @@ import type { ServerConfig } from "../config";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser } from "../db/users";
+import { badRequest, refuse } from "../http/errorReplies";
+import { plainText } from "../http/plainText";
 import { verifyPassword } from "../security/passwords";
 import { type RateLimitBucket, takeAttempt } from "../security/rateLimit";
 import { spendTemporaryPassword } from "../security/temporaryPasswords";
 import { isAllowedOrigin } from "./originCheck";
+import { guarded, requestGuard, sessionUserOf } from "./requestGuard";
 import {
   clearSessionCookie,
   createSession,
   endSession,
-  findSessionUser,
   sessionToken,
   setSessionCookie,
   userRecord,
 } from "./sessionStore";
-import { endpoint, readJsonBody, textField } from "./wire";
+import { endpoint, textField } from "./wire";
 
 /** Sign-in failures are counted in windows of this length. */
 export const SIGN_IN_WINDOW_SECONDS = 15 * 60;
@@ -61,13 +63,12 @@ export function signInBuckets(
 }
 
 async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, category: UserCategory) {
-  const body = readJsonBody(request, reply);
-  if (!body) return reply;
+  const { body } = guarded(request);
   const userName = textField(body, "userName");
   const password = textField(body, "userPassword");
   const circleKey = textField(body, "rowInd");
   if (userName === undefined || password === undefined || circleKey === undefined) {
-    return reply.code(400).send({ error: "bad request" });
+    return badRequest(reply);
   }
   const email = emailAddressOf(userName);
   // A text that is no address cannot be registered; nothing is checked, so nothing is counted.
@@ -115,25 +116,25 @@ function isCrossSite(request: FastifyRequest, clientOrigins: readonly string[]):
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(endpoint(ENDPOINTS.sessionCheck), async (request) => {
-    const token = sessionToken(request);
-    const user = token ? await findSessionUser(ctx.db, token, ctx.now()) : undefined;
+    const user = await sessionUserOf(request);
     return user ? userRecord(user) : { row_id: null };
   });
 
   app.get(endpoint(ENDPOINTS.signOut), async (request, reply) => {
     if (isCrossSite(request, ctx.config.clientOrigins)) {
-      return reply.code(403).send({ error: "cross-site sign-out refused" });
+      return refuse(reply, 403, "cross-site sign-out refused");
     }
     const token = sessionToken(request);
     if (token) await endSession(ctx.db, token);
     clearSessionCookie(request, reply);
-    return reply.type("text/plain; charset=utf-8").send("1");
+    return plainText(reply, "1");
   });
 
-  app.post(endpoint(ENDPOINTS.studentSignIn), (request, reply) =>
+  const anyone = { preHandler: requestGuard({ session: false }) };
+  app.post(endpoint(ENDPOINTS.studentSignIn), anyone, (request, reply) =>
     signIn(ctx, request, reply, USER_CATEGORY.student),
   );
-  app.post(endpoint(ENDPOINTS.educatorSignIn), (request, reply) =>
+  app.post(endpoint(ENDPOINTS.educatorSignIn), anyone, (request, reply) =>
     signIn(ctx, request, reply, USER_CATEGORY.educator),
   );
 }

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { Env } from "../config";
-import { DEMO, signInBody, startTestSystem, type TestSystem } from "../testing/harness";
-import { endpoint } from "./wire";
+import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
 afterEach(async () => {
@@ -12,14 +10,12 @@ afterEach(async () => {
 const CLASSMATE = "rohan.mehta@demo.test";
 
 /** A sign-in as a browser at `ip` would send it (the socket's peer address). */
-const signInFrom = (ip: string, email: string, password: string, headers: Record<string, string> = {}) =>
-  system.servers.educator.inject({
-    method: "POST",
-    url: endpoint(ENDPOINTS.studentSignIn),
-    headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
-    remoteAddress: ip,
-    payload: JSON.stringify(signInBody(email, password)),
-  });
+const signInFrom = async (
+  ip: string,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+) => (await signIn(system, { from: ip, email, password, headers })).response;
 
 const failTimes = async (count: number, ip: string, email = DEMO.student) => {
   for (let attempt = 0; attempt < count; attempt++) {

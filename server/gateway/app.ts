@@ -1,13 +1,15 @@
 import fastifyCors, { type FastifyCorsOptionsDelegateCallback } from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { emailAddressOf } from "../../src/domain/emailAddress";
 import { GATEWAY_ACTIONS, GATEWAY_PATH } from "../../src/domain/endpoints";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
-import { errorStatus } from "../errorStatus";
-import { logOptions } from "../logging";
-import { errorText, registerBodyIdleLimit, requestOptions } from "../requestLimits";
+import { badRequest, refuse, registerErrorReplies } from "../http/errorReplies";
+import { logOptions } from "../http/logging";
+import { plainText } from "../http/plainText";
+import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { readBodiesAsText } from "../http/textBodies";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { claimMailGrant, releaseMailGrant } from "../security/mailGrants";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
@@ -42,8 +44,6 @@ function parseBody(body: unknown): unknown {
   return parseJsonWithin(text);
 }
 
-const plain = (reply: FastifyReply, text: "0" | "1") => reply.type("text/plain; charset=utf-8").send(text);
-
 export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions): Promise<FastifyInstance> {
   const { db, config } = ctx;
   // Read (or made, on the first start) before the first mail, so a bad key stops the start.
@@ -55,8 +55,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     ...requestOptions(config, 64 * 1024),
   });
   registerBodyIdleLimit(app);
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+  readBodiesAsText(app);
 
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) => {
     const allowed = isClientOrigin(
@@ -69,18 +68,14 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   };
   await app.register(fastifyCors, () => corsFor);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = errorStatus(error);
-    if (status >= 500) request.log.error({ err: error }, "gateway request failed");
-    return reply.code(status).send({ error: errorText(status) });
-  });
+  registerErrorReplies(app, "gateway request failed");
 
   async function directory(call: JsonObject, reply: FastifyReply) {
-    if (!(await spendToken(db, call.tk, ctx.now()))) return reply.code(403).send({ error: "invalid token" });
+    if (!(await spendToken(db, call.tk, ctx.now()))) return refuse(reply, 403, "invalid token");
     const wanted = Array.isArray(call.da) ? call.da : [];
     const fields = DIRECTORY_FIELDS.filter((field) => wanted.includes(field));
     if (call.d !== "ob_ed" || call.t !== "ob_ed" || fields.length === 0) {
-      return reply.code(400).send({ error: "unknown data set or fields" });
+      return badRequest(reply, "unknown data set or fields");
     }
     const circles = await db.selectFrom("circles").select(["rowInd", "ob_id"]).orderBy("row_id").execute();
     return circles.map((circle) => {
@@ -102,16 +97,16 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
    */
   async function sendMail(call: JsonObject, reply: FastifyReply) {
     const now = ctx.now();
-    if (!(await spendToken(db, call.tk, now))) return plain(reply, "0");
+    if (!(await spendToken(db, call.tk, now))) return plainText(reply, "0");
     const mail = call.da;
     const address = isObject(mail) && typeof mail.email === "string" ? emailAddressOf(mail.email) : undefined;
-    if (!address) return plain(reply, "0");
+    if (!address) return plainText(reply, "0");
     const grant = await claimMailGrant(db, address, now);
-    if (!grant) return plain(reply, "0");
+    if (!grant) return plainText(reply, "0");
     const limit = await takeAttempt(db, [{ bucket: `mail:${address}`, rule: MAILS_PER_ADDRESS }], now);
     if (!limit.allowed) {
       await releaseMailGrant(db, grant.grantId);
-      return plain(reply, "0");
+      return plainText(reply, "0");
     }
     const password = grant.kind === "recovery" ? temporaryPassword() : null;
     const body = authorisedMail(grant, password, mailSettings());
@@ -138,7 +133,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       .executeTakeFirstOrThrow();
     if (!options.mailer) {
       await issue();
-      return plain(reply, "1");
+      return plainText(reply, "1");
     }
     try {
       await options.mailer.send({ to: address, subject: body.subject, html: body.deliveredHtml });
@@ -150,7 +145,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .where("row_id", "=", stored.row_id)
         .execute();
       await releaseMailGrant(db, grant.grantId);
-      return plain(reply, "0");
+      return plainText(reply, "0");
     }
     await issue();
     await db
@@ -158,7 +153,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
       .set({ sent: 1, sent_on: formatDateTime(ctx.now()) })
       .where("row_id", "=", stored.row_id)
       .execute();
-    return plain(reply, "1");
+    return plainText(reply, "1");
   }
 
   app.post(`/${GATEWAY_PATH}`, async (request, reply) => {
@@ -171,12 +166,12 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
         .type("application/json; charset=utf-8")
         .send(JSON.stringify(await issueToken(db, ctx.now())));
     }
-    if (!isObject(call)) return reply.code(400).send({ error: "bad request" });
+    if (!isObject(call)) return badRequest(reply);
     if (call.ac === GATEWAY_ACTIONS.directory) return directory(call, reply);
     if (call.ac === GATEWAY_ACTIONS.mail) return sendMail(call, reply);
-    return reply.code(400).send({ error: "unknown action" });
+    return badRequest(reply, "unknown action");
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, "not found"));
   return app;
 }

@@ -4,8 +4,7 @@ import { readOutboxBody } from "../security/outboxCipher";
 import {
   DEMO,
   sendMailCall,
-  sessionCookieOf,
-  signInBody,
+  signIn,
   startRecovery,
   startTestSystem,
   type TestSystem,
@@ -30,10 +29,8 @@ const passwordIn = (html: string) => /Password<\/td><td[^>]*>([^<]*)<\/td>/.exec
 const outbox = () => system.servers.db.selectFrom("outbox").selectAll().orderBy("row_id").execute();
 const keptBodies = async () => (await outbox()).map((row) => readOutboxBody(row.html, system.config));
 
-const signIn = (email: string, password: string, rowInd = DEMO.circleKey) =>
-  system.post("student_login", signInBody(email, password, rowInd));
 const signsIn = async (email: string, password: string) =>
-  (await signIn(email, password)).json().result === 1;
+  (await signIn(system, { email, password })).result === 1;
 const isActive = async (cookie: string) =>
   (await system.get("active_session", { cookie })).json().row_id !== null;
 
@@ -123,16 +120,16 @@ describe("temporary password of a recovery", () => {
 
   it("works beside the current password, and once only as a temporary one", async () => {
     await start();
-    const other = sessionCookieOf(await signIn(DEMO.student, DEMO.password));
+    const other = (await signIn(system)).cookie;
     const temporary = await recoverAndRead();
     // The owner who remembers their password is not locked out by someone else's recovery.
     expect(await signsIn(DEMO.student, DEMO.password)).toBe(true);
 
-    const withTemporary = await signIn(DEMO.student, temporary);
-    expect(withTemporary.json().result).toBe(1);
+    const withTemporary = await signIn(system, { password: temporary });
+    expect(withTemporary.result).toBe(1);
     // It is the password now: every other session has ended and the old password is gone.
     expect(await isActive(other)).toBe(false);
-    expect(await isActive(sessionCookieOf(withTemporary))).toBe(true);
+    expect(await isActive(withTemporary.cookie)).toBe(true);
     expect(await signsIn(DEMO.student, DEMO.password)).toBe(false);
     expect(await signsIn(DEMO.student, temporary)).toBe(true);
     expect(await system.servers.db.selectFrom("temporary_passwords").selectAll().execute()).toEqual([]);
@@ -150,8 +147,8 @@ describe("temporary password of a recovery", () => {
     {
       case: "once the password was changed in the profile",
       spoil: async () => {
-        const signed = await signIn(DEMO.student, DEMO.password);
-        const { row_id, email, name } = signed.json().data;
+        const signed = await signIn(system);
+        const { row_id, email, name } = signed.user;
         await system.post(
           "client_save_student",
           {
@@ -162,7 +159,7 @@ describe("temporary password of a recovery", () => {
             studentNewPassword: "chosen-anew-9",
             app: "1",
           },
-          { cookie: sessionCookieOf(signed) },
+          { cookie: signed.cookie },
         );
       },
     },

@@ -1,7 +1,7 @@
 import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
 import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 import { NO_ANSWER } from "../../src/domain/statusRule";
-import { evaluateWithServerKey } from "../educator/keyedEvaluation";
+import { evaluateWithServerKey } from "../exams/keyedEvaluation";
 import type { TestSystem } from "./harness";
 
 /** An exam entry as the Exams list hands it to the window. */

@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
-import { GATEWAY_PATH } from "../../src/domain/endpoints";
+import { ENDPOINTS, GATEWAY_PATH } from "../../src/domain/endpoints";
 import { buildServers, type Servers } from "../app";
 import { type Env, readConfig, type ServerConfig } from "../config";
 import { type Db, openDatabase } from "../db/connection";
 import { type Engine, engineOf } from "../db/dialect";
+import type { userRecord } from "../educator/sessionStore";
 import { ENDPOINT_PREFIX } from "../educator/wire";
 import {
   createTestDatabase,
@@ -154,23 +155,61 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
   };
 }
 
-/** The session cookie of a reply, as "name=value" for a request's cookie header. */
-export function sessionCookieOf(response: LightMyRequestResponse): string {
-  const cookie = response.cookies.find((item) => item.name === "ob_session");
-  if (!cookie) throw new Error("no session cookie in the reply");
-  return `${cookie.name}=${cookie.value}`;
+/** Who signs in, and how; every field has the demo student's value unless given. */
+export interface SignInAs {
+  email?: string;
+  password?: string;
+  circleKey?: string;
+  /** Through the educators' sign-in (`userlogin`) instead of the students'. */
+  educator?: boolean;
+  headers?: Record<string, string>;
+  /** The client's address, as the socket's peer. */
+  from?: string;
 }
 
-export function signInBody(userName: string, userPassword: string, rowInd = DEMO.circleKey) {
-  return { userName, userPassword, rowInd, app: "1" };
+/** The user record of a sign-in reply. */
+export type SignedInUser = ReturnType<typeof userRecord>;
+
+export interface SignIn {
+  response: LightMyRequestResponse;
+  /** The reply's `result`: 1 when signed in. */
+  readonly result: unknown;
+  /** The session cookie as "name=value" for a request's cookie header; throws when none was set. */
+  readonly cookie: string;
+  /** The signed-in user's record; throws when the sign-in was refused. */
+  readonly user: SignedInUser;
 }
 
-/** Signs the demo student in: the session cookie and the student's id as the sign-in reply gives it. */
-export async function signInDemoStudent(system: TestSystem): Promise<{ cookie: string; studentId: number }> {
-  const signIn = await system.post("student_login", signInBody(DEMO.student, DEMO.password));
+/** The one way server tests sign in: the sign-in request the client sends, and what it gave. */
+export async function signIn(system: TestSystem, as: SignInAs = {}): Promise<SignIn> {
+  const body = {
+    userName: as.email ?? DEMO.student,
+    userPassword: as.password ?? DEMO.password,
+    rowInd: as.circleKey ?? DEMO.circleKey,
+    app: "1",
+  };
+  const response = await system.servers.educator.inject({
+    method: "POST",
+    url: `${ENDPOINT_PREFIX}${as.educator ? ENDPOINTS.educatorSignIn : ENDPOINTS.studentSignIn}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", host: "localhost:8080", ...as.headers },
+    payload: JSON.stringify(body),
+    ...(as.from === undefined ? {} : { remoteAddress: as.from }),
+  });
   return {
-    cookie: sessionCookieOf(signIn),
-    studentId: (signIn.json() as { data: { row_id: number } }).data.row_id,
+    response,
+    get result() {
+      return (response.json() as { result?: unknown }).result;
+    },
+    get cookie() {
+      const cookie = response.cookies.find((item) => item.name === "ob_session");
+      if (!cookie) throw new Error(`no session cookie in the reply: ${response.body}`);
+      return `${cookie.name}=${cookie.value}`;
+    },
+    get user() {
+      const { data } = response.json() as { data?: SignedInUser | null };
+      if (!data) throw new Error(`the sign-in was refused: ${response.body}`);
+      return data;
+    },
   };
 }
 

@@ -1,89 +1,10 @@
-/** The demo circle's syllabus, question papers and exams. */
+import { type SeedPaper, TEACHERS } from "./syllabus";
 
-export interface SeedQuestion {
-  topic: string;
-  bank: string;
-  question: string;
-  /** Option texts; option n (from 1) gets optionIndex n. */
-  options: [string, string, string, string];
-  /** optionIndex of the right option. */
-  right: 1 | 2 | 3 | 4;
-  point: string;
-  description: string;
-  solution: string;
-}
-
-export interface SeedPaper {
-  name: string;
-  subject: string;
-  teacher: string;
-  /** [hh, mm] for a timed paper. */
-  timing?: [string, string];
-  banks: string[];
-  questions: SeedQuestion[];
-}
-
-/** Days from the moment of seeding (negative: in the past). */
-export interface SeedDates {
-  publish: number;
-  end: number;
-  result: number;
-  answer: number;
-}
-
-export interface SeedExam {
-  kind: "exam" | "practice";
-  exam_name: string;
-  duration: string;
-  negetive_mark: string;
-  show_answer: string;
-  show_solution: string;
-  dates: SeedDates;
-  cover_page: string;
-  papers: SeedPaper[];
-  /** Days before seeding on which the other students submitted their attempts; none for no attempts. */
-  attemptedDaysAgo?: number;
-  /** The demo student submitted this exam too (after the classmates), so its release dates can be seen. */
-  demoStudentAttempted?: boolean;
-}
-
-export const SUBJECTS: Record<string, string[]> = {
-  Physics: ["Kinematics", "Laws of Motion", "Work and Energy"],
-  Chemistry: ["Atomic Structure", "Chemical Bonding", "Mole Concept", "Periodic Table", "Acids and Bases"],
-  Mathematics: ["Algebra", "Trigonometry", "Calculus"],
-};
-
-export const QUESTION_BANKS: Record<string, string> = {
-  "Mechanics Bank": "Physics",
-  "Physical Chemistry Bank": "Chemistry",
-  "Inorganic Chemistry Bank": "Chemistry",
-  "Algebra and Trigonometry Bank": "Mathematics",
-  "Calculus Bank": "Mathematics",
-};
-
-export const TEACHERS = {
-  physics: "Dr. Meera Kapoor",
-  chemistry: "Mr. Arjun Desai",
-  mathematics: "Ms. Lata Menon",
-} as const;
+/** The demo question papers, question by question. */
 
 const p = (text: string) => `<p>${text}</p>`;
 
-const coverPage = (minutes: number, negative: string) =>
-  [
-    "<h3>Instructions</h3>",
-    "<ol>",
-    `<li>The exam runs for ${minutes} minutes. The clock starts when you press <b>Start</b> and keeps running if you close the window.</li>`,
-    "<li>Each question has exactly one right option.</li>",
-    negative === "0"
-      ? "<li>There is no negative marking.</li>"
-      : `<li>A wrong answer costs ${negative}% of the question's marks; an unanswered question costs nothing.</li>`,
-    "<li>Use <b>Mark for review</b> to come back to a question later. Marked questions with an answer are counted.</li>",
-    "<li>Press <b>Submit</b> when you are done and rate the difficulty of each paper.</li>",
-    "</ol>",
-  ].join("");
-
-const physicsMidterm: SeedPaper = {
+export const physicsMidterm: SeedPaper = {
   name: "Physics",
   subject: "Physics",
   teacher: TEACHERS.physics,
@@ -159,7 +80,7 @@ const physicsMidterm: SeedPaper = {
   ],
 };
 
-const chemistryMidterm: SeedPaper = {
+export const chemistryMidterm: SeedPaper = {
   name: "Chemistry",
   subject: "Chemistry",
   teacher: TEACHERS.chemistry,
@@ -230,7 +151,7 @@ const chemistryMidterm: SeedPaper = {
   ],
 };
 
-const mathematicsTest: SeedPaper = {
+export const mathematicsTest: SeedPaper = {
   name: "Mathematics",
   subject: "Mathematics",
   teacher: TEACHERS.mathematics,
@@ -301,7 +222,7 @@ const mathematicsTest: SeedPaper = {
   ],
 };
 
-const kinematicsPractice: SeedPaper = {
+export const kinematicsPractice: SeedPaper = {
   name: "Kinematics Practice",
   subject: "Physics",
   teacher: TEACHERS.physics,
@@ -360,7 +281,7 @@ const kinematicsPractice: SeedPaper = {
   ],
 };
 
-const chemistryQuiz: SeedPaper = {
+export const chemistryQuiz: SeedPaper = {
   name: "Chemistry Quiz",
   subject: "Chemistry",
   teacher: TEACHERS.chemistry,
@@ -419,165 +340,4 @@ const chemistryQuiz: SeedPaper = {
       solution: p("Zn + 2HCl → ZnCl<sub>2</sub> + <b>H<sub>2</sub></b>."),
     },
   ],
-};
-
-export const EXAMS: SeedExam[] = [
-  {
-    kind: "exam",
-    exam_name: "Science Midterm",
-    duration: "01:00",
-    negetive_mark: "25",
-    show_answer: "1",
-    show_solution: "1",
-    dates: { publish: -10, end: 30, result: -2, answer: -1 },
-    cover_page: coverPage(60, "25"),
-    papers: [physicsMidterm, chemistryMidterm],
-    attemptedDaysAgo: 5,
-  },
-  {
-    kind: "exam",
-    exam_name: "Mathematics Unit Test",
-    duration: "00:45",
-    negetive_mark: "25",
-    show_answer: "1",
-    show_solution: "1",
-    dates: { publish: -7, end: 30, result: -2, answer: -2 },
-    cover_page: coverPage(45, "25"),
-    papers: [mathematicsTest],
-    attemptedDaysAgo: 4,
-  },
-  {
-    kind: "practice",
-    exam_name: "Kinematics Practice Set",
-    duration: "00:20",
-    negetive_mark: "0",
-    show_answer: "1",
-    show_solution: "1",
-    dates: { publish: -20, end: 60, result: -20, answer: -20 },
-    cover_page: coverPage(20, "0"),
-    papers: [kinematicsPractice],
-    attemptedDaysAgo: 8,
-  },
-  {
-    // Results and answer sheets of this exam are released only in the coming weeks.
-    kind: "exam",
-    exam_name: "Chemistry Weekly Quiz",
-    duration: "00:30",
-    negetive_mark: "25",
-    show_answer: "0",
-    show_solution: "0",
-    dates: { publish: -3, end: 10, result: 7, answer: 14 },
-    cover_page: coverPage(30, "25"),
-    papers: [chemistryQuiz],
-    attemptedDaysAgo: 1,
-    demoStudentAttempted: true,
-  },
-];
-
-export interface SeedPerson {
-  name: string;
-  email: string;
-  contact_number: string;
-  address: string;
-  /** How likely the student answers a question rightly (for the seeded attempts). */
-  skill: number;
-}
-
-export const DEMO_STUDENT: SeedPerson = {
-  name: "Asha Verma",
-  email: "student@demo.test",
-  contact_number: "9876543210",
-  address: "12 Lake View Road, Pune",
-  skill: 0,
-};
-
-export const DEMO_EDUCATOR = {
-  name: "Meera Kapoor",
-  email: "teacher@demo.test",
-  contact_number: "9812345678",
-  address: "Demo Academy, 4 College Street, Pune",
-};
-
-/** The demo student's classmates, whose attempts fill the results and the analysis. */
-export const CLASSMATES: SeedPerson[] = [
-  {
-    name: "Rohan Mehta",
-    email: "rohan.mehta@demo.test",
-    contact_number: "9823456701",
-    address: "7 Hill Road, Pune",
-    skill: 0.85,
-  },
-  {
-    name: "Priya Nair",
-    email: "priya.nair@demo.test",
-    contact_number: "9834567012",
-    address: "21 MG Road, Pune",
-    skill: 0.75,
-  },
-  {
-    name: "Kabir Singh",
-    email: "kabir.singh@demo.test",
-    contact_number: "9845670123",
-    address: "3 Station Road, Pune",
-    skill: 0.6,
-  },
-  {
-    name: "Ananya Iyer",
-    email: "ananya.iyer@demo.test",
-    contact_number: "9856701234",
-    address: "18 Park Street, Pune",
-    skill: 0.9,
-  },
-  {
-    name: "Vikram Rao",
-    email: "vikram.rao@demo.test",
-    contact_number: "9867012345",
-    address: "9 Temple Lane, Pune",
-    skill: 0.45,
-  },
-  {
-    name: "Sara Thomas",
-    email: "sara.thomas@demo.test",
-    contact_number: "9870123456",
-    address: "5 River Side, Pune",
-    skill: 0.7,
-  },
-];
-
-export const SECOND_CIRCLE = {
-  ob_id: "Riverside Institute",
-  rowInd: "riverside-institute",
-  educator: {
-    name: "Daniel Brooks",
-    email: "teacher@riverside.test",
-    contact_number: "9811122233",
-    address: "Riverside Institute",
-  },
-  students: [
-    // The demo student belongs to both circles, so saved circles can be tried with one address.
-    {
-      name: DEMO_STUDENT.name,
-      email: DEMO_STUDENT.email,
-      contact_number: DEMO_STUDENT.contact_number,
-      address: DEMO_STUDENT.address,
-    },
-    {
-      name: "Liam Carter",
-      email: "liam.carter@riverside.test",
-      contact_number: "9822233344",
-      address: "14 Mill Road",
-    },
-    {
-      name: "Emma Wilson",
-      email: "emma.wilson@riverside.test",
-      contact_number: "9833344455",
-      address: "2 Bridge Street",
-    },
-  ],
-};
-
-export const DEMO_CIRCLE = {
-  ob_id: "Demo Academy",
-  rowInd: "demo-academy",
-  groupName: "Class 11 - Section A",
 };

@@ -1,7 +1,7 @@
 import type { ServerOptions } from "node:http";
 import { PassThrough } from "node:stream";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
-import type { ServerConfig } from "./config";
+import type { ServerConfig } from "../config";
 
 /** A body that sends no byte for this long is given up with 408. */
 export const BODY_IDLE_MS = 5_000;
@@ -68,12 +68,4 @@ export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_M
     payload.pipe(guarded);
     return guarded;
   });
-}
-
-/** The short text of an error reply, by status; details stay in the log. */
-export function errorText(status: number): string {
-  if (status >= 500) return "internal error";
-  if (status === 413) return "request too large";
-  if (status === 408) return "request timed out";
-  return "bad request";
 }

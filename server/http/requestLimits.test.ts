@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestSystem, type TestSystem } from "../testing/harness";
 import { BODY_IDLE_MS } from "./requestLimits";
-import { startTestSystem, type TestSystem } from "./testing/harness";
 
 let system: TestSystem;
 let ports: { educator: number; gateway: number };

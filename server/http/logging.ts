@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { type FastifyServerOptions, LogController } from "fastify";
-import type { ServerConfig } from "./config";
+import type { ServerConfig } from "../config";
 
 /** Where the servers' log lines go unless LOG_FORMAT=json sends them to standard output. */
 export const LOG_FILE_NAME = "server.log";

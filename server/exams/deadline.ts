@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection";
-import { parseDateTime } from "../db/dateTime";
+import { durationMinutes, parseDateTime } from "../db/dateTime";
 
 /** The exam fields that bound an attempt's time. */
 export interface ExamTimes {
@@ -7,15 +7,6 @@ export interface ExamTimes {
   duration: string;
   publish_date_time: string;
   end_date_time: string;
-}
-
-const DURATION = /^(\d{1,3}):(\d{1,2})$/;
-
-/** Minutes of an "HH:MM" duration, or undefined when it is not one. */
-export function durationMinutes(text: string): number | undefined {
-  const match = DURATION.exec(text.trim());
-  if (!match) return undefined;
-  return Number(match[1]) * 60 + Number(match[2]);
 }
 
 /** Remaining whole minutes as "HH:MM" (hours may pass 24). */

@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import { isObject, type JsonObject } from "../../src/domain/json";
+import { badRequest, refuse } from "../http/errorReplies";
+import { parseJsonWithin } from "../security/jsonDepth";
+import { findSessionUser, type SessionUser, sessionToken } from "./sessionStore";
+import { idField } from "./wire";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user the request acts for, once the guard has found the session. */
+    sessionUser: SessionUser | null;
+    /** The body's JSON object, once the guard has read it. */
+    jsonBody: JsonObject | null;
+  }
+}
+
+/** What a route needs before its handler runs. */
+export interface GuardRule {
+  /** A signed-in session (default); sign-in, join and recovery go without. */
+  session?: boolean;
+  /** A body that is the JSON text of an object (default); a GET has none. */
+  body?: boolean;
+  /**
+   * The body field that may name the student (default `studentId`). The request always acts for
+   * the session's user; the field is only checked, never used to pick the student.
+   */
+  ownIdField?: string;
+}
+
+/** The session's user, or undefined without a live session. */
+export async function sessionUserOf(request: FastifyRequest): Promise<SessionUser | undefined> {
+  const token = sessionToken(request);
+  const { db, now } = request.server.appContext;
+  return token ? findSessionUser(db, token, now()) : undefined;
+}
+
+/**
+ * The one guard in front of the educator endpoints, as a preHandler: 401 without a session, 400
+ * for a body that is not the JSON text of an object (or nests deeper than any request needs), 403
+ * for a body naming another student than the session's (absent or null is fine).
+ */
+export function requestGuard(rule: GuardRule = {}): preHandlerAsyncHookHandler {
+  const { session = true, body = true, ownIdField = "studentId" } = rule;
+  return async (request, reply) => {
+    if (session) {
+      const user = await sessionUserOf(request);
+      if (!user) return refuse(reply, 401, "not signed in");
+      request.sessionUser = user;
+    }
+    if (!body) return;
+    const value = typeof request.body === "string" ? parseJsonWithin(request.body) : undefined;
+    if (!isObject(value)) return badRequest(reply);
+    request.jsonBody = value;
+    const user = request.sessionUser;
+    const named = value[ownIdField];
+    if (user && named !== undefined && named !== null && idField(value, ownIdField) !== user.row_id) {
+      return refuse(reply, 403, `${ownIdField} is not the signed-in user`);
+    }
+  };
+}
+
+export function registerRequestGuard(app: FastifyInstance): void {
+  app.decorateRequest("sessionUser", null);
+  app.decorateRequest("jsonBody", null);
+}
+
+function present<T>(value: T | null, what: string): T {
+  // Only a route registered without the guard it reads from gets here: a fault of the server's.
+  if (value === null) throw new Error(`the route reads the ${what} without its guard`);
+  return value;
+}
+
+/** What the route's guard let through: the session's user and the body's object. */
+export function guarded(request: FastifyRequest): { readonly user: SessionUser; readonly body: JsonObject } {
+  return {
+    get user() {
+      return present(request.sessionUser, "session user");
+    },
+    get body() {
+      return present(request.jsonBody, "body");
+    },
+  };
+}
