@@ -1,12 +1,48 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The dev server proxies the educator server's endpoints and assets to the reference server,
 // so the client runs on one origin with its session cookie in both modes.
 const educator = process.env.EDUCATOR_URL ?? `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
+// The header bar's logo is served by the server at a fixed address; its revision is the file's hash.
+const LOGO_URL = "admin/views/assets/orbalune-ring-one.svg";
+const logoRevision = createHash("sha256")
+  .update(readFileSync(new URL("./server/assets/logo.svg", import.meta.url)))
+  .digest("hex")
+  .slice(0, 16);
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker precaches the built client, so a reload with no network still opens it.
+    // Nothing the server answers at run time is cached: no runtime caching at all.
+    VitePWA({
+      strategies: "generateSW",
+      // A new build waits until the student accepts it (never during an exam) or the app starts afresh.
+      registerType: "prompt",
+      // The client registers the worker itself, after the first screen.
+      injectRegister: false,
+      // The web app manifest and icons are our own files in public/.
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}", "assets/json/navigations.json"],
+        // Only the hashed bundles can skip the revision; the tab records keep one address across builds.
+        dontCacheBustURLsMatching: /^assets\/(?!json\/)/,
+        additionalManifestEntries: [{ url: LOGO_URL, revision: logoRevision }],
+        navigateFallback: "index.html",
+        // The endpoints, the server's assets and its photos are the server's own, never the app page.
+        navigateFallbackDenylist: [/^\/admin\//, /^\/views\//, /^\/media\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   server: {
     proxy: {
       "/admin": educator,

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
+import { appWorkerActive } from "./helpers/appWorker";
 import { expectNoSeriousViolations } from "./helpers/axe";
 import { openExamWindow } from "./helpers/examWindow";
 import { pickOption, storeSubmittedAttempt } from "./helpers/submittedAttempt";
@@ -93,6 +94,30 @@ for (const width of [1280, 390]) {
       await expect(review).toBeHidden();
       await expect(window.getByRole("button", { name: "Exit" })).toBeEnabled();
       await expectNoSeriousViolations(page, "the result card");
+    });
+
+    test("offline: the tab shell and the exam window say what needs the server", async ({
+      page,
+      context,
+      system,
+    }) => {
+      await system.signIn(page);
+      await expect(page.getByText("That's all there is to Exams.")).toBeVisible();
+      await appWorkerActive(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole("region", { name: /^You are offline/ })).toBeVisible();
+      await expectNoSeriousViolations(page, "the Exams tab offline");
+
+      await context.setOffline(false);
+      await page.getByRole("button", { name: "Try again" }).click();
+      const window = await openExamWindow(page, EXAM);
+      await expect(window.getByRole("heading", { name: EXAM })).toBeVisible();
+      await context.setOffline(true);
+      await expect(window.getByRole("status")).toHaveText(/^You are offline/);
+      await expect(window.getByRole("button", { name: "Start" })).toBeDisabled();
+      await expectNoSeriousViolations(page, "the cover page offline");
     });
   });
 }

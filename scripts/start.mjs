@@ -15,9 +15,15 @@ function newestChange(path) {
 }
 
 const built = join(root, "dist", "index.html");
-const sources = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"].map((p) =>
-  join(root, p),
-);
+// The server's logo is precached with the client, under a revision taken at build time.
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package-lock.json",
+  "server/assets/logo.svg",
+].map((p) => join(root, p));
 const needsBuild =
   !existsSync(built) || Math.max(...sources.filter(existsSync).map(newestChange)) > statSync(built).mtimeMs;
 

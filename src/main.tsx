@@ -11,10 +11,13 @@ import { readClientConfig } from "./controller/shell/config";
 import type { ScreenDeps } from "./controller/shell/deps";
 import { MainCtrl } from "./controller/shell/mainCtrl";
 import { ToastService } from "./controller/shell/toastService";
-import { browserAnswerJournal } from "./platform/answerJournal";
+import { UpdatePrompt } from "./controller/shell/updatePrompt";
+import type { AnswerJournal } from "./platform/answerJournal";
 import { browserConnectivity } from "./platform/connectivity";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
+import type { KeptExamStore } from "./platform/keptExams";
+import { lazyStore } from "./platform/lazyStore";
 import { browserLeaveGuard } from "./platform/leaveGuard";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
@@ -30,14 +33,39 @@ const app = new AppState(browserScheduler, browserReloader, {
   go: (path) => (router.navigate ? router.navigate(path) : window.location.assign(path)),
 });
 app.startPath = window.location.pathname;
-const connection = new ConnectionStatus();
+const connection = new ConnectionStatus(browserConnectivity);
 const server = new EducatorServer(
   fetchTransport,
   () => app.url || config.educatorBaseUrl,
   DEFAULT_TIMEOUT_MS,
   connection.told,
 );
-const journal = browserAnswerJournal();
+// The device's stores load with their first use, so the first screen carries none of their code.
+const journal = lazyStore<AnswerJournal>(
+  () => import("./platform/answerJournal").then(({ browserAnswerJournal }) => browserAnswerJournal()),
+  {
+    record: undefined,
+    markSent: undefined,
+    keepSubmission: undefined,
+    read: undefined,
+    readAttempt: undefined,
+    waiting: [],
+    remove: undefined,
+    dropOlderThan: undefined,
+  },
+);
+const keptExams = lazyStore<KeptExamStore>(
+  () => import("./platform/keptExams").then(({ browserKeptExamStore }) => browserKeptExamStore()),
+  {
+    keep: undefined,
+    update: undefined,
+    listFor: [],
+    remove: undefined,
+    removeFor: [],
+    forgetAttempt: undefined,
+    dropOlderThan: undefined,
+  },
+);
 const deps: ScreenDeps = {
   server,
   gateway: new CommonHttpServices(fetchTransport, () => config.gatewayBaseUrl),
@@ -59,10 +87,14 @@ const deps: ScreenDeps = {
     scheduler: browserScheduler,
     connectivity: browserConnectivity,
     journal,
+    keptExams,
   }),
+  keptExams,
 };
 // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
 void deps.journal.dropOlderThan(30, new Date());
+// An exam kept for reopening and untouched for a week belongs to an attempt long over.
+void keptExams.dropOlderThan(7, new Date());
 // Final saves an earlier page could not deliver go out again by themselves.
 void deps.submissions.resumeWaiting();
 const main = new MainCtrl({
@@ -71,8 +103,27 @@ const main = new MainCtrl({
   session: deps.session,
   storage: browserStorage,
   baseUrl: config.educatorBaseUrl,
+  attempts: { keptExams, journal, submissions: deps.submissions, scheduler: browserScheduler },
 });
 main.start();
 
+const updatePrompt = new UpdatePrompt(app);
+
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<App deps={deps} main={main} router={router} />);
+if (container) {
+  createRoot(container).render(<App deps={deps} main={main} router={router} updatePrompt={updatePrompt} />);
+}
+
+// The service worker's registration loads once the page has loaded, so it adds nothing to the
+// first screen. The development server builds no worker.
+if (import.meta.env.PROD) {
+  const registerWorker = () =>
+    void import("./platform/appWorker").then(({ registerAppWorker }) =>
+      registerAppWorker(`${import.meta.env.BASE_URL}sw.js`, {
+        updateWaiting: (build) => updatePrompt.updateWaiting(build),
+        reload: () => browserReloader.reload(),
+      }),
+    );
+  if (document.readyState === "complete") registerWorker();
+  else window.addEventListener("load", registerWorker, { once: true });
+}

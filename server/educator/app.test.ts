@@ -94,6 +94,20 @@ describe("client files", () => {
     expect(response.body).toContain("console.log");
   });
 
+  it("has the browser ask again for the page and the service worker, not for hashed bundles", async () => {
+    writeFileSync(path.join(system.config.clientDir, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+    const get = (url: string) => system.servers.educator.inject({ method: "GET", url });
+    const worker = await get("/sw.js");
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    // The worker's precache fetches the page under a revision query: the page with its settings.
+    const precachedPage = await get("/index.html?__WB_REVISION__=abc");
+    expect(precachedPage.headers["cache-control"]).toBe("no-cache");
+    expect(precachedPage.body).toContain('<meta name="gateway-url"');
+    expect((await get("/Exams")).headers["cache-control"]).toBe("no-cache");
+    expect((await get("/assets/app.js")).headers["cache-control"]).not.toBe("no-cache");
+  });
+
   it.each([
     { url: "/admin/views/assets/orbalune-ring-one.svg", type: /^image\/svg\+xml/, starts: "<svg" },
     { url: "/views/assets/share-card/share-card-final_resize.png", type: /^image\/png/, starts: "\u0089PNG" },

@@ -12,6 +12,8 @@ import { ENDPOINT_PREFIX } from "./wire";
 
 export const LOGO_PATH = "/admin/views/assets/orbalune-ring-one.svg";
 export const SHARE_CARD_PATH = "/views/assets/share-card/share-card-final_resize.png";
+/** The page and the service worker keep their names from build to build. */
+const UNHASHED_ENTRY_FILES = new Set(["index.html", "sw.js"]);
 
 /**
  * The built client at the base address. Every other GET outside the endpoints answers with the
@@ -27,8 +29,8 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     // ... and so is /index.html itself, so the page always comes with its settings and policy.
     allowedPath: (pathName) => pathName !== "/index.html",
     setHeaders(reply, file) {
-      // index.html names the hashed bundles of the current build, so it must not be cached.
-      if (path.basename(file) === "index.html") reply.header("cache-control", "no-cache");
+      // Both name the hashed bundles of the current build, so the browser asks again every time.
+      if (UNHASHED_ENTRY_FILES.has(path.basename(file))) reply.header("cache-control", "no-cache");
     },
   });
 

@@ -1,5 +1,8 @@
 import { isObject } from "../domain/json";
-import { openDatabase, withStore } from "./indexedDb";
+import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
+import { cutoffOf, journalIdKey } from "./storeKeys";
+
+export { journalIdKey };
 
 /**
  * The answer state of one question, as the exam window holds it. The journal keeps nothing
@@ -84,13 +87,6 @@ export interface AnswerJournal {
   remove(examId: unknown, responceId: unknown): Promise<void>;
   /** Drops the journals whose last change is more than `days` days before `now`. */
   dropOlderThan(days: number, now: Date): Promise<void>;
-}
-
-/** The key of an id: its JSON text; undefined for what cannot be an id ("", null, objects). */
-export function journalIdKey(id: unknown): string | undefined {
-  if (typeof id === "string") return id === "" ? undefined : JSON.stringify(id);
-  if (typeof id === "number") return Number.isFinite(id) ? JSON.stringify(id) : undefined;
-  return undefined;
 }
 
 /** The journal key of a question's `row_id`, or undefined when it is not an id. */
@@ -218,35 +214,9 @@ function submissionChange(submission: KeptSubmission | undefined): JournalChange
   };
 }
 
-function cutoffOf(days: number, now: Date): number | undefined {
-  const cutoff = now.getTime() - days * 86_400_000;
-  return Number.isFinite(days) && days >= 0 && Number.isFinite(cutoff) ? cutoff : undefined;
-}
-
-/** Runs operations one after another, so each sees the effect of the ones called before it. */
-function serialQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(operation: () => Promise<T>, fallback: T): Promise<T> => {
-    const run = tail.then(operation).catch(() => fallback);
-    tail = run;
-    return run;
-  };
-}
-
 const DB_NAME = "circle-answer-journal";
 const STORE = "journals";
 const BY_UPDATED = "updatedAt";
-
-/** A read-write transaction on the journal store that resolves once it has committed. */
-function inTransaction(db: IDBDatabase, body: (store: IDBObjectStore) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const transaction = db.transaction(STORE, "readwrite");
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-    body(transaction.objectStore(STORE));
-  });
-}
 
 export interface JournalOptions {
   /** The clock that dates each change; Date.now by default. */
@@ -324,35 +294,14 @@ function journalOver(backend: JournalBackend): AnswerJournal {
 export function browserAnswerJournal(options: JournalOptions = {}): AnswerJournal {
   const now = options.now ?? (() => Date.now());
   const databaseName = options.databaseName ?? DB_NAME;
-  let opened: Promise<IDBDatabase> | undefined;
-
-  const database = () => {
-    opened ??= openDatabase(databaseName, 1, (db) => {
-      db.createObjectStore(STORE, { keyPath: "key" }).createIndex(BY_UPDATED, "updatedAt");
-    }).then(
-      (db) => {
-        // A connection the browser closed, or one a newer version needs, is opened afresh.
-        db.onclose = () => {
-          opened = undefined;
-        };
-        db.onversionchange = () => {
-          db.close();
-          opened = undefined;
-        };
-        return db;
-      },
-      (error: unknown) => {
-        opened = undefined;
-        throw error;
-      },
-    );
-    return opened;
-  };
+  const database = lazyDatabase(databaseName, 1, (db) => {
+    db.createObjectStore(STORE, { keyPath: "key" }).createIndex(BY_UPDATED, "updatedAt");
+  });
 
   return journalOver({
     async update(key, change, create) {
       // Read and write in one transaction, so no other change can slip in between.
-      await inTransaction(await database(), (store) => {
+      await inTransaction(await database(), STORE, (store) => {
         const request = store.get(key);
         request.onsuccess = () => {
           const stored: unknown = request.result;
@@ -378,7 +327,7 @@ export function browserAnswerJournal(options: JournalOptions = {}): AnswerJourna
       await withStore(await database(), STORE, "readwrite", (s) => s.delete(key));
     },
     async deleteBefore(cutoff) {
-      await inTransaction(await database(), (store) => {
+      await inTransaction(await database(), STORE, (store) => {
         const request = store.index(BY_UPDATED).openCursor(IDBKeyRange.upperBound(cutoff, true));
         request.onsuccess = () => {
           const cursor = request.result;

@@ -16,6 +16,7 @@ import { NO_ANSWER } from "../../domain/statusRule";
 import { valueText } from "../../domain/valueText";
 import type { AttemptRecord } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
+import type { KeptExam } from "../../platform/keptExams";
 import type { TimerHandle } from "../../platform/scheduler";
 import type { ServerReply } from "../server/replyReader";
 import { isPassingFailure } from "../server/replyReader";
@@ -27,6 +28,7 @@ import { AnswerSyncSender, type ServerAnswers } from "./answerSyncSender";
 import { AttemptJournal, entriesToRestore, mergeRestoredAnswers } from "./attemptJournal";
 import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
+import { KeptAttempt, placeToShow, timeLeftFrom } from "./keptAttempt";
 import { type LeavePaperQuestion, leavePaperQuestion } from "./leavePaper";
 import { countStatuses, type StatusCounts } from "./paletteTexts";
 import {
@@ -142,6 +144,11 @@ export class ExamAppCtrl implements SubmissionHost {
   /** Questions picked since they were last recorded: their review mark goes with the new answer. */
   private readonly answerChanged = new Set<QuestionRecord>();
   private paperCounts: IComputedValue<StatusCounts>[] = [];
+  /** The exam record exactly as the server sent it, before the window added its fields. */
+  private sentExam: unknown = undefined;
+  /** The device's copy of this begun attempt, for reopening it with no network. */
+  private keptAttempt: KeptAttempt | undefined = undefined;
+  private readonly stopNotingPlace: () => void;
 
   constructor(
     readonly deps: ScreenDeps,
@@ -173,6 +180,9 @@ export class ExamAppCtrl implements SubmissionHost {
       | "timerRetry"
       | "releasePage"
       | "stopGuarding"
+      | "sentExam"
+      | "keptAttempt"
+      | "stopNotingPlace"
     >(
       this,
       {
@@ -207,6 +217,9 @@ export class ExamAppCtrl implements SubmissionHost {
         timerRetry: false,
         releasePage: false,
         stopGuarding: false,
+        sentExam: false,
+        keptAttempt: false,
+        stopNotingPlace: false,
       },
       { autoBind: true },
     );
@@ -217,6 +230,10 @@ export class ExamAppCtrl implements SubmissionHost {
         if (running) this.releasePage ??= deps.leaveGuard.hold();
         else this.unguardPage();
       },
+    );
+    this.stopNotingPlace = reaction(
+      () => ({ activeQuestionPaper: this.activeQuestionPaper, indexToShow: this.indexToShow }),
+      (place) => this.keptAttempt?.notePlace(place),
     );
   }
 
@@ -257,7 +274,9 @@ export class ExamAppCtrl implements SubmissionHost {
   private setUp(): void {
     // The session check's reply is not used here; it only keeps the session in step.
     this.deps.session.authanticate().catch(() => undefined);
-    this.fetchExam();
+    const kept = this.deps.app.takeKeptAttempt(this.examIds[0]);
+    if (kept) this.reopen(kept);
+    else this.fetchExam();
   }
 
   fetchExam(): void {
@@ -272,6 +291,13 @@ export class ExamAppCtrl implements SubmissionHost {
     const record = readExamRecord(reply.value);
     // Anything but an exam leaves the busy overlay up; its refresh button reloads the client.
     if (!record) return;
+    // Copied before the window numbers the questions, which adds its fields to them.
+    this.sentExam = structuredClone(reply.value);
+    this.loadExam(record);
+    this.processing = false;
+  }
+
+  private loadExam(record: ExamRecord): void {
     this.questionPapers = record.questionPaper;
     // The stored exam shares the window's (observable) paper list, so both always agree.
     this.exam = { ...record, questionPaper: this.questionPapers };
@@ -282,7 +308,70 @@ export class ExamAppCtrl implements SubmissionHost {
     this.paperCounts = this.questionPapers.map((paper) =>
       computed(() => countStatuses(paper.data.map((question) => question.questionStatus))),
     );
-    this.processing = false;
+  }
+
+  /**
+   * Opens a begun attempt from the device's copy, because the server could not be reached at
+   * start-up: straight to the question view on the paper and question the student was on, the
+   * answers restored, the clock counting down from its last server reading. Polls and answer
+   * sync go on trying, so everything reaches the server once it answers again.
+   */
+  private reopen(kept: KeptExam): void {
+    const record = readExamRecord(structuredClone(kept.exam));
+    if (!record) {
+      this.fetchExam();
+      return;
+    }
+    const [examId] = this.examIds;
+    this.sentExam = kept.exam;
+    this.loadExam(record);
+    this.beginRequested = true;
+    this.examBegin = true;
+    this.qStatusFilter = "0";
+    this.questionsWithStatusBar = true;
+    // Shown as it was left: no visit is recorded.
+    const place = placeToShow(this.questionPapers, kept.place);
+    const bounds = paperBounds(this.questionPapers[place.activeQuestionPaper]);
+    this.activeQuestionPaper = place.activeQuestionPaper;
+    this.indexToShow = place.indexToShow;
+    this.disablePrev = !bounds || place.indexToShow <= bounds.first;
+    this.disableNext = !bounds || place.indexToShow >= bounds.last;
+    this.responceId = kept.responceId;
+    this.answerSync = new AnswerSyncSender(this.deps, examId, this.responceId);
+    this.keptAttempt = new KeptAttempt(this.deps.keptExams, {
+      userId: kept.userId,
+      examId,
+      groupId: kept.groupId,
+      responceId: kept.responceId,
+    });
+    if (kept.clock) {
+      this.lastReading = { remainingMs: timeLeftFrom(kept.clock, Date.now()), at: this.deps.scheduler.now() };
+    }
+    // The server timer has run since the attempt began.
+    this.timerStarted = true;
+    // A Submit made before the reload must be known to the queue before the window looks for it.
+    void this.deps.submissions
+      .resumeWaiting()
+      .catch(() => undefined)
+      .then(() => {
+        if (!this.disposed) this.resumeAttempt(examId);
+      });
+  }
+
+  /** A new attempt is registered: the device keeps its exam, so a reload with no network can reopen it. */
+  private keepAttempt(examId: unknown): void {
+    const [, groupId] = this.examIds;
+    const userId = this.deps.app.currentUser?.row_id;
+    this.keptAttempt = new KeptAttempt(this.deps.keptExams, {
+      userId,
+      examId,
+      groupId,
+      responceId: this.responceId,
+    });
+    this.keptAttempt.keep(this.sentExam, {
+      activeQuestionPaper: this.activeQuestionPaper,
+      indexToShow: this.indexToShow,
+    });
   }
 
   parJson(text: unknown): unknown {
@@ -574,6 +663,7 @@ export class ExamAppCtrl implements SubmissionHost {
     if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
       this.responceId = reply.value.responceId;
       this.answerSync = new AnswerSyncSender(this.deps, examId, this.responceId);
+      this.keepAttempt(examId);
       this.startTimer();
       this.resumeAttempt(examId);
     } else if (outcome === 4) {
@@ -696,6 +786,8 @@ export class ExamAppCtrl implements SubmissionHost {
       remainingMs: ((polled.hours * 60 + polled.minutes) * 60 + 59) * 1000,
       at: this.deps.scheduler.now(),
     };
+    // A reopened window counts down from this reading, by the device's wall clock.
+    this.keptAttempt?.noteClock({ remainingMs: this.lastReading.remainingMs, readAt: Date.now() });
     if (readsAsZero(reply.value.Session_Status)) {
       this.timeOut();
       return;
@@ -815,6 +907,7 @@ export class ExamAppCtrl implements SubmissionHost {
     // A save still waiting goes on in the submission queue; this window's changes are all sent or kept.
     this.answerSync?.dispose();
     this.stopGuarding();
+    this.stopNotingPlace();
     this.unguardPage();
   }
 }

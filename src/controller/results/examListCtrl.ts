@@ -9,6 +9,7 @@ export class ExamListCtrl extends PaperListCtrl {
       listEndpoint: ENDPOINTS.examList,
       requestMethod: "POST",
       refetchAfterCompletedWindow: true,
+      reopensKeptAttempt: true,
     });
   }
 }

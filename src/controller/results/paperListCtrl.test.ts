@@ -34,12 +34,19 @@ function setup(make: (deps: ListDeps) => PaperListCtrl) {
 }
 
 const screens = [
-  { screen: "Exams", make: (d: ListDeps) => new ExamListCtrl(d), list: EXAMS, refetches: true },
+  {
+    screen: "Exams",
+    make: (d: ListDeps) => new ExamListCtrl(d),
+    list: EXAMS,
+    refetches: true,
+    reopens: true,
+  },
   {
     screen: "Practice",
     make: (d: ListDeps) => new PracticePaperListCtrl(d),
     list: PRACTICE,
     refetches: false,
+    reopens: false,
   },
 ];
 
@@ -50,7 +57,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(screens)("$screen list", ({ make, list, refetches }) => {
+describe.each(screens)("$screen list", ({ make, list, refetches, reopens }) => {
+  it(`${reopens ? "opens" : "leaves"} the exam window of a kept attempt that start-up hands over, even later`, () => {
+    const { app, ctrl } = setup(make);
+    ctrl.start();
+    expect(ctrl.examWindowOpen).toBe(false);
+    const kept = { userId: "41", examId: "7", groupId: 3, responceId: 55, exam: {}, keptAt: 0 };
+    app.keptAttempt = kept;
+    expect([ctrl.examWindowOpen, app.examWindowOpen]).toEqual([reopens, reopens]);
+    if (reopens) expect(app.globelVar).toEqual(["7", 3]);
+    ctrl.dispose();
+  });
+
   it("fetches on start with the student's id and keeps the entries in reply order", async () => {
     const { transport, ctrl } = setup(make);
     expect(ctrl.processing).toBe(true);

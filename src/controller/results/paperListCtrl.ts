@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { ENDPOINTS, type EndpointName } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import { isOne, sameStoredValue } from "../../domain/numberRules";
@@ -19,6 +19,8 @@ export interface PaperListKind {
   requestMethod: "POST" | "GET";
   /** Fetch the list again after the exam window closes as completed. */
   refetchAfterCompletedWindow: boolean;
+  /** The list that opens a begun attempt kept on the device when start-up hands one over. */
+  reopensKeptAttempt: boolean;
 }
 
 export const ATTEMPT_SUBMITTED = "Submitted";
@@ -52,6 +54,7 @@ export class PaperListCtrl {
   private readonly server: EducatorServer;
   private readonly app: AppState;
   private windowClosed: ((completed: boolean) => void) | undefined = undefined;
+  private stopReopening: () => void = () => {};
 
   constructor(
     deps: Pick<ScreenDeps, "server" | "app">,
@@ -59,7 +62,7 @@ export class PaperListCtrl {
   ) {
     this.server = deps.server;
     this.app = deps.app;
-    makeObservable<PaperListCtrl, "windowClosed">(this, {
+    makeObservable<PaperListCtrl, "windowClosed" | "stopReopening">(this, {
       allExams: observableRef,
       processing: observable,
       msg: observable,
@@ -67,6 +70,7 @@ export class PaperListCtrl {
       examWindowOpen: observable,
       examWindowOrigin: observableRef,
       windowClosed: false,
+      stopReopening: false,
       fetchExamByStudentId: action,
       requestExam: action,
       showDialogPopUp: action,
@@ -76,6 +80,15 @@ export class PaperListCtrl {
 
   start(): void {
     void this.fetchExamByStudentId();
+    if (!this.kind.reopensKeptAttempt) return;
+    // Start-up may hand a kept attempt over after this screen is up.
+    this.stopReopening = reaction(
+      () => this.app.keptAttempt,
+      (kept) => {
+        if (kept && !this.examWindowOpen) void this.showDialog(undefined, kept.examId, kept.groupId);
+      },
+      { fireImmediately: true },
+    );
   }
 
   /** The active tab's name, which the closing line under the last row prints. */
@@ -135,6 +148,7 @@ export class PaperListCtrl {
     // A window still open (it cannot be, the dialog is modal) would count as dismissed.
     this.windowClosed?.(false);
     this.examWindowOpen = true;
+    this.app.examWindowOpen = true;
     return new Promise((resolve) => {
       this.windowClosed = resolve;
     });
@@ -143,6 +157,7 @@ export class PaperListCtrl {
   /** The view reports the window's close: completed through its own controls, or dismissed. */
   examWindowClosed(completed: boolean): void {
     this.examWindowOpen = false;
+    this.app.examWindowOpen = false;
     const resolve = this.windowClosed;
     this.windowClosed = undefined;
     resolve?.(completed);
@@ -150,6 +165,7 @@ export class PaperListCtrl {
 
   /** A screen that goes away with its window open settles the wait as a dismissal. */
   dispose(): void {
+    this.stopReopening();
     this.examWindowClosed(false);
   }
 }

@@ -9,6 +9,7 @@ export class PracticePaperListCtrl extends PaperListCtrl {
       listEndpoint: ENDPOINTS.practiceList,
       requestMethod: "GET",
       refetchAfterCompletedWindow: false,
+      reopensKeptAttempt: false,
     });
   }
 }

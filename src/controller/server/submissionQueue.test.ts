@@ -3,6 +3,7 @@ import { ENDPOINTS } from "../../domain/endpoints";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
+import { memoryKeptExamStore } from "../../platform/keptExams";
 import { browserScheduler } from "../../platform/scheduler";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { EducatorServer } from "./educatorServer";
@@ -27,11 +28,25 @@ async function setUp() {
   const connectivity = manualConnectivity();
   const journal = memoryAnswerJournal();
   await journal.record("12", 55, { row_id: "101", selectedAnswer: "2", questionStatus: "3" });
-  const queue = new SubmissionQueue({ server, scheduler: browserScheduler, connectivity, journal });
+  const keptExams = memoryKeptExamStore();
+  await keptExams.keep({
+    userId: "9",
+    examId: "12",
+    groupId: 7,
+    responceId: 55,
+    exam: { questionPaper: [] },
+  });
+  const queue = new SubmissionQueue({
+    server,
+    scheduler: browserScheduler,
+    connectivity,
+    journal,
+    keptExams,
+  });
   const states: SubmissionState[] = [];
   const submit = (fields: Record<string, unknown> = FIELDS) =>
     queue.submit("12", 55, fields, (state) => states.push(state));
-  return { transport, connectivity, journal, queue, states, submit };
+  return { transport, connectivity, journal, keptExams, queue, states, submit };
 }
 
 describe("the submission queue", () => {
@@ -45,8 +60,22 @@ describe("the submission queue", () => {
       state: "finalised",
       kept: false,
     },
-    { case: "a reply other than 1", reply: { serverResponce: 0 }, status: 200, state: "refused", kept: true },
-    { case: "a refusal", reply: { error: "forbidden" }, status: 403, state: "refused", kept: true },
+    {
+      case: "a reply other than 1",
+      reply: { serverResponce: 0 },
+      status: 200,
+      state: "refused",
+      kept: true,
+      examKept: true,
+    },
+    {
+      case: "a refusal",
+      reply: { error: "forbidden" },
+      status: 403,
+      state: "refused",
+      kept: true,
+      examKept: true,
+    },
     {
       case: "the attempt's time over",
       reply: { error: SUBMISSION_CLOSED },
@@ -54,8 +83,8 @@ describe("the submission queue", () => {
       state: "closed",
       kept: true,
     },
-  ])("settles on $case", async ({ reply, status, state, kept }) => {
-    const { transport, journal, queue, states, submit } = await setUp();
+  ])("settles on $case", async ({ reply, status, state, kept, examKept = false }) => {
+    const { transport, journal, keptExams, queue, states, submit } = await setUp();
     submit();
     await settle();
     expect((await journal.readAttempt("12", 55))?.submission).toEqual(FIELDS);
@@ -67,8 +96,50 @@ describe("the submission queue", () => {
     expect(attempt !== undefined).toBe(kept);
     expect(attempt?.submission).toBeUndefined();
     expect(queue.isWaiting("12", 55)).toBe(false);
+    // The exam kept for reopening goes once the attempt is settled for good.
+    expect((await keptExams.listFor("9")).length > 0).toBe(examKept);
     vi.advanceTimersByTime(300_000);
     expect(transport.sent(SAVE_ENDPOINT)).toHaveLength(1);
+  });
+
+  it("keeps a save refused for want of a session, for the next start with one", async () => {
+    const { transport, journal, queue, states, submit } = await setUp();
+    submit();
+    transport.reply(SAVE_ENDPOINT, { error: "not signed in" }, { status: 401 });
+    await settle();
+    expect(states).toEqual(["sending", "queued"]);
+    expect((await journal.readAttempt("12", 55))?.submission).toEqual(FIELDS);
+    // Not sent again in this page: only a start with a session can store it.
+    vi.advanceTimersByTime(300_000);
+    expect(transport.sent(SAVE_ENDPOINT)).toHaveLength(1);
+    expect(queue.isWaiting("12", 55)).toBe(false);
+  });
+
+  it("sends the waiting saves at once when asked, and answers once they are settled or the wait is over", async () => {
+    const { transport, journal, queue } = await setUp();
+    await journal.keepSubmission("12", 55, FIELDS);
+    let done = false;
+    void queue.sendWaitingNow(10_000).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(transport.pending(SAVE_ENDPOINT)).toHaveLength(1);
+    expect(done).toBe(false);
+    transport.reply(SAVE_ENDPOINT, { serverResponce: 1 });
+    await settle();
+    expect(done).toBe(true);
+
+    // A server that never answers holds nobody longer than the wait.
+    await journal.keepSubmission("13", 56, FIELDS);
+    done = false;
+    void queue.sendWaitingNow(10_000).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(transport.pending(SAVE_ENDPOINT)).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    await settle();
+    expect(done).toBe(true);
   });
 
   it("keeps a save the server could not be reached for and sends it again until it is stored", async () => {

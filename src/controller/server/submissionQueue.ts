@@ -3,9 +3,10 @@ import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
 import type { AnswerJournal, KeptSubmission } from "../../platform/answerJournal";
-import { journalIdKey } from "../../platform/answerJournal";
 import type { Connectivity } from "../../platform/connectivity";
+import type { KeptExamStore } from "../../platform/keptExams";
 import type { Scheduler } from "../../platform/scheduler";
+import { journalIdKey } from "../../platform/storeKeys";
 import type { EducatorServer } from "./educatorServer";
 import { isPassingFailure, type ServerReply } from "./replyReader";
 import { RetryTimer } from "./retryTimer";
@@ -30,6 +31,8 @@ interface QueuedSave {
   inFlight: boolean;
   retry: RetryTimer;
   listener: SubmissionListener | undefined;
+  /** Called once when the save in flight has its answer. */
+  answered: (() => void)[];
 }
 
 export interface SubmissionQueueDeps {
@@ -37,7 +40,12 @@ export interface SubmissionQueueDeps {
   scheduler: Scheduler;
   connectivity: Connectivity;
   journal: AnswerJournal;
+  /** The device's copies of begun attempts: an attempt the server settled needs none any more. */
+  keptExams?: KeptExamStore;
 }
+
+/** The server's answer when no session is open (on a device signed out since the save was made). */
+const NOT_SIGNED_IN = 401;
 
 /**
  * Final saves of the exam window, kept until the server has acknowledged them. A save the server
@@ -84,6 +92,25 @@ export class SubmissionQueue {
     }
   }
 
+  /**
+   * Sends every waiting save at once (sign-out does, while its session lasts) and resolves when each
+   * has had its answer, or after `ms` at the latest.
+   */
+  async sendWaitingNow(ms: number): Promise<void> {
+    let timer: ReturnType<Scheduler["setTimeout"]> | undefined;
+    const timeUp = new Promise<void>((resolve) => {
+      timer = this.deps.scheduler.setTimeout(resolve, ms);
+    });
+    const allAnswered = this.resumeWaiting().then(() => {
+      const saves = [...this.saves.values()];
+      const answered = saves.map((save) => new Promise<void>((resolve) => save.answered.push(resolve)));
+      for (const save of saves) this.send(save);
+      return Promise.all(answered);
+    });
+    await Promise.race([allAnswered, timeUp]);
+    this.deps.scheduler.clearTimeout(timer);
+  }
+
   /** Stops every retry (the page goes). */
   dispose(): void {
     for (const save of this.saves.values()) save.retry.cancel();
@@ -105,6 +132,7 @@ export class SubmissionQueue {
       fields,
       inFlight: false,
       listener: undefined,
+      answered: [],
       retry: new RetryTimer(this.deps.scheduler, this.deps.connectivity, () => this.send(save)),
     };
     this.saves.set(key, save);
@@ -122,6 +150,7 @@ export class SubmissionQueue {
       .then((reply) => {
         save.inFlight = false;
         this.settle(save, reply);
+        for (const answered of save.answered.splice(0)) answered();
       });
   }
 
@@ -132,17 +161,27 @@ export class SubmissionQueue {
     if (outcome === 1 || outcome === FINALISED_BY_SERVER) {
       this.forget(save);
       void this.deps.journal.remove(save.examId, save.responceId).catch(() => undefined);
+      this.forgetKeptExam(save);
       this.tell(save, outcome === 1 ? "stored" : "finalised");
     } else if (isPassingFailure(reply)) {
       save.retry.failed();
+      this.tell(save, "queued");
+    } else if (!reply.ok && reply.status === NOT_SIGNED_IN) {
+      // Not the save's fault: it stays kept on the device and goes out at the next start with a session.
+      this.forget(save);
       this.tell(save, "queued");
     } else {
       // The server's answer stands; sending it again unchanged would get the same one.
       this.forget(save);
       void this.deps.journal.keepSubmission(save.examId, save.responceId, undefined).catch(() => undefined);
       const closed = !reply.ok && isObject(reply.value) && reply.value.error === SUBMISSION_CLOSED;
+      if (closed) this.forgetKeptExam(save);
       this.tell(save, closed ? "closed" : "refused");
     }
+  }
+
+  private forgetKeptExam(save: QueuedSave): void {
+    void this.deps.keptExams?.forgetAttempt(save.examId, save.responceId).catch(() => undefined);
   }
 
   private forget(save: QueuedSave): void {

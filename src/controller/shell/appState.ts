@@ -1,9 +1,11 @@
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, observableRef } from "mobx";
 import type { JsonObject } from "../../domain/json";
+import type { KeptExam } from "../../platform/keptExams";
 import type { Reloader } from "../../platform/reload";
 import type { Scheduler } from "../../platform/scheduler";
+import { journalIdKey } from "../../platform/storeKeys";
 import type { UserRecord } from "../server/session";
-import { sameRoutePath } from "./routeTable";
+import { resolveRoute, sameRoutePath } from "./routeTable";
 
 /** One entry of the tab bar, as `assets/json/navigations.json` holds it. */
 export interface TabRecord {
@@ -46,9 +48,14 @@ export class AppState {
   navigationListShow = false;
   processing = false;
 
+  /** An exam window is open; a new build of the client waits until it closes. */
+  examWindowOpen = false;
+
   /** [exam id, group id] handed from a list screen to the exam window. */
   globelVar: [unknown, unknown] | undefined = undefined;
   selectedExam: SelectedExam | undefined = undefined;
+  /** A begun attempt kept on the device, handed from start-up to the exam window that reopens it. */
+  keptAttempt: KeptExam | undefined = undefined;
 
   constructor(
     private readonly scheduler: Scheduler,
@@ -59,6 +66,8 @@ export class AppState {
       scheduler: false,
       reloader: false,
       navigator: false,
+      // Handed over as it is, not made observable throughout.
+      keptAttempt: observableRef,
     });
   }
 
@@ -77,6 +86,20 @@ export class AppState {
     this.scheduler.setTimeout(() => {
       if (!sameRoutePath(this.navigator.path(), path)) this.navigator.go(path);
     }, OPEN_LINK_DELAY_MS);
+  }
+
+  /** Shows the Exams list, unless the location shows it already ("/", "/Exams", or a path redirected to "/"). */
+  openExamsList(): void {
+    const route = resolveRoute(this.navigator.path());
+    if (route && route.screen !== "exams") this.openLink("Exams");
+  }
+
+  /** The kept attempt handed over for this exam, if any; the hand-over is used up either way. */
+  takeKeptAttempt(examId: unknown): KeptExam | undefined {
+    const kept = this.keptAttempt;
+    this.keptAttempt = undefined;
+    const key = journalIdKey(examId);
+    return kept && key !== undefined && journalIdKey(kept.examId) === key ? kept : undefined;
   }
 
   /** The signed-in user's record: the session check's answer, else the stored one. */

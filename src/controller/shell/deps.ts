@@ -1,6 +1,7 @@
 import type { AnswerJournal } from "../../platform/answerJournal";
 import type { Connectivity } from "../../platform/connectivity";
 import type { CredentialStore } from "../../platform/credentials";
+import type { KeptExamStore } from "../../platform/keptExams";
 import type { LeaveGuard } from "../../platform/leaveGuard";
 import type { Scheduler } from "../../platform/scheduler";
 import type { LinkSharing, ShareDialog } from "../../platform/shareDialog";
@@ -41,4 +42,6 @@ export interface ScreenDeps {
   leaveGuard: LeaveGuard;
   /** Final saves of exams, kept and sent again until the server acknowledges them. */
   submissions: SubmissionQueue;
+  /** The exams of begun attempts, kept on the device so that a reload with no network reopens them. */
+  keptExams: KeptExamStore;
 }

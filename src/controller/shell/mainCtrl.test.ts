@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ENDPOINTS } from "../../domain/endpoints";
+import { memoryAnswerJournal } from "../../platform/answerJournal";
+import { manualConnectivity } from "../../platform/connectivity";
+import { memoryKeptExamStore } from "../../platform/keptExams";
 import { browserScheduler } from "../../platform/scheduler";
 import { memoryStorage } from "../../platform/storage";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
+import { SubmissionQueue } from "../server/submissionQueue";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { AppState } from "./appState";
 import { encodeJsonBase64 } from "./base64";
@@ -20,20 +25,42 @@ const tabs = ["Exams", "Practice", "Results", "Analysis", "Profile"].map((name, 
 }));
 const navigationsFile = NAVIGATIONS_FILE.split("/").pop() ?? "";
 
-function shell(options: { stored?: string } = {}) {
+function shell(options: { stored?: string; path?: string } = {}) {
   const transport = new FakeTransport();
   const reload = vi.fn();
-  const app = new AppState(browserScheduler, { reload }, { path: () => "/", go: () => {} });
+  const go = vi.fn();
+  const app = new AppState(browserScheduler, { reload }, { path: () => options.path ?? "/", go });
   const storage = memoryStorage(options.stored === undefined ? {} : { loggedInUser: options.stored });
   const server = new EducatorServer(transport, () => app.url);
+  const keptExams = memoryKeptExamStore();
+  const journal = memoryAnswerJournal();
+  const submissions = new SubmissionQueue({
+    server,
+    scheduler: browserScheduler,
+    connectivity: manualConnectivity(),
+    journal,
+    keptExams,
+  });
   const main = new MainCtrl({
     app,
     server,
     session: new Session(server),
     storage,
     baseUrl: BASE,
+    attempts: { keptExams, journal, submissions, scheduler: browserScheduler },
   });
-  return { main, app, transport, storage, reload };
+  return { main, app, transport, storage, reload, go, keptExams, journal };
+}
+
+/** A begun attempt of `userId` kept on the device, with one answer in its journal. */
+async function keepAttempt(
+  { keptExams, journal }: Pick<ReturnType<typeof shell>, "keptExams" | "journal">,
+  userId: unknown,
+  examId: string,
+  responceId: number,
+) {
+  await keptExams.keep({ userId, examId, groupId: 3, responceId, exam: { questionPaper: [] } });
+  await journal.record(examId, responceId, { row_id: "101", selectedAnswer: "2", questionStatus: "3" });
 }
 
 beforeEach(() => {
@@ -140,6 +167,8 @@ describe("logOut", () => {
     main.start();
     const done = main.logOut();
     expect(app.processing).toBe(true);
+    // Saves still waiting on the device go out first (there are none).
+    await settle();
     transport.reply("sessionOut.php", "1");
     await done;
     expect(app.processing).toBe(false);
@@ -152,12 +181,67 @@ describe("logOut", () => {
     const { main, app, transport, storage, reload } = shell({ stored: encodeJsonBase64(user) });
     main.start();
     const done = main.logOut();
+    await settle();
     transport.fail("sessionOut.php");
     await done;
     expect(app.processing).toBe(true);
     expect(storage.getItem("loggedInUser")).not.toBe("null");
     vi.advanceTimersByTime(10_000);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe("a begun attempt kept on the device", () => {
+  it.each([
+    { path: "/", opensExams: false },
+    { path: "/Results", opensExams: true },
+  ])("opens again at $path when the server cannot be reached at start", async ({ path, opensExams }) => {
+    const system = shell({ stored: encodeJsonBase64(user), path });
+    await keepAttempt(system, 7, "12", 55);
+    await keepAttempt(system, 8, "13", 56);
+    system.main.start();
+    system.transport.fail("active_session.php");
+    await settle();
+    expect(system.app.keptAttempt).toMatchObject({ userId: 7, examId: "12", groupId: 3, responceId: 55 });
+    vi.advanceTimersByTime(150);
+    expect(system.go.mock.calls).toEqual(opensExams ? [["/Exams"]] : []);
+  });
+
+  it.each([
+    { case: "a live session", reply: user },
+    { case: "nobody signed in", reply: {} },
+  ])("stays closed when the server answers: $case", async ({ reply }) => {
+    const system = shell({ stored: encodeJsonBase64(user) });
+    await keepAttempt(system, 7, "12", 55);
+    system.main.start();
+    system.transport.reply("active_session.php", reply);
+    await settle();
+    expect(system.app.keptAttempt).toBeUndefined();
+  });
+
+  it("sign-out sends waiting saves first, then forgets the user's attempts but a save still unsent", async () => {
+    const system = shell({ stored: encodeJsonBase64(user) });
+    const { main, transport, keptExams, journal, reload } = system;
+    await keepAttempt(system, 7, "12", 55);
+    await keepAttempt(system, 7, "13", 56);
+    await keepAttempt(system, 8, "14", 57);
+    await journal.keepSubmission("13", 56, { examId: "13", rowId: 56 });
+    main.start();
+    const done = main.logOut();
+    await settle();
+    // The save goes out while the session lasts; sign-out waits for its answer.
+    expect(transport.sent("sessionOut.php")).toHaveLength(0);
+    transport.reply(ENDPOINTS.saveResponse, { error: "busy" }, { status: 503 });
+    await settle();
+    transport.reply("sessionOut.php", "1");
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(await keptExams.listFor(7)).toEqual([]);
+    expect(await journal.readAttempt("12", 55)).toBeUndefined();
+    expect((await journal.readAttempt("13", 56))?.submission).toEqual({ examId: "13", rowId: 56 });
+    // Another student's attempt on this device is theirs to keep.
+    expect(await keptExams.listFor(8)).toHaveLength(1);
+    expect(await journal.readAttempt("14", 57)).toBeDefined();
   });
 });
 

@@ -1,12 +1,17 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
+import type { AnswerJournal } from "../../platform/answerJournal";
+import type { KeptExamStore } from "../../platform/keptExams";
+import type { Scheduler } from "../../platform/scheduler";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { EducatorServer } from "../server/educatorServer";
 import type { Session, SessionCheck } from "../server/session";
+import type { SubmissionQueue } from "../server/submissionQueue";
 import type { AppState, TabRecord } from "./appState";
 import { resolveRoute } from "./routeTable";
 import { clearSignedInRecord, readSignedInRecord } from "./signedInRecord";
+import { forgetAttemptsOf } from "./signOutCleanup";
 
 /** The width from which the tab screens use their wide layout. */
 export const WIDE_WINDOW_PX = 960;
@@ -18,7 +23,19 @@ export interface MainCtrlDeps {
   storage: KeyValueStorage;
   /** The configured educator server base address, ending in "/". */
   baseUrl: string;
+  /** Begun attempts kept on the device: reopened when the server cannot be reached at start. */
+  attempts?: {
+    keptExams: KeptExamStore;
+    journal: AnswerJournal;
+    submissions: SubmissionQueue;
+    scheduler: Scheduler;
+  };
 }
+
+/** How long sign-out waits for the final saves still waiting, while its session lasts. */
+export const SIGN_OUT_SAVE_WAIT_MS = 10_000;
+/** How long sign-out waits for the device to forget the user's attempts before it reloads. */
+export const SIGN_OUT_FORGET_WAIT_MS = 3000;
 
 export const NAVIGATIONS_FILE = "assets/json/navigations.json";
 
@@ -57,6 +74,23 @@ export class MainCtrl {
   private async checkSession(): Promise<void> {
     const check = await this.deps.session.authanticate();
     this.applySessionCheck(check);
+    if (check.kind === "failed") await this.reopenKeptAttempt();
+  }
+
+  /**
+   * The server cannot be reached at start: a begun attempt of the signed-in user that the device
+   * kept opens again in the exam window, on the Exams tab, from the device's copy.
+   */
+  private async reopenKeptAttempt(): Promise<void> {
+    const { app, attempts } = this.deps;
+    const userId = app.loggedInUserSession?.row_id;
+    if (!attempts || app.loginWindow || userId === undefined) return;
+    const [kept] = await attempts.keptExams.listFor(userId).catch(() => []);
+    if (!kept) return;
+    runInAction(() => {
+      app.keptAttempt = kept;
+      app.openExamsList();
+    });
   }
 
   applySessionCheck(check: SessionCheck): void {
@@ -88,11 +122,32 @@ export class MainCtrl {
 
   /** Sign-out: on success store "null" and reload at once; on failure the busy overlay stays. */
   async logOut(): Promise<void> {
-    this.deps.app.processing = true;
+    const { app, attempts } = this.deps;
+    app.processing = true;
+    const userId = app.currentUser?.row_id;
+    // Final saves still waiting go out while the session that may store them lasts.
+    await attempts?.submissions.sendWaitingNow(SIGN_OUT_SAVE_WAIT_MS);
     const reply = await this.deps.server.get(ENDPOINTS.signOut);
     if (!reply.ok) return;
     this.signedOut();
-    this.deps.app.reloadNow();
+    if (attempts) await this.within(forgetAttemptsOf(userId, attempts.keptExams, attempts.journal));
+    app.reloadNow();
+  }
+
+  /** The device's storage may hang; sign-out goes on after a short wait all the same. */
+  private within(work: Promise<void>): Promise<void> {
+    const scheduler = this.deps.attempts?.scheduler;
+    if (!scheduler) return work;
+    return new Promise((resolve) => {
+      const timer = scheduler.setTimeout(resolve, SIGN_OUT_FORGET_WAIT_MS);
+      work.then(
+        () => {
+          scheduler.clearTimeout(timer);
+          resolve();
+        },
+        () => resolve(),
+      );
+    });
   }
 
   /** What a completed sign-out leaves: no busy flag, nobody signed in, "null" stored. */

@@ -5,6 +5,7 @@ import { DEFAULT_SHARE_DESCRIPTION } from "../../domain/settingsDefaults";
 import { memoryAnswerJournal } from "../../platform/answerJournal";
 import { manualConnectivity } from "../../platform/connectivity";
 import { memoryCredentialStore } from "../../platform/credentials";
+import { memoryKeptExamStore } from "../../platform/keptExams";
 import { countingLeaveGuard } from "../../platform/leaveGuard";
 import { browserScheduler } from "../../platform/scheduler";
 import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
@@ -110,6 +111,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
       connectivity,
       journal,
     }),
+    keptExams: memoryKeptExamStore(),
   });
 
   /** Answers the gateway's token call, then the operation call that follows it. */

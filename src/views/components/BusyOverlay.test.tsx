@@ -1,5 +1,10 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ConnectionStatus } from "../../controller/server/connectionStatus";
+import type { ScreenDeps } from "../../controller/shell/deps";
+import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
+import { manualConnectivity } from "../../platform/connectivity";
+import { DepsContext } from "../shell/DepsContext";
 import { BusyOverlay } from "./BusyOverlay";
 
 afterEach(cleanup);
@@ -21,5 +26,30 @@ describe("BusyOverlay", () => {
     render(<BusyOverlay open={false} onRefresh={() => {}} />);
     expect(screen.queryByText("Connecting...")).toBeNull();
     expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("says the screen needs the server while offline, with a way to try again; spins again once back", () => {
+    const network = manualConnectivity();
+    const connection = new ConnectionStatus(network);
+    network.goOffline();
+    const deps = { connection } as unknown as ScreenDeps;
+    const onRefresh = vi.fn();
+    render(
+      <DepsContext.Provider value={deps}>
+        <BusyOverlay open onRefresh={onRefresh} />
+      </DepsContext.Provider>,
+    );
+    expect(screen.getByRole("region", { name: OFFLINE_SCREEN_MSG })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    // The network is back, but the screen's request failed: it still cannot show anything.
+    act(() => {
+      network.goOnline();
+      connection.told(false);
+    });
+    expect(screen.getByRole("region", { name: OFFLINE_SCREEN_MSG })).toBeTruthy();
+    act(() => connection.told(true));
+    expect(screen.getByRole("progressbar", { name: "Connecting..." })).toBeTruthy();
   });
 });

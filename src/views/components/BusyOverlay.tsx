@@ -1,10 +1,14 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Modal from "@mui/material/Modal";
 import { keyframes } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
+import { observer } from "mobx-react-lite";
+import { useContext, useId } from "react";
+import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
+import { DepsContext } from "../shell/DepsContext";
 
 const spin = keyframes`
   to { transform: rotate(360deg); }
@@ -22,6 +26,8 @@ export const REFRESH_OFFER_DELAY_S = 20;
 interface BusyOverlayProps {
   open: boolean;
   onRefresh: () => void;
+  /** What the screen says in place of the overlay while the server cannot be reached. */
+  offlineText?: string;
 }
 
 /** Our loop picture: a ring with a bright arc turning round it. */
@@ -59,8 +65,14 @@ function LoopPicture({ labelledBy }: { labelledBy: string }) {
  * no onClose, so neither Escape nor a click closes it. A new overlay starts its 20 s wait
  * afresh, because the content is mounted only while it is open.
  */
-export function BusyOverlay({ open, onRefresh }: BusyOverlayProps) {
+export const BusyOverlay = observer(function BusyOverlay({
+  open,
+  onRefresh,
+  offlineText = OFFLINE_SCREEN_MSG,
+}: BusyOverlayProps) {
   const labelId = useId();
+  const offline = useContext(DepsContext)?.connection?.offline ?? false;
+  if (open && offline) return <OfflineNotice labelId={labelId} text={offlineText} onTryAgain={onRefresh} />;
   return (
     <Modal open={open} sx={(theme) => ({ zIndex: theme.zIndex.tooltip - 1 })}>
       <Box
@@ -103,5 +115,48 @@ export function BusyOverlay({ open, onRefresh }: BusyOverlayProps) {
         </Tooltip>
       </Box>
     </Modal>
+  );
+});
+
+interface OfflineNoticeProps {
+  labelId: string;
+  text: string;
+  onTryAgain: () => void;
+}
+
+/**
+ * Offline, the request a screen waits on cannot succeed, so the screen says so instead of
+ * spinning. The notice fills the screen it belongs to, not the whole window: in the tab shell
+ * the tab bar stays usable.
+ */
+function OfflineNotice({ labelId, text, onTryAgain }: OfflineNoticeProps) {
+  return (
+    <Box
+      role="region"
+      aria-labelledby={labelId}
+      sx={(theme) => ({
+        position: "absolute",
+        inset: 0,
+        zIndex: theme.zIndex.appBar + 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+        bgcolor: "background.default",
+      })}
+    >
+      <span className="material-icons" aria-hidden="true" style={{ fontSize: 48, color: "#546E7A" }}>
+        cloud_off
+      </span>
+      <Typography id={labelId} component="p" variant="subtitle1" sx={{ maxWidth: 420 }}>
+        {text}
+      </Typography>
+      <Button variant="contained" onClick={onTryAgain}>
+        Try again
+      </Button>
+    </Box>
   );
 }

@@ -5,11 +5,14 @@ import { lazy, Suspense, useEffect } from "react";
 import { BrowserRouter, useLocation, useNavigate } from "react-router";
 import type { ScreenDeps } from "../../controller/shell/deps";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
+import { OFFLINE_SIGN_OUT_MSG } from "../../controller/shell/offlineTexts";
+import type { UpdatePrompt } from "../../controller/shell/updatePrompt";
 import { BusyOverlay } from "../components/BusyOverlay";
 import { Toast } from "../components/Toast";
 import { DepsContext } from "./DepsContext";
 import { LoadFailure } from "./LoadFailure";
 import { SignInWindow } from "./SignInWindow";
+import { UpdatePromptBar } from "./UpdatePromptBar";
 
 // The sign-in window is the first screen of a new device; the tab shell and its tab bar load
 // on demand, so that first screen stays light.
@@ -30,6 +33,7 @@ interface AppProps {
   deps: ScreenDeps;
   main: MainCtrl;
   router: RouterHandle;
+  updatePrompt?: UpdatePrompt;
 }
 
 /** Hands react-router's navigation to the shell's navigator. */
@@ -60,12 +64,16 @@ const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
           </Suspense>
         </LoadFailure>
       )}
-      <BusyOverlay open={app.processing} onRefresh={() => app.reloadWindow()} />
+      <BusyOverlay
+        open={app.processing}
+        onRefresh={() => app.reloadWindow()}
+        offlineText={OFFLINE_SIGN_OUT_MSG}
+      />
     </>
   );
 });
 
-export function App({ deps, main, router }: AppProps) {
+export function App({ deps, main, router, updatePrompt }: AppProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -75,6 +83,7 @@ export function App({ deps, main, router }: AppProps) {
           <Shell main={main} />
         </BrowserRouter>
         <Toast service={deps.toast} />
+        {updatePrompt && <UpdatePromptBar prompt={updatePrompt} />}
       </DepsContext.Provider>
     </ThemeProvider>
   );

@@ -3,6 +3,7 @@ import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { manualConnectivity } from "../../../platform/connectivity";
 import { memoryCredentialStore } from "../../../platform/credentials";
 import type { HttpResponse } from "../../../platform/http";
+import { memoryKeptExamStore } from "../../../platform/keptExams";
 import { countingLeaveGuard } from "../../../platform/leaveGuard";
 import { browserScheduler } from "../../../platform/scheduler";
 import { memoryStorage } from "../../../platform/storage";
@@ -77,15 +78,16 @@ export const NOT_FOUND: HttpResponse = { kind: "response", status: 404, contentT
 export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
   const transport = new FakeTransport();
   transport.when(ENDPOINTS.syncAnswers, NOT_FOUND).when(ENDPOINTS.syncedAnswers, NOT_FOUND);
-  const connection = new ConnectionStatus();
+  const connectivity = manualConnectivity();
+  const connection = new ConnectionStatus(connectivity);
   const server = new EducatorServer(
     transport,
     () => "https://edu.example/",
     DEFAULT_TIMEOUT_MS,
     connection.told,
   );
-  const connectivity = manualConnectivity();
   const journal = memoryAnswerJournal();
+  const keptExams = memoryKeptExamStore();
   const app = new AppState(browserScheduler, { reload: () => {} }, { path: () => "/", go: () => {} });
   app.globelVar = globelVar;
   // The exam window never uses the gateway, the settings or the share dialog.
@@ -101,7 +103,14 @@ export function examDeps(globelVar: [unknown, unknown] = ["12", 7]) {
     connection,
     connectivity,
     leaveGuard: countingLeaveGuard(),
-    submissions: new SubmissionQueue({ server, scheduler: browserScheduler, connectivity, journal }),
+    submissions: new SubmissionQueue({
+      server,
+      scheduler: browserScheduler,
+      connectivity,
+      journal,
+      keptExams,
+    }),
+    keptExams,
   } satisfies Partial<ScreenDeps> as unknown as ScreenDeps;
   return { transport, deps, connectivity };
 }

@@ -4,6 +4,7 @@ import Grow from "@mui/material/Grow";
 import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { ExamAppCtrl } from "../../../controller/exam/examAppCtrl";
+import { OFFLINE_EXAM_START_MSG } from "../../../controller/shell/offlineTexts";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController } from "../../shell/DepsContext";
 import { ReviewDialogs } from "./confirm";
@@ -60,7 +61,11 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
       {ctrl.examBegin && !ctrl.showResult && <QuestionView ctrl={ctrl} />}
       <LeavePaperDialog ctrl={ctrl} />
       <ReviewDialogs submission={ctrl.submission} />
-      <BusyOverlay open={ctrl.processing} onRefresh={() => ctrl.deps.app.reloadWindow()} />
+      <BusyOverlay
+        open={ctrl.processing}
+        onRefresh={() => ctrl.deps.app.reloadWindow()}
+        offlineText={ctrl.examBegin ? undefined : OFFLINE_EXAM_START_MSG}
+      />
     </Box>
   );
 });

@@ -195,7 +195,8 @@ export const PaperListView = observer(function PaperListView({ ctrl }: { ctrl: P
   return (
     <Box sx={{ position: "relative", height: "100%", minHeight: 240 }}>
       {ctrl.allExams.length === 0 ? <EmptyState ctrl={ctrl} /> : <EntryTable ctrl={ctrl} />}
-      <BusyOverlay open={ctrl.processing} onRefresh={() => app.reloadWindow()} />
+      {/* The list's own wait never covers the exam window above it (one reopened offline, say). */}
+      <BusyOverlay open={ctrl.processing && !ctrl.examWindowOpen} onRefresh={() => app.reloadWindow()} />
       <ExamWindowDialog
         open={ctrl.examWindowOpen}
         origin={ctrl.examWindowOrigin}

@@ -1,3 +1,4 @@
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -7,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { capitalizeWords, coverPaperLines } from "../../../../controller/exam/coverPage";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import { OFFLINE_EXAM_START_MSG } from "../../../../controller/shell/offlineTexts";
 import { valueText } from "../../../../domain/valueText";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { insetFocusRing } from "./focusRing";
@@ -27,9 +29,16 @@ function Figure({ label, value }: { label: string; value: unknown }) {
 /** The exam's cover page: its figures, its papers, its instructions, and Cancel / Start. */
 export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCtrl }) {
   const exam = ctrl.exam;
+  // Start registers the attempt with the server, so it waits for the connection.
+  const offline = ctrl.deps.connection.offline;
   return (
     <>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", p: 2 }}>
+        {offline && (
+          <Alert severity="warning" role="status" sx={{ maxWidth: 720, mx: "auto", mb: 2 }}>
+            {OFFLINE_EXAM_START_MSG}
+          </Alert>
+        )}
         <Card sx={{ maxWidth: 720, mx: "auto" }}>
           <CardContent>
             <Typography component="h1" variant="h5" gutterBottom>
@@ -74,6 +83,7 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
           variant="contained"
           disableElevation
           startIcon={<Icon aria-hidden="true">play_arrow</Icon>}
+          disabled={offline}
           onClick={() => ctrl.beginExam()}
         >
           Start

@@ -1,0 +1,301 @@
+import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
+import { cutoffOf, journalIdKey } from "./storeKeys";
+
+/** Where the student was in the exam window: the paper and the question shown. */
+export interface ExamPlace {
+  activeQuestionPaper: number;
+  indexToShow: number;
+}
+
+/** The exam time left at the clock's last server reading, and when (device time, ms since the epoch) it came. */
+export interface ClockReading {
+  remainingMs: number;
+  readAt: number;
+}
+
+/**
+ * A begun attempt's exam, kept on the device so that the exam window can open again after a
+ * reload with no network. `exam` is the exam record exactly as the server sent it (for an exam
+ * whose answers are not shown during it, the server sends no key).
+ */
+export interface KeptExam {
+  userId: unknown;
+  examId: unknown;
+  groupId: unknown;
+  responceId: unknown;
+  exam: unknown;
+  place?: ExamPlace;
+  clock?: ClockReading;
+  /** Device time of the last change, in ms since the epoch. */
+  keptAt: number;
+}
+
+export type KeptExamChange = Partial<Pick<KeptExam, "place" | "clock">>;
+
+/**
+ * The kept exams of begun attempts, per signed-in user. Best effort like the answer journal: the
+ * exam goes on when the device refuses storage, so no operation rejects; a failed read gives
+ * nothing. Operations take effect in call order.
+ */
+export interface KeptExamStore {
+  /** Keeps (or replaces) the exam of one attempt. */
+  keep(kept: Omit<KeptExam, "keptAt">): Promise<void>;
+  /** Notes where the student is, or the clock's last reading; nothing when the attempt is not kept. */
+  update(userId: unknown, examId: unknown, responceId: unknown, change: KeptExamChange): Promise<void>;
+  /** The user's kept attempts, the latest change first. */
+  listFor(userId: unknown): Promise<KeptExam[]>;
+  remove(userId: unknown, examId: unknown, responceId: unknown): Promise<void>;
+  /** Removes every kept attempt of the user (at sign-out) and gives what was removed. */
+  removeFor(userId: unknown): Promise<KeptExam[]>;
+  /** The attempt is over (its save acknowledged, or its time closed for good), whoever's it was. */
+  forgetAttempt(examId: unknown, responceId: unknown): Promise<void>;
+  /** Drops the records whose last change is more than `days` days before `now`. */
+  dropOlderThan(days: number, now: Date): Promise<void>;
+}
+
+interface StoredKeptExam extends KeptExam {
+  key: string;
+  userKey: string;
+  attemptKey: string;
+}
+
+function attemptKeyOf(examId: unknown, responceId: unknown): string | undefined {
+  const exam = journalIdKey(examId);
+  const responce = journalIdKey(responceId);
+  return exam === undefined || responce === undefined ? undefined : `[${exam},${responce}]`;
+}
+
+function keysOf(userId: unknown, examId: unknown, responceId: unknown) {
+  const user = journalIdKey(userId);
+  const attemptKey = attemptKeyOf(examId, responceId);
+  if (user === undefined || attemptKey === undefined) return undefined;
+  return { key: `[${user},${attemptKey}]`, userKey: user, attemptKey };
+}
+
+function isPlace(value: unknown): value is ExamPlace {
+  if (typeof value !== "object" || value === null) return false;
+  const { activeQuestionPaper, indexToShow } = value as Record<string, unknown>;
+  return Number.isInteger(activeQuestionPaper) && Number.isInteger(indexToShow);
+}
+
+function isClock(value: unknown): value is ClockReading {
+  if (typeof value !== "object" || value === null) return false;
+  const { remainingMs, readAt } = value as Record<string, unknown>;
+  return (
+    typeof remainingMs === "number" &&
+    Number.isFinite(remainingMs) &&
+    typeof readAt === "number" &&
+    Number.isFinite(readAt)
+  );
+}
+
+function isStored(value: unknown): value is StoredKeptExam {
+  if (typeof value !== "object" || value === null) return false;
+  const { key, userKey, attemptKey, keptAt, exam, place, clock } = value as Record<string, unknown>;
+  return (
+    typeof key === "string" &&
+    typeof userKey === "string" &&
+    typeof attemptKey === "string" &&
+    typeof keptAt === "number" &&
+    typeof exam === "object" &&
+    exam !== null &&
+    (place === undefined || isPlace(place)) &&
+    (clock === undefined || isClock(clock))
+  );
+}
+
+/** What callers get: the record without the store's own keys. */
+function keptOf(stored: StoredKeptExam): KeptExam {
+  const { key: _key, userKey: _userKey, attemptKey: _attemptKey, ...kept } = stored;
+  return kept;
+}
+
+/** Only a well-formed place or reading is kept, whatever else the caller's object carries. */
+function cleanChange(change: KeptExamChange): KeptExamChange {
+  const clean: KeptExamChange = {};
+  if (isPlace(change.place)) {
+    clean.place = {
+      activeQuestionPaper: change.place.activeQuestionPaper,
+      indexToShow: change.place.indexToShow,
+    };
+  }
+  if (isClock(change.clock)) {
+    clean.clock = { remainingMs: change.clock.remainingMs, readAt: change.clock.readAt };
+  }
+  return clean;
+}
+
+/** The record as stored; undefined for an attempt without usable ids or an exam that is no record. */
+function storedOf(kept: Omit<KeptExam, "keptAt">, keptAt: number): StoredKeptExam | undefined {
+  const keys = keysOf(kept.userId, kept.examId, kept.responceId);
+  if (keys === undefined || typeof kept.exam !== "object" || kept.exam === null) return undefined;
+  return {
+    ...keys,
+    userId: kept.userId,
+    examId: kept.examId,
+    groupId: kept.groupId,
+    responceId: kept.responceId,
+    exam: kept.exam,
+    ...cleanChange(kept),
+    keptAt,
+  };
+}
+
+const latestFirst = (a: KeptExam, b: KeptExam) => b.keptAt - a.keptAt;
+
+const DB_NAME = "circle-kept-exams";
+const STORE = "keptExams";
+const BY_USER = "userKey";
+const BY_ATTEMPT = "attemptKey";
+const BY_KEPT_AT = "keptAt";
+
+export interface KeptExamOptions {
+  now?: () => number;
+  databaseName?: string;
+}
+
+export function browserKeptExamStore(options: KeptExamOptions = {}): KeptExamStore {
+  const now = options.now ?? (() => Date.now());
+  const inOrder = serialQueue();
+  const database = lazyDatabase(options.databaseName ?? DB_NAME, 1, (db) => {
+    const store = db.createObjectStore(STORE, { keyPath: "key" });
+    store.createIndex(BY_USER, "userKey");
+    store.createIndex(BY_ATTEMPT, "attemptKey");
+    store.createIndex(BY_KEPT_AT, "keptAt");
+  });
+
+  /** Deletes the records an index finds in a range, in one transaction; gives what it deleted. */
+  const deleteWhere = async (index: string, range: IDBKeyRange): Promise<StoredKeptExam[]> => {
+    const removed: StoredKeptExam[] = [];
+    await inTransaction(await database(), STORE, (store) => {
+      const request = store.index(index).openCursor(range);
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        if (isStored(cursor.value)) removed.push(cursor.value);
+        cursor.delete();
+        cursor.continue();
+      };
+    });
+    return removed;
+  };
+
+  const readUser = async (userKey: string): Promise<StoredKeptExam[]> => {
+    const found = await withStore<unknown[]>(await database(), STORE, "readonly", (store) =>
+      store.index(BY_USER).getAll(IDBKeyRange.only(userKey)),
+    );
+    return found.filter(isStored);
+  };
+
+  return {
+    keep(kept) {
+      const stored = storedOf(kept, now());
+      if (stored === undefined) return Promise.resolve();
+      return inOrder(async () => {
+        await withStore(await database(), STORE, "readwrite", (store) => store.put(stored));
+      }, undefined);
+    },
+
+    update(userId, examId, responceId, change) {
+      const keys = keysOf(userId, examId, responceId);
+      if (keys === undefined) return Promise.resolve();
+      const clean = cleanChange(change);
+      return inOrder(async () => {
+        // Read and write in one transaction, so no other change can slip in between.
+        await inTransaction(await database(), STORE, (store) => {
+          const request = store.get(keys.key);
+          request.onsuccess = () => {
+            const found: unknown = request.result;
+            if (isStored(found)) store.put({ ...found, ...clean, keptAt: now() });
+          };
+        });
+      }, undefined);
+    },
+
+    listFor(userId) {
+      const userKey = journalIdKey(userId);
+      if (userKey === undefined) return Promise.resolve([]);
+      return inOrder(async () => (await readUser(userKey)).map(keptOf).sort(latestFirst), []);
+    },
+
+    remove(userId, examId, responceId) {
+      const keys = keysOf(userId, examId, responceId);
+      if (keys === undefined) return Promise.resolve();
+      return inOrder(async () => {
+        await withStore(await database(), STORE, "readwrite", (store) => store.delete(keys.key));
+      }, undefined);
+    },
+
+    removeFor(userId) {
+      const userKey = journalIdKey(userId);
+      if (userKey === undefined) return Promise.resolve([]);
+      return inOrder(
+        async () => (await deleteWhere(BY_USER, IDBKeyRange.only(userKey))).map(keptOf).sort(latestFirst),
+        [],
+      );
+    },
+
+    forgetAttempt(examId, responceId) {
+      const attemptKey = attemptKeyOf(examId, responceId);
+      if (attemptKey === undefined) return Promise.resolve();
+      return inOrder(async () => {
+        await deleteWhere(BY_ATTEMPT, IDBKeyRange.only(attemptKey));
+      }, undefined);
+    },
+
+    dropOlderThan(days, at) {
+      const cutoff = cutoffOf(days, at);
+      if (cutoff === undefined) return Promise.resolve();
+      return inOrder(async () => {
+        await deleteWhere(BY_KEPT_AT, IDBKeyRange.upperBound(cutoff, true));
+      }, undefined);
+    },
+  };
+}
+
+/** The same store in memory, for tests. */
+export function memoryKeptExamStore(options: Pick<KeptExamOptions, "now"> = {}): KeptExamStore & {
+  readonly records: ReadonlyMap<string, Readonly<StoredKeptExam>>;
+} {
+  const now = options.now ?? (() => Date.now());
+  const records = new Map<string, StoredKeptExam>();
+  const ofUser = (userId: unknown) => {
+    const userKey = journalIdKey(userId);
+    return [...records.values()].filter((stored) => userKey !== undefined && stored.userKey === userKey);
+  };
+  return {
+    records,
+    async keep(kept) {
+      // A copy, as IndexedDB keeps one: later changes to the window's objects do not reach it.
+      const stored = storedOf({ ...kept, exam: structuredClone(kept.exam) }, now());
+      if (stored) records.set(stored.key, stored);
+    },
+    async update(userId, examId, responceId, change) {
+      const keys = keysOf(userId, examId, responceId);
+      const found = keys && records.get(keys.key);
+      if (keys && found) records.set(keys.key, { ...found, ...cleanChange(change), keptAt: now() });
+    },
+    async listFor(userId) {
+      return ofUser(userId).map(keptOf).sort(latestFirst);
+    },
+    async remove(userId, examId, responceId) {
+      const keys = keysOf(userId, examId, responceId);
+      if (keys) records.delete(keys.key);
+    },
+    async removeFor(userId) {
+      const removed = ofUser(userId);
+      for (const stored of removed) records.delete(stored.key);
+      return removed.map(keptOf).sort(latestFirst);
+    },
+    async forgetAttempt(examId, responceId) {
+      const attemptKey = attemptKeyOf(examId, responceId);
+      for (const [key, stored] of records)
+        if (attemptKey && stored.attemptKey === attemptKey) records.delete(key);
+    },
+    async dropOlderThan(days, at) {
+      const cutoff = cutoffOf(days, at);
+      if (cutoff === undefined) return;
+      for (const [key, stored] of records) if (stored.keptAt < cutoff) records.delete(key);
+    },
+  };
+}

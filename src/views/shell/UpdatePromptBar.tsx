@@ -1,0 +1,25 @@
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import { observer } from "mobx-react-lite";
+import { UPDATE_READY_MSG, type UpdatePrompt } from "../../controller/shell/updatePrompt";
+
+/** "A new version is ready", with the choice to reload into it now or later; never above an exam. */
+export const UpdatePromptBar = observer(function UpdatePromptBar({ prompt }: { prompt: UpdatePrompt }) {
+  return (
+    <Snackbar
+      open={prompt.shown}
+      anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
+      message={UPDATE_READY_MSG}
+      action={
+        <>
+          <Button color="secondary" size="small" onClick={() => prompt.accept()}>
+            Reload
+          </Button>
+          <Button color="inherit" size="small" onClick={() => prompt.later()}>
+            Later
+          </Button>
+        </>
+      }
+    />
+  );
+});
