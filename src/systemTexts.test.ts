@@ -6,8 +6,8 @@ import {
   NOTHING_TO_COMPARE,
   PREPARING_ANALYSIS,
 } from "./controller/analysis/emptyTexts";
+import { RESTORED_TOAST } from "./controller/exam/attemptRestore";
 import { LEVEL_CHOICES, OVERVIEW_COLUMNS, REVIEW_LEVELS_MISSING } from "./controller/exam/dialogController";
-import { RESTORED_TOAST } from "./controller/exam/examAppCtrl";
 import { FILTER_TEXTS } from "./controller/exam/paletteTexts";
 import { PASSWORD_HINT, PROFILE_SAVED } from "./controller/profile/saveOutcome";
 import {

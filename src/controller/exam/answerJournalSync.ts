@@ -53,3 +53,23 @@ export function restoreAnswers(
   }
   return restored;
 }
+
+/**
+ * The questions whose answers did not reach the server in time, as the student knows them
+ * ("Question 3, Question 7"); undefined when there are none.
+ */
+export function missedAnswersText(
+  questionPapers: readonly QuestionPaperRecord[],
+  missedRows: readonly RowKey[] | undefined,
+): string | undefined {
+  const missed = new Set(missedRows ?? []);
+  if (missed.size === 0) return undefined;
+  const names: string[] = [];
+  for (const paper of questionPapers) {
+    for (const question of paper.data) {
+      const key = rowKeyOf(question.row_id);
+      if (key !== undefined && missed.has(key)) names.push(`Question ${question.questionNo}`);
+    }
+  }
+  return names.length > 0 ? names.join(", ") : undefined;
+}

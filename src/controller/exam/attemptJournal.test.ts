@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuestionRecord } from "../../domain/examTypes";
 import { type AnswerJournal, memoryAnswerJournal } from "../../platform/answerJournal";
 import { settle } from "../testing/fakeTransport";
-import { ExamAppCtrl, RESTORE_WAIT_MS, RESTORED_TOAST } from "./examAppCtrl";
+import { RESTORE_WAIT_MS, RESTORED_TOAST } from "./attemptRestore";
+import { ExamAppCtrl } from "./examAppCtrl";
 import { examDeps, examReply } from "./testing/examFixtures";
+import { pick } from "./testing/examWindow";
 
 // The fixture's exam "12" has one paper; its questions have the row ids "101" to "105".
 const EXAM_ID = "12";
@@ -47,12 +49,6 @@ function question(ctrl: ExamAppCtrl, questionNo: number): QuestionRecord {
   const found = ctrl.questionPapers[0]?.data.find((q) => q.questionNo === questionNo);
   if (!found) throw new Error(`no question ${questionNo}`);
   return found;
-}
-
-function pick(ctrl: ExamAppCtrl, optionIndex: number): void {
-  const option = ctrl.currentOptions.find((o) => o.optionIndex === optionIndex);
-  if (!option || !ctrl.currentQuestion) throw new Error(`no option ${optionIndex}`);
-  ctrl.pickOption(ctrl.currentQuestion, option);
 }
 
 /** The journal as "row: answer/status" lines, in row order. */

@@ -38,7 +38,7 @@ describe("the review dialog", () => {
     dialog.checkedBtnStatus();
     await settle();
     expect(submission.reviewDialog).toBeUndefined();
-    expect(host.showResult).toBe(true);
+    expect(submission.showResult).toBe(true);
     expect(host.processing).toBe(true);
     expect(host.stopClock).toHaveBeenCalledTimes(1);
     expect(transport.pending(SAVE)).toHaveLength(1);
@@ -50,7 +50,7 @@ describe("the review dialog", () => {
     dialogOf(submission).close(outcome);
     await settle();
     expect(submission.reviewDialog).toBeUndefined();
-    expect(host.showResult).toBe(false);
+    expect(submission.showResult).toBe(false);
     expect(host.stopClock).not.toHaveBeenCalled();
     expect(transport.requests).toHaveLength(0);
   });
@@ -160,9 +160,9 @@ describe("the save", () => {
       if (failure) transport.fail(SAVE);
       else transport.reply(SAVE, reply, status === undefined ? {} : { status });
       await settle();
-      expect(host.examSubmitErr).toBe(!stored);
+      expect(submission.examSubmitErr).toBe(!stored);
       expect(host.processing).toBe(false);
-      expect(host.showResult).toBe(true);
+      expect(submission.showResult).toBe(true);
       expect(host.onSaved).toHaveBeenCalledTimes(stored ? 1 : 0);
       if (stored) expect(host.onSaved).toHaveBeenCalledWith(55);
       expect(submission.saveRefused).toBe(refused);
@@ -189,7 +189,7 @@ describe("the save", () => {
     await settle();
     transport.reply(SAVE, { serverResponce: 0 });
     await settle();
-    expect(host.examSubmitErr).toBe(true);
+    expect(submission.examSubmitErr).toBe(true);
 
     host.questionPapers[0]!.data[1]!.selectedAnswer = "1";
     submission.submitExamConfirm(1);
@@ -204,21 +204,21 @@ describe("the save", () => {
     expect(second!.rowId).toBe(first!.rowId);
     expect(second!.avail_marks).toBe(3);
     expect(JSON.parse(second!.examResponce as string).examResult[0].level).toBe("3");
-    expect(host.examSubmitErr).toBe(false);
+    expect(submission.examSubmitErr).toBe(false);
   });
 });
 
 describe("a time-out during the review", () => {
   it("replaces the open dialog, and the stored record carries the new dialog's levels", async () => {
-    const { transport, host, submission } = setUpSubmission(2);
+    const { transport, submission } = setUpSubmission(2);
     submission.submitExamConfirm(1);
     const older = dialogOf(submission);
     older.chooseLevel(0, "1");
     older.chooseLevel(1, "1");
 
     // The clock's time-out: the result card at once, then a fresh evaluation and review.
-    host.showResult = true;
-    submission.submitExamConfirm(1);
+    submission.timeOut();
+    expect(submission.showResult).toBe(true);
     const newer = dialogOf(submission);
     expect(newer).not.toBe(older);
     expect(older.open).toBe(false);
@@ -243,14 +243,14 @@ describe("review mode", () => {
     host.processing = true;
     submission.submitExamConfirm(0);
     expect(submission.reviewDialog).toBeUndefined();
-    expect(host).toMatchObject({
-      showResult: true,
-      examSubmitErr: false,
-      processing: false,
-      attempted: true,
+    expect(submission).toMatchObject({ showResult: true, examSubmitErr: false });
+    expect(host).toMatchObject({ processing: false, attempted: true });
+    expect(submission.examConsolidated).toMatchObject({
+      examName: "mock test",
+      numbOfQusGrand: 4,
+      qMarksGrand: 4,
     });
-    expect(host.examConsolidated).toMatchObject({ examName: "mock test", numbOfQusGrand: 4, qMarksGrand: 4 });
-    expect(host.examResult).toHaveLength(2);
+    expect(submission.examResult).toHaveLength(2);
     expect(transport.requests).toHaveLength(0);
   });
 
@@ -278,7 +278,8 @@ describe("review mode", () => {
     host.attempted = true;
     confirmAll(submission, ["2"]);
     await settle();
-    expect(host).toMatchObject({ showResult: true, examSubmitErr: false, processing: false });
+    expect(submission).toMatchObject({ showResult: true, examSubmitErr: false });
+    expect(host.processing).toBe(false);
     expect(host.stopClock).toHaveBeenCalled();
     expect(transport.requests).toHaveLength(0);
   });

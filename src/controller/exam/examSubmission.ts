@@ -20,8 +20,8 @@ export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answer
 export const RESULT_WITH_RESULTS_MSG = "Your marks will be shown in Results once the results are released.";
 
 /**
- * What the exam window gives the submission: its state (names as the window holds them)
- * and the two clock/navigation steps the submission needs.
+ * What the exam window gives the submission: what it reads of the window (names as the window
+ * holds them) and the few steps it asks of it.
  */
 export interface SubmissionHost {
   /** The window's services (server, scheduler, toast ...). */
@@ -34,17 +34,12 @@ export interface SubmissionHost {
   readonly responceId: unknown;
   /** Remaining time of the last clock poll, or undefined before any poll reply. */
   readonly examTimeTaken: Date | undefined;
-  attempted: boolean;
-  showResult: boolean;
-  examSubmitErr: boolean;
-  processing: boolean;
-  /** Results of the last evaluation, replaced by each new one. */
-  examResult: PaperResult[];
-  teacher_report: TeacherEntry[];
-  question_report: QuestionEntry[];
-  uniqueQestionBanks: unknown[];
-  examConsolidated: ExamConsolidated | undefined;
-  examConsolidatedReport: ExamResponseRecord | undefined;
+  /** Review mode: the server said at Start that the exam was already taken. */
+  readonly attempted: boolean;
+  /** Raises or lowers the window's busy overlay. */
+  setProcessing(busy: boolean): void;
+  /** The result was shown in review mode: the window is in review mode from now on. */
+  enterReviewMode(): void;
   /** Stops the clock for good: cancels the ticker and ignores later poll replies. */
   stopClock(): void;
   /**
@@ -59,6 +54,17 @@ export interface SubmissionHost {
  * Each path evaluates afresh, so a retry or a time-out always works on the answers as they stand.
  */
 export class ExamSubmission {
+  /** The result card replaces the question view. */
+  showResult = false;
+  /** The result is not stored (yet); false once a save succeeds or review mode shows its result. */
+  examSubmitErr = true;
+  // Results of the last evaluation, replaced whole by each new one (never changed in place).
+  examConsolidated: ExamConsolidated | undefined = undefined;
+  examConsolidatedReport: ExamResponseRecord | undefined = undefined;
+  examResult: PaperResult[] = [];
+  teacher_report: TeacherEntry[] = [];
+  question_report: QuestionEntry[] = [];
+  uniqueQestionBanks: unknown[] = [];
   /** The review dialog shown, if any; a newer one replaces it (a time-out during the review). */
   reviewDialog: DialogController | undefined = undefined;
   /** How the last confirmed save fares; undefined before one (and in review mode). */
@@ -69,10 +75,19 @@ export class ExamSubmission {
 
   constructor(readonly host: SubmissionHost) {
     makeObservable<ExamSubmission, "confirmed">(this, {
+      showResult: observable,
+      examSubmitErr: observable,
+      examConsolidated: observableRef,
+      examConsolidatedReport: observableRef,
+      examResult: observableRef,
+      teacher_report: observableRef,
+      question_report: observableRef,
+      uniqueQestionBanks: observableRef,
       reviewDialog: observableRef,
       saveState: observable,
       saveRefused: observable,
       submitExamConfirm: action,
+      timeOut: action,
       evaluateResult: action,
       popUp: action,
       confirmed: action,
@@ -91,31 +106,36 @@ export class ExamSubmission {
   /** 1: evaluate, ask for the paper levels, then store; 0: show the result in review mode, store nothing. */
   submitExamConfirm(confirm: 0 | 1): void {
     if (this.disposed || (confirm === 1 && this.saveRefused)) return;
-    const host = this.host;
     this.evaluateResult();
     if (confirm !== 1) {
-      host.showResult = true;
-      host.examSubmitErr = false;
-      host.processing = false;
-      host.attempted = true;
+      this.showResult = true;
+      this.examSubmitErr = false;
+      this.host.setProcessing(false);
+      this.host.enterReviewMode();
       return;
     }
-    const record = host.examConsolidatedReport;
+    const record = this.examConsolidatedReport;
     if (!record) return;
     void this.popUp(record).then((outcome) => {
       if (outcome === "1") this.confirmed(record);
     });
   }
 
+  /** The clock's time-out: the result card at once, then the submission with review. */
+  timeOut(): void {
+    this.showResult = true;
+    this.submitExamConfirm(1);
+  }
+
   evaluateResult(): void {
     const host = this.host;
     const evaluation = evaluateResult(host.questionPapers, host.exam, host.examTimeTaken);
-    host.examResult = evaluation.examResult;
-    host.teacher_report = evaluation.teacher_report;
-    host.question_report = evaluation.question_report;
-    host.uniqueQestionBanks = evaluation.uniqueQestionBanks;
-    host.examConsolidated = evaluation.examConsolidated;
-    host.examConsolidatedReport = evaluation.examConsolidatedReport;
+    this.examResult = evaluation.examResult;
+    this.teacher_report = evaluation.teacher_report;
+    this.question_report = evaluation.question_report;
+    this.uniqueQestionBanks = evaluation.uniqueQestionBanks;
+    this.examConsolidated = evaluation.examConsolidated;
+    this.examConsolidatedReport = evaluation.examConsolidatedReport;
   }
 
   /**
@@ -124,7 +144,7 @@ export class ExamSubmission {
    */
   popUp(form: ExamResponseRecord): Promise<DialogOutcome> {
     this.reviewDialog?.close("dismissed");
-    this.host.processing = false;
+    this.host.setProcessing(false);
     return new Promise((resolve) => {
       const dialog = new DialogController(form, (outcome) => {
         runInAction(() => {
@@ -140,19 +160,19 @@ export class ExamSubmission {
   private confirmed(record: ExamResponseRecord): void {
     if (this.disposed) return;
     const host = this.host;
-    host.showResult = true;
-    host.processing = true;
+    this.showResult = true;
+    host.setProcessing(true);
     host.stopClock();
     if (host.attempted) {
-      host.examSubmitErr = false;
-      host.processing = false;
+      this.examSubmitErr = false;
+      host.setProcessing(false);
       return;
     }
     const examResponce = toRecordJson(record);
     const questionReport = toRecordJson(record.question_report);
     if (examResponce === undefined || questionReport === undefined) {
-      host.examSubmitErr = true;
-      host.processing = false;
+      this.examSubmitErr = true;
+      host.setProcessing(false);
       return;
     }
     const [examId, groupId] = host.examIds;
@@ -182,7 +202,7 @@ export class ExamSubmission {
     if (!host.deps.submissions.follow(examId, rowId, (state) => this.saveFared(state, rowId))) return false;
     this.evaluateResult();
     runInAction(() => {
-      host.showResult = true;
+      this.showResult = true;
       this.saveState = "queued";
     });
     host.stopClock();
@@ -195,8 +215,8 @@ export class ExamSubmission {
     runInAction(() => {
       this.saveState = state;
       if (state === "closed") this.saveRefused = true;
-      host.processing = state === "sending";
-      host.examSubmitErr = !stored;
+      host.setProcessing(state === "sending");
+      this.examSubmitErr = !stored;
     });
     if (!stored) return;
     try {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
 import type { HttpResponse } from "../../platform/http";
 import { settle } from "../testing/fakeTransport";
-import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
+import { RESTORED_TOAST } from "./attemptRestore";
+import { ExamAppCtrl } from "./examAppCtrl";
 import { placeToShow, timeLeftFrom } from "./keptAttempt";
 import { examDeps, examReply } from "./testing/examFixtures";
 
@@ -60,7 +61,7 @@ describe("a begun attempt kept on the device", () => {
     transport.reply("sendTimeDuration.php", { remening_time: "00:45", Session_Status: 1 });
     await settle();
     ctrl.changeActiveQuestionPaper(1);
-    ctrl.nextStep();
+    ctrl.navigator.nextStep();
     await settle();
     expect(await deps.keptExams.listFor("9")).toMatchObject([
       {
@@ -134,7 +135,7 @@ describe("a begun attempt kept on the device", () => {
       7,
     ]);
     // Reopening records no visit: the question shown is as it was left.
-    expect(ctrl.currentQuestion).toMatchObject({ row_id: "107", questionStatus: "0" });
+    expect(ctrl.navigator.currentQuestion).toMatchObject({ row_id: "107", questionStatus: "0" });
     expect(ctrl.questionPapers[1]?.data.map((q) => `${q.selectedAnswer}/${q.questionStatus}`)).toEqual([
       "-1/0",
       "3/3",
@@ -148,7 +149,7 @@ describe("a begun attempt kept on the device", () => {
     transport.fail("sendTimeDuration.php");
     await settle();
     vi.advanceTimersByTime(1000);
-    expect(ctrl.timeLeftText).toMatch(/^Time Left \(00:07:5\d\)$/);
+    expect(ctrl.clock.timeLeftText).toMatch(/^Time Left \(00:07:5\d\)$/);
     expect(ctrl.examRunning).toBe(true);
     expect(deps.connection.offline).toBe(true);
   });

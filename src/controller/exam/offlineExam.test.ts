@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
 import type { LeaveGuard } from "../../platform/leaveGuard";
 import { settle } from "../testing/fakeTransport";
-import { ExamAppCtrl, RESTORED_TOAST } from "./examAppCtrl";
+import { RESTORED_TOAST } from "./attemptRestore";
+import { ExamAppCtrl } from "./examAppCtrl";
 import { examDeps, examReply } from "./testing/examFixtures";
+import { pick } from "./testing/examWindow";
 
 const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
 const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
@@ -49,12 +51,6 @@ async function running(held: unknown[] = []) {
   transport.reply("sendTimeDuration.php", { remening_time: "00:45", Session_Status: 1 });
   await settle();
   return window;
-}
-
-function pick(ctrl: ExamAppCtrl, optionIndex: number): void {
-  const option = ctrl.currentOptions.find((o) => o.optionIndex === optionIndex);
-  if (!option || !ctrl.currentQuestion) throw new Error(`no option ${optionIndex}`);
-  ctrl.pickOption(ctrl.currentQuestion, option);
 }
 
 const answerLines = (ctrl: ExamAppCtrl) =>

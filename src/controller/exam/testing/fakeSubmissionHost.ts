@@ -1,12 +1,5 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import { vi } from "vitest";
-import type {
-  ExamConsolidated,
-  ExamResponseRecord,
-  PaperResult,
-  QuestionEntry,
-  TeacherEntry,
-} from "../../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../../domain/examTypes";
 import { memoryAnswerJournal } from "../../../platform/answerJournal";
 import { manualConnectivity } from "../../../platform/connectivity";
@@ -54,15 +47,7 @@ export class FakeSubmissionHost implements SubmissionHost {
   responceId: unknown = 55;
   examTimeTaken: Date | undefined = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6));
   attempted = false;
-  showResult = false;
-  examSubmitErr = true;
   processing = false;
-  examResult: PaperResult[] = [];
-  teacher_report: TeacherEntry[] = [];
-  question_report: QuestionEntry[] = [];
-  uniqueQestionBanks: unknown[] = [];
-  examConsolidated: ExamConsolidated | undefined = undefined;
-  examConsolidatedReport: ExamResponseRecord | undefined = undefined;
   stopClock = vi.fn();
   onSaved = vi.fn();
 
@@ -77,13 +62,15 @@ export class FakeSubmissionHost implements SubmissionHost {
       stopClock: false,
       onSaved: false,
       exam: observableRef,
-      examConsolidated: observableRef,
-      examConsolidatedReport: observableRef,
-      examResult: observableRef,
-      teacher_report: observableRef,
-      question_report: observableRef,
-      uniqueQestionBanks: observableRef,
     });
+  }
+
+  setProcessing(busy: boolean): void {
+    this.processing = busy;
+  }
+
+  enterReviewMode(): void {
+    this.attempted = true;
   }
 }
 

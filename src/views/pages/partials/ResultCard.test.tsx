@@ -26,8 +26,8 @@ describe("ResultCard", () => {
     else {
       submission.evaluateResult();
       runInAction(() => {
-        host.showResult = true;
-        host.examSubmitErr = !stored;
+        submission.showResult = true;
+        submission.examSubmitErr = !stored;
         submission.saveRefused = refused;
       });
     }
@@ -56,11 +56,11 @@ describe("ResultCard", () => {
     { state: "queued", stored: false, text: QUEUED_TEXT },
     { state: "finalised", stored: true, text: FINALISED_TEXT },
   ] as const)("says what became of a save that is $state", ({ state, stored, text }) => {
-    const { host, submission } = setUpSubmission(1);
+    const { submission } = setUpSubmission(1);
     submission.evaluateResult();
     runInAction(() => {
-      host.showResult = true;
-      host.examSubmitErr = !stored;
+      submission.showResult = true;
+      submission.examSubmitErr = !stored;
       submission.saveState = state;
     });
     render(<ResultCard submission={submission} onExit={() => {}} />);
@@ -85,7 +85,7 @@ describe("ResultCard", () => {
 
 describe("ReviewDialogs", () => {
   it("lists the papers with three levels each and writes the chosen level into the record", () => {
-    const { host, submission } = setUpSubmission(2);
+    const { submission } = setUpSubmission(2);
     submission.submitExamConfirm(1);
     render(<ReviewDialogs submission={submission} />);
     const dialog = screen.getByRole("dialog", { name: "Exam submit confirmation" });
@@ -98,19 +98,19 @@ describe("ReviewDialogs", () => {
     fireEvent.click(
       within(within(dialog).getByRole("radiogroup", { name: "Paper 2" })).getByLabelText("Difficult"),
     );
-    expect(host.examConsolidatedReport?.examResult.map((paper) => paper.level)).toEqual([null, "3"]);
+    expect(submission.examConsolidatedReport?.examResult.map((paper) => paper.level)).toEqual([null, "3"]);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Yes" }));
     expect(screen.getByRole("alert").textContent).toBe("Kindly Review question paper(s)");
   });
 
   it("Escape dismisses the dialog and nothing is stored", () => {
-    const { host, transport, submission } = setUpSubmission(1);
+    const { transport, submission } = setUpSubmission(1);
     submission.submitExamConfirm(1);
     render(<ReviewDialogs submission={submission} />);
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(host.showResult).toBe(false);
+    expect(submission.showResult).toBe(false);
     expect(transport.requests).toHaveLength(0);
   });
 });

@@ -104,12 +104,12 @@ function PaperScoreCard({ paper }: { paper: PaperResult }) {
  */
 export const ResultCard = observer(function ResultCard({ submission, onExit }: ResultCardProps) {
   const host = submission.host;
-  const result = host.examConsolidated;
+  const result = submission.examConsolidated;
   const withheld = submission.marksWithheld;
   // Marks only in review mode, and only when the window could mark the answers.
   const reviewMode = host.attempted && !withheld;
   const refused = submission.saveRefused;
-  const notStored = host.examSubmitErr;
+  const notStored = submission.examSubmitErr;
   const notice = notStored
     ? refused
       ? SAVE_REFUSED_MSG
@@ -160,7 +160,7 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
               Question papers wise
             </Typography>
             <Box sx={{ display: "flex", gap: 2, overflowX: "auto", pb: 1 }}>
-              {host.examResult.map((paper, index) => (
+              {submission.examResult.map((paper, index) => (
                 // Papers have no key of their own that is sure to be unique; their order is fixed.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt as a whole
                 <PaperScoreCard key={index} paper={paper} />

@@ -45,7 +45,7 @@ export const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: ExamAppCt
           disableElevation
           onClick={() => ctrl.submitExam()}
         >
-          {ctrl.submitButtonText}
+          {ctrl.clock.submitButtonText}
         </Button>
       )}
       <Button

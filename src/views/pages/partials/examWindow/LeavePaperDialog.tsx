@@ -9,11 +9,11 @@ import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 
 /** Asks before the active timed paper is left for good; staying is the default. */
 export const LeavePaperDialog = observer(function LeavePaperDialog({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const question = ctrl.leavePaperQuestion;
+  const question = ctrl.timedPapers.leavePaperQuestion;
   return (
     <Dialog
       open={question !== undefined}
-      onClose={() => ctrl.stayOnPaper()}
+      onClose={() => ctrl.navigator.stayOnPaper()}
       aria-labelledby="leave-paper-title"
       aria-describedby="leave-paper-text"
       maxWidth="xs"
@@ -25,10 +25,10 @@ export const LeavePaperDialog = observer(function LeavePaperDialog({ ctrl }: { c
             <DialogContentText id="leave-paper-text">{question.text}</DialogContentText>
           </DialogContent>
           <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
-            <Button variant="contained" autoFocus onClick={() => ctrl.stayOnPaper()}>
+            <Button variant="contained" autoFocus onClick={() => ctrl.navigator.stayOnPaper()}>
               {question.stay}
             </Button>
-            <Button color="error" onClick={() => ctrl.confirmLeavePaper()}>
+            <Button color="error" onClick={() => ctrl.navigator.confirmLeavePaper()}>
               {question.leave}
             </Button>
           </DialogActions>

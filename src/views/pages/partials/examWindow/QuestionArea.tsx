@@ -39,14 +39,14 @@ function isEmptyHtml(html: unknown): boolean {
 
 /** The inner tabs of the active paper: the question with its options, its description, its solution. */
 export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const question = ctrl.currentQuestion;
-  const tab = ctrl.innerTabs[ctrl.activeQuestionPaper] ?? 0;
+  const question = ctrl.navigator.currentQuestion;
+  const tab = ctrl.navigator.innerTabs[ctrl.activeQuestionPaper] ?? 0;
   const shownTab = tab === 2 && !ctrl.showSolution ? 0 : tab;
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, pb: 10 }}>
       <Tabs
         value={shownTab}
-        onChange={(_event, value: number) => ctrl.selectInnerTab(value)}
+        onChange={(_event, value: number) => ctrl.navigator.selectInnerTab(value)}
         aria-label="Question, description and solution"
         variant="scrollable"
         scrollButtons="auto"
@@ -141,11 +141,11 @@ const Options = observer(function Options({
   ctrl: ExamAppCtrl;
   question: QuestionRecord;
 }) {
-  const options = ctrl.currentOptions;
+  const options = ctrl.navigator.currentOptions;
   const markRight = ctrl.attempted && question.showRightAnswer === "1";
   const pick = (answer: string) => {
     const option = options.find((candidate) => optionAnswerText(candidate.optionIndex) === answer);
-    if (option) ctrl.pickOption(question, option);
+    if (option) ctrl.navigator.pickOption(question, option);
   };
   return (
     <RadioGroup

@@ -32,8 +32,8 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           <Tab
             // biome-ignore lint/suspicious/noArrayIndexKey: papers keep their order for the window's life
             key={index}
-            label={ctrl.paperTabLabel(index)}
-            disabled={!ctrl.paperTabEnabled(index)}
+            label={ctrl.timedPapers.paperTabLabel(index)}
+            disabled={!ctrl.navigator.paperTabEnabled(index)}
             id={`paper-tab-${index}`}
             aria-controls={`paper-panel-${index}`}
             sx={insetFocusRing}

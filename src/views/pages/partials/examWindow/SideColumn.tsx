@@ -28,7 +28,7 @@ function filterColour(filter: string): string | undefined {
 /** The active paper's time, status buttons, caption and strip of question numbers. */
 export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamAppCtrl }) {
   const wide = useMediaQuery(WIDE);
-  const counts = ctrl.statusCounts(ctrl.activeQuestionPaper);
+  const counts = ctrl.navigator.statusCounts(ctrl.activeQuestionPaper);
   return (
     <Box
       component="section"
@@ -38,7 +38,7 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       {wide && !ctrl.attempted && (
         // Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
         <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
-          {ctrl.timeLeftText}
+          {ctrl.clock.timeLeftText}
         </Typography>
       )}
       <Box
@@ -111,7 +111,8 @@ function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonPro
 const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAppCtrl; wide: boolean }) {
   const filter = ctrl.qStatusFilter;
   const questions =
-    ctrl.activePaper?.data.filter((question) => matchesFilter(filter, question.questionStatus)) ?? [];
+    ctrl.navigator.activePaper?.data.filter((question) => matchesFilter(filter, question.questionStatus)) ??
+    [];
   const stripColour = filter === "*" ? undefined : filterColour(filter);
   return (
     <Box
