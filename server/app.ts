@@ -31,6 +31,8 @@ export interface Servers {
 export interface BuildOptions {
   /** The clock; tests move it to pass windows and release dates. */
   now?: () => Date;
+  /** The given database was migrated already (by the primary process): only open it. */
+  migrated?: boolean;
   /**
    * Run the jobs that must run once per database (the finaliser of abandoned attempts); true unless
    * another process runs them.
@@ -41,7 +43,7 @@ export interface BuildOptions {
 /**
  * The educator server and the gateway on one database. Without a database, the configured one
  * (DATABASE_URL, else under DATA_DIR) is opened, migrated and seeded when new; a given database is
- * only migrated.
+ * only migrated, unless it was already.
  */
 export async function buildServers(
   config: ServerConfig,
@@ -53,7 +55,7 @@ export async function buildServers(
   let location = "the given database";
   let database: Db;
   if (db) {
-    await migrateToLatest(db);
+    if (!options.migrated) await migrateToLatest(db);
     database = db;
   } else {
     const prepared = await prepareDatabase(config, now());

@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
+import { ServerSqliteDialect } from "./writeTransaction";
 
 export type Db = Kysely<Database>;
 
@@ -17,6 +18,9 @@ export interface DatabaseSettings {
   dataDir: string;
 }
 
+/** The SQLite databases whose reads may run at once (see ServerSqliteDialect.readNow). */
+export const immediateReaders = new WeakMap<Db, ServerSqliteDialect>();
+
 /** Opens (creating when needed) the SQLite file: WAL journal, foreign keys enforced. */
 export function openSqlite(file: string, options: { readonly?: boolean } = {}): Db {
   if (!options.readonly) fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -27,9 +31,11 @@ export function openSqlite(file: string, options: { readonly?: boolean } = {}): 
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
   }
-  // Another process on the same file (a second server, a CLI) waits instead of failing at once.
-  sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Another process on the same file (another worker, a CLI) waits for its lock: see the dialect.
+  const dialect = new ServerSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  immediateReaders.set(db, dialect);
+  return db;
 }
 
 /** A pool of connections to PostgreSQL; connections open as queries need them. */

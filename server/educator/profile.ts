@@ -7,6 +7,7 @@ import { formatDateTime } from "../db/dateTime";
 import { isUniqueViolation } from "../db/dialect";
 import { dropOtherPhotos, insertPhoto, loadPhoto } from "../db/photos";
 import type { UserUpdate } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { hashPassword, verifyPassword } from "../security/passwords";
@@ -167,11 +168,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     const stamp = formatDateTime(ctx.now());
     const changes: UserUpdate = { ...update, updated_on: stamp };
     if (newPassword !== undefined)
-      changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
+      changes.password_hash = await hashPassword(newPassword, ctx.config.passwordCost);
 
     try {
       // The photo and the row that names it are stored together or not at all.
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.db, async (trx) => {
         const newPhoto = photo?.ok ? await insertPhoto(trx, user.row_id, photo, stamp) : undefined;
         if (newPhoto) {
           changes.photo_file = newPhoto;

@@ -22,7 +22,8 @@ export const TEST_OUTBOX_KEY = "7e".repeat(32);
 export const TEST_SETTINGS = {
   HOST: "127.0.0.1",
   PORT: "8080",
-  SCRYPT_COST: "1024",
+  ARGON2_MEMORY_KIB: "64",
+  ARGON2_PASSES: "1",
   LOG_LEVEL: "silent",
   DEMO_PASSWORD: DEMO.password,
 } as const;

@@ -2,6 +2,7 @@ import type { Migration } from "kysely";
 import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
 import { accounts } from "./004_accounts";
+import { examDay } from "./005_exam_day";
 import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
 
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_password_resets": passwordResets,
   "004_accounts": accounts,
+  "005_exam_day": examDay,
   "006_postgres": postgres,
   "007_answer_sync": answerSync,
 };
