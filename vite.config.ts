@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.js";
 
 // The dev server proxies the educator server's endpoints and assets to the reference server,
 // so the client runs on one origin with its session cookie in both modes.
@@ -42,6 +43,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Last: it compresses what the others wrote, the service worker included.
+    precompress(),
   ],
   server: {
     proxy: {

@@ -11,7 +11,12 @@ const serverEnv = {
   CLIENT_ORIGINS: [process.env.CLIENT_ORIGINS, DEV_ORIGINS].filter(Boolean).join(","),
 };
 const children = [
-  spawn("npx", ["tsx", "watch", "server/main.ts"], { cwd: root, stdio: "inherit", env: serverEnv }),
+  spawn("npx", ["tsx", "watch", "server/main.ts"], {
+    cwd: root,
+    stdio: "inherit",
+    // One server process is enough for one developer, and restarts quicker.
+    env: { WORKERS: "1", ...serverEnv },
+  }),
   spawn("npx", ["vite"], { cwd: root, stdio: "inherit" }),
 ];
 const stop = () => {

@@ -29,6 +29,8 @@ export interface Servers {
 export interface BuildOptions {
   /** The clock; tests move it to pass windows and release dates. */
   now?: () => Date;
+  /** The given database was migrated already (by the primary process): only open it. */
+  migrated?: boolean;
   /**
    * Run the jobs that must run once per database (the finaliser of abandoned attempts); true unless
    * another process runs them.
@@ -38,7 +40,8 @@ export interface BuildOptions {
 
 /**
  * The educator server and the gateway on one database. Without a database, the one under
- * DATA_DIR is opened (and migrated, and seeded when new); a given database is only migrated.
+ * DATA_DIR is opened (and migrated, and seeded when new); a given database is only migrated,
+ * unless it was already.
  */
 export async function buildServers(
   config: ServerConfig,
@@ -49,7 +52,7 @@ export async function buildServers(
   let seeded: SeedSummary | null = null;
   let database: Db;
   if (db) {
-    await migrateToLatest(db);
+    if (!options.migrated) await migrateToLatest(db);
     database = db;
   } else {
     const prepared = await prepareDatabase(config, now());

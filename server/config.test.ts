@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "./config";
 
@@ -10,7 +11,8 @@ describe("settings", () => {
       gatewayPort: 49999,
       smtpUrl: null,
       demoPassword: "demo1234",
-      scryptCost: 2 ** 17,
+      passwordCost: { memoryKiB: 19456, passes: 2 },
+      workers: availableParallelism(),
       // The dev server's origins are added by `npm run dev` only.
       clientOrigins: [],
       trustProxy: false,
@@ -66,8 +68,10 @@ describe("settings", () => {
     { PORT: "80x" },
     { PORT: "70000" },
     { GATEWAY_PORT: "-1" },
-    { SCRYPT_COST: "1000" },
-    { SCRYPT_COST: "8" },
+    { ARGON2_MEMORY_KIB: "4" },
+    { ARGON2_PASSES: "0" },
+    { ARGON2_PASSES: "2.5" },
+    { WORKERS: "0" },
     { LOG_LEVEL: "loud" },
     { LOG_FORMAT: "pretty" },
     { LATE_SUBMIT_MINUTES: "-5" },

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import {
   DEFAULT_CONTACT_EMAIL,
@@ -7,6 +8,7 @@ import {
   DEFAULT_SHARE_IMAGE_URL,
 } from "../src/domain/settingsDefaults";
 import { parseOutboxKey } from "./security/outboxCipher";
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from "./security/passwords";
 
 /** Settings of the educator server and the gateway, read once at start. */
 export interface ServerConfig {
@@ -24,8 +26,10 @@ export interface ServerConfig {
   contactEmail: string;
   shareDescription: string;
   shareImageUrl: string;
-  /** scrypt N for new password hashes; a power of two. */
-  scryptCost: number;
+  /** Argon2id cost of new password hashes. */
+  passwordCost: PasswordCost;
+  /** Server processes sharing the port (one per core by default). */
+  workers: number;
   clientDir: string;
   /**
    * Origins besides the server's own that may call the educator server and the gateway
@@ -86,15 +90,22 @@ function port(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function scryptCost(env: Env): number {
-  const raw = env.SCRYPT_COST?.trim();
-  if (!raw) return 2 ** 17;
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
   const value = Number(raw);
-  // scrypt needs a power of two above 1; below 2^4 the hash would be meaningless even for tests.
-  if (!Number.isInteger(value) || value < 16 || (value & (value - 1)) !== 0) {
-    throw new ConfigError(`SCRYPT_COST must be a power of two of at least 16, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function passwordCost(env: Env): PasswordCost {
+  // Argon2 needs at least 8 KiB per lane; the upper bounds keep a typo from exhausting memory.
+  return {
+    memoryKiB: wholeNumber(env, "ARGON2_MEMORY_KIB", DEFAULT_PASSWORD_COST.memoryKiB, 8, 4 * 1024 * 1024),
+    passes: wholeNumber(env, "ARGON2_PASSES", DEFAULT_PASSWORD_COST.passes, 1, 100),
+  };
 }
 
 function origins(env: Env): string[] {
@@ -191,7 +202,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     contactEmail: text(env, "CONTACT_EMAIL", DEFAULT_CONTACT_EMAIL),
     shareDescription: text(env, "SHARE_DESCRIPTION", DEFAULT_SHARE_DESCRIPTION),
     shareImageUrl: text(env, "SHARE_IMAGE_URL", DEFAULT_SHARE_IMAGE_URL),
-    scryptCost: scryptCost(env),
+    passwordCost: passwordCost(env),
+    workers: wholeNumber(env, "WORKERS", availableParallelism(), 1, 1024),
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist")),
     clientOrigins: origins(env),
     trustProxy: trustProxy(env),

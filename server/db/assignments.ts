@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { preparedQuery } from "./preparedQuery";
 import type { Database, User } from "./schema";
 
 /** Where an assignment must hold; without either, in any of the student's groups at any time. */
@@ -21,21 +22,45 @@ export async function isExamAssigned(
   examId: number,
   scope: AssignmentScope = {},
 ): Promise<boolean> {
-  let query = db
-    .selectFrom("exam_groups")
-    .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-    .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
-    .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
-    .select("exam_groups.exam_id")
-    .where("exam_groups.exam_id", "=", examId)
-    .where("exams.circle_id", "=", student.circle_id)
-    .where("student_groups.circle_id", "=", student.circle_id)
-    .where("group_members.user_id", "=", student.row_id);
-  if (scope.inGroup !== undefined) query = query.where("exam_groups.group_id", "=", scope.inGroup);
-  if (scope.openAt !== undefined) {
-    query = query
-      .where("exams.publish_date_time", "<=", scope.openAt)
-      .where("exams.end_date_time", ">=", scope.openAt);
-  }
-  return (await query.executeTakeFirst()) !== undefined;
+  const form = ASSIGNMENT_QUERIES[`${scope.inGroup !== undefined}:${scope.openAt !== undefined}`]!;
+  const rows = await form(
+    db,
+    examId,
+    student.circle_id,
+    student.row_id,
+    scope.inGroup ?? 0,
+    scope.openAt ?? "",
+  );
+  return rows.length > 0;
 }
+
+function assignmentQuery(inGroup: boolean, open: boolean) {
+  return preparedQuery(
+    (db, examId: number, circleId: number, userId: number, groupId: number, openAt: string) => {
+      let query = db
+        .selectFrom("exam_groups")
+        .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
+        .innerJoin("student_groups", "student_groups.row_id", "exam_groups.group_id")
+        .innerJoin("group_members", "group_members.group_id", "exam_groups.group_id")
+        .select("exam_groups.exam_id")
+        .where("exam_groups.exam_id", "=", examId)
+        .where("exams.circle_id", "=", circleId)
+        .where("student_groups.circle_id", "=", circleId)
+        .where("group_members.user_id", "=", userId);
+      if (inGroup) query = query.where("exam_groups.group_id", "=", groupId);
+      if (open)
+        query = query
+          .where("exams.publish_date_time", "<=", openAt)
+          .where("exams.end_date_time", ">=", openAt);
+      return query.limit(1);
+    },
+  );
+}
+
+// Every request of the exam window asks this, so each form of the query is compiled once.
+const ASSIGNMENT_QUERIES: Record<string, ReturnType<typeof assignmentQuery>> = {
+  "false:false": assignmentQuery(false, false),
+  "false:true": assignmentQuery(false, true),
+  "true:false": assignmentQuery(true, false),
+  "true:true": assignmentQuery(true, true),
+};

@@ -1,13 +1,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator } from "kysely";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
+import { ServerSqliteDialect } from "./writeTransaction";
 
 export type Db = Kysely<Database>;
 
 export const DATABASE_FILE_NAME = "orbalune.sqlite";
+
+/** The SQLite databases whose reads may run at once (see ServerSqliteDialect.readNow). */
+export const immediateReaders = new WeakMap<Db, ServerSqliteDialect>();
 
 /** Opens (creating when needed) the SQLite file: WAL journal, foreign keys enforced. */
 export function openSqlite(file: string): Db {
@@ -15,9 +19,11 @@ export function openSqlite(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
-  // Another process on the same file (a second server, a CLI) waits instead of failing at once.
-  sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Another process on the same file (another worker, a CLI) waits for its lock: see the dialect.
+  const dialect = new ServerSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  immediateReaders.set(db, dialect);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

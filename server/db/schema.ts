@@ -29,6 +29,7 @@ export interface Database {
   temporary_passwords: TemporaryPasswordsTable;
   answer_changes: AnswerChangesTable;
   synced_answers: SyncedAnswersTable;
+  analysis_digests: AnalysisDigestsTable;
 }
 
 export interface CirclesTable {
@@ -51,7 +52,7 @@ export interface UsersTable {
   name: string;
   /** Stored trimmed and lower-cased; unique within a circle. */
   email: string;
-  /** scrypt hash in the form written by security/passwords.ts; never the password itself. */
+  /** Argon2id (or older scrypt) hash as security/passwords.ts writes it; never the password itself. */
   password_hash: string;
   contact_number: string;
   address: string;
@@ -72,6 +73,8 @@ export interface StudentGroupsTable {
   /** 1 for the circle's open group, which students join by themselves (one per circle). */
   is_open: number;
   created_on: string;
+  /** Raised with every change to the group's analysis; caches of it are keyed by it. */
+  analysis_version: Generated<number>;
 }
 
 export interface GroupMembersTable {
@@ -127,6 +130,8 @@ export interface ExamsTable {
   show_result_date: string;
   show_answer_date: string;
   created_on: string;
+  /** Raised with every change to what the exam reply is built from; caches of it are keyed by it. */
+  content_version: Generated<number>;
 }
 
 export interface ExamGroupsTable {
@@ -192,6 +197,38 @@ export interface ResponsesTable {
   updated_on: string;
   /** When the server submitted the attempt on its own after its time; null for a student's save. */
   finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
+export interface AnalysisDigestsTable {
+  response_id: number;
+  group_id: number;
+  user_id: number;
+  exam_id: number;
+  avail_marks: number | null;
+  max_marks: number | null;
+  /** JSON text of the record's paper results as the analysis sends them. */
+  result: string;
+  /** JSON text of [question id, status code] pairs from the record's `question_report`. */
+  statuses: string;
+  /** The response's `updated_on`: the analysis lists attempts in the order they were stored. */
+  stored_on: string;
+}
+
+/** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
+export interface AnalysisDigestsTable {
+  response_id: number;
+  group_id: number;
+  user_id: number;
+  exam_id: number;
+  avail_marks: number | null;
+  max_marks: number | null;
+  /** JSON text of the record's paper results as the analysis sends them. */
+  result: string;
+  /** JSON text of [question id, status code] pairs from the record's `question_report`. */
+  statuses: string;
+  /** The response's `updated_on`: the analysis lists attempts in the order they were stored. */
+  stored_on: string;
 }
 
 export interface ExamRequestsTable {

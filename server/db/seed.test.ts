@@ -15,7 +15,11 @@ afterAll(async () => {
 
 describe("demo seed", () => {
   it("is written only into a database without circles", async () => {
-    const again = await seedDemoData(system.servers.db, readConfig({ SCRYPT_COST: "1024" }), new Date());
+    const again = await seedDemoData(
+      system.servers.db,
+      readConfig({ ARGON2_MEMORY_KIB: "64", ARGON2_PASSES: "1" }),
+      new Date(),
+    );
     expect(again).toBeNull();
     const circles = await system.servers.db.selectFrom("circles").select("ob_id").execute();
     expect(circles.map((circle) => circle.ob_id)).toEqual(["Demo Academy", "Riverside Institute"]);

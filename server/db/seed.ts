@@ -6,6 +6,7 @@ import { writeAttempts } from "./seed/attempts";
 import { writeCatalogue } from "./seed/catalogue";
 import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./seed/content/people";
 import { ACCOUNTS, writePeople } from "./seed/people";
+import { writeTransaction } from "./writeTransaction";
 
 export interface SeedSummary {
   circle: string;
@@ -23,9 +24,11 @@ export async function seedDemoData(db: Db, config: ServerConfig, now: Date): Pro
   const existing = await db.selectFrom("circles").select("row_id").limit(1).executeTakeFirst();
   if (existing) return null;
 
-  // Hash first: scrypt runs on the thread pool, and the transaction below stays short.
-  const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scryptCost)));
-  await db.transaction().execute(async (trx) => {
+  // Hash first: hashing runs on the thread pool, and the transaction below stays short.
+  const hashes = await Promise.all(
+    ACCOUNTS.map(() => hashPassword(config.demoPassword, config.passwordCost)),
+  );
+  await writeTransaction(db, async (trx) => {
     const people = await writePeople(trx, hashes, formatDateTime(now));
     const exams = await writeCatalogue(trx, people, now);
     await writeAttempts(trx, people, exams, now);

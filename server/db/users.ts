@@ -43,3 +43,21 @@ export function findCircleUser(
     .where("users.category", "=", category)
     .executeTakeFirst();
 }
+
+/**
+ * Swaps a user's password hash for a stronger one of the same password, unless the hash changed
+ * meanwhile (a password change in between wins).
+ */
+export async function upgradePasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ password_hash: newHash })
+    .where("row_id", "=", userId)
+    .where("password_hash", "=", oldHash)
+    .execute();
+}

@@ -1,5 +1,12 @@
+import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { buildServers, type Servers } from "../app";
+import { bumpAnalysisVersion } from "../db/cacheVersions";
+import { DATABASE_FILE_NAME, openSqlite } from "../db/connection";
+import { loadExamRecord } from "../db/examRecord";
+import { buildExamResponseRecord } from "../db/seed/responseRecord";
+import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -146,5 +153,123 @@ describe("analysis endpoint", () => {
     const classmate = students.find((s) => s.row_id !== studentId)!;
     const theirs = classmate.exams.find((e) => e.exam_name === "Chemistry Weekly Quiz")!;
     expect([...new Set(rowTotals(theirs).values())]).toEqual([6]);
+  });
+});
+
+describe("analysis across server processes", () => {
+  let first: TestSystem;
+  let second: Servers;
+  let ownCookie: string;
+  beforeAll(async () => {
+    first = await startTestSystem();
+    first.clock.advanceSeconds(15 * DAY);
+    // A second server process on the same database, with caches of its own.
+    const file = path.join(first.config.dataDir, DATABASE_FILE_NAME);
+    second = await buildServers(first.config, openSqlite(file), {
+      migrated: true,
+      now: () => first.clock.now,
+    });
+    ownCookie = (await signIn(first)).cookie;
+  });
+  afterAll(async () => {
+    await second.close();
+    await second.db.destroy();
+    await first.close();
+  });
+
+  const analysis = async (encoding?: string) =>
+    first.post(
+      ANALYSIS,
+      { app: "1" },
+      encoding ? { cookie: ownCookie, "accept-encoding": encoding } : { cookie: ownCookie },
+    );
+  const ownAttempts = async () => {
+    const groups = (await analysis()).json() as { students: Student[] }[];
+    return groups[0]!.students.find((s) => s.name !== undefined)!.exams;
+  };
+
+  it("goes compressed as one deflate stream that reads as the plain reply", async () => {
+    const plain = await analysis();
+    const compressed = await analysis("gzip, deflate, br");
+    expect(compressed.headers["content-encoding"]).toBe("deflate");
+    expect(zlib.inflateSync(compressed.rawPayload).toString()).toBe(plain.body);
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  it("shows a save stored through another process at once", async () => {
+    const names = async () => (await ownAttempts()).map((attempt) => attempt.exam_name);
+    expect(await names()).not.toContain("Science Midterm");
+    const viaSecond = (name: string, body: unknown, cookie?: string) =>
+      second.educator.inject({
+        method: "POST",
+        url: `/admin/models/db/server/${name}.php`,
+        headers: cookie ? { cookie } : {},
+        payload: JSON.stringify(body),
+      });
+    const login = await viaSecond("student_login", {
+      userName: DEMO.student,
+      userPassword: DEMO.password,
+      rowInd: DEMO.circleKey,
+      app: "1",
+    });
+    const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+    const exam = await first.servers.db
+      .selectFrom("exams")
+      .innerJoin("exam_groups", "exam_groups.exam_id", "exams.row_id")
+      .select(["exams.row_id", "exam_groups.group_id"])
+      .where("exams.exam_name", "=", "Science Midterm")
+      .executeTakeFirstOrThrow();
+    const ids = { examId: exam.row_id, groupId: exam.group_id, numberOfAttempt: "1", app: "1" };
+    const begun = await viaSecond(
+      "save_exam_responce",
+      { ...ids, examResponce: null, rowId: null, avail_marks: 0, max_marks: 0, question_report: '""' },
+      cookie,
+    );
+    const held = (await loadExamRecord(second.db, exam.row_id))!;
+    const record = buildExamResponseRecord(
+      held,
+      () => ({ selectedAnswer: "1", questionStatus: "3" }),
+      held.questionPaper.map(() => "2" as const),
+      null,
+    );
+    const saved = await viaSecond(
+      "save_exam_responce",
+      {
+        ...ids,
+        examResponce: JSON.stringify(record),
+        rowId: begun.json().responceId,
+        avail_marks: record.qMarksGrand,
+        max_marks: record.totalGrand,
+        question_report: JSON.stringify(record.question_report),
+      },
+      cookie,
+    );
+    expect(saved.json()).toEqual({ serverResponce: 1 });
+    expect(await names()).toContain("Science Midterm");
+  });
+
+  it("leaves out a stored record that cannot be read, and keeps the rest", async () => {
+    const before = (await analysis()).json() as { row_id: number; students: Student[] }[];
+    const attempts = (groups: { students: Student[] }[]) =>
+      groups[0]!.students.reduce((sum, s) => sum + s.exams.length, 0);
+    const victim = await first.servers.db
+      .selectFrom("responses")
+      .innerJoin("users", "users.row_id", "responses.user_id")
+      .select(["responses.row_id", "responses.group_id"])
+      .where("users.email", "!=", DEMO.student)
+      .where("responses.submitted", "=", 1)
+      .where("responses.group_id", "=", before[0]!.row_id)
+      .executeTakeFirstOrThrow();
+    const deep = `${"[".repeat(40)}${"]".repeat(40)}`;
+    // A record stored before digests were kept, and unreadable.
+    await first.servers.db
+      .updateTable("responses")
+      .set({ exam_responce: `{"examResult":${deep}}` })
+      .where("row_id", "=", victim.row_id)
+      .execute();
+    await first.servers.db.deleteFrom("analysis_digests").where("response_id", "=", victim.row_id).execute();
+    await bumpAnalysisVersion(first.servers.db, victim.group_id);
+    const after = (await analysis()).json() as { students: Student[] }[];
+    expect(attempts(after)).toBe(attempts(before) - 1);
   });
 });

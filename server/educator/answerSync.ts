@@ -5,6 +5,7 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
@@ -114,7 +115,7 @@ async function syncAnswers(
   const device = readDevice(body.device);
   const changes = readChanges(body.changes);
   if (device === undefined || changes === undefined) return badRequest(reply);
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
     if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };

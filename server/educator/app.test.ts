@@ -105,7 +105,11 @@ describe("client files", () => {
     expect(precachedPage.headers["cache-control"]).toBe("no-cache");
     expect(precachedPage.body).toContain('<meta name="gateway-url"');
     expect((await get("/Exams")).headers["cache-control"]).toBe("no-cache");
-    expect((await get("/assets/app.js")).headers["cache-control"]).not.toBe("no-cache");
+    // A bundle's name carries its content's hash, so it is kept for good.
+    writeFileSync(path.join(system.config.clientDir, "assets", "app-Bx3kQ9zA.js"), "console.log(1);\n");
+    expect((await get("/assets/app-Bx3kQ9zA.js")).headers["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
   });
 
   it.each([

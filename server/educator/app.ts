@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerErrorReplies } from "../http/errorReplies";
 import { logOptions } from "../http/logging";
+import { registerReplyCompression } from "../http/replyCompression";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
 import { readBodiesAsText } from "../http/textBodies";
 import { registerAnalysisRoutes } from "./analysis";
@@ -41,6 +42,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");
   });
+  registerReplyCompression(app);
 
   registerErrorReplies(app, "request failed");
 

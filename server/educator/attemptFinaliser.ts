@@ -3,12 +3,15 @@ import type { QuestionStatus, ServedExam, ServedQuestion } from "../../src/domai
 import { toRecordJson } from "../../src/domain/numberRules";
 import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
 import type { ServerConfig } from "../config";
+import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
 import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "../exams/keyedEvaluation";
+import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
 
 /** How often the server looks for attempts whose time is over. */
@@ -57,7 +60,7 @@ export async function recordOfHeldAnswers(db: Kysely<Database>, exam: ServedExam
     ...evaluation.record,
     examResult: evaluation.record.examResult.map(({ level: _unrated, ...paper }) => paper),
   };
-  return { ...evaluation, exam_responce: toRecordJson(record)! };
+  return { ...evaluation, record, exam_responce: toRecordJson(record)! };
 }
 
 /**
@@ -94,7 +97,17 @@ export async function finaliseAttempt(
     // Never over a submission that came in between.
     .where("submitted", "=", 0)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const wrote = Number(result.numUpdatedRows) > 0;
+  if (wrote) {
+    const digest = analysisDigestOf(evaluation.record, evaluation.record.question_report);
+    await storeAnalysisDigest(trx, row.row_id, digest, {
+      avail_marks: evaluation.avail_marks,
+      max_marks: evaluation.max_marks,
+      updated_on: at,
+    });
+    await bumpAnalysisVersionOf(trx, row.row_id);
+  }
+  return wrote;
 }
 
 /** Whether an attempt begun at `begunAt` is past its deadline and the late allowance at `now`. */
@@ -134,7 +147,7 @@ export async function finaliseAbandonedAttempts(ctx: FinaliserContext): Promise<
   for (const attempt of open) {
     const begunAt = await attemptBegunAt(ctx.db, attempt.user_id, attempt.exam_id, attempt.created_on);
     if (!begunAt || !pastAllowance(attempt, begunAt, now, ctx.config.lateSubmitMinutes)) continue;
-    const wrote = await ctx.db.transaction().execute((trx) => finaliseAttempt(trx, attempt.row_id, now));
+    const wrote = await writeTransaction(ctx.db, (trx) => finaliseAttempt(trx, attempt.row_id, now));
     if (wrote) finalised += 1;
   }
   return finalised;

@@ -12,8 +12,6 @@ import { ENDPOINT_PREFIX } from "./wire";
 
 export const LOGO_PATH = "/admin/views/assets/orbalune-ring-one.svg";
 export const SHARE_CARD_PATH = "/views/assets/share-card/share-card-final_resize.png";
-/** The page and the service worker keep their names from build to build. */
-const UNHASHED_ENTRY_FILES = new Set(["index.html", "sw.js"]);
 
 /**
  * The built client at the base address. Every other GET outside the endpoints answers with the
@@ -28,9 +26,10 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     index: false,
     // ... and so is /index.html itself, so the page always comes with its settings and policy.
     allowedPath: (pathName) => pathName !== "/index.html",
+    // The build writes a Brotli and a gzip copy beside each file; the one the browser accepts goes.
+    preCompressed: true,
     setHeaders(reply, file) {
-      // Both name the hashed bundles of the current build, so the browser asks again every time.
-      if (UNHASHED_ENTRY_FILES.has(path.basename(file))) reply.header("cache-control", "no-cache");
+      reply.header("cache-control", clientFileCaching(path.relative(root, file)));
     },
   });
 
@@ -68,6 +67,20 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     if (!isPage) return refuse(reply, 404, "not found");
     return sendApp(request, reply);
   });
+}
+
+/** A bundle name as the build makes it: the content's hash before the extension. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * Hashed bundles never change under their name, so browsers keep them for good; every other file
+ * (the service worker, which names the current bundles, icons, the manifest, the tab records) is
+ * checked with the server each time it is used.
+ */
+export function clientFileCaching(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath.split(path.sep).join("/"))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
 }
 
 /** The gateway as the browser reaches it: the same host name as the page, on the gateway's port. */

@@ -3,6 +3,7 @@ import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { isAllowedOrigin } from "./originCheck";
@@ -83,7 +84,7 @@ function isCrossSiteGet(request: FastifyRequest, ctx: AppContext): boolean {
 
 /** "1" for a new pending request, "2" when the user already has one pending. */
 async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<string> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const pending = await trx
       .selectFrom("exam_requests")
       .select("row_id")

@@ -4,12 +4,13 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
-import { loadExamRecord } from "../db/examRecord";
-import { examAsReleased } from "../exams/answerKey";
+import { preparedQuery } from "../db/preparedQuery";
+import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, attemptDeadline, remainingText } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { attemptsAt } from "./attempts";
+import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
 import type { SessionUser } from "./sessionStore";
@@ -24,6 +25,13 @@ const forbidden = (reply: FastifyReply) => refuse(reply, 403, "exam not assigned
 /** The scope of a request that needs the exam open now. */
 const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 
+const examTimesQuery = preparedQuery((db, examId: number) =>
+  db
+    .selectFrom("exams")
+    .select(["duration", "publish_date_time", "end_date_time"])
+    .where("row_id", "=", examId),
+);
+
 /**
  * The begin request: a new attempt row, or the student's attempt already begun and not submitted
  * (a reload during the exam resumes it with the timer's original start), or 4 once submitted.
@@ -31,7 +39,7 @@ const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
   const examId = idField(body, "examId")!;
   const groupId = idField(body, "groupId")!;
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const attempts = await attemptsAt(trx, user.row_id, examId);
     if (attempts.some((attempt) => attempt.submitted === 1)) return { serverResponce: ALREADY_SUBMITTED };
     const open = attempts[0];
@@ -69,11 +77,7 @@ async function timeDuration(
   user: SessionUser,
   examId: number,
 ): Promise<JsonObject | undefined> {
-  const exam = await ctx.db
-    .selectFrom("exams")
-    .select(["duration", "publish_date_time", "end_date_time"])
-    .where("row_id", "=", examId)
-    .executeTakeFirst();
+  const [exam] = await examTimesQuery(ctx.db, examId);
   if (!exam) return undefined;
   const now = ctx.now();
   const begunAt = (await attemptBegunAt(ctx.db, user.row_id, examId)) ?? now;
@@ -85,14 +89,16 @@ async function timeDuration(
 }
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const examReply = examReplies(ctx.db);
   const guard = requestGuard();
   app.post(endpoint(ENDPOINTS.exam), { preHandler: guard }, async (request, reply) => {
     const { user, body } = guarded(request);
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
-    const record = await loadExamRecord(ctx.db, examId);
-    return record ? examAsReleased(record, ctx.now()) : forbidden(reply);
+    // Without the answer key until its release, the same text for every student of the exam.
+    const cached = await examReply(examId, ctx.now());
+    return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
   app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: guard }, async (request, reply) => {

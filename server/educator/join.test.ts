@@ -63,7 +63,7 @@ describe("join_student.php", () => {
       .where("users.email", "=", NEW_STUDENT)
       .executeTakeFirstOrThrow();
     expect(user).toMatchObject({ email: NEW_STUDENT, name: "New Student", category: "2", status: "1" });
-    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
     expect(user.password_hash).not.toContain("chosen-password");
     const groups = await db()
       .selectFrom("group_members")

@@ -3,10 +3,12 @@ import { emailAddressOf } from "../../src/domain/emailAddress";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
+import { bumpAnalysisVersion } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser, insertUser } from "../db/users";
+import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { grantMail } from "../security/mailGrants";
@@ -130,7 +132,7 @@ interface NewMember {
  */
 async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
   const stamp = formatDateTime(now);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     // A self-registered student is active; other states are the educator's to set.
     const userId = await insertUser(
       trx,
@@ -165,6 +167,7 @@ async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
       .insertInto("group_members")
       .values({ group_id: groupId, user_id: userId, joined_on: stamp })
       .execute();
+    await bumpAnalysisVersion(trx, groupId);
     await grantMail(trx, userId, "join", now);
   });
 }
@@ -204,7 +207,7 @@ async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyRepl
   if (!circle) return refuse(reply, 404, "unknown circle");
   if (await memberOf(db, circle.row_id, email)) return plainText(reply, "2");
 
-  const passwordHash = await hashPassword(password, ctx.config.scryptCost);
+  const passwordHash = await hashPassword(password, ctx.config.passwordCost);
   const member = { circleId: circle.row_id, name, email, passwordHash, contactNumber, address };
   try {
     await addMember(db, member, now);

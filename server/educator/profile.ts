@@ -5,6 +5,7 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { UserUpdate } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { hashPassword, verifyPassword } from "../security/passwords";
@@ -170,7 +171,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
     if (newPassword !== undefined)
-      changes.password_hash = await hashPassword(newPassword, ctx.config.scryptCost);
+      changes.password_hash = await hashPassword(newPassword, ctx.config.passwordCost);
     const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
     if (newFile) {
       changes.photo_file = newFile;
@@ -179,7 +180,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     let oldFile: string | null = null;
     try {
-      oldFile = await ctx.db.transaction().execute(async (trx) => {
+      oldFile = await writeTransaction(ctx.db, async (trx) => {
         const before = await trx
           .selectFrom("users")
           .select("photo_file")

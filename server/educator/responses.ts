@@ -4,9 +4,10 @@ import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
+import { bumpAnalysisVersion, bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime } from "../db/dateTime";
-import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
+import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
 import {
   chosenAnswers,
@@ -15,8 +16,10 @@ import {
   type SubmittedAnswers,
 } from "../exams/keyedEvaluation";
 import { parseJsonWithin } from "../security/jsonDepth";
+import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
+import { examRecordOf } from "./examReply";
 import type { SessionUser } from "./sessionStore";
 import { idField, textField } from "./wire";
 
@@ -90,7 +93,16 @@ export async function saveFinalResponse(
     return BAD_REQUEST;
   }
 
-  return ctx.db.transaction().execute(async (trx) => {
+  // The exam is read and the answers evaluated before the write transaction, which holds the
+  // database's write lock that every server process waits for; what they find is acted on in the
+  // same order as before, after the row checks.
+  const exam = await examRecordOf(ctx.db, examId);
+  const answers = exam ? readSubmittedAnswers(exam, submitted) : undefined;
+  const evaluation =
+    exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
+  const digest = evaluation && analysisDigestOf(evaluation.record, evaluation.record.question_report);
+
+  return writeTransaction(ctx.db, async (trx) => {
     let target:
       | {
           row_id: number;
@@ -115,9 +127,7 @@ export async function saveFinalResponse(
       target = attempts.find((attempt) => attempt.submitted === 1) ?? attempts[0];
     }
 
-    const exam = await loadExamRecord(trx, examId);
-    if (!exam) return FORBIDDEN;
-    const answers = readSubmittedAnswers(exam, submitted);
+    if (!exam || !answers) return FORBIDDEN;
     if ("mismatch" in answers) return { status: 422, body: { error: answers.mismatch } };
     if (target?.submitted === 1) {
       return target.finalised_on === null ? resubmission(exam, target.exam_responce, answers) : FINALISED;
@@ -134,7 +144,7 @@ export async function saveFinalResponse(
       return CLOSED;
     }
 
-    const evaluation = evaluateWithServerKey(exam, answers);
+    if (!evaluation) return FORBIDDEN;
     const stored = {
       exam_responce: evaluation.exam_responce,
       avail_marks: evaluation.avail_marks,
@@ -144,7 +154,7 @@ export async function saveFinalResponse(
       updated_on: formatDateTime(now),
     };
     if (target === undefined) {
-      await trx
+      const created = await trx
         .insertInto("responses")
         .values({
           exam_id: examId,
@@ -154,10 +164,15 @@ export async function saveFinalResponse(
           ...stored,
           created_on: stored.updated_on,
         })
-        .execute();
+        .returning("row_id")
+        .executeTakeFirstOrThrow();
+      await storeAnalysisDigest(trx, created.row_id, digest!, stored);
+      await bumpAnalysisVersion(trx, groupId!);
       return STORED;
     }
     await trx.updateTable("responses").set(stored).where("row_id", "=", target.row_id).execute();
+    await storeAnalysisDigest(trx, target.row_id, digest!, stored);
+    await bumpAnalysisVersionOf(trx, target.row_id);
     return STORED;
   });
 }

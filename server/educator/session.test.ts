@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { legacyScryptHash, verifyPassword } from "../security/passwords";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
@@ -130,5 +131,37 @@ describe("sign-out", () => {
     const response = await system.get("sessionOut", { cookie, ...headers });
     expect(response.body).toBe("1");
     expect(await stillSignedIn(cookie)).toBe(false);
+  });
+});
+
+describe("stored password hashes", () => {
+  const storedHash = async () =>
+    (
+      await system.servers.db
+        .selectFrom("users")
+        .select("password_hash")
+        .where("email", "=", DEMO.student)
+        .executeTakeFirstOrThrow()
+    ).password_hash;
+
+  it("an older scrypt hash signs in and is replaced by Argon2id; a failed sign-in changes nothing", async () => {
+    const old = await legacyScryptHash(DEMO.password, 1024);
+    await system.servers.db
+      .updateTable("users")
+      .set({ password_hash: old })
+      .where("email", "=", DEMO.student)
+      .execute();
+
+    await signIn(system, { password: "wrong" });
+    expect(await storedHash()).toBe(old);
+
+    expect((await signIn(system)).result).toBe(1);
+    const upgraded = await storedHash();
+    expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=64,t=1,p=1\$/);
+    expect(await verifyPassword(DEMO.password, upgraded)).toBe(true);
+
+    // Already at the configured cost: a further sign-in leaves it alone.
+    await signIn(system);
+    expect(await storedHash()).toBe(upgraded);
   });
 });

@@ -4,10 +4,10 @@ import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { ServerConfig } from "../config";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
-import { findCircleUser } from "../db/users";
+import { findCircleUser, upgradePasswordHash } from "../db/users";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
-import { verifyPassword } from "../security/passwords";
+import { hashPassword, needsRehash, verifyPassword } from "../security/passwords";
 import { type RateLimitBucket, takeAttempt } from "../security/rateLimit";
 import { spendTemporaryPassword } from "../security/temporaryPasswords";
 import { isAllowedOrigin } from "./originCheck";
@@ -88,12 +88,18 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
 
   const user = await findCircleUser(db, circleKey, email, category);
   if (!user) return { email: 0, result: 0, data: null };
+  const byPassword = await verifyPassword(password, user.password_hash);
   const signedIn =
-    (await verifyPassword(password, user.password_hash)) ||
+    byPassword ||
     // A recovery mail's temporary password: once, and it then becomes the password.
     (await spendTemporaryPassword(db, user.row_id, password, now));
   if (!signedIn) return { email: 1, result: 0, data: null };
   await attempt.giveBack();
+  // An older or cheaper hash is replaced now that the password is known to be right.
+  if (byPassword && needsRehash(user.password_hash, ctx.config.passwordCost)) {
+    const stronger = await hashPassword(password, ctx.config.passwordCost);
+    await upgradePasswordHash(db, user.row_id, user.password_hash, stronger);
+  }
 
   // A sign-in always starts a fresh session id, so an id planted before it is worthless.
   const previous = sessionToken(request);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
+import { preparedQuery } from "../db/preparedQuery";
 import type { User } from "../db/schema";
 import { randomToken, tokenDigest } from "../security/secretTokens";
 
@@ -40,8 +41,9 @@ export async function createSession(db: Db, userId: number, now: Date): Promise<
   return token;
 }
 
-export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | undefined> {
-  return db
+// Every request with a session runs this, so it is compiled once.
+const sessionUserQuery = preparedQuery((db, tokenHash: string, now: string) =>
+  db
     .selectFrom("sessions")
     .innerJoin("users", "users.row_id", "sessions.user_id")
     .select([
@@ -57,9 +59,13 @@ export async function findSessionUser(db: Db, token: string, now: Date): Promise
       "users.created_on",
       "users.updated_on",
     ])
-    .where("sessions.token_hash", "=", tokenDigest(token))
-    .where("sessions.expires_on", ">", formatDateTime(now))
-    .executeTakeFirst();
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_on", ">", now),
+);
+
+export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | undefined> {
+  const [user] = await sessionUserQuery(db, tokenDigest(token), formatDateTime(now));
+  return user;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

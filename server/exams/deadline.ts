@@ -1,5 +1,16 @@
-import type { Db } from "../db/connection";
+import type { Kysely } from "kysely";
 import { durationMinutes, parseDateTime } from "../db/dateTime";
+import { preparedQuery } from "../db/preparedQuery";
+import type { Database } from "../db/schema";
+
+// Every clock poll asks this, so it is compiled once.
+const timerStartQuery = preparedQuery((db, examId: number, userId: number) =>
+  db
+    .selectFrom("exam_timers")
+    .select("started_at")
+    .where("exam_id", "=", examId)
+    .where("user_id", "=", userId),
+);
 
 /** The exam fields that bound an attempt's time. */
 export interface ExamTimes {
@@ -50,17 +61,12 @@ export function finalSaveOpen(exam: ExamTimes, begunAt: Date, now: Date, lateSub
  * of its response row (the timer request never came), else undefined.
  */
 export async function attemptBegunAt(
-  db: Pick<Db, "selectFrom">,
+  db: Kysely<Database>,
   userId: number,
   examId: number,
   rowCreatedOn?: string,
 ): Promise<Date | undefined> {
-  const timer = await db
-    .selectFrom("exam_timers")
-    .select("started_at")
-    .where("exam_id", "=", examId)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
+  const [timer] = await timerStartQuery(db, examId, userId);
   return begunAtOf(timer?.started_at, rowCreatedOn);
 }
 

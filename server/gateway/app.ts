@@ -114,7 +114,12 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     // pending; the current password works throughout.
     const issue = async () => {
       if (password !== null)
-        await storeTemporaryPassword(db, grant.userId, await hashPassword(password, config.scryptCost), now);
+        await storeTemporaryPassword(
+          db,
+          grant.userId,
+          await hashPassword(password, config.passwordCost),
+          now,
+        );
     };
     const stored = await db
       .insertInto("outbox")

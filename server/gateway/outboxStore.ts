@@ -1,4 +1,5 @@
 import type { Db } from "../db/connection";
+import { writeTransaction } from "../db/writeTransaction";
 import { encryptOutboxBody } from "../security/outboxCipher";
 
 /**
@@ -12,7 +13,7 @@ export async function sealPlainOutboxBodies(db: Db, key: Buffer): Promise<number
     .where("html", "not like", "v1:%")
     .execute();
   if (plain.length === 0) return 0;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const row of plain) {
       await trx
         .updateTable("outbox")

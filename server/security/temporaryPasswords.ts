@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "../db/connection";
 import { addSeconds, formatDateTime } from "../db/dateTime";
+import { writeTransaction } from "../db/writeTransaction";
 import { verifyPassword } from "./passwords";
 
 /** A recovery mail's temporary password signs in once within this many seconds. */
@@ -20,7 +21,7 @@ export function temporaryPassword(): string {
 /** Sets the user's temporary password (replacing an older one); the current password stays. */
 export async function storeTemporaryPassword(db: Db, userId: number, hash: string, now: Date): Promise<void> {
   const expires = formatDateTime(addSeconds(now, TEMPORARY_PASSWORD_SECONDS));
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.deleteFrom("temporary_passwords").where("user_id", "=", userId).execute();
     await trx
       .insertInto("temporary_passwords")
@@ -51,7 +52,7 @@ export async function spendTemporaryPassword(
     .where("expires_on", ">", formatDateTime(now))
     .executeTakeFirst();
   if (!pending || !(await verifyPassword(password, pending.password_hash))) return false;
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     // Deleting it is the claim: of two sign-ins with it, one deletes the row and the other finds none.
     const claimed = await trx
       .deleteFrom("temporary_passwords")

@@ -2,6 +2,7 @@ import type { Migration } from "kysely";
 import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
 import { accounts } from "./004_accounts";
+import { examDay } from "./005_exam_day";
 import { answerSync } from "./007_answer_sync";
 
 /** All migrations by name; names sort in the order they run. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_password_resets": passwordResets,
   "004_accounts": accounts,
+  "005_exam_day": examDay,
   "007_answer_sync": answerSync,
 };

@@ -1,0 +1,395 @@
+/**
+ * Exam day: N students (default 2,000) sign in at once, each from its own loopback address, then
+ * fetch the exam, begin, start the timer, poll the clock, sync batches of their answers and save
+ * their 100-question records, all
+ * at once, against the real server (`server/main.ts`) with several worker processes on one SQLite
+ * file; then the answers are released and every student opens the analysis. Beside each phase the
+ * floors measured in the same run: a bare Fastify route with the same body on as many processes,
+ * a bare better-sqlite3 insert of the same record, and the sign-in of before (scrypt at N = 2^17
+ * on libuv's default 4 threads). Checks that every acknowledged save is stored once with its
+ * answers. Loopback only; every phase is bounded and the whole run stops by itself.
+ *
+ * Settings: STUDENTS (2000), WORKERS (server processes, half the cores), GENERATORS (load threads, 4),
+ * POLL_ROUNDS (3), LOADTEST_MAX_SECONDS (900).
+ */
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import SqliteDatabase from "better-sqlite3";
+import { build } from "vite";
+import { readConfig } from "../../server/config";
+import { DATABASE_FILE_NAME, openSqlite } from "../../server/db/connection";
+import { prepareDatabase } from "../../server/db/prepare";
+import { DEFAULT_PASSWORD_COST, hashPassword } from "../../server/security/passwords";
+import {
+  createExamDay,
+  type ExamDay,
+  releaseAnswers,
+  STUDENT_PASSWORD,
+  selectedAnswersOf,
+} from "./examDayFixture";
+import { processTree, watchUsage } from "./processStats";
+
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`);
+  return value;
+};
+const STUDENTS = setting("STUDENTS", 2000);
+const WORKERS = setting("WORKERS", Math.max(2, Math.floor(availableParallelism() / 2)));
+const GENERATORS = setting("GENERATORS", Math.min(4, availableParallelism()));
+const POLL_ROUNDS = setting("POLL_ROUNDS", 3);
+const SYNC_ROUNDS = 3;
+const MAX_SECONDS = setting("LOADTEST_MAX_SECONDS", 900);
+const BARE_INSERTS = 400;
+
+const root = path.resolve(import.meta.dirname, "../..");
+const work = mkdtempSync(path.join(tmpdir(), "orbalune-examday-"));
+const children: ChildProcess[] = [];
+const generators: Worker[] = [];
+
+function cleanUp() {
+  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  for (const generator of generators) void generator.terminate();
+  rmSync(work, { recursive: true, force: true });
+}
+const watchdog = setTimeout(() => {
+  console.error(`stopped: the run took longer than ${MAX_SECONDS} s`);
+  cleanUp();
+  process.exit(1);
+}, MAX_SECONDS * 1000);
+watchdog.unref();
+
+/** Starts a process and resolves with what its first line matching `pattern` captured. */
+function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, pattern: RegExp) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  return new Promise<{ child: ChildProcess; match: string }>((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = pattern.exec(output);
+      if (found) resolve({ child, match: found[1]! });
+    });
+    child.on("exit", (code) => reject(new Error(`${args.join(" ")} ended (${code}) before it listened`)));
+  });
+}
+
+interface PhaseResult {
+  name: string;
+  requests: number;
+  seconds: number;
+  latencies: number[];
+  errors: number;
+  samples: string[];
+  cpuSeconds: number;
+  peakRssBytes: number;
+  bytes: number;
+}
+
+interface GeneratorReply {
+  latencies: number[];
+  errors: number;
+  samples: string[];
+  bytes: number;
+}
+
+async function runPhase(
+  name: string,
+  phase: string,
+  params: Record<string, unknown>,
+  serverPids: readonly number[],
+  rounds = 1,
+): Promise<PhaseResult> {
+  const stop = watchUsage(serverPids);
+  const start = performance.now();
+  const replies = await Promise.all(
+    generators.map(
+      (generator) =>
+        new Promise<GeneratorReply>((resolve) => {
+          generator.once("message", resolve);
+          generator.postMessage({ phase, params, rounds });
+        }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const { cpuSeconds, peakRssBytes } = stop();
+  const latencies = replies.flatMap((reply) => reply.latencies).sort((a, b) => a - b);
+  return {
+    name,
+    requests: latencies.length,
+    seconds,
+    latencies,
+    errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
+    samples: replies.flatMap((reply) => reply.samples).slice(0, 5),
+    cpuSeconds,
+    peakRssBytes,
+    bytes: replies.reduce((sum, reply) => sum + reply.bytes, 0),
+  };
+}
+
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN;
+const rate = (result: PhaseResult) => result.requests / result.seconds;
+
+function printPhases(results: readonly PhaseResult[]) {
+  const head = [
+    "phase",
+    "requests",
+    "req/s",
+    "p50 ms",
+    "p95 ms",
+    "p99 ms",
+    "p99/p50",
+    "errors",
+    "CPU ms/req",
+    "RSS MB",
+  ];
+  const rows = results.map((r) => {
+    const p50 = percentile(r.latencies, 50);
+    const p99 = percentile(r.latencies, 99);
+    return [
+      r.name,
+      String(r.requests),
+      rate(r).toFixed(0),
+      p50.toFixed(1),
+      percentile(r.latencies, 95).toFixed(1),
+      p99.toFixed(1),
+      (p99 / p50).toFixed(2),
+      String(r.errors),
+      ((r.cpuSeconds * 1000) / r.requests).toFixed(3),
+      (r.peakRssBytes / 2 ** 20).toFixed(0),
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  for (const row of [head, ...rows]) console.log(row.map((cell, i) => cell.padStart(widths[i]!)).join("  "));
+  for (const r of results) for (const sample of r.samples) console.log(`  ${r.name}: ${sample}`);
+}
+
+/** The insert floor: the same record inserted row by row into a file with the server's settings. */
+function bareInsertRate(record: string): number {
+  const file = path.join(work, "bare.sqlite");
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.exec("create table responses (row_id integer primary key autoincrement, exam_responce text)");
+  const insert = sqlite.prepare("insert into responses (exam_responce) values (?)");
+  for (let i = 0; i < 20; i++) insert.run(record);
+  const start = performance.now();
+  for (let i = 0; i < BARE_INSERTS; i++) insert.run(record);
+  const seconds = (performance.now() - start) / 1000;
+  sqlite.close();
+  return BARE_INSERTS / seconds;
+}
+
+/** Sign-in as it was: scrypt N = 2^17 on libuv's default pool of 4, measured on 8 hashes. */
+function scryptSeconds(): { perHash: number; projected: (n: number) => number } {
+  const script = `
+    const { scrypt } = require("node:crypto");
+    const one = () => new Promise((ok) => scrypt("pw", "salt-salt-salt-1", 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 2 ** 20 }, ok));
+    (async () => {
+      let t = performance.now(); await one(); const single = performance.now() - t;
+      t = performance.now(); await Promise.all(Array.from({ length: 8 }, one)); const eight = performance.now() - t;
+      console.log(JSON.stringify({ single, eight }));
+    })();`;
+  const out = spawnSync(process.execPath, ["-e", script], {
+    env: { ...process.env, UV_THREADPOOL_SIZE: "4" },
+  });
+  const { single, eight } = JSON.parse(out.stdout.toString()) as { single: number; eight: number };
+  return { perHash: single / 1000, projected: (n) => (n / 8) * (eight / 1000) };
+}
+
+async function firstScreenOnTheWire(baseURL: string, clientDir: string) {
+  const page = await (await fetch(baseURL)).text();
+  const scripts = [
+    ...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
+  let wire = 0;
+  let brotli = 0;
+  let raw = 0;
+  for (const file of new Set(scripts)) {
+    // fetch() decodes what it receives; a bare request shows the bytes as sent.
+    const reply = await new Promise<Buffer>((resolve, reject) => {
+      import("node:http").then(({ get }) =>
+        get(new URL(file, baseURL), { headers: { "accept-encoding": "gzip, deflate, br" } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => resolve(Buffer.concat(chunks)));
+        }).on("error", reject),
+      );
+    });
+    wire += reply.length;
+    brotli += statSync(path.join(clientDir, `${file}.br`)).size;
+    raw += statSync(path.join(clientDir, file)).size;
+  }
+  return { files: new Set(scripts).size, wire, brotli, raw };
+}
+
+async function verifySaves(dataDir: string, day: ExamDay, acknowledged: number) {
+  const db = openSqlite(path.join(dataDir, DATABASE_FILE_NAME));
+  try {
+    const rows = await db
+      .selectFrom("responses")
+      .select(["user_id", "submitted", "exam_responce"])
+      .where("exam_id", "=", day.examId)
+      .execute();
+    const perUser = new Map<number, number>();
+    let submitted = 0;
+    let answersKept = 0;
+    for (const row of rows) {
+      perUser.set(row.user_id, (perUser.get(row.user_id) ?? 0) + 1);
+      if (row.submitted !== 1 || row.exam_responce === null) continue;
+      submitted++;
+      if (selectedAnswersOf(JSON.parse(row.exam_responce)) === day.selectedAnswers) answersKept++;
+    }
+    const duplicates = [...perUser.values()].filter((count) => count > 1).length;
+    return {
+      acknowledged,
+      submitted,
+      answersKept,
+      duplicates,
+      lost: Math.max(0, acknowledged - answersKept),
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main() {
+  console.log(`exam day: ${STUDENTS} students, ${WORKERS} server processes, ${GENERATORS} load threads`);
+  const clientDir = path.join(work, "client");
+  await build({ root, logLevel: "error", build: { outDir: clientDir, emptyOutDir: true } });
+
+  const dataDir = path.join(work, "data");
+  const env = { DATA_DIR: dataDir, CLIENT_DIR: clientDir, HOST: "127.0.0.1", LOG_LEVEL: "warn" };
+  const setupStart = performance.now();
+  const prepared = await prepareDatabase(readConfig(env), new Date());
+  const day = await createExamDay(prepared.db, STUDENTS, new Date());
+  await prepared.db.destroy();
+  const argonStart = performance.now();
+  await hashPassword("pw", DEFAULT_PASSWORD_COST);
+  const argonSeconds = (performance.now() - argonStart) / 1000;
+  console.log(
+    `set-up: ${((performance.now() - setupStart) / 1000).toFixed(1)} s; record ${(day.record.length / 1000).toFixed(0)} kB`,
+  );
+
+  const server = await startProcess(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts"],
+    { ...env, PORT: "0", GATEWAY_PORT: "0", WORKERS: String(WORKERS) },
+    /Educator server and client: (http:\S+)/,
+  );
+  const baseURL = server.match;
+  const serverPids = processTree(server.child.pid!);
+  const bare = await startProcess(
+    process.execPath,
+    [path.join(import.meta.dirname, "bareServer.mjs")],
+    { WORKERS: String(WORKERS), PORT: "0" },
+    /listening (\d+)/,
+  );
+  const barePids = processTree(bare.child.pid!);
+
+  const perThread = Math.ceil(STUDENTS / GENERATORS);
+  for (let g = 0; g < GENERATORS; g++) {
+    const students = day.students.slice(g * perThread, (g + 1) * perThread);
+    if (students.length === 0) break;
+    generators.push(
+      new Worker(path.join(import.meta.dirname, "generator.mjs"), { workerData: { baseURL, students } }),
+    );
+  }
+
+  const params = {
+    password: STUDENT_PASSWORD,
+    circleKey: day.circleKey,
+    examId: day.examId,
+    groupId: day.groupId,
+    record: day.record,
+    questionReport: day.questionReport,
+    availMarks: day.availMarks,
+    maxMarks: day.maxMarks,
+    answers: day.answers,
+  };
+  const results: PhaseResult[] = [];
+  const phase = async (
+    name: string,
+    kind: string,
+    rounds = 1,
+    extra: Record<string, unknown> = {},
+    pids = serverPids,
+  ) => {
+    const result = await runPhase(name, kind, { ...params, ...extra }, pids, rounds);
+    results.push(result);
+    return result;
+  };
+  const signIn = await phase("sign-in", "signIn");
+  await phase("fetch exam", "fetchExam");
+  await phase("begin", "begin");
+  await phase("start timer", "startTimer");
+  const poll = await phase("clock poll", "poll", POLL_ROUNDS);
+  await phase("answer sync", "sync", SYNC_ROUNDS);
+  const save = await phase("save", "save");
+  const saves = await verifySaves(dataDir, day, save.requests - save.errors);
+
+  const analysisDb = openSqlite(path.join(dataDir, DATABASE_FILE_NAME));
+  await releaseAnswers(analysisDb, day.examId, new Date());
+  await analysisDb.destroy();
+  await phase("analysis (cold)", "analysis");
+  const warm = await phase("analysis (warm)", "analysis");
+
+  const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
+  // Untimed: opens every student's connection to the bare server, as sign-in did for the server.
+  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids);
+  const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, barePids);
+  const insertRate = bareInsertRate(day.record);
+  const scrypt = scryptSeconds();
+  const wire = await firstScreenOnTheWire(baseURL, clientDir);
+
+  console.log("");
+  printPhases(results);
+  const totalErrors = results.reduce((sum, r) => sum + r.errors, 0);
+  const p99Ratios = results
+    .filter((r) => !r.name.startsWith("floor"))
+    .map((r) => percentile(r.latencies, 99) / percentile(r.latencies, 50));
+  console.log(
+    `\nfloors (same run): bare route ${rate(bareRoute).toFixed(0)} req/s; bare insert of the record ${insertRate.toFixed(0)}/s (${(1000 / insertRate).toFixed(2)} ms)`,
+  );
+  console.log(
+    `  one hash: Argon2id ${(argonSeconds * 1000).toFixed(0)} ms, scrypt N=2^17 ${(scrypt.perHash * 1000).toFixed(0)} ms`,
+  );
+  console.log("\ngoals, as ratios measured in this run:");
+  const projected = scrypt.projected(STUDENTS);
+  console.log(
+    `  sign-in of ${STUDENTS}: ${signIn.seconds.toFixed(1)} s, scrypt on 4 threads would take ${projected.toFixed(0)} s: ${(projected / signIn.seconds).toFixed(1)}x faster (goal >= 15)`,
+  );
+  console.log(`  clock poll / bare route: ${(rate(poll) / rate(bareRoute)).toFixed(2)} (goal >= 0.6)`);
+  console.log(`  save / bare insert: ${(rate(save) / insertRate).toFixed(2)} (goal >= 0.6)`);
+  console.log(`  worst p99/p50 of a phase: ${Math.max(...p99Ratios).toFixed(2)} (goal <= 10)`);
+  console.log(
+    `  analysis, warm: p50 ${percentile(warm.latencies, 50).toFixed(1)} ms at ${STUDENTS} at once, ${((warm.cpuSeconds * 1000) / warm.requests).toFixed(2)} ms of server CPU per reply, ${(warm.bytes / warm.requests / 1000).toFixed(0)} kB on the wire each`,
+  );
+  console.log(
+    `  first screen JS: ${wire.files} files, ${wire.wire} bytes on the wire / ${wire.brotli} Brotli = ${(wire.wire / wire.brotli).toFixed(3)} (goal 1; ${wire.raw} uncompressed)`,
+  );
+  console.log(
+    `  errors: ${totalErrors}; saves acknowledged ${saves.acknowledged}, stored ${saves.submitted}, with their answers ${saves.answersKept}, duplicated ${saves.duplicates}, lost ${saves.lost} (goal 0)`,
+  );
+  for (const generator of generators) generator.postMessage({ type: "stop" });
+  return totalErrors === 0 && saves.lost === 0 && saves.duplicates === 0;
+}
+
+main().then(
+  (ok) => {
+    cleanUp();
+    process.exit(ok ? 0 : 1);
+  },
+  (error: unknown) => {
+    console.error(error);
+    cleanUp();
+    process.exit(1);
+  },
+);

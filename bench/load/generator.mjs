@@ -1,0 +1,199 @@
+// One load-generator thread: drives its share of the students over keep-alive connections, each
+// student from its own loopback address, and reports each request's latency. Plain JavaScript so
+// that it runs in a worker thread without a loader.
+import http from "node:http";
+import { parentPort, workerData } from "node:worker_threads";
+
+const { baseURL, students } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+const cookies = new Map();
+const responceIds = new Map();
+const syncedUpTo = new Map();
+const SYNC_BATCH = 10;
+
+/** One request; resolves with status, headers and body once the reply has fully arrived. */
+function send(student, { url, method = "POST", body, headers = {} }) {
+  return new Promise((resolve) => {
+    const target = new URL(url, baseURL);
+    const cookie = cookies.get(student.email);
+    const request = http.request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method,
+        localAddress: student.address,
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          origin: target.origin,
+          ...(cookie ? { cookie } : {}),
+          ...(body === undefined ? {} : { "content-length": Buffer.byteLength(body) }),
+          ...headers,
+        },
+      },
+      (response) => {
+        const chunks = [];
+        response.on("data", (chunk) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on("error", (error) => resolve({ status: 0, error: String(error), body: Buffer.alloc(0) }));
+      },
+    );
+    request.on("error", (error) => resolve({ status: 0, error: String(error), body: Buffer.alloc(0) }));
+    request.end(body);
+  });
+}
+
+const endpoint = (name) => `admin/models/db/server/${name}.php`;
+
+/** What each phase sends for a student, and whether the reply is the one expected. */
+const phases = {
+  signIn: (student, p) => ({
+    request: {
+      url: endpoint("student_login"),
+      body: JSON.stringify({
+        userName: student.email,
+        userPassword: p.password,
+        rowInd: p.circleKey,
+        app: "1",
+      }),
+    },
+    check(reply) {
+      const setCookie = reply.headers?.["set-cookie"]?.find((c) => c.startsWith("ob_session="));
+      if (reply.status !== 200 || !setCookie) return false;
+      cookies.set(student.email, setCookie.split(";")[0]);
+      return JSON.parse(reply.body.toString()).result === 1;
+    },
+  }),
+  fetchExam: (_student, p) => ({
+    request: {
+      url: endpoint("fetch_exam_by_exam_id"),
+      body: JSON.stringify({ rowId: p.examId, app: "1" }),
+      headers: { "accept-encoding": "gzip, deflate, br" },
+    },
+    check: (reply) => reply.status === 200 && reply.headers["content-encoding"] === "br",
+  }),
+  begin: (student, p) => ({
+    request: {
+      url: endpoint("save_exam_responce"),
+      body: JSON.stringify({
+        examId: p.examId,
+        groupId: p.groupId,
+        numberOfAttempt: "1",
+        examResponce: null,
+        rowId: null,
+        avail_marks: 0,
+        max_marks: 0,
+        question_report: '""',
+        app: "1",
+      }),
+    },
+    check(reply) {
+      if (reply.status !== 200) return false;
+      const parsed = JSON.parse(reply.body.toString());
+      responceIds.set(student.email, parsed.responceId);
+      return parsed.serverResponce === 1 && parsed.responceId !== undefined;
+    },
+  }),
+  startTimer: (_student, p) => ({
+    request: { url: endpoint("examTimer"), body: JSON.stringify({ examId: p.examId, app: "1" }) },
+    check: (reply) => reply.status === 200 && reply.body.toString() === "1",
+  }),
+  poll: (_student, p) => ({
+    request: {
+      url: p.url ?? endpoint("sendTimeDuration"),
+      body: JSON.stringify({ examId: p.examId, app: "1" }),
+    },
+    check: (reply) => reply.status === 200 && JSON.parse(reply.body.toString()).Session_Status === 1,
+  }),
+  sync: (student, p) => {
+    // The next batch of the student's answers, numbered on from the last, as the window sends them.
+    const from = syncedUpTo.get(student.email) ?? 0;
+    syncedUpTo.set(student.email, from + SYNC_BATCH);
+    const changes = Array.from({ length: SYNC_BATCH }, (_, i) => {
+      const answer = p.answers[(from + i) % p.answers.length];
+      return { seq: from + i + 1, ...answer, elapsed: 1000 * (from + i + 1) };
+    });
+    return {
+      request: {
+        url: endpoint("sync_exam_answers"),
+        body: JSON.stringify({
+          examId: p.examId,
+          rowId: responceIds.get(student.email),
+          device: `device-${student.address.replaceAll(".", "-")}`,
+          changes,
+          app: "1",
+        }),
+      },
+      check: (reply) => reply.status === 200 && JSON.parse(reply.body.toString()).serverResponce === 1,
+    };
+  },
+  save: (student, p) => ({
+    request: {
+      url: endpoint("save_exam_responce"),
+      body: JSON.stringify({
+        examId: p.examId,
+        groupId: p.groupId,
+        numberOfAttempt: "1",
+        examResponce: p.record,
+        rowId: responceIds.get(student.email),
+        avail_marks: p.availMarks,
+        max_marks: p.maxMarks,
+        question_report: p.questionReport,
+        app: "1",
+      }),
+    },
+    check: (reply) => reply.status === 200 && JSON.parse(reply.body.toString()).serverResponce === 1,
+  }),
+  analysis: () => ({
+    request: {
+      url: endpoint("student_filter_analysis"),
+      body: JSON.stringify({ app: "1" }),
+      headers: { "accept-encoding": "gzip, deflate, br" },
+    },
+    check: (reply) => reply.status === 200 && reply.headers["content-encoding"] === "deflate",
+  }),
+};
+
+/** Every student of this thread runs the phase `rounds` times in a row, all students at once. */
+async function run({ phase, params, rounds = 1 }) {
+  const latencies = [];
+  const failures = [];
+  let errors = 0;
+  let bytes = 0;
+  await Promise.all(
+    students.map(async (student) => {
+      for (let round = 0; round < rounds; round++) {
+        const { request, check } = phases[phase](student, params);
+        const start = performance.now();
+        const reply = await send(student, request);
+        latencies.push(performance.now() - start);
+        bytes += reply.body.length;
+        let ok = false;
+        try {
+          ok = check(reply);
+        } catch {
+          ok = false;
+        }
+        if (ok) continue;
+        errors++;
+        if (failures.length < 5)
+          failures.push(
+            `${phase} ${student.email}: ${reply.status} ${reply.error ?? reply.body.toString().slice(0, 120)}`,
+          );
+      }
+    }),
+  );
+  return { latencies, errors, samples: failures, bytes };
+}
+
+parentPort.on("message", async (message) => {
+  if (message.type === "stop") {
+    agent.destroy();
+    parentPort.close();
+    return;
+  }
+  parentPort.postMessage(await run(message));
+});

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type Db, migrateToLatest, openSqlite } from "./connection";
+import { writeTransaction } from "./writeTransaction";
+
+let dir: string;
+let db: Db;
+// A second connection to the same file stands for another server process.
+let other: SqliteDatabase.Database;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "orbalune-write-"));
+  const file = path.join(dir, "db.sqlite");
+  db = openSqlite(file);
+  await migrateToLatest(db);
+  other = new SqliteDatabase(file);
+  other.pragma("busy_timeout = 0");
+});
+afterEach(async () => {
+  other.close();
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const circleCount = async (trx: Db) =>
+  Number((await sql<{ n: number }>`select count(*) as n from circles`.execute(trx)).rows[0]!.n);
+const otherWrite = (key: string) => () =>
+  other.prepare("insert into circles (ob_id, rowInd, created_on) values ('x', ?, '')").run(key);
+
+describe("write transactions", () => {
+  it("hold the write lock from their start, so what they read stays true until they commit", async () => {
+    await writeTransaction(db, async (trx) => {
+      expect(await circleCount(trx)).toBe(0);
+      // Another process cannot write in between (it waits for its busy timeout, here none).
+      expect(otherWrite("a")).toThrow(/SQLITE_BUSY|locked/);
+      await trx.insertInto("circles").values({ ob_id: "y", rowInd: "b", created_on: "" }).execute();
+    });
+    otherWrite("a")();
+    expect(await circleCount(db)).toBe(2);
+  });
+
+  it("whereas a deferred transaction that read first fails at its write once another process wrote", async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await circleCount(trx);
+        otherWrite("a")();
+        await trx.insertInto("circles").values({ ob_id: "y", rowInd: "b", created_on: "" }).execute();
+      }),
+      // At once, for all of the busy timeout: waiting could not help.
+    ).rejects.toThrow(/SQLITE_BUSY|locked/);
+  });
+
+  it("roll back as a whole when their work fails", async () => {
+    await expect(
+      writeTransaction(db, async (trx) => {
+        await trx.insertInto("circles").values({ ob_id: "y", rowInd: "b", created_on: "" }).execute();
+        throw new Error("stop");
+      }),
+    ).rejects.toThrow("stop");
+    expect(await circleCount(db)).toBe(0);
+    otherWrite("c")();
+  });
+});

@@ -1,0 +1,65 @@
+import type { ServedExam } from "../../src/domain/examTypes";
+import type { Db } from "../db/connection";
+import { loadExamRecord } from "../db/examRecord";
+import { preparedQuery } from "../db/preparedQuery";
+import { examAsReleased, keyMayTravel } from "../exams/answerKey";
+import { CachedText } from "../http/cachedText";
+import { VersionedCache } from "../http/versionedCache";
+
+/** Exams kept per server process: an exam day has a few exams, each in at most two forms. */
+const CACHED_EXAMS = 64;
+
+/**
+ * The exam replies of one server's database, each built once per exam, form (with or without the
+ * answer key) and exam version: the version is read from the database with each request, so an
+ * exam changed through another server process is rebuilt here too.
+ */
+export function examReplies(db: Db) {
+  const cache = new VersionedCache<CachedText | undefined>(CACHED_EXAMS);
+  return async (examId: number, now: Date): Promise<CachedText | undefined> => {
+    const exam = await db
+      .selectFrom("exams")
+      .select(["content_version", "show_answer", "show_answer_date"])
+      .where("row_id", "=", examId)
+      .executeTakeFirst();
+    if (!exam) return undefined;
+    const keyVisible = keyMayTravel(exam, now);
+    return cache.get(`${examId}:${keyVisible ? "key" : "no key"}`, String(exam.content_version), async () => {
+      const record = await loadExamRecord(db, examId);
+      return record
+        ? new CachedText(JSON.stringify(keyVisible ? record : examAsReleased(record, now)))
+        : undefined;
+    });
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+const recordCaches = new WeakMap<Db, VersionedCache<ServedExam | undefined>>();
+
+/**
+ * The exam record (with its key) that the saves of an exam are evaluated against, read once per
+ * exam version rather than with each save. Shared by every save, so it is frozen.
+ */
+export async function examRecordOf(db: Db, examId: number): Promise<ServedExam | undefined> {
+  let cache = recordCaches.get(db);
+  if (!cache) {
+    cache = new VersionedCache(CACHED_EXAMS);
+    recordCaches.set(db, cache);
+  }
+  const [exam] = await examVersionQuery(db, examId);
+  if (!exam) return undefined;
+  return cache.get(String(examId), String(exam.content_version), async () =>
+    deepFreeze(await loadExamRecord(db, examId)),
+  );
+}
+
+const examVersionQuery = preparedQuery((db, examId: number) =>
+  db.selectFrom("exams").select("content_version").where("row_id", "=", examId),
+);
