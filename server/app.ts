@@ -16,6 +16,8 @@ export interface Servers {
   db: Db;
   /** Set when the demo data was written into a new database on this start. */
   seeded: SeedSummary | null;
+  /** The database as the start-up lines name it. */
+  location: string;
   /** Starts both servers on the configured host and ports (0: any free port). */
   listen(): Promise<{ baseURL: string; gatewayURL: string }>;
   /**
@@ -39,9 +41,9 @@ export interface BuildOptions {
 }
 
 /**
- * The educator server and the gateway on one database. Without a database, the one under
- * DATA_DIR is opened (and migrated, and seeded when new); a given database is only migrated,
- * unless it was already.
+ * The educator server and the gateway on one database. Without a database, the configured one
+ * (DATABASE_URL, else under DATA_DIR) is opened, migrated and seeded when new; a given database is
+ * only migrated, unless it was already.
  */
 export async function buildServers(
   config: ServerConfig,
@@ -50,6 +52,7 @@ export async function buildServers(
 ): Promise<Servers> {
   const now = options.now ?? (() => new Date());
   let seeded: SeedSummary | null = null;
+  let location = "the given database";
   let database: Db;
   if (db) {
     if (!options.migrated) await migrateToLatest(db);
@@ -58,6 +61,7 @@ export async function buildServers(
     const prepared = await prepareDatabase(config, now());
     database = prepared.db;
     seeded = prepared.seeded;
+    location = prepared.location;
   }
   let gatewayApp: FastifyInstance | undefined;
   const gatewayPort = () => {
@@ -81,6 +85,7 @@ export async function buildServers(
     gateway,
     db: database,
     seeded,
+    location,
     async listen() {
       await educator.listen({ port: config.port, host: config.host });
       await gateway.listen({ port: config.gatewayPort, host: config.host });

@@ -1,6 +1,9 @@
 import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "./config";
+import { describeDatabase } from "./db/connection";
+
+const KEY = "0f".repeat(32);
 
 describe("settings", () => {
   it("have working defaults", () => {
@@ -80,7 +83,25 @@ describe("settings", () => {
     { JOINS_PER_CLIENT: "many" },
     { PUBLIC_URL: "javascript:alert(1)" },
     { PUBLIC_URL: "not a url" },
+    { DATABASE_URL: "mysql://db.example/orbalune", OUTBOX_KEY: KEY },
+    { DATABASE_URL: "postgres://db.example/orbalune", OUTBOX_KEY: KEY, DATABASE_POOL_SIZE: "0" },
   ])("refuse %j at start", (env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
+  });
+
+  it("take a PostgreSQL address only with an outbox key, and never show the address", () => {
+    const url = "postgres://orbalune:s3cret-pw@db.example:5432/orbalune";
+    expect(() => readConfig({ DATABASE_URL: url })).toThrow(/OUTBOX_KEY must be set when DATABASE_URL is/);
+    expect(() => readConfig({ DATABASE_URL: url })).not.toThrow(/s3cret/);
+    expect(() => readConfig({ DATABASE_URL: "mysql://u:s3cret@h/d", OUTBOX_KEY: KEY })).not.toThrow(/s3cret/);
+    expect(readConfig({ DATABASE_URL: ` ${url} `, OUTBOX_KEY: KEY })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 10,
+    });
+    expect(readConfig({}).databaseUrl).toBeNull();
+    // The start-up lines name the database without its credentials.
+    expect(describeDatabase(readConfig({ DATABASE_URL: url, OUTBOX_KEY: KEY }))).toBe(
+      "PostgreSQL db.example:5432/orbalune",
+    );
   });
 });

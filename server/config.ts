@@ -16,6 +16,13 @@ export interface ServerConfig {
   host: string;
   gatewayPort: number;
   dataDir: string;
+  /**
+   * PostgreSQL connection address (postgres://…); unset: the SQLite file under DATA_DIR. Holds
+   * credentials, so it is never logged.
+   */
+  databaseUrl: string | null;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Unset: mail is kept in the outbox only. Holds credentials, so it is never logged. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -133,6 +140,28 @@ function outboxKey(env: Env): string | null {
   return raw;
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  // The value itself stays out of the messages: it may carry a password.
+  if (!/^postgres(ql)?:\/\//i.test(raw)) {
+    throw new ConfigError(
+      "DATABASE_URL must be a PostgreSQL address (postgres://user:password@host/database)",
+    );
+  }
+  return raw;
+}
+
+function poolSize(env: Env): number {
+  const raw = env.DATABASE_POOL_SIZE?.trim();
+  if (!raw) return 10;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 1000) {
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${raw}"`);
+  }
+  return value;
+}
+
 function logLevel(env: Env): ServerConfig["logLevel"] {
   const raw = text(env, "LOG_LEVEL", "info");
   const found = LOG_LEVELS.find((level) => level === raw);
@@ -189,14 +218,25 @@ function publicUrl(env: Env): string | null {
 
 export function readConfig(env: Env = process.env): ServerConfig {
   const smtpUrl = env.SMTP_URL?.trim();
+  const database = databaseUrl(env);
+  const key = outboxKey(env);
+  // With a shared database, a key file on one machine's disk would leave the other machines unable
+  // to open what it sealed, or sealing with keys of their own.
+  if (database !== null && key === null) {
+    throw new ConfigError(
+      "OUTBOX_KEY must be set when DATABASE_URL is: every server machine seals and opens the same outbox",
+    );
+  }
   return {
     port: port(env, "PORT", 8080),
     host: text(env, "HOST", "0.0.0.0"),
     gatewayPort: port(env, "GATEWAY_PORT", DEFAULT_GATEWAY_PORT),
     dataDir: path.resolve(text(env, "DATA_DIR", "./data")),
+    databaseUrl: database,
+    databasePoolSize: poolSize(env),
     smtpUrl: smtpUrl ? smtpUrl : null,
     mailFrom: text(env, "MAIL_FROM", "Orbalune Classroom <no-reply@orbalune.example>"),
-    outboxKey: outboxKey(env),
+    outboxKey: key,
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     productSiteUrl: text(env, "PRODUCT_SITE_URL", DEFAULT_PRODUCT_SITE_URL),
     contactEmail: text(env, "CONTACT_EMAIL", DEFAULT_CONTACT_EMAIL),

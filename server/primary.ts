@@ -22,7 +22,11 @@ export function threadPoolSize(workers: number, cores = availableParallelism()):
   return Math.max(4, Math.ceil(cores / workers));
 }
 
-function startLines(config: ServerConfig, urls: ListeningMessage, seeded: boolean): string[] {
+function startLines(
+  config: ServerConfig,
+  urls: ListeningMessage,
+  database: { location: string; seeded: boolean },
+): string[] {
   const password =
     config.demoPassword === DEFAULT_DEMO_PASSWORD
       ? `"${DEFAULT_DEMO_PASSWORD}"`
@@ -30,7 +34,7 @@ function startLines(config: ServerConfig, urls: ListeningMessage, seeded: boolea
   return [
     `Educator server and client: ${urls.baseURL}`,
     `Data/mail gateway:          ${urls.gatewayURL}L1`,
-    `Database:                   ${config.dataDir}${seeded ? " (new, demo data written)" : ""}`,
+    `Database:                   ${database.location}${database.seeded ? " (new, demo data written)" : ""}`,
     `Mail:                       ${config.smtpUrl ? "sent through SMTP_URL and kept in the outbox" : "kept in the outbox (SMTP_URL unset; read it with npm run outbox)"}`,
     `Demo sign-in:               circle "${DEMO_CIRCLE.ob_id}", student ${DEMO_STUDENT.email}, educator ${DEMO_EDUCATOR.email}, password ${password}`,
     `Request log:                ${config.logFormat === "json" ? "JSON lines on standard output (LOG_FORMAT=json)" : `${logFilePath(config.dataDir)} (LOG_FORMAT=json prints it here)`}`,
@@ -45,7 +49,7 @@ function startLines(config: ServerConfig, urls: ListeningMessage, seeded: boolea
  * It alone runs the work that must run once per database: the finaliser of abandoned attempts.
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  const { db, seeded } = await prepareDatabase(config, new Date());
+  const { db, seeded, location } = await prepareDatabase(config, new Date());
   const jobLog = {
     error: (details: object, message: string) =>
       process.stderr.write(`${message}: ${JSON.stringify(details, errorFields)}\n`),
@@ -70,7 +74,9 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       listening++;
       // Printed once, when the last of the first workers listens.
       if (listening === config.workers)
-        process.stdout.write(`${startLines(config, message, seeded !== null).join("\n")}\n`);
+        process.stdout.write(
+          `${startLines(config, message, { location, seeded: seeded !== null }).join("\n")}\n`,
+        );
     });
   };
 

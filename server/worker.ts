@@ -1,8 +1,7 @@
 import cluster from "node:cluster";
-import path from "node:path";
 import { buildServers } from "./app";
 import type { ServerConfig } from "./config";
-import { DATABASE_FILE_NAME, openSqlite } from "./db/connection";
+import { openDatabase } from "./db/connection";
 
 /** What a worker tells the primary once both of its servers listen. */
 export interface ListeningMessage {
@@ -20,7 +19,7 @@ export function isListeningMessage(value: unknown): value is ListeningMessage {
  * primary's, shared by every worker; a stop signal or the primary's going closes them.
  */
 export async function runWorker(config: ServerConfig): Promise<void> {
-  const db = openSqlite(path.join(config.dataDir, DATABASE_FILE_NAME));
+  const db = openDatabase(config);
   // The jobs that run once per database (the finaliser of abandoned attempts) are the primary's.
   const servers = await buildServers(config, db, { migrated: true, jobs: false });
   const urls = await servers.listen();

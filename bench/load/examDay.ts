@@ -3,9 +3,11 @@
  * fetch the exam, begin, start the timer, poll the clock, sync batches of their answers and save
  * their 100-question records, all
  * at once, against the real server (`server/main.ts`) with several worker processes on one SQLite
- * file; then the answers are released and every student opens the analysis. Beside each phase the
- * floors measured in the same run: a bare Fastify route with the same body on as many processes,
- * a bare better-sqlite3 insert of the same record, and the sign-in of before (scrypt at N = 2^17
+ * file, or on the PostgreSQL that DATABASE_URL names (a new, empty database: `npm run
+ * with-postgres -- npm run loadtest`); then the answers are released and every student opens the
+ * analysis. Beside each phase the floors measured in the same run: a bare Fastify route with the
+ * same body on as many processes, a bare insert of the same record into the same engine, and the
+ * sign-in of before (scrypt at N = 2^17
  * on libuv's default 4 threads). Checks that every acknowledged save is stored once with its
  * answers. Loopback only; every phase is bounded and the whole run stops by itself.
  *
@@ -18,9 +20,10 @@ import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
+import pg from "pg";
 import { build } from "vite";
-import { readConfig } from "../../server/config";
-import { DATABASE_FILE_NAME, openSqlite } from "../../server/db/connection";
+import { readConfig, type ServerConfig } from "../../server/config";
+import { describeDatabase, openDatabase } from "../../server/db/connection";
 import { prepareDatabase } from "../../server/db/prepare";
 import { DEFAULT_PASSWORD_COST, hashPassword } from "../../server/security/passwords";
 import {
@@ -173,7 +176,7 @@ function printPhases(results: readonly PhaseResult[]) {
 }
 
 /** The insert floor: the same record inserted row by row into a file with the server's settings. */
-function bareInsertRate(record: string): number {
+function bareSqliteInsertRate(record: string): number {
   const file = path.join(work, "bare.sqlite");
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
@@ -186,6 +189,29 @@ function bareInsertRate(record: string): number {
   sqlite.close();
   return BARE_INSERTS / seconds;
 }
+
+/** The insert floor on PostgreSQL: the same record inserted row by row, over one connection. */
+async function barePostgresInsertRate(url: string, record: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(
+      "create temporary table bare_responses (row_id serial primary key, exam_responce text)",
+    );
+    const insert = { name: "bare-insert", text: "insert into bare_responses (exam_responce) values ($1)" };
+    for (let i = 0; i < 20; i++) await client.query({ ...insert, values: [record] });
+    const start = performance.now();
+    for (let i = 0; i < BARE_INSERTS; i++) await client.query({ ...insert, values: [record] });
+    return BARE_INSERTS / ((performance.now() - start) / 1000);
+  } finally {
+    await client.end();
+  }
+}
+
+const bareInsertRate = (config: ServerConfig, record: string) =>
+  config.databaseUrl === null
+    ? Promise.resolve(bareSqliteInsertRate(record))
+    : barePostgresInsertRate(config.databaseUrl, record);
 
 /** Sign-in as it was: scrypt N = 2^17 on libuv's default pool of 4, measured on 8 hashes. */
 function scryptSeconds(): { perHash: number; projected: (n: number) => number } {
@@ -230,8 +256,8 @@ async function firstScreenOnTheWire(baseURL: string, clientDir: string) {
   return { files: new Set(scripts).size, wire, brotli, raw };
 }
 
-async function verifySaves(dataDir: string, day: ExamDay, acknowledged: number) {
-  const db = openSqlite(path.join(dataDir, DATABASE_FILE_NAME));
+async function verifySaves(config: ServerConfig, day: ExamDay, acknowledged: number) {
+  const db = openDatabase(config);
   try {
     const rows = await db
       .selectFrom("responses")
@@ -267,8 +293,11 @@ async function main() {
 
   const dataDir = path.join(work, "data");
   const env = { DATA_DIR: dataDir, CLIENT_DIR: clientDir, HOST: "127.0.0.1", LOG_LEVEL: "warn" };
+  // DATABASE_URL (with its OUTBOX_KEY) reaches the server through the environment too.
+  const config = readConfig({ ...process.env, ...env });
+  console.log(`database: ${describeDatabase(config)}`);
   const setupStart = performance.now();
-  const prepared = await prepareDatabase(readConfig(env), new Date());
+  const prepared = await prepareDatabase(config, new Date());
   const day = await createExamDay(prepared.db, STUDENTS, new Date());
   await prepared.db.destroy();
   const argonStart = performance.now();
@@ -333,9 +362,9 @@ async function main() {
   const poll = await phase("clock poll", "poll", POLL_ROUNDS);
   await phase("answer sync", "sync", SYNC_ROUNDS);
   const save = await phase("save", "save");
-  const saves = await verifySaves(dataDir, day, save.requests - save.errors);
+  const saves = await verifySaves(config, day, save.requests - save.errors);
 
-  const analysisDb = openSqlite(path.join(dataDir, DATABASE_FILE_NAME));
+  const analysisDb = openDatabase(config);
   await releaseAnswers(analysisDb, day.examId, new Date());
   await analysisDb.destroy();
   await phase("analysis (cold)", "analysis");
@@ -345,7 +374,7 @@ async function main() {
   // Untimed: opens every student's connection to the bare server, as sign-in did for the server.
   await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids);
   const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, barePids);
-  const insertRate = bareInsertRate(day.record);
+  const insertRate = await bareInsertRate(config, day.record);
   const scrypt = scryptSeconds();
   const wire = await firstScreenOnTheWire(baseURL, clientDir);
 

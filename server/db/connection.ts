@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator } from "kysely";
+import { Kysely, Migrator, PostgresDialect } from "kysely";
+import pg from "pg";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
 import { ServerSqliteDialect } from "./writeTransaction";
@@ -10,20 +11,61 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE_NAME = "orbalune.sqlite";
 
+/** Where the database lives: PostgreSQL when an address is set, else the SQLite file under DATA_DIR. */
+export interface DatabaseSettings {
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  dataDir: string;
+}
+
 /** The SQLite databases whose reads may run at once (see ServerSqliteDialect.readNow). */
 export const immediateReaders = new WeakMap<Db, ServerSqliteDialect>();
 
 /** Opens (creating when needed) the SQLite file: WAL journal, foreign keys enforced. */
-export function openSqlite(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
+export function openSqlite(file: string, options: { readonly?: boolean } = {}): Db {
+  if (!options.readonly) fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = options.readonly
+    ? new SqliteDatabase(file, { readonly: true, fileMustExist: true })
+    : new SqliteDatabase(file);
+  if (!options.readonly) {
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+  }
   // Another process on the same file (another worker, a CLI) waits for its lock: see the dialect.
   const dialect = new ServerSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });
   immediateReaders.set(db, dialect);
   return db;
+}
+
+/** A pool of connections to PostgreSQL; connections open as queries need them. */
+export function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A connection that breaks while idle (the database restarted) is dropped by the pool and the next
+  // query opens a new one; without a listener the error would end the process.
+  pool.on("error", () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function sqliteFile(settings: Pick<DatabaseSettings, "dataDir">): string {
+  return path.join(settings.dataDir, DATABASE_FILE_NAME);
+}
+
+export function openDatabase(settings: DatabaseSettings, options: { readonly?: boolean } = {}): Db {
+  if (settings.databaseUrl !== null) return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+  return openSqlite(sqliteFile(settings), options);
+}
+
+/** The database as the start-up lines show it: never the address's user name or password. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (settings.databaseUrl === null) return sqliteFile(settings);
+  try {
+    const url = new URL(settings.databaseUrl);
+    const socket = url.searchParams.get("host");
+    return `PostgreSQL ${socket ?? url.host}${url.pathname}`;
+  } catch {
+    return "PostgreSQL (DATABASE_URL)";
+  }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

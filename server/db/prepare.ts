@@ -1,23 +1,32 @@
-import path from "node:path";
 import type { ServerConfig } from "../config";
-import { DATABASE_FILE_NAME, type Db, migrateToLatest, openSqlite } from "./connection";
+import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./connection";
+import { formatDateTime } from "./dateTime";
+import { runExclusive } from "./dialect";
+import { importPhotoFiles } from "./photos";
 import { type SeedSummary, seedDemoData } from "./seed";
 
 export interface PreparedDatabase {
   db: Db;
-  file: string;
+  /** The database as the start-up lines name it (never with credentials). */
+  location: string;
   /** Set when this start wrote the demo data into a new database. */
   seeded: SeedSummary | null;
 }
 
-/** Opens the database under DATA_DIR (creating folder and file), migrates it and seeds a new one. */
+/**
+ * Opens the database (PostgreSQL at DATABASE_URL, else the SQLite file under DATA_DIR), migrates it
+ * and seeds a new one. Servers that start together on one PostgreSQL seed it once: the seed runs
+ * under a lock and finds the circles the first one wrote.
+ */
 export async function prepareDatabase(config: ServerConfig, now: Date): Promise<PreparedDatabase> {
-  const file = path.join(config.dataDir, DATABASE_FILE_NAME);
-  const db = openSqlite(file);
+  const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    const seeded = await seedDemoData(db, config, now);
-    return { db, file, seeded };
+    const seeding = await runExclusive(db, "seed", (locked) => seedDemoData(locked, config, now), {
+      wait: true,
+    });
+    await importPhotoFiles(db, config.dataDir, formatDateTime(now));
+    return { db, location: describeDatabase(config), seeded: seeding.ran ? seeding.value : null };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -30,6 +30,7 @@ export interface Database {
   answer_changes: AnswerChangesTable;
   synced_answers: SyncedAnswersTable;
   analysis_digests: AnalysisDigestsTable;
+  photos: PhotosTable;
 }
 
 export interface CirclesTable {
@@ -58,7 +59,7 @@ export interface UsersTable {
   address: string;
   /** Address of the photo as the client shows it ("" when none). */
   img_url: string;
-  /** File name of the stored photo under DATA_DIR/photos, or null. */
+  /** Name of the user's photo in the photos table, or null. */
   photo_file: string | null;
   /** "1" active; other values are kept for educators' own use. */
   status: string;
@@ -270,6 +271,15 @@ export interface AttemptCountersTable {
   bucket: string;
   window_start: string;
   hits: number;
+}
+
+/** A stored profile photo; every server process and machine serves it from here. */
+export interface PhotosTable {
+  /** 128 random bits as hex and the type's extension: the last part of the photo's address. */
+  name: string;
+  user_id: number;
+  bytes: Buffer;
+  created_on: string;
 }
 
 export type MailKind = "join" | "recovery";

@@ -1,9 +1,7 @@
-import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServers, type Servers } from "../app";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
-import { DATABASE_FILE_NAME, openSqlite } from "../db/connection";
 import { loadExamRecord } from "../db/examRecord";
 import { buildExamResponseRecord } from "../db/seed/responseRecord";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
@@ -164,8 +162,7 @@ describe("analysis across server processes", () => {
     first = await startTestSystem();
     first.clock.advanceSeconds(15 * DAY);
     // A second server process on the same database, with caches of its own.
-    const file = path.join(first.config.dataDir, DATABASE_FILE_NAME);
-    second = await buildServers(first.config, openSqlite(file), {
+    second = await buildServers(first.config, first.openDatabase(), {
       migrated: true,
       now: () => first.clock.now,
     });

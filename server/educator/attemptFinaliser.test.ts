@@ -3,6 +3,7 @@ import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
 import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { runExclusive } from "../db/dialect";
 import { loadExamRecord } from "../db/examRecord";
 import {
   beginSitting,
@@ -13,7 +14,7 @@ import {
   windowRecord,
 } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
-import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./attemptFinaliser";
+import { FINALISER_LOCK, finaliseAbandonedAttempts, startAttemptFinaliser } from "./attemptFinaliser";
 
 let system: TestSystem;
 let db: Db;
@@ -166,5 +167,37 @@ describe("finalising abandoned attempts", () => {
     expect(await job.runNow()).toBe(0);
     await job.stop();
     expect([(await row()).submitted, errors]).toEqual([1, []]);
+  });
+
+  it("skips a round while another process on the database holds the finaliser's lock", async () => {
+    system.clock.advanceSeconds(2 * 60 * MINUTE);
+    // A second connection pool stands for another machine's server.
+    const other = system.openDatabase();
+    try {
+      let release!: () => void;
+      let held!: () => void;
+      const holding = new Promise<void>((resolve) => {
+        held = resolve;
+      });
+      const otherRound = runExclusive(other, FINALISER_LOCK, async () => {
+        held();
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      });
+      await holding;
+      // Its first round runs at once: skipped on PostgreSQL; on SQLite, where only the primary
+      // runs rounds and no lock is taken, it submits the attempt.
+      const job = startAttemptFinaliser(ctx(), { error: () => {} }, 60_000);
+      expect(await job.runNow()).toBe(0);
+      expect((await row()).submitted).toBe(system.engine === "postgres" ? 0 : 1);
+      release();
+      await otherRound;
+      expect(await job.runNow()).toBe(system.engine === "postgres" ? 1 : 0);
+      await job.stop();
+      expect((await row()).submitted).toBe(1);
+    } finally {
+      await other.destroy();
+    }
   });
 });

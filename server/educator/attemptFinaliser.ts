@@ -6,6 +6,7 @@ import type { ServerConfig } from "../config";
 import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { runExclusive } from "../db/dialect";
 import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
@@ -153,6 +154,19 @@ export async function finaliseAbandonedAttempts(ctx: FinaliserContext): Promise<
   return finalised;
 }
 
+/** The lock that keeps the finaliser's rounds to one process on a database. */
+export const FINALISER_LOCK = "attempt finaliser";
+
+/**
+ * A round on whichever process gets the finaliser's lock: with several machines on one PostgreSQL
+ * each runs the rounds, and a round that finds another one running skips (its attempts are in
+ * hand). On SQLite only the primary process runs them.
+ */
+async function finaliseOnOneMachine(ctx: FinaliserContext): Promise<number> {
+  const round = await runExclusive(ctx.db, FINALISER_LOCK, (db) => finaliseAbandonedAttempts({ ...ctx, db }));
+  return round.ran ? round.value : 0;
+}
+
 export interface FinaliserJob {
   /** Runs a round now (after the one running, if any); gives the number of attempts it submitted. */
   runNow(): Promise<number>;
@@ -161,9 +175,9 @@ export interface FinaliserJob {
 }
 
 /**
- * The finaliser's rounds: one at start-up, then one a minute, never two at once. Run it in one
- * process per database (the one that also migrates it); a failing round is logged and the next
- * one tries again.
+ * The finaliser's rounds: one at start-up, then one a minute, never two at once, and never two
+ * on one database (see finaliseOnOneMachine). Run it in the process that also migrates the
+ * database; a failing round is logged and the next one tries again.
  */
 export function startAttemptFinaliser(
   ctx: FinaliserContext,
@@ -175,7 +189,7 @@ export function startAttemptFinaliser(
   const round = () => {
     running = running
       .catch(() => 0)
-      .then(() => (stopped ? 0 : finaliseAbandonedAttempts(ctx)))
+      .then(() => (stopped ? 0 : finaliseOnOneMachine(ctx)))
       .catch((error: unknown) => {
         log.error({ err: error }, "finalising abandoned attempts failed");
         return 0;

@@ -1,7 +1,10 @@
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema";
+import type { Insertable, Kysely } from "kysely";
+import type { Database, ResponsesTable } from "../db/schema";
 
-/** A student's attempts at one exam, newest first; the begin request and the final save share it. */
+/**
+ * A student's attempts at one exam, newest first; the begin request and the final save share it.
+ * The table holds one row per student and exam, so it is at most one.
+ */
 export function attemptsAt(db: Kysely<Database>, userId: number, examId: number) {
   return db
     .selectFrom("responses")
@@ -10,4 +13,30 @@ export function attemptsAt(db: Kysely<Database>, userId: number, examId: number)
     .where("exam_id", "=", examId)
     .orderBy("row_id", "desc")
     .execute();
+}
+
+export interface Attempt {
+  row_id: number;
+  submitted: number;
+}
+
+/**
+ * The student's one attempt at the exam: a new row from `row` when there is none yet, else the row
+ * there is, begun or submitted. The insert yields to a row that a concurrent request just wrote,
+ * on any server process, so two begins never make two attempts.
+ */
+export async function claimAttempt(
+  db: Kysely<Database>,
+  row: Insertable<ResponsesTable>,
+): Promise<Attempt & { created: boolean }> {
+  const created = await db
+    .insertInto("responses")
+    .values(row)
+    .onConflict((conflict) => conflict.columns(["user_id", "exam_id"]).doNothing())
+    .returning(["row_id", "submitted"])
+    .executeTakeFirst();
+  if (created) return { ...created, created: true };
+  const [existing] = await attemptsAt(db, row.user_id, row.exam_id);
+  if (!existing) throw new Error("the attempt that stopped the insert is gone");
+  return { row_id: existing.row_id, submitted: existing.submitted, created: false };
 }

@@ -4,11 +4,10 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { assignedExamClock, isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
-import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, remainingText } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
-import { attemptsAt } from "./attempts";
+import { claimAttempt } from "./attempts";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
@@ -29,33 +28,22 @@ const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
  * (a reload during the exam resumes it with the timer's original start), or 4 once submitted.
  */
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
-  const examId = idField(body, "examId")!;
-  const groupId = idField(body, "groupId")!;
-  return writeTransaction(ctx.db, async (trx) => {
-    const attempts = await attemptsAt(trx, user.row_id, examId);
-    if (attempts.some((attempt) => attempt.submitted === 1)) return { serverResponce: ALREADY_SUBMITTED };
-    const open = attempts[0];
-    if (open) return { serverResponce: BEGUN, responceId: open.row_id };
-    const now = formatDateTime(ctx.now());
-    const created = await trx
-      .insertInto("responses")
-      .values({
-        exam_id: examId,
-        group_id: groupId,
-        user_id: user.row_id,
-        number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-        exam_responce: null,
-        avail_marks: null,
-        max_marks: null,
-        question_report: typeof body.question_report === "string" ? body.question_report : '""',
-        submitted: 0,
-        created_on: now,
-        updated_on: now,
-      })
-      .returning("row_id")
-      .executeTakeFirstOrThrow();
-    return { serverResponce: BEGUN, responceId: created.row_id };
+  const now = formatDateTime(ctx.now());
+  const attempt = await claimAttempt(ctx.db, {
+    exam_id: idField(body, "examId")!,
+    group_id: idField(body, "groupId")!,
+    user_id: user.row_id,
+    number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+    exam_responce: null,
+    avail_marks: null,
+    max_marks: null,
+    question_report: typeof body.question_report === "string" ? body.question_report : '""',
+    submitted: 0,
+    created_on: now,
+    updated_on: now,
   });
+  if (attempt.submitted === 1) return { serverResponce: ALREADY_SUBMITTED };
+  return { serverResponce: BEGUN, responceId: attempt.row_id };
 }
 
 /**

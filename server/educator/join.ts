@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { emailAddressOf } from "../../src/domain/emailAddress";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import { isObject, type JsonObject } from "../../src/domain/json";
@@ -147,22 +148,20 @@ async function addMember(db: Db, member: NewMember, now: Date): Promise<void> {
       },
       stamp,
     );
-    const open = await trx
+    // The circle has at most one open group (a unique index): a join that would make a second
+    // one meanwhile takes the one a concurrent join made.
+    await trx
+      .insertInto("student_groups")
+      .values({ circle_id: member.circleId, name: "Open Group", is_open: 1, created_on: stamp })
+      // The target names the index's own condition, written as the index has it (not a parameter).
+      .onConflict((conflict) => conflict.column("circle_id").where("is_open", "=", sql.lit(1)).doNothing())
+      .execute();
+    const { row_id: groupId } = await trx
       .selectFrom("student_groups")
       .select("row_id")
       .where("circle_id", "=", member.circleId)
       .where("is_open", "=", 1)
-      .orderBy("row_id")
-      .executeTakeFirst();
-    const groupId =
-      open?.row_id ??
-      (
-        await trx
-          .insertInto("student_groups")
-          .values({ circle_id: member.circleId, name: "Open Group", is_open: 1, created_on: stamp })
-          .returning("row_id")
-          .executeTakeFirstOrThrow()
-      ).row_id;
+      .executeTakeFirstOrThrow();
     await trx
       .insertInto("group_members")
       .values({ group_id: groupId, user_id: userId, joined_on: stamp })

@@ -42,6 +42,21 @@ describe("request bodies nested too deep", () => {
   });
 });
 
+describe("ids beyond a row id's range", () => {
+  // PostgreSQL's integer keys stop at 2^31 - 1; a larger id names no row on either engine.
+  it.each([
+    { name: "fetch_exam_by_exam_id", body: { rowId: 2 ** 31, app: "1" }, status: 403 },
+    { name: "sendTimeDuration", body: { examId: "99999999999", app: "1" }, status: 403 },
+    {
+      name: "save_exam_responce",
+      body: { examId: 2 ** 40, groupId: 1, examResponce: null, app: "1" },
+      status: 400,
+    },
+  ])("$name answers $status, not a server fault", async ({ name, body, status }) => {
+    expect((await system.post(name, body, { cookie })).statusCode).toBe(status);
+  });
+});
+
 describe("a malformed stored row", () => {
   it.each([
     {

@@ -1,9 +1,11 @@
-import { existsSync, readdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../assets/png";
+import { formatDateTime } from "../db/dateTime";
+import { importPhotoFiles } from "../db/photos";
 import { DEMO, type SignedInUser, signIn, startTestSystem, type TestSystem } from "../testing/harness";
-import { MAX_PHOTO_BYTES } from "./photoStore";
+import { MAX_PHOTO_BYTES } from "./photoUpload";
 import { WRONG_PASSWORD } from "./profile";
 
 let system: TestSystem;
@@ -34,10 +36,11 @@ function saveBody(user: SignedInUser, overrides: Record<string, unknown> = {}) {
   };
 }
 
-const photoFiles = () => {
-  const folder = path.join(system.config.dataDir, "photos");
-  return existsSync(folder) ? readdirSync(folder) : [];
-};
+/** Names of the stored photos: every server process serves them from the database. */
+const storedPhotos = async () =>
+  (await system.servers.db.selectFrom("photos").select("name").orderBy("name").execute()).map(
+    (photo) => photo.name,
+  );
 
 describe("client_save_student", () => {
   it("updates the session's own user; the session check shows it at once, the password is kept", async () => {
@@ -173,6 +176,19 @@ describe("client_save_student", () => {
     expect((await system.get("active_session", { cookie })).json().email).toBe("liam.carter@riverside.test");
   });
 
+  it("takes a NUL character as bad input where the database refuses it, never as a server fault", async () => {
+    const { cookie, user } = await signIn(system);
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { studentAddress: "a\u0000b" }),
+      {
+        cookie,
+      },
+    );
+    // SQLite keeps any text; PostgreSQL's texts cannot hold a NUL.
+    expect(response.statusCode).toBe(system.engine === "postgres" ? 400 : 200);
+  });
+
   it.each([
     { case: "a blank name", field: { studentName: "   " } },
     { case: "an address without @", field: { studentEmail: "asha" } },
@@ -214,15 +230,15 @@ describe("profile photo", () => {
     const first: string = (await system.get("active_session", { cookie })).json().img_url;
     await system.post("client_save_student", saveBody({ ...user, img_url: first }), { cookie });
     expect((await system.get("active_session", { cookie })).json().img_url).toBe(first);
-    expect(photoFiles()).toHaveLength(1);
+    expect(await storedPhotos()).toHaveLength(1);
 
     await system.post("client_save_student", saveBody(user, { usersImage: dataUrl(JPEG, "image/jpeg") }), {
       cookie,
     });
     const second: string = (await system.get("active_session", { cookie })).json().img_url;
     expect(second).not.toBe(first);
-    // The replaced file is gone.
-    expect(photoFiles()).toEqual([path.basename(second)]);
+    // The replaced photo is gone.
+    expect(await storedPhotos()).toEqual([path.basename(second)]);
   });
 
   it.each([
@@ -245,7 +261,7 @@ describe("profile photo", () => {
       cookie,
     });
     expect(response.statusCode).toBe(status);
-    expect(photoFiles()).toEqual([]);
+    expect(await storedPhotos()).toEqual([]);
     expect((await system.get("active_session", { cookie })).json()).toMatchObject({
       img_url: "",
       name: "Asha Verma",
@@ -259,6 +275,24 @@ describe("profile photo", () => {
       cookie,
     });
     expect(response.statusCode).toBe(200);
+  });
+
+  it("takes the photo files an earlier version kept under DATA_DIR/photos into the database", async () => {
+    const { cookie, user } = await signIn(system);
+    const name = `${"ab".repeat(16)}.png`;
+    mkdirSync(path.join(system.config.dataDir, "photos"));
+    writeFileSync(path.join(system.config.dataDir, "photos", name), PNG);
+    await system.servers.db
+      .updateTable("users")
+      .set({ photo_file: name, img_url: `/media/photos/${name}` })
+      .where("row_id", "=", user.row_id)
+      .execute();
+    const stamp = formatDateTime(system.clock.now);
+    expect(await importPhotoFiles(system.servers.db, system.config.dataDir, stamp)).toBe(1);
+    expect(await importPhotoFiles(system.servers.db, system.config.dataDir, stamp)).toBe(0);
+    const imgUrl: string = (await system.get("active_session", { cookie })).json().img_url;
+    const served = await system.servers.educator.inject({ method: "GET", url: imgUrl });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 
   it.each(["..%2Forbalune.sqlite", "abc.jpg", `${"0".repeat(32)}.jpg`])(

@@ -4,6 +4,8 @@ import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
+import { isUniqueViolation } from "../db/dialect";
+import { dropOtherPhotos, insertPhoto, loadPhoto } from "../db/photos";
 import type { UserUpdate } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { refuse } from "../http/errorReplies";
@@ -11,7 +13,7 @@ import { plainText } from "../http/plainText";
 import { hashPassword, verifyPassword } from "../security/passwords";
 import { takeAttempt } from "../security/rateLimit";
 import { dropTemporaryPassword } from "../security/temporaryPasswords";
-import { type PhotoCheck, PhotoStore, readPhotoDataUrl } from "./photoStore";
+import { type PhotoCheck, photoUrl, readPhotoDataUrl } from "./photoUpload";
 import { guarded, requestGuard } from "./requestGuard";
 import { signInBuckets, tooManyAttempts } from "./session";
 import { endOtherSessions, type SessionUser, sessionToken } from "./sessionStore";
@@ -148,13 +150,7 @@ async function confirmsPassword(
   return true;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed|unique/i.test(error.message);
-}
-
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const photos = new PhotoStore(ctx.config.dataDir);
-
   // The save acts for the session's user only; the form names it as `usersId`.
   const options = { bodyLimit: SAVE_BODY_LIMIT, preHandler: requestGuard({ ownIdField: "usersId" }) };
   app.post(endpoint(ENDPOINTS.saveStudent), options, async (request, reply) => {
@@ -169,43 +165,37 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       return refuse(reply, 409, "the e-mail address is taken in this circle");
     }
 
-    const changes: UserUpdate = { ...update, updated_on: formatDateTime(ctx.now()) };
+    const stamp = formatDateTime(ctx.now());
+    const changes: UserUpdate = { ...update, updated_on: stamp };
     if (newPassword !== undefined)
       changes.password_hash = await hashPassword(newPassword, ctx.config.passwordCost);
-    const newFile = photo?.ok ? await photos.save(photo.bytes, photo.type) : undefined;
-    if (newFile) {
-      changes.photo_file = newFile;
-      changes.img_url = PhotoStore.url(newFile);
-    }
 
-    let oldFile: string | null = null;
     try {
-      oldFile = await writeTransaction(ctx.db, async (trx) => {
-        const before = await trx
-          .selectFrom("users")
-          .select("photo_file")
-          .where("row_id", "=", user.row_id)
-          .executeTakeFirstOrThrow();
+      // The photo and the row that names it are stored together or not at all.
+      await writeTransaction(ctx.db, async (trx) => {
+        const newPhoto = photo?.ok ? await insertPhoto(trx, user.row_id, photo, stamp) : undefined;
+        if (newPhoto) {
+          changes.photo_file = newPhoto;
+          changes.img_url = photoUrl(newPhoto);
+        }
         await trx.updateTable("users").set(changes).where("row_id", "=", user.row_id).execute();
+        if (newPhoto) await dropOtherPhotos(trx, user.row_id, newPhoto);
         if (newPassword !== undefined) {
           // A new password ends every other session of the user and any pending recovery.
           await endOtherSessions(trx, user.row_id, sessionToken(request));
           await dropTemporaryPassword(trx, user.row_id);
         }
-        return before.photo_file;
       });
     } catch (error) {
-      await photos.remove(newFile ?? null);
       // Two saves that race for one address: the table's constraint decides.
       if (isUniqueViolation(error)) return refuse(reply, 409, "the e-mail address is taken in this circle");
       throw error;
     }
-    if (newFile) await photos.remove(oldFile);
     return plainText(reply, "1");
   });
 
   app.get<{ Params: { name: string } }>("/media/photos/:name", async (request, reply) => {
-    const photo = await photos.read(request.params.name);
+    const photo = await loadPhoto(ctx.db, request.params.name);
     if (!photo) return refuse(reply, 404, "not found");
     return (
       reply

@@ -1,9 +1,8 @@
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { Env } from "../config";
-import { DATABASE_FILE_NAME, type Db, openSqlite } from "../db/connection";
+import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
 import { loadExamRecord } from "../db/examRecord";
 import {
@@ -99,7 +98,7 @@ describe("the final save, evaluated with the server's key", () => {
     const expected = windowRecord(key, pick, "3", timeTaken);
     expect(expected.corctQusGrand).toBeGreaterThan(0);
     // A second connection sees only what has been committed.
-    const other = openSqlite(path.join(system.config.dataDir, DATABASE_FILE_NAME));
+    const other = system.openDatabase();
     try {
       const row = await other
         .selectFrom("responses")

@@ -4,7 +4,7 @@ import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
-import { bumpAnalysisVersion, bumpAnalysisVersionOf } from "../db/cacheVersions";
+import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
@@ -153,26 +153,43 @@ export async function saveFinalResponse(
       submitted: 1,
       updated_on: formatDateTime(now),
     };
-    if (target === undefined) {
-      const created = await trx
-        .insertInto("responses")
-        .values({
-          exam_id: examId,
-          group_id: groupId!,
-          user_id: user.row_id,
-          number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-          ...stored,
-          created_on: stored.updated_on,
-        })
-        .returning("row_id")
-        .executeTakeFirstOrThrow();
-      await storeAnalysisDigest(trx, created.row_id, digest!, stored);
-      await bumpAnalysisVersion(trx, groupId!);
+    // The write holds only while the row is still unsubmitted: a save that another request (on
+    // any server process) submitted meanwhile is answered as a resubmission, never overwritten,
+    // and two saves that name no row make one row (the table has one per student and exam).
+    const written =
+      target === undefined
+        ? await trx
+            .insertInto("responses")
+            .values({
+              exam_id: examId,
+              group_id: groupId!,
+              user_id: user.row_id,
+              number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+              ...stored,
+              created_on: stored.updated_on,
+            })
+            .onConflict((conflict) =>
+              conflict
+                .columns(["user_id", "exam_id"])
+                .doUpdateSet(stored)
+                .where("responses.submitted", "=", 0),
+            )
+            .returning("row_id")
+            .executeTakeFirst()
+        : await trx
+            .updateTable("responses")
+            .set(stored)
+            .where("row_id", "=", target.row_id)
+            .where("submitted", "=", 0)
+            .returning("row_id")
+            .executeTakeFirst();
+    if (written) {
+      await storeAnalysisDigest(trx, written.row_id, digest!, stored);
+      await bumpAnalysisVersionOf(trx, written.row_id);
       return STORED;
     }
-    await trx.updateTable("responses").set(stored).where("row_id", "=", target.row_id).execute();
-    await storeAnalysisDigest(trx, target.row_id, digest!, stored);
-    await bumpAnalysisVersionOf(trx, target.row_id);
-    return STORED;
+    const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);
+    if (submittedMeanwhile?.finalised_on) return FINALISED;
+    return resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers);
   });
 }

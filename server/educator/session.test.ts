@@ -141,6 +141,9 @@ describe("stored password hashes", () => {
         .selectFrom("users")
         .select("password_hash")
         .where("email", "=", DEMO.student)
+        // The demo circle's account, made first (the other circle has the address too); without
+        // an order PostgreSQL may give rows in any order, an updated one last.
+        .orderBy("row_id")
         .executeTakeFirstOrThrow()
     ).password_hash;
 

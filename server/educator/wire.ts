@@ -16,10 +16,14 @@ export function textField(body: JsonObject, key: string): string | undefined {
   return undefined;
 }
 
+/** Row ids are 32-bit integers on every engine; a larger number names no row. */
+const MAX_ROW_ID = 2 ** 31 - 1;
+
 /** A row id: a positive integer sent as a number or as its decimal text (blanks around it allowed). */
 export function idField(body: JsonObject, key: string): number | undefined {
   const value = body[key];
   const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) return undefined;
-  return Number(text);
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= MAX_ROW_ID ? id : undefined;
 }

@@ -1,12 +1,9 @@
 // Prints the latest mails of the outbox with their bodies opened: without SMTP_URL the outbox is
-// the only delivery. `npm run outbox [-- COUNT]`; reads DATA_DIR and OUTBOX_KEY like the server.
+// the only delivery. `npm run outbox [-- COUNT]`; reads DATABASE_URL, DATA_DIR and OUTBOX_KEY like
+// the server.
 import fs from "node:fs";
-import path from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
 import { ConfigError, readConfig } from "../config";
-import { DATABASE_FILE_NAME } from "../db/connection";
-import type { Database } from "../db/schema";
+import { openDatabase, sqliteFile } from "../db/connection";
 import {
   decryptOutboxBody,
   isSealedOutboxBody,
@@ -29,14 +26,12 @@ function countArgument(args: readonly string[]): number {
 async function main(): Promise<void> {
   const config = readConfig(process.env);
   const count = countArgument(process.argv.slice(2));
-  const file = path.join(config.dataDir, DATABASE_FILE_NAME);
-  if (!fs.existsSync(file))
+  const file = sqliteFile(config);
+  if (config.databaseUrl === null && !fs.existsSync(file))
     throw new ConfigError(`no database at ${file} (is DATA_DIR set as for the server?)`);
   const key = loadOutboxKey(config);
   // Read-only: looking at the outbox never changes it, and the running server may share the file.
-  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = openDatabase({ ...config, databasePoolSize: 1 }, { readonly: true });
   try {
     const mails = await db.selectFrom("outbox").selectAll().orderBy("row_id", "desc").limit(count).execute();
     if (mails.length === 0) {

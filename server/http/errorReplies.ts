@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { isRefusedValue } from "../db/dialect";
 
 /** The short text of an error reply, by status; details stay in the log. */
 export function errorText(status: number): string {
@@ -17,13 +18,20 @@ export function badRequest(reply: FastifyReply, error = "bad request"): FastifyR
   return refuse(reply, 400, error);
 }
 
+/** The reply status of a request that failed: the request's own fault (4xx) or the server's (500). */
+function errorStatus(error: FastifyError): number {
+  // A value the database will not hold (PostgreSQL refuses a NUL in a text) is bad input.
+  if (isRefusedValue(error)) return 400;
+  return typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+}
+
 /**
  * How both apps answer a request that threw or that Fastify refused (a body too large, too slow):
  * its own 4xx status, else 500, with the short text alone; a server fault is logged as `logMessage`.
  */
 export function registerErrorReplies(app: FastifyInstance, logMessage: string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+    const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, logMessage);
     return refuse(reply, status, errorText(status));
   });

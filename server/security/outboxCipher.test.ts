@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "../config";
-import { migrateToLatest, openSqlite } from "../db/connection";
 import { sealPlainOutboxBodies } from "../gateway/outboxStore";
 import { DEMO, sendMailCall, startRecovery, startTestSystem } from "../testing/harness";
 import {
@@ -124,10 +123,13 @@ describe("outbox key", () => {
       }
     });
 
-    it("seals the plain bodies an older database kept", async () => {
-      const db = openSqlite(path.join(dataDir, "old.sqlite"));
+    it("seals the plain bodies an older database kept, also when two servers start together", async () => {
+      const system = await startTestSystem();
+      const db = system.servers.db;
+      // On PostgreSQL a second connection stands for a second server; two SQLite connections in
+      // one process would only wait on each other's lock with the event loop held.
+      const other = system.engine === "postgres" ? system.openDatabase() : db;
       try {
-        await migrateToLatest(db);
         const row = { to_address: "a@b.test", subject: "s", created_on: "2025-03-10 09:30:00", sent: 0 };
         await db
           .insertInto("outbox")
@@ -136,13 +138,15 @@ describe("outbox key", () => {
             { ...row, html: encryptOutboxBody("sealed before", KEY) },
           ])
           .execute();
-        expect(await sealPlainOutboxBodies(db, KEY)).toBe(1);
+        const sealed = await Promise.all([sealPlainOutboxBodies(db, KEY), sealPlainOutboxBodies(other, KEY)]);
+        expect(sealed.reduce((sum, count) => sum + count, 0)).toBeGreaterThanOrEqual(1);
         expect(await sealPlainOutboxBodies(db, KEY)).toBe(0);
         const bodies = await db.selectFrom("outbox").select("html").orderBy("row_id").execute();
         expect(bodies.some((body) => body.html.includes("chosen-Secret7"))).toBe(false);
         expect(bodies.map((body) => decryptOutboxBody(body.html, KEY))).toEqual([BODY, "sealed before"]);
       } finally {
-        await db.destroy();
+        if (other !== db) await other.destroy();
+        await system.close();
       }
     });
   });

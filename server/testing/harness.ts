@@ -5,62 +5,59 @@ import type { LightMyRequestResponse } from "fastify";
 import { ENDPOINTS, GATEWAY_PATH } from "../../src/domain/endpoints";
 import { buildServers, type Servers } from "../app";
 import { type Env, readConfig, type ServerConfig } from "../config";
+import { type Db, openDatabase } from "../db/connection";
+import { type Engine, engineOf } from "../db/dialect";
 import type { userRecord } from "../educator/sessionStore";
 import { ENDPOINT_PREFIX } from "../educator/wire";
+import {
+  createTestDatabase,
+  DEMO,
+  type PostgresUnderTest,
+  TEST_OUTBOX_KEY,
+  TEST_SETTINGS,
+  TEST_START,
+  type TestDatabase,
+} from "./testDatabase";
 
-export const DEMO = {
-  circleKey: "demo-academy",
-  student: "student@demo.test",
-  educator: "teacher@demo.test",
-  password: "test-password",
-};
+export { DEMO };
 
 export const INDEX_HTML =
   "<!doctype html><html><head><title>Orbalune test client</title></head><body></body></html>";
 
-export interface TestSystem {
-  servers: Servers;
-  config: ServerConfig;
-  /** The servers' clock; tests move it forward. */
-  clock: { now: Date; advanceSeconds(seconds: number): void };
+/** Requests to one pair of servers, as the client and its gateway calls send them. */
+export interface TestClient {
   post(name: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   get(name: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   gateway(body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+}
+
+/** A second pair of servers on a test system's database. */
+export type TestPeer = TestClient & { servers: Servers };
+
+export interface TestSystem extends TestClient {
+  servers: Servers;
+  config: ServerConfig;
+  /** The engine under test: the Vitest project decides. */
+  engine: Engine;
+  /** A second, separate connection to the system's database (the caller destroys it). */
+  openDatabase(): Db;
+  /**
+   * Another pair of servers on the same database and clock, as a second server process or machine
+   * runs them; on PostgreSQL with a data folder of its own, as another machine has. Closed with
+   * the system unless closed before.
+   */
+  startPeer(): Promise<TestPeer>;
+  /** The servers' clock; tests move it forward. */
+  clock: { now: Date; advanceSeconds(seconds: number): void };
   close(): Promise<void>;
 }
 
-/** Both servers on a seeded database in a fresh temporary folder, with a fake built client. */
-export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "orbalune-server-test-"));
-  const clientDir = path.join(dataDir, "client");
-  mkdirSync(path.join(clientDir, "assets"), { recursive: true });
-  writeFileSync(path.join(clientDir, "index.html"), INDEX_HTML);
-  writeFileSync(path.join(clientDir, "assets", "app.js"), "console.log('app');\n");
-  const config = readConfig({
-    DATA_DIR: dataDir,
-    CLIENT_DIR: clientDir,
-    HOST: "127.0.0.1",
-    PORT: "8080",
-    ARGON2_MEMORY_KIB: "64",
-    ARGON2_PASSES: "1",
-    LOG_LEVEL: "silent",
-    DEMO_PASSWORD: DEMO.password,
-    ...env,
-  });
-  const clock = {
-    now: new Date(2025, 2, 10, 9, 30, 0),
-    advanceSeconds(seconds: number) {
-      clock.now = new Date(clock.now.getTime() + seconds * 1000);
-    },
-  };
-  const servers = await buildServers(config, undefined, { now: () => clock.now });
-  const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
-  // Tests name an endpoint without its ".php", and may name one the server does not have.
-  const endpoint = (name: string) => `${ENDPOINT_PREFIX}${name}.php`;
+const text = (body: unknown) => (typeof body === "string" ? body : JSON.stringify(body));
+// Tests name an endpoint without its ".php", and may name one the server does not have.
+const endpoint = (name: string) => `${ENDPOINT_PREFIX}${name}.php`;
+
+function clientOf(servers: Servers): TestClient {
   return {
-    servers,
-    config,
-    clock,
     post: (name, body, headers = {}) =>
       servers.educator.inject({
         method: "POST",
@@ -81,9 +78,79 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
         headers: { "content-type": "application/json", host: "localhost:49999", ...headers },
         ...(body === undefined ? {} : { payload: text(body) }),
       }),
+  };
+}
+
+/**
+ * The PostgreSQL project's cluster, when this is a run of it. Vitest is loaded only under Vitest:
+ * benchmarks start test systems too (on SQLite).
+ */
+async function postgresUnderTest(): Promise<PostgresUnderTest | undefined> {
+  if (!process.env.VITEST) return undefined;
+  const { inject } = await import("vitest");
+  return inject("postgres");
+}
+
+/**
+ * Both servers on a seeded database, with a fake built client in a fresh temporary folder. In the
+ * PostgreSQL project the database is a fresh copy of the seeded template on the run's throwaway
+ * cluster; otherwise a new SQLite file in that folder.
+ */
+export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "orbalune-server-test-"));
+  const clientDir = path.join(dataDir, "client");
+  mkdirSync(path.join(clientDir, "assets"), { recursive: true });
+  writeFileSync(path.join(clientDir, "index.html"), INDEX_HTML);
+  writeFileSync(path.join(clientDir, "assets", "app.js"), "console.log('app');\n");
+  const postgres = await postgresUnderTest();
+  let database: TestDatabase | undefined;
+  const clock = {
+    now: new Date(TEST_START),
+    advanceSeconds(seconds: number) {
+      clock.now = new Date(clock.now.getTime() + seconds * 1000);
+    },
+  };
+  let config: ServerConfig;
+  let servers: Servers;
+  try {
+    if (postgres) database = await createTestDatabase(postgres);
+    config = readConfig({
+      ...TEST_SETTINGS,
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      ...(database ? { DATABASE_URL: database.url, OUTBOX_KEY: TEST_OUTBOX_KEY } : {}),
+      ...env,
+    });
+    servers = await buildServers(config, undefined, { now: () => clock.now });
+  } catch (error) {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const peers: { servers: Servers; dataDir: string }[] = [];
+  return {
+    servers,
+    config,
+    engine: engineOf(servers.db),
+    openDatabase: () => openDatabase(config),
+    async startPeer() {
+      const peerDir = database ? mkdtempSync(path.join(tmpdir(), "orbalune-server-peer-")) : dataDir;
+      const peer = await buildServers({ ...config, dataDir: peerDir }, undefined, { now: () => clock.now });
+      peers.push({ servers: peer, dataDir: peerDir });
+      return { servers: peer, ...clientOf(peer) };
+    },
+    clock,
+    ...clientOf(servers),
     async close() {
-      await servers.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await Promise.all(peers.map((peer) => peer.servers.close()));
+        await servers.close();
+        await database?.drop();
+      } finally {
+        for (const folder of new Set([dataDir, ...peers.map((peer) => peer.dataDir)])) {
+          rmSync(folder, { recursive: true, force: true });
+        }
+      }
     },
   };
 }

@@ -180,6 +180,38 @@ function uniqueBanks(questionPapers: readonly QuestionPaperRecord[]): unknown[] 
   );
 }
 
+/** The paper figures that the whole exam sums. */
+type SummedFigure =
+  | "qMarks"
+  | "total"
+  | "notVistd"
+  | "notAns"
+  | "ansMrkd"
+  | "notAnsMrkd"
+  | "numbOfQus"
+  | "corctQus"
+  | "incorctQus";
+
+/** The whole exam's figures, keyed in their stored order. */
+function grandFigures(papers: readonly PaperResult[]): GrandFigures {
+  // Summed in paper order and not rounded again: papers of 1.1 and 2.2 make 3.3000000000000003.
+  const sum = (figure: SummedFigure) => papers.reduce((total, paper) => total + paper[figure], 0);
+  const qMarksGrand = sum("qMarks");
+  const totalGrand = sum("total");
+  return {
+    qMarksGrand,
+    totalGrand,
+    notVistdGrand: sum("notVistd"),
+    notAnsGrand: sum("notAns"),
+    ansMrkdGrand: sum("ansMrkd"),
+    notAnsMrkdGrand: sum("notAnsMrkd"),
+    numbOfQusGrand: sum("numbOfQus"),
+    corctQusGrand: sum("corctQus"),
+    incorctQusGrand: sum("incorctQus"),
+    perGrand: twoDecimalText((qMarksGrand / totalGrand) * 100),
+  };
+}
+
 /**
  * Scores the answers held in the question records and builds the result card's figures and the
  * exam response record. Changes no question record: the papers' `data` lists are referenced, so
@@ -193,16 +225,6 @@ export function evaluateResult(
   const examResult: PaperResult[] = [];
   const teacher_report: TeacherEntry[] = [];
   const question_report: QuestionEntry[] = [];
-  let qMarksGrand = 0;
-  let totalGrand = 0;
-  let notVistdGrand = 0;
-  let notAnsGrand = 0;
-  let ansMrkdGrand = 0;
-  let notAnsMrkdGrand = 0;
-  let numbOfQusGrand = 0;
-  let corctQusGrand = 0;
-  let incorctQusGrand = 0;
-
   for (const paper of questionPapers) {
     const { result, questionEntries } = evaluatePaper(paper, exam?.negetive_mark);
     for (const entry of questionEntries) question_report.push(entry);
@@ -212,30 +234,9 @@ export function evaluateResult(
       total: result.total,
       qMarks: result.qMarks,
     });
-    // Not rounded again: papers of 1.1 and 2.2 make 3.3000000000000003.
-    qMarksGrand += result.qMarks;
-    totalGrand += result.total;
-    notVistdGrand += result.notVistd;
-    notAnsGrand += result.notAns;
-    ansMrkdGrand += result.ansMrkd;
-    notAnsMrkdGrand += result.notAnsMrkd;
-    numbOfQusGrand += result.numbOfQus;
-    corctQusGrand += result.corctQus;
-    incorctQusGrand += result.incorctQus;
   }
 
-  const grand: GrandFigures = {
-    qMarksGrand,
-    totalGrand,
-    notVistdGrand,
-    notAnsGrand,
-    ansMrkdGrand,
-    notAnsMrkdGrand,
-    numbOfQusGrand,
-    corctQusGrand,
-    incorctQusGrand,
-    perGrand: twoDecimalText((qMarksGrand / totalGrand) * 100),
-  };
+  const grand = grandFigures(examResult);
   const uniqueQestionBanks = uniqueBanks(questionPapers);
   const timeTaken = timeTakenText(examTimeTaken);
 

@@ -1,6 +1,6 @@
-import { isObject } from "../domain/json";
-import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
-import { cutoffOf, journalIdKey } from "./storeKeys";
+import { isFiniteNumber, isObject } from "../domain/json";
+import { inTransaction, lazyDatabase, type StoreOptions, serialQueue, withStore } from "./indexedDb";
+import { attemptKeyOf, cutoffOf, journalIdKey } from "./storeKeys";
 
 export { journalIdKey };
 
@@ -94,12 +94,6 @@ export function rowKeyOf(rowId: unknown): RowKey | undefined {
   return journalIdKey(rowId);
 }
 
-function attemptKey(examId: unknown, responceId: unknown): string | undefined {
-  const exam = journalIdKey(examId);
-  const responce = journalIdKey(responceId);
-  return exam === undefined || responce === undefined ? undefined : `[${exam},${responce}]`;
-}
-
 /** One attempt's journal as it is stored. */
 interface StoredJournal {
   key: string;
@@ -111,20 +105,15 @@ interface StoredJournal {
 }
 
 function isAnswer(value: unknown): value is JournalAnswer {
-  if (typeof value !== "object" || value === null) return false;
-  const { selectedAnswer, questionStatus } = value as Record<string, unknown>;
+  if (!isObject(value)) return false;
+  const { selectedAnswer, questionStatus } = value;
   return typeof selectedAnswer === "string" && typeof questionStatus === "string";
 }
 
 function isStamp(value: unknown): value is ChangeStamp {
-  if (typeof value !== "object" || value === null) return false;
-  const { device, seq, elapsed } = value as Record<string, unknown>;
-  return (
-    typeof device === "string" &&
-    Number.isSafeInteger(seq) &&
-    typeof elapsed === "number" &&
-    Number.isFinite(elapsed)
-  );
+  if (!isObject(value)) return false;
+  const { device, seq, elapsed } = value;
+  return typeof device === "string" && Number.isSafeInteger(seq) && isFiniteNumber(elapsed);
 }
 
 function isStoredJournal(value: unknown): value is StoredJournal {
@@ -218,12 +207,6 @@ const DB_NAME = "circle-answer-journal";
 const STORE = "journals";
 const BY_UPDATED = "updatedAt";
 
-export interface JournalOptions {
-  /** The clock that dates each change; Date.now by default. */
-  now?: () => number;
-  databaseName?: string;
-}
-
 /** The storage under a journal: whole stored journals by key, each operation on its own. */
 interface JournalBackend {
   /** Applies `change` to the journal under `key` (a new one when `create` and there is none). */
@@ -239,12 +222,12 @@ interface JournalBackend {
 function journalOver(backend: JournalBackend): AnswerJournal {
   const inOrder = serialQueue();
   const update = (examId: unknown, responceId: unknown, change: JournalChange, create: boolean) => {
-    const key = attemptKey(examId, responceId);
+    const key = attemptKeyOf(examId, responceId);
     if (key === undefined) return Promise.resolve();
     return inOrder(() => backend.update(key, change, create), undefined);
   };
   const found = (examId: unknown, responceId: unknown) => {
-    const key = attemptKey(examId, responceId);
+    const key = attemptKeyOf(examId, responceId);
     if (key === undefined) return Promise.resolve(undefined);
     return inOrder(() => backend.get(key), undefined);
   };
@@ -279,7 +262,7 @@ function journalOver(backend: JournalBackend): AnswerJournal {
       return journals.flatMap((journal) => waitingOf(journal) ?? []);
     },
     remove(examId, responceId) {
-      const key = attemptKey(examId, responceId);
+      const key = attemptKeyOf(examId, responceId);
       if (key === undefined) return Promise.resolve();
       return inOrder(() => backend.delete(key), undefined);
     },
@@ -291,7 +274,7 @@ function journalOver(backend: JournalBackend): AnswerJournal {
   };
 }
 
-export function browserAnswerJournal(options: JournalOptions = {}): AnswerJournal {
+export function browserAnswerJournal(options: StoreOptions = {}): AnswerJournal {
   const now = options.now ?? (() => Date.now());
   const databaseName = options.databaseName ?? DB_NAME;
   const database = lazyDatabase(databaseName, 1, (db) => {
@@ -341,7 +324,7 @@ export function browserAnswerJournal(options: JournalOptions = {}): AnswerJourna
 }
 
 /** The same journal in memory, for tests. */
-export function memoryAnswerJournal(options: Pick<JournalOptions, "now"> = {}): AnswerJournal & {
+export function memoryAnswerJournal(options: Pick<StoreOptions, "now"> = {}): AnswerJournal & {
   readonly journals: ReadonlyMap<string, Readonly<StoredJournal>>;
 } {
   const now = options.now ?? (() => Date.now());

@@ -1,15 +1,19 @@
 /** Minimal promise helpers over IndexedDB, shared by the platform stores. */
-export function openDatabase(
+
+/** How a device store is made: the clock that dates each change (Date.now by default), and its database. */
+export interface StoreOptions {
+  now?: () => number;
+  databaseName?: string;
+}
+
+export async function openDatabase(
   name: string,
   version: number,
   upgrade: (db: IDBDatabase) => void,
 ): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = globalThis.indexedDB.open(name, version);
-    request.onupgradeneeded = () => upgrade(request.result);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
+  const request = globalThis.indexedDB.open(name, version);
+  request.onupgradeneeded = () => upgrade(request.result);
+  return requestToPromise(request);
 }
 
 export function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
@@ -19,20 +23,31 @@ export function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Runs `body` in a transaction on one store and gives what it returned once the transaction has committed. */
+function committed<T>(
+  db: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  body: (store: IDBObjectStore) => T,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(storeName, mode);
+    const returned = body(transaction.objectStore(storeName));
+    transaction.oncomplete = () => resolve(returned);
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
 /** Runs one operation in its own transaction and resolves once the transaction has committed. */
-export function withStore<T>(
+export async function withStore<T>(
   db: IDBDatabase,
   storeName: string,
   mode: IDBTransactionMode,
   operation: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const transaction = db.transaction(storeName, mode);
-    const request = operation(transaction.objectStore(storeName));
-    transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
+  const request = await committed(db, storeName, mode, operation);
+  return request.result;
 }
 
 /** A read-write transaction on one store that resolves once it has committed. */
@@ -41,13 +56,7 @@ export function inTransaction(
   storeName: string,
   body: (store: IDBObjectStore) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const transaction = db.transaction(storeName, "readwrite");
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-    body(transaction.objectStore(storeName));
-  });
+  return committed(db, storeName, "readwrite", body);
 }
 
 /**

@@ -1,5 +1,6 @@
-import { inTransaction, lazyDatabase, serialQueue, withStore } from "./indexedDb";
-import { cutoffOf, journalIdKey } from "./storeKeys";
+import { isFiniteNumber, isObject } from "../domain/json";
+import { inTransaction, lazyDatabase, type StoreOptions, serialQueue, withStore } from "./indexedDb";
+import { attemptKeyOf, cutoffOf, journalIdKey } from "./storeKeys";
 
 /** Where the student was in the exam window: the paper and the question shown. */
 export interface ExamPlace {
@@ -59,12 +60,6 @@ interface StoredKeptExam extends KeptExam {
   attemptKey: string;
 }
 
-function attemptKeyOf(examId: unknown, responceId: unknown): string | undefined {
-  const exam = journalIdKey(examId);
-  const responce = journalIdKey(responceId);
-  return exam === undefined || responce === undefined ? undefined : `[${exam},${responce}]`;
-}
-
 function keysOf(userId: unknown, examId: unknown, responceId: unknown) {
   const user = journalIdKey(userId);
   const attemptKey = attemptKeyOf(examId, responceId);
@@ -73,25 +68,20 @@ function keysOf(userId: unknown, examId: unknown, responceId: unknown) {
 }
 
 function isPlace(value: unknown): value is ExamPlace {
-  if (typeof value !== "object" || value === null) return false;
-  const { activeQuestionPaper, indexToShow } = value as Record<string, unknown>;
+  if (!isObject(value)) return false;
+  const { activeQuestionPaper, indexToShow } = value;
   return Number.isInteger(activeQuestionPaper) && Number.isInteger(indexToShow);
 }
 
 function isClock(value: unknown): value is ClockReading {
-  if (typeof value !== "object" || value === null) return false;
-  const { remainingMs, readAt } = value as Record<string, unknown>;
-  return (
-    typeof remainingMs === "number" &&
-    Number.isFinite(remainingMs) &&
-    typeof readAt === "number" &&
-    Number.isFinite(readAt)
-  );
+  if (!isObject(value)) return false;
+  const { remainingMs, readAt } = value;
+  return isFiniteNumber(remainingMs) && isFiniteNumber(readAt);
 }
 
 function isStored(value: unknown): value is StoredKeptExam {
-  if (typeof value !== "object" || value === null) return false;
-  const { key, userKey, attemptKey, keptAt, exam, place, clock } = value as Record<string, unknown>;
+  if (!isObject(value)) return false;
+  const { key, userKey, attemptKey, keptAt, exam, place, clock } = value;
   return (
     typeof key === "string" &&
     typeof userKey === "string" &&
@@ -149,12 +139,7 @@ const BY_USER = "userKey";
 const BY_ATTEMPT = "attemptKey";
 const BY_KEPT_AT = "keptAt";
 
-export interface KeptExamOptions {
-  now?: () => number;
-  databaseName?: string;
-}
-
-export function browserKeptExamStore(options: KeptExamOptions = {}): KeptExamStore {
+export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore {
   const now = options.now ?? (() => Date.now());
   const inOrder = serialQueue();
   const database = lazyDatabase(options.databaseName ?? DB_NAME, 1, (db) => {
@@ -254,7 +239,7 @@ export function browserKeptExamStore(options: KeptExamOptions = {}): KeptExamSto
 }
 
 /** The same store in memory, for tests. */
-export function memoryKeptExamStore(options: Pick<KeptExamOptions, "now"> = {}): KeptExamStore & {
+export function memoryKeptExamStore(options: Pick<StoreOptions, "now"> = {}): KeptExamStore & {
   readonly records: ReadonlyMap<string, Readonly<StoredKeptExam>>;
 } {
   const now = options.now ?? (() => Date.now());

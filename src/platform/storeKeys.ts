@@ -10,6 +10,13 @@ export function journalIdKey(id: unknown): string | undefined {
   return undefined;
 }
 
+/** The key of one attempt: its exam's and its `responceId`'s keys; undefined when either is not an id. */
+export function attemptKeyOf(examId: unknown, responceId: unknown): string | undefined {
+  const exam = journalIdKey(examId);
+  const responce = journalIdKey(responceId);
+  return exam === undefined || responce === undefined ? undefined : `[${exam},${responce}]`;
+}
+
 /** The time (ms since the epoch) `days` days before `now`; undefined for a nonsense span. */
 export function cutoffOf(days: number, now: Date): number | undefined {
   const cutoff = now.getTime() - days * 86_400_000;

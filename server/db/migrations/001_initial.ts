@@ -1,16 +1,8 @@
-import type { CreateTableBuilder, Kysely, Migration } from "kysely";
-import { PostgresAdapter } from "kysely";
+import type { Kysely, Migration } from "kysely";
+import { withRowId } from "../dialect";
 
 // Migrations see the schema as it was when they were written, not the current Database type.
 type AnyDb = Kysely<unknown>;
-
-/** The one dialect-dependent piece: an auto-numbered integer key. */
-export function withRowId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return table.addColumn("row_id", "serial", (col) => col.primaryKey());
-  }
-  return table.addColumn("row_id", "integer", (col) => col.primaryKey().autoIncrement());
-}
 
 async function up(db: AnyDb): Promise<void> {
   await withRowId(db, db.schema.createTable("circles"))

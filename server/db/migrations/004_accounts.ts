@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import { withRowId } from "./001_initial";
+import { withRowId } from "../dialect";
 
 type AnyDb = Kysely<unknown>;
 

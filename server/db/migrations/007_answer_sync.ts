@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from "kysely";
-import { PostgresAdapter } from "kysely";
+import { withRowId } from "../dialect";
 
 type AnyDb = Kysely<unknown>;
 
@@ -10,12 +10,7 @@ type AnyDb = Kysely<unknown>;
  * state. `responses.finalised_on` marks an attempt the server submitted on its own after its time.
  */
 async function up(db: AnyDb): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  await db.schema
-    .createTable("answer_changes")
-    .addColumn("row_id", postgres ? "serial" : "integer", (col) =>
-      postgres ? col.primaryKey() : col.primaryKey().autoIncrement(),
-    )
+  await withRowId(db, db.schema.createTable("answer_changes"))
     .addColumn("response_id", "integer", (col) =>
       col.notNull().references("responses.row_id").onDelete("cascade"),
     )

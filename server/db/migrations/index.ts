@@ -3,6 +3,7 @@ import { initial } from "./001_initial";
 import { passwordResets } from "./002_password_resets";
 import { accounts } from "./004_accounts";
 import { examDay } from "./005_exam_day";
+import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
 
 /** All migrations by name; names sort in the order they run. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   "002_password_resets": passwordResets,
   "004_accounts": accounts,
   "005_exam_day": examDay,
+  "006_postgres": postgres,
   "007_answer_sync": answerSync,
 };

@@ -1,5 +1,5 @@
 import { ENDPOINT_PATH, type EndpointName } from "../../domain/endpoints";
-import type { HttpTransport } from "../../platform/http";
+import type { HttpRequest, HttpTransport } from "../../platform/http";
 import { isPassingFailure, readReply, type ServerReply } from "./replyReader";
 
 /** Told of each call's outcome: whether the server could be reached (it answered, and not with a 5xx). */
@@ -26,32 +26,29 @@ export class EducatorServer {
 
   /** Fields with no value are left out (JSON leaves undefined out); null is sent as null. */
   async post(name: EndpointName, fields: Record<string, unknown> = {}): Promise<ServerReply> {
-    const response = await this.transport.send({
-      method: "POST",
-      url: this.address(name),
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: JSON.stringify({ ...fields, app: "1" }),
-      withCredentials: true,
-      timeoutMs: this.timeoutMs,
-    });
-    return this.told(readReply(response));
+    return this.told(
+      await this.send({
+        method: "POST",
+        url: this.address(name),
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: JSON.stringify({ ...fields, app: "1" }),
+      }),
+    );
   }
 
   async get(name: EndpointName): Promise<ServerReply> {
-    const response = await this.transport.send({
-      method: "GET",
-      url: this.address(name),
-      withCredentials: true,
-      timeoutMs: this.timeoutMs,
-    });
-    return this.told(readReply(response));
+    return this.told(await this.send({ method: "GET", url: this.address(name) }));
   }
 
   /** Fetches a file of the client itself (such as the tab records) by its address under the base. */
   async getAsset(path: string): Promise<ServerReply> {
+    return this.send({ method: "GET", url: `${this.baseUrl()}${path}` });
+  }
+
+  /** Every request carries the cookies and gives up after the timeout. */
+  private async send(request: Omit<HttpRequest, "withCredentials" | "timeoutMs">): Promise<ServerReply> {
     const response = await this.transport.send({
-      method: "GET",
-      url: `${this.baseUrl()}${path}`,
+      ...request,
       withCredentials: true,
       timeoutMs: this.timeoutMs,
     });

@@ -11,6 +11,30 @@ interface ShareMenuListProps {
   onClose: () => void;
 }
 
+interface ShareChoiceProps {
+  icon: string;
+  label: string;
+  onClose: () => void;
+  share: () => void;
+}
+
+/** A choice closes the menu first, then shares. */
+function ShareChoice({ icon, label, onClose, share }: ShareChoiceProps) {
+  return (
+    <MenuItem
+      onClick={() => {
+        onClose();
+        share();
+      }}
+    >
+      <ListItemIcon>
+        <Icon>{icon}</Icon>
+      </ListItemIcon>
+      {label}
+    </MenuItem>
+  );
+}
+
 /** The share control's choices: Facebook's dialog, the link for copying, the system share sheet. */
 export const ShareMenuList = observer(function ShareMenuList({
   invitation,
@@ -19,42 +43,27 @@ export const ShareMenuList = observer(function ShareMenuList({
 }: ShareMenuListProps) {
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
-      <MenuItem
-        onClick={() => {
-          onClose();
-          invitation.shareCircles();
-        }}
-      >
-        <ListItemIcon>
-          <Icon>facebook</Icon>
-        </ListItemIcon>
-        Share on Facebook
-      </MenuItem>
+      <ShareChoice
+        icon="facebook"
+        label="Share on Facebook"
+        onClose={onClose}
+        share={() => invitation.shareCircles()}
+      />
       {invitation.canCopyLink && (
-        <MenuItem
-          onClick={() => {
-            onClose();
-            void invitation.copyShareUrl();
-          }}
-        >
-          <ListItemIcon>
-            <Icon>link</Icon>
-          </ListItemIcon>
-          Copy link
-        </MenuItem>
+        <ShareChoice
+          icon="link"
+          label="Copy link"
+          onClose={onClose}
+          share={() => void invitation.copyShareUrl()}
+        />
       )}
       {invitation.canShareNatively && (
-        <MenuItem
-          onClick={() => {
-            onClose();
-            void invitation.shareNatively();
-          }}
-        >
-          <ListItemIcon>
-            <Icon>ios_share</Icon>
-          </ListItemIcon>
-          More ways to share
-        </MenuItem>
+        <ShareChoice
+          icon="ios_share"
+          label="More ways to share"
+          onClose={onClose}
+          share={() => void invitation.shareNatively()}
+        />
       )}
     </Menu>
   );

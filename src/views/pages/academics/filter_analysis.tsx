@@ -142,37 +142,61 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
   );
 });
 
+interface SubjectSectionProps {
+  title: string;
+  chart: ChartObject;
+  chartLabel: string;
+  tableLabel: string;
+  emptyText: string;
+  wide: boolean;
+}
+
+/** A subject chart and its table; a chart with no subject rows says so instead. */
+const SubjectSection = observer(function SubjectSection({
+  title,
+  chart,
+  chartLabel,
+  tableLabel,
+  emptyText,
+  wide,
+}: SubjectSectionProps) {
+  const rows = chart.subjectTable ?? [];
+  return (
+    <Section title={title}>
+      <ChartAndTable
+        chart={chart}
+        chartLabel={chartLabel}
+        horizontal={false}
+        legend
+        empty={rows.length === 0}
+        emptyText={emptyText}
+      >
+        <SubjectTable rows={rows} wide={wide} label={tableLabel} />
+      </ChartAndTable>
+    </Section>
+  );
+});
+
 /** The sections of a built report. */
 const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; wide: boolean }) {
-  const own = ctrl.studentSubjectChart;
-  const group = ctrl.studentGroupSubjectChart;
   return (
     <>
-      <Section title="Your Subject Analysis">
-        <ChartAndTable
-          chart={own}
-          chartLabel="Your subject chart"
-          horizontal={false}
-          legend
-          empty={(own.subjectTable ?? []).length === 0}
-          emptyText={NOTHING_OF_YOURS}
-        >
-          <SubjectTable rows={own.subjectTable ?? []} wide={wide} label="Your subjects" />
-        </ChartAndTable>
-      </Section>
-
-      <Section title="Subject Analysis Excluding. You">
-        <ChartAndTable
-          chart={group}
-          chartLabel="Rest of the group subject chart"
-          horizontal={false}
-          legend
-          empty={(group.subjectTable ?? []).length === 0}
-          emptyText={NOTHING_TO_COMPARE}
-        >
-          <SubjectTable rows={group.subjectTable ?? []} wide={wide} label="Rest of the group subjects" />
-        </ChartAndTable>
-      </Section>
+      <SubjectSection
+        title="Your Subject Analysis"
+        chart={ctrl.studentSubjectChart}
+        chartLabel="Your subject chart"
+        tableLabel="Your subjects"
+        emptyText={NOTHING_OF_YOURS}
+        wide={wide}
+      />
+      <SubjectSection
+        title="Subject Analysis Excluding. You"
+        chart={ctrl.studentGroupSubjectChart}
+        chartLabel="Rest of the group subject chart"
+        tableLabel="Rest of the group subjects"
+        emptyText={NOTHING_TO_COMPARE}
+        wide={wide}
+      />
 
       {ctrl.studentsReport.allSubjects.map((subject, i) => {
         const name = valueText(subject.subject) ?? "";

@@ -153,15 +153,14 @@ function Mark({ icon, colour, label }: { icon: string; colour: string; label: st
   );
 }
 
-const OpenQuestion = observer(function OpenQuestion({
-  ctrl,
-  question,
-  position,
-}: {
+/** One question of the sheet and its place in the list shown. */
+interface QuestionProps {
   ctrl: ConsolidateReportAnalysis;
   question: SheetQuestion;
   position: number;
-}) {
+}
+
+const OpenQuestion = observer(function OpenQuestion({ ctrl, question, position }: QuestionProps) {
   const [tab, setTab] = useState(0);
   const record = question.record;
   return (
@@ -213,15 +212,7 @@ const OpenQuestion = observer(function OpenQuestion({
   );
 });
 
-const QuestionLine = observer(function QuestionLine({
-  ctrl,
-  question,
-  position,
-}: {
-  ctrl: ConsolidateReportAnalysis;
-  question: SheetQuestion;
-  position: number;
-}) {
+const QuestionLine = observer(function QuestionLine({ ctrl, question, position }: QuestionProps) {
   if (ctrl.isOpen(question)) return <OpenQuestion ctrl={ctrl} question={question} position={position} />;
   const open = () => ctrl.openRow(question);
   return (

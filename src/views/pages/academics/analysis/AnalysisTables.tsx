@@ -53,6 +53,39 @@ function TableFrame({ label, columns, children }: { label: string; columns: Colu
   );
 }
 
+/** What each table takes: its rows, the layout and the table's accessible name. */
+interface TableProps<Row> {
+  rows: readonly Row[];
+  wide: boolean;
+  label: string;
+}
+
+interface ResponsiveTableProps<Row> extends TableProps<Row> {
+  wideColumns: Column[];
+  compactColumns: Column[];
+  /** The cells of one row in the layout given. */
+  cells: (row: Row, index: number) => ReactNode;
+}
+
+/** A table with a wide and a compact set of columns, one row per entry. */
+function ResponsiveTable<Row>({
+  rows,
+  wide,
+  label,
+  wideColumns,
+  compactColumns,
+  cells,
+}: ResponsiveTableProps<Row>) {
+  return (
+    <TableFrame label={label} columns={wide ? wideColumns : compactColumns}>
+      {rows.map((row, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
+        <TableRow key={i}>{cells(row, i)}</TableRow>
+      ))}
+    </TableFrame>
+  );
+}
+
 const SUBJECT_WIDE: Column[] = [
   { header: "Subject" },
   { header: "Avg. Score %", tint: TINTS.score },
@@ -63,31 +96,25 @@ const SUBJECT_WIDE: Column[] = [
 ];
 const SUBJECT_COMPACT: Column[] = [{ header: "Subject & levels" }, { header: "Q. Papers & Avg. score" }];
 
-export function SubjectTable({
-  rows,
-  wide,
-  label,
-}: {
-  rows: readonly SubjectRow[];
-  wide: boolean;
-  label: string;
-}) {
+export function SubjectTable(props: TableProps<SubjectRow>) {
+  const { wide } = props;
   return (
-    <TableFrame label={label} columns={wide ? SUBJECT_WIDE : SUBJECT_COMPACT}>
-      {rows.map((row, i) =>
+    <ResponsiveTable
+      {...props}
+      wideColumns={SUBJECT_WIDE}
+      compactColumns={SUBJECT_COMPACT}
+      cells={(row) =>
         wide ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
-          <TableRow key={i}>
+          <>
             <TableCell>{row.subject_name}</TableCell>
             <TableCell>{row.per} %</TableCell>
             <TableCell>{row.qp}</TableCell>
             <TableCell>{row.easy}%</TableCell>
             <TableCell>{row.mid}%</TableCell>
             <TableCell>{row.deffi}%</TableCell>
-          </TableRow>
+          </>
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
-          <TableRow key={i}>
+          <>
             <TableCell>
               <div>{row.subject_name}</div>
               <Box sx={{ display: "flex", gap: 0.5, mt: 0.5 }}>
@@ -116,10 +143,10 @@ export function SubjectTable({
               <div>Q.Papers ({row.qp})</div>
               <div>{row.per} %</div>
             </TableCell>
-          </TableRow>
-        ),
-      )}
-    </TableFrame>
+          </>
+        )
+      }
+    />
   );
 }
 
@@ -132,21 +159,16 @@ const TOPIC_WIDE: Column[] = [
 ];
 const TOPIC_COMPACT: Column[] = [{ header: "Topic & Score" }, { header: "Q. & Flags" }];
 
-export function TopicTable({
-  rows,
-  wide,
-  label,
-}: {
-  rows: readonly TopicRow[];
-  wide: boolean;
-  label: string;
-}) {
+export function TopicTable(props: TableProps<TopicRow>) {
+  const { wide } = props;
   return (
-    <TableFrame label={label} columns={wide ? TOPIC_WIDE : TOPIC_COMPACT}>
-      {rows.map((row, i) =>
+    <ResponsiveTable
+      {...props}
+      wideColumns={TOPIC_WIDE}
+      compactColumns={TOPIC_COMPACT}
+      cells={(row, i) =>
         wide ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
-          <TableRow key={i}>
+          <>
             <TableCell>
               {i + 1}) {row.qb_name}
             </TableCell>
@@ -154,10 +176,9 @@ export function TopicTable({
             <TableCell>{row.qb_q_count}</TableCell>
             <TableCell>{row.skip} %</TableCell>
             <TableCell>{row.review} %</TableCell>
-          </TableRow>
+          </>
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
-          <TableRow key={i}>
+          <>
             <TableCell>
               <div>{row.qb_name}</div>
               <div>{row.per} %</div>
@@ -169,10 +190,10 @@ export function TopicTable({
                 <span>Review ({row.review} %)</span>
               </Box>
             </TableCell>
-          </TableRow>
-        ),
-      )}
-    </TableFrame>
+          </>
+        )
+      }
+    />
   );
 }
 
@@ -187,20 +208,15 @@ const EXAM_COMPACT: Column[] = [{ header: "#" }, { header: "Exam" }, { header: "
 
 const joined = (values: readonly unknown[]) => values.map((value) => valueText(value) ?? "").join(", ");
 
-export function ExamTable({
-  rows,
-  wide,
-  label,
-}: {
-  rows: readonly ExamSummaryEntry[];
-  wide: boolean;
-  label: string;
-}) {
+export function ExamTable(props: TableProps<ExamSummaryEntry>) {
+  const { wide } = props;
   return (
-    <TableFrame label={label} columns={wide ? EXAM_WIDE : EXAM_COMPACT}>
-      {rows.map((row, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their list order and never move
-        <TableRow key={i}>
+    <ResponsiveTable
+      {...props}
+      wideColumns={EXAM_WIDE}
+      compactColumns={EXAM_COMPACT}
+      cells={(row, i) => (
+        <>
           <TableCell>{i + 1}</TableCell>
           {wide ? (
             <>
@@ -215,8 +231,8 @@ export function ExamTable({
           )}
           <TableCell>{joined(row.subjects)}</TableCell>
           {wide && <TableCell>{joined(row.teachers)}</TableCell>}
-        </TableRow>
-      ))}
-    </TableFrame>
+        </>
+      )}
+    />
   );
 }

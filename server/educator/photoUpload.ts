@@ -1,16 +1,10 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import path from "node:path";
+import type { PhotoType } from "../db/photos";
 
 /** The largest photo kept, decoded. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 export const PHOTO_URL_PREFIX = "/media/photos/";
 
-/** Stored names are ours alone: 128 random bits and the type's extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+)?(?:;[a-z0-9=.-]+)*;base64,([A-Za-z0-9+/\s]*={0,2})$/i;
-
-export type PhotoType = "jpg" | "png";
 
 export type PhotoCheck =
   { ok: true; bytes: Buffer; type: PhotoType } | { ok: false; status: 400 | 413; error: string };
@@ -38,39 +32,4 @@ export function readPhotoDataUrl(text: string): PhotoCheck {
   return { ok: true, bytes, type };
 }
 
-/** Photo files under DATA_DIR/photos. */
-export class PhotoStore {
-  private readonly folder: string;
-
-  constructor(dataDir: string) {
-    this.folder = path.join(dataDir, "photos");
-  }
-
-  /** Writes the photo under a fresh random name and returns that name. */
-  async save(bytes: Buffer, type: PhotoType): Promise<string> {
-    await mkdir(this.folder, { recursive: true });
-    const name = `${randomBytes(16).toString("hex")}.${type}`;
-    await writeFile(path.join(this.folder, name), bytes, { flag: "wx" });
-    return name;
-  }
-
-  /** The photo's bytes, or undefined for a name that is not one of ours or no longer exists. */
-  async read(name: string): Promise<{ bytes: Buffer; type: PhotoType } | undefined> {
-    if (!STORED_NAME.test(name)) return undefined;
-    try {
-      const bytes = await readFile(path.join(this.folder, name));
-      return { bytes, type: name.endsWith(".png") ? "png" : "jpg" };
-    } catch {
-      return undefined;
-    }
-  }
-
-  async remove(name: string | null): Promise<void> {
-    if (!name || !STORED_NAME.test(name)) return;
-    await rm(path.join(this.folder, name), { force: true });
-  }
-
-  static url(name: string): string {
-    return `${PHOTO_URL_PREFIX}${name}`;
-  }
-}
+export const photoUrl = (name: string) => `${PHOTO_URL_PREFIX}${name}`;
