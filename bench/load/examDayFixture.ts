@@ -7,6 +7,7 @@ import { insertUser } from "../../server/db/users";
 import { writeTransaction } from "../../server/db/writeTransaction";
 import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../server/security/passwords";
 import type { ServedExam } from "../../src/domain/examTypes";
+import { addBenchPaper } from "../support/benchExam";
 
 export const QUESTIONS = 100;
 export const STUDENT_PASSWORD = "exam-day-password";
@@ -123,36 +124,17 @@ export async function createExamDay(
   const options = JSON.stringify(
     [1, 2, 3, 4].map((i) => ({ optionIndex: i, html: `<p>Option ${i}: ${words.slice(0, 4).join(" ")}</p>` })),
   );
-  const paper = await db
-    .insertInto("question_papers")
-    .values({
-      exam_id: exam.row_id,
-      position: 1,
-      name: "Physics",
-      teacher_id: template.teacher_id,
-      subject_id: template.subject_id,
-      timing_hh: null,
-      timing_mm: null,
-    })
-    .returning("row_id")
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto("questions")
-    .values(
-      Array.from({ length: QUESTIONS }, (_, n) => ({
-        paper_id: paper.row_id,
-        position: n + 1,
-        bank_id: template.bank_id,
-        topic_id: template.topic_id,
-        question: questionHtml(n),
-        question_description: `<p>${words.join(" ")}</p>`,
-        question_solutions: `<p>The worked solution: ${words.join(", ")}.</p>`,
-        answer_option: options,
-        right_option: 1 + (n % 4),
-        point: "1",
-      })),
-    )
-    .execute();
+  await addBenchPaper(
+    db,
+    { examId: exam.row_id, position: 1, name: "Physics", template },
+    Array.from({ length: QUESTIONS }, (_, n) => ({
+      question: questionHtml(n),
+      question_description: `<p>${words.join(" ")}</p>`,
+      question_solutions: `<p>The worked solution: ${words.join(", ")}.</p>`,
+      answer_option: options,
+      right_option: 1 + (n % 4),
+    })),
+  );
 
   const examRecord = (await loadExamRecord(db, exam.row_id)) as ServedExam;
   const record = buildExamResponseRecord(

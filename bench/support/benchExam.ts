@@ -58,38 +58,71 @@ export async function addBenchExam(db: Db, exam: BenchExam): Promise<void> {
   const options = JSON.stringify([1, 2, 3, 4].map((i) => ({ optionIndex: i, html: `<p>Option ${i}</p>` })));
   const perPaper = exam.questionsPerPaper;
   for (let p = 0; p < exam.papers; p++) {
-    const paper = await db
-      .insertInto("question_papers")
-      .values({
-        exam_id: added.row_id,
-        position: p + 1,
-        name: `Paper ${p + 1}`,
-        teacher_id: template.teacher_id,
-        subject_id: template.subject_id,
-        timing_hh: null,
-        timing_mm: null,
-      })
-      .returning("row_id")
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto("questions")
-      .values(
-        Array.from({ length: perPaper }, (_, q) => {
-          const n = p * perPaper + q;
-          return {
-            paper_id: paper.row_id,
-            position: q + 1,
-            bank_id: template.bank_id,
-            topic_id: template.topic_id,
-            question: exam.question(n, p, q),
-            question_description: "<p>Some context for the question.</p>",
-            question_solutions: "<p>The worked solution.</p>",
-            answer_option: options,
-            right_option: 1 + (n % 4),
-            point: "1",
-          };
-        }),
-      )
-      .execute();
+    await addBenchPaper(
+      db,
+      { examId: added.row_id, position: p + 1, name: `Paper ${p + 1}`, template },
+      Array.from({ length: perPaper }, (_, q) => {
+        const n = p * perPaper + q;
+        return {
+          question: exam.question(n, p, q),
+          question_description: "<p>Some context for the question.</p>",
+          question_solutions: "<p>The worked solution.</p>",
+          answer_option: options,
+          right_option: 1 + (n % 4),
+        };
+      }),
+    );
   }
+}
+
+/** The seeded teacher, subject, bank and topic a benchmark paper borrows. */
+export interface PaperTemplate {
+  teacher_id: number;
+  subject_id: number;
+  bank_id: number;
+  topic_id: number;
+}
+
+/** One question of a benchmark paper; each is worth one point. */
+export interface BenchQuestion {
+  question: string;
+  question_description: string;
+  question_solutions: string;
+  answer_option: string;
+  right_option: number;
+}
+
+/** Adds an untimed paper to an exam with its questions in the order given. */
+export async function addBenchPaper(
+  db: Db,
+  paper: { examId: number; position: number; name: string; template: PaperTemplate },
+  questions: BenchQuestion[],
+): Promise<void> {
+  const { template } = paper;
+  const added = await db
+    .insertInto("question_papers")
+    .values({
+      exam_id: paper.examId,
+      position: paper.position,
+      name: paper.name,
+      teacher_id: template.teacher_id,
+      subject_id: template.subject_id,
+      timing_hh: null,
+      timing_mm: null,
+    })
+    .returning("row_id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("questions")
+    .values(
+      questions.map((question, q) => ({
+        ...question,
+        paper_id: added.row_id,
+        position: q + 1,
+        bank_id: template.bank_id,
+        topic_id: template.topic_id,
+        point: "1",
+      })),
+    )
+    .execute();
 }

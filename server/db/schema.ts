@@ -216,22 +216,6 @@ export interface AnalysisDigestsTable {
   stored_on: string;
 }
 
-/** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
-export interface AnalysisDigestsTable {
-  response_id: number;
-  group_id: number;
-  user_id: number;
-  exam_id: number;
-  avail_marks: number | null;
-  max_marks: number | null;
-  /** JSON text of the record's paper results as the analysis sends them. */
-  result: string;
-  /** JSON text of [question id, status code] pairs from the record's `question_report`. */
-  statuses: string;
-  /** The response's `updated_on`: the analysis lists attempts in the order they were stored. */
-  stored_on: string;
-}
-
 export interface ExamRequestsTable {
   row_id: Generated<number>;
   user_id: number;
