@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Expression, Kysely } from "kysely";
 import { preparedQuery } from "./preparedQuery";
 import type { Database, User } from "./schema";
 
@@ -34,8 +34,19 @@ export async function isExamAssigned(
   return rows.length > 0;
 }
 
-/** The exam's assignments to the student's groups, exam and group of the student's circle. */
-function assignmentsOf(db: Kysely<Database>, examId: number, circleId: number, userId: number) {
+/** An id compared in a query: a value, or a column of an enclosing query. */
+export type IdOperand = number | Expression<number>;
+
+/**
+ * The exam's assignments to the student's groups, exam and group of the student's circle: the one
+ * statement of who may take an exam, used on its own and inside other reads.
+ */
+export function assignmentsOf(
+  db: Kysely<Database>,
+  examId: IdOperand,
+  circleId: IdOperand,
+  userId: IdOperand,
+) {
   return db
     .selectFrom("exam_groups")
     .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
@@ -45,29 +56,6 @@ function assignmentsOf(db: Kysely<Database>, examId: number, circleId: number, u
     .where("exams.circle_id", "=", circleId)
     .where("student_groups.circle_id", "=", circleId)
     .where("group_members.user_id", "=", userId);
-}
-
-// The clock poll's one read: the assignment, the exam's times and the student's first timer start.
-const assignedClockQuery = preparedQuery((db, examId: number, circleId: number, userId: number) =>
-  assignmentsOf(db, examId, circleId, userId)
-    .leftJoin("exam_timers", (join) =>
-      join.onRef("exam_timers.exam_id", "=", "exams.row_id").on("exam_timers.user_id", "=", userId),
-    )
-    .select(["exams.duration", "exams.publish_date_time", "exams.end_date_time", "exam_timers.started_at"])
-    .limit(1),
-);
-
-/**
- * The times of an exam set for the student (as `isExamAssigned` without a scope) and the first
- * start of the student's timer for it (null before any); undefined when it is not set for them.
- */
-export async function assignedExamClock(
-  db: Kysely<Database>,
-  student: Pick<User, "row_id" | "circle_id">,
-  examId: number,
-) {
-  const [row] = await assignedClockQuery(db, examId, student.circle_id, student.row_id);
-  return row;
 }
 
 function assignmentQuery(inGroup: boolean, open: boolean) {

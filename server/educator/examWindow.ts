@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
-import { assignedExamClock, isExamAssigned } from "../db/assignments";
+import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
-import { attemptDeadline, begunAtOf, type ExamTimes, remainingText } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { claimAttempt } from "./attempts";
+import { examClockOf, sessionWithExamClock, timeLeft } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
@@ -44,25 +44,6 @@ async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject
   });
   if (attempt.submitted === 1) return { serverResponce: ALREADY_SUBMITTED };
   return { serverResponce: BEGUN, responceId: attempt.row_id };
-}
-
-/**
- * The clock poll's answer: the time left to the attempt's deadline (the earlier of the timer's
- * first start plus the duration and the exam's end), in whole minutes rounded down, and
- * `Session_Status` 0 once nothing is left. Before the timer starts the attempt counts as
- * beginning now.
- */
-function timeDuration(
-  ctx: AppContext,
-  exam: ExamTimes & { started_at: string | null },
-): JsonObject | undefined {
-  const now = ctx.now();
-  const begunAt = begunAtOf(exam.started_at) ?? now;
-  const deadline = attemptDeadline(exam, begunAt);
-  if (deadline === undefined) return undefined;
-  const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
-  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0 };
-  return { remening_time: remainingText(Math.floor(leftSeconds / 60)), Session_Status: 1 };
 }
 
 export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -107,13 +88,11 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return plainText(reply, "1");
   });
 
-  app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: guard }, async (request, reply) => {
-    const { user, body } = guarded(request);
-    const examId = idField(body, "examId");
+  const pollGuard = requestGuard({ sessionRead: sessionWithExamClock });
+  app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: pollGuard }, async (request, reply) => {
     // The clock answers after the exam's end too: it then says the time is up.
-    const exam = examId === undefined ? undefined : await assignedExamClock(ctx.db, user, examId);
+    const exam = examClockOf(request);
     if (exam === undefined) return forbidden(reply);
-    const duration = timeDuration(ctx, exam);
-    return duration ?? refuse(reply, 500, "the exam has no valid duration");
+    return timeLeft(exam, ctx.now()) ?? refuse(reply, 500, "the exam has no valid duration");
   });
 }

@@ -25,7 +25,18 @@ export interface GuardRule {
    * the session's user; the field is only checked, never used to pick the student.
    */
   ownIdField?: string;
+  /**
+   * Finds the session's user in a read of the route's own that also fetches what the route needs
+   * (given the body's object, when it is one), so that a busy route reads the database once.
+   */
+  sessionRead?: SessionRead;
 }
+
+/** A route's own session read: the user of the request's live session, or undefined. */
+export type SessionRead = (
+  request: FastifyRequest,
+  body: JsonObject | undefined,
+) => Promise<SessionUser | undefined>;
 
 /** The session's user, or undefined without a live session. */
 export async function sessionUserOf(request: FastifyRequest): Promise<SessionUser | undefined> {
@@ -40,20 +51,22 @@ export async function sessionUserOf(request: FastifyRequest): Promise<SessionUse
  * for a body naming another student than the session's (absent or null is fine).
  */
 export function requestGuard(rule: GuardRule = {}): preHandlerAsyncHookHandler {
-  const { session = true, body = true, ownIdField = "studentId" } = rule;
+  const { session = true, body = true, ownIdField = "studentId", sessionRead } = rule;
   return async (request, reply) => {
+    // Read before the session so a route's session read can use it; a 401 still comes first.
+    const value = body && typeof request.body === "string" ? parseJsonWithin(request.body) : undefined;
+    const object = isObject(value) ? value : undefined;
     if (session) {
-      const user = await sessionUserOf(request);
+      const user = await (sessionRead ? sessionRead(request, object) : sessionUserOf(request));
       if (!user) return refuse(reply, 401, "not signed in");
       request.sessionUser = user;
     }
     if (!body) return;
-    const value = typeof request.body === "string" ? parseJsonWithin(request.body) : undefined;
-    if (!isObject(value)) return badRequest(reply);
-    request.jsonBody = value;
+    if (!object) return badRequest(reply);
+    request.jsonBody = object;
     const user = request.sessionUser;
-    const named = value[ownIdField];
-    if (user && named !== undefined && named !== null && idField(value, ownIdField) !== user.row_id) {
+    const named = object[ownIdField];
+    if (user && named !== undefined && named !== null && idField(object, ownIdField) !== user.row_id) {
       return refuse(reply, 403, `${ownIdField} is not the signed-in user`);
     }
   };

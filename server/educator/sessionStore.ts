@@ -41,9 +41,12 @@ export async function createSession(db: Db, userId: number, now: Date): Promise<
   return token;
 }
 
-// Every request with a session runs this, so it is compiled once.
-const sessionUserQuery = preparedQuery((db, tokenHash: string, now: string) =>
-  db
+/**
+ * The user of a live session, by its token's digest: the start of every session read, alone or
+ * joined with what a busy route needs in the same statement.
+ */
+export function liveSessionUser(db: Db, tokenHash: string, now: string) {
+  return db
     .selectFrom("sessions")
     .innerJoin("users", "users.row_id", "sessions.user_id")
     .select([
@@ -60,8 +63,11 @@ const sessionUserQuery = preparedQuery((db, tokenHash: string, now: string) =>
       "users.updated_on",
     ])
     .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.expires_on", ">", now),
-);
+    .where("sessions.expires_on", ">", now);
+}
+
+// Every request with a session runs this, so it is compiled once.
+const sessionUserQuery = preparedQuery(liveSessionUser);
 
 export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | undefined> {
   const [user] = await sessionUserQuery(db, tokenDigest(token), formatDateTime(now));

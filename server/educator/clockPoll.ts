@@ -1,0 +1,82 @@
+import type { FastifyRequest } from "fastify";
+import { sql } from "kysely";
+import type { JsonObject } from "../../src/domain/json";
+import { assignmentsOf } from "../db/assignments";
+import { formatDateTime } from "../db/dateTime";
+import { preparedQuery } from "../db/preparedQuery";
+import { attemptDeadline, begunAtOf, type ExamTimes, remainingText } from "../exams/deadline";
+import { tokenDigest } from "../security/secretTokens";
+import type { SessionRead } from "./requestGuard";
+import { findSessionUser, liveSessionUser, sessionToken } from "./sessionStore";
+import { idField } from "./wire";
+
+/** The times of an exam set for the student and the first start of their timer (null before any). */
+export type ExamClock = ExamTimes & { started_at: string | null };
+
+/**
+ * Every open exam window polls the clock, so its one read finds the session's user, whether the
+ * exam is set for them (as `isExamAssigned` without a scope: the clock answers after the exam's
+ * end too) and the exam's times with the student's first timer start, all in one statement.
+ */
+const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, examId: number) =>
+  liveSessionUser(db, tokenHash, now)
+    .leftJoin("exams", (join) =>
+      join
+        .on("exams.row_id", "=", examId)
+        .on(({ exists }) =>
+          exists(
+            assignmentsOf(
+              db,
+              examId,
+              sql.ref<number>("users.circle_id"),
+              sql.ref<number>("users.row_id"),
+            ).select(sql.lit(1).as("assigned")),
+          ),
+        ),
+    )
+    .leftJoin("exam_timers", (join) =>
+      join
+        .onRef("exam_timers.exam_id", "=", "exams.row_id")
+        .onRef("exam_timers.user_id", "=", "users.row_id"),
+    )
+    .select(["exams.duration", "exams.publish_date_time", "exams.end_date_time", "exam_timers.started_at"]),
+);
+
+// What each poll's session read found of its exam, for the route to answer from.
+const clocks = new WeakMap<FastifyRequest, ExamClock>();
+
+/** The clock poll's session read: the user, and the exam's clock kept for `examClockOf`. */
+export const sessionWithExamClock: SessionRead = async (request, body: JsonObject | undefined) => {
+  const token = sessionToken(request);
+  if (!token) return undefined;
+  const { db, now } = request.server.appContext;
+  const examId = body && idField(body, "examId");
+  if (examId === undefined) return findSessionUser(db, token, now());
+  const [row] = await sessionClockQuery(db, tokenDigest(token), formatDateTime(now()), examId);
+  if (!row) return undefined;
+  const { duration, publish_date_time, end_date_time, started_at, ...user } = row;
+  if (duration !== null && publish_date_time !== null && end_date_time !== null) {
+    clocks.set(request, { duration, publish_date_time, end_date_time, started_at });
+  }
+  return user;
+};
+
+/** The clock of the poll's exam as its session read found it; undefined when it is not set for them. */
+export function examClockOf(request: FastifyRequest): ExamClock | undefined {
+  return clocks.get(request);
+}
+
+/**
+ * The clock poll's answer: the time left to the attempt's deadline (the earlier of the timer's
+ * first start plus the duration and the exam's end), in whole minutes rounded down, and
+ * `Session_Status` 0 once nothing is left. Before the timer starts the attempt counts as
+ * beginning now. Undefined for an exam without a valid duration.
+ */
+export function timeLeft(exam: ExamClock, now: Date): JsonObject | undefined {
+  const begunAt = begunAtOf(exam.started_at) ?? now;
+  const deadline = attemptDeadline(exam, begunAt);
+  if (deadline === undefined) return undefined;
+  const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
+  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0 };
+  return { remening_time: remainingText(Math.floor(leftSeconds / 60)), Session_Status: 1 };
+}
