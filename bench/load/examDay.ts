@@ -359,6 +359,8 @@ async function main() {
   await phase("fetch exam", "fetchExam");
   await phase("begin", "begin");
   await phase("start timer", "startTimer");
+  // Untimed, as the floor's warm-up below: both routes are measured once their code is compiled.
+  await runPhase("poll warm-up", "poll", params, serverPids);
   const poll = await phase("clock poll", "poll", POLL_ROUNDS);
   await phase("answer sync", "sync", SYNC_ROUNDS);
   const save = await phase("save", "save");
@@ -371,7 +373,8 @@ async function main() {
   const warm = await phase("analysis (warm)", "analysis");
 
   const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
-  // Untimed: opens every student's connection to the bare server, as sign-in did for the server.
+  // Untimed: opens every student's connection to the bare server, as sign-in did for the server,
+  // and compiles its route, as the poll's warm-up did the server's.
   await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids);
   const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, barePids);
   const insertRate = await bareInsertRate(config, day.record);

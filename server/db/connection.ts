@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
-import { ServerSqliteDialect } from "./writeTransaction";
+import { GroupCommit, groupCommits, ServerSqliteDialect } from "./writeTransaction";
 
 export type Db = Kysely<Database>;
 
@@ -35,6 +35,7 @@ export function openSqlite(file: string, options: { readonly?: boolean } = {}): 
   const dialect = new ServerSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });
   immediateReaders.set(db, dialect);
+  groupCommits.set(db, new GroupCommit(db));
   return db;
 }
 

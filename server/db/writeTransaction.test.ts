@@ -65,3 +65,51 @@ describe("write transactions", () => {
     otherWrite("c")();
   });
 });
+
+describe("write transactions that wait at once", () => {
+  const addCircle = (key: string) => (trx: Db) =>
+    trx.insertInto("circles").values({ ob_id: key, rowInd: key, created_on: "" }).execute();
+  const storedKeys = () =>
+    other
+      .prepare("select rowInd from circles order by rowInd")
+      .all()
+      .map((row) => (row as { rowInd: string }).rowInd);
+
+  it("are each answered only once all of them are committed, and one that fails undoes only its own writes", async () => {
+    const first = writeTransaction(db, addCircle("a"));
+    const failing = writeTransaction(db, async (trx) => {
+      await addCircle("b")(trx);
+      throw new Error("stop");
+    });
+    // A duplicate key: the table's constraint refuses it, as a race between two requests would be.
+    const duplicate = writeTransaction(db, addCircle("a"));
+    const last = writeTransaction(db, async (trx) => {
+      // Sees what the works before it in the same transaction wrote.
+      expect(await circleCount(trx)).toBe(1);
+      await addCircle("c")(trx);
+      return "done";
+    });
+    await first;
+    // Another process already sees the last work's write when the first is answered.
+    expect(storedKeys()).toEqual(["a", "c"]);
+    await expect(failing).rejects.toThrow("stop");
+    await expect(duplicate).rejects.toThrow(/UNIQUE/);
+    await expect(last).resolves.toBe("done");
+  });
+
+  it("all fail when their commit fails, and nothing of theirs is stored", async () => {
+    const kept = writeTransaction(db, addCircle("a"));
+    const breaksCommit = writeTransaction(db, async (trx) => {
+      // Checked at the commit: a user of a circle that does not exist.
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await sql`insert into users (circle_id, category, name, email, password_hash, created_on, updated_on)
+        values (999, '2', 'n', 'e', 'h', '', '')`.execute(trx);
+    });
+    await expect(kept).rejects.toThrow(/FOREIGN KEY/);
+    await expect(breaksCommit).rejects.toThrow(/FOREIGN KEY/);
+    expect(storedKeys()).toEqual([]);
+    // The connection is free again for the next write.
+    await writeTransaction(db, addCircle("d"));
+    expect(storedKeys()).toEqual(["d"]);
+  });
+});

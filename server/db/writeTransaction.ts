@@ -1,11 +1,13 @@
 import type SqliteDatabase from "better-sqlite3";
 import {
   CompiledQuery,
+  type ControlledTransaction,
   type DatabaseConnection,
   type Kysely,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  sql,
   type Transaction,
   type TransactionSettings,
 } from "kysely";
@@ -14,15 +16,111 @@ import type { Database } from "./schema";
 /** How long a write waits for another process's write lock before it fails (SQLite). */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** The SQLite databases whose write transactions commit in groups (see GroupCommit). */
+export const groupCommits = new WeakMap<Kysely<Database>, GroupCommit>();
+
 /**
  * Runs `work` in a write transaction: every transaction that writes goes through here. On SQLite
  * it begins IMMEDIATE, taking the write lock at once: a deferred transaction that reads first and
  * then writes fails with SQLITE_BUSY when another process wrote in between, whatever the busy
  * timeout; an immediate one waits for the lock (up to BUSY_TIMEOUT_MS, without blocking the event
- * loop) and then cannot conflict.
+ * loop) and then cannot conflict. There, transactions that wait at once commit together.
  */
 export function writeTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>) {
-  return db.transaction().setAccessMode("read write").execute(work);
+  const group = groupCommits.get(db);
+  return group ? group.run(work) : db.transaction().setAccessMode("read write").execute(work);
+}
+
+interface Job {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * One process's write transactions on SQLite, committed in groups: the works waiting when the
+ * write lock is taken run one after another in one transaction, each in a savepoint of its own
+ * (a work that fails undoes only its own writes), and one commit makes them all durable before
+ * any is answered. A commit costs a sync of the journal to disk, far more than a work's own
+ * writes, so under load the lock is held a fraction of the time per work it would otherwise be.
+ * No work is answered before the commit has made it durable; if the commit fails, every work of
+ * the group fails with it.
+ */
+export class GroupCommit {
+  readonly #pending: Job[] = [];
+  #running = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** At most this many works in one transaction, so that reads waiting meanwhile get a turn. */
+    private readonly limit = 32,
+  ) {}
+
+  run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.#running) void this.#drain();
+    });
+  }
+
+  async #drain() {
+    this.#running = true;
+    try {
+      while (this.#pending.length > 0) await this.#commitGroup();
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  async #commitGroup() {
+    let trx: ControlledTransaction<Database>;
+    try {
+      trx = await this.db.startTransaction().setAccessMode("read write").execute();
+    } catch (error) {
+      // The write lock could not be had: every work waiting now fails, as each alone would have.
+      for (const job of this.#pending.splice(0)) job.reject(error);
+      return;
+    }
+    const jobs: Job[] = [];
+    const outcomes: Outcome[] = [];
+    let broken: unknown;
+    // Works that arrive while the group runs join it, up to the limit.
+    while (this.#pending.length > 0 && jobs.length < this.limit && broken === undefined) {
+      const job = this.#pending.shift()!;
+      jobs.push(job);
+      try {
+        await sql`savepoint work`.execute(trx);
+        try {
+          outcomes.push({ ok: true, value: await job.work(trx) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+          await sql`rollback to work`.execute(trx);
+        }
+        await sql`release work`.execute(trx);
+      } catch (error) {
+        // The transaction itself failed (SQLite ends it on some errors): the group is undone.
+        broken = error;
+      }
+    }
+    try {
+      if (broken !== undefined) throw broken;
+      await trx.commit().execute();
+    } catch (error) {
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => {});
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
 }
 
 const isBusy = (error: unknown) =>
