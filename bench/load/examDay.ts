@@ -12,7 +12,7 @@
  * answers. Loopback only; every phase is bounded and the whole run stops by itself.
  *
  * Settings: STUDENTS (2000), WORKERS (server processes, half the cores), GENERATORS (load threads, 4),
- * POLL_ROUNDS (3), LOADTEST_MAX_SECONDS (900).
+ * POLL_ROUNDS (10), LOADTEST_MAX_SECONDS (900).
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
@@ -43,10 +43,11 @@ const setting = (name: string, fallback: number) => {
 const STUDENTS = setting("STUDENTS", 2000);
 const WORKERS = setting("WORKERS", Math.max(2, Math.floor(availableParallelism() / 2)));
 const GENERATORS = setting("GENERATORS", Math.min(4, availableParallelism()));
-const POLL_ROUNDS = setting("POLL_ROUNDS", 3);
+const POLL_ROUNDS = setting("POLL_ROUNDS", 10);
 const SYNC_ROUNDS = 3;
 const MAX_SECONDS = setting("LOADTEST_MAX_SECONDS", 900);
-const BARE_INSERTS = 400;
+// As many records as the save phase stores, so the floor writes and checkpoints as much.
+const BARE_INSERTS = STUDENTS;
 
 const root = path.resolve(import.meta.dirname, "../..");
 const work = mkdtempSync(path.join(tmpdir(), "orbalune-examday-"));
@@ -359,8 +360,9 @@ async function main() {
   await phase("fetch exam", "fetchExam");
   await phase("begin", "begin");
   await phase("start timer", "startTimer");
-  // Untimed, as the floor's warm-up below: both routes are measured once their code is compiled.
-  await runPhase("poll warm-up", "poll", params, serverPids);
+  // Untimed, as the floor's warm-up below: both routes are timed once their code is compiled,
+  // which takes a few thousand requests (as many as are timed); an exam day polls for hours.
+  await runPhase("poll warm-up", "poll", params, serverPids, POLL_ROUNDS);
   const poll = await phase("clock poll", "poll", POLL_ROUNDS);
   await phase("answer sync", "sync", SYNC_ROUNDS);
   const save = await phase("save", "save");
@@ -375,7 +377,7 @@ async function main() {
   const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
   // Untimed: opens every student's connection to the bare server, as sign-in did for the server,
   // and compiles its route, as the poll's warm-up did the server's.
-  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids);
+  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids, POLL_ROUNDS);
   const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, barePids);
   const insertRate = await bareInsertRate(config, day.record);
   const scrypt = scryptSeconds();
@@ -399,6 +401,13 @@ async function main() {
     `  sign-in of ${STUDENTS}: ${signIn.seconds.toFixed(1)} s, scrypt on 4 threads would take ${projected.toFixed(0)} s: ${(projected / signIn.seconds).toFixed(1)}x faster (goal >= 15)`,
   );
   console.log(`  clock poll / bare route: ${(rate(poll) / rate(bareRoute)).toFixed(2)} (goal >= 0.6)`);
+  // The throughput ratio measures capacity only while the bare route keeps its processes busy; when
+  // the load threads cannot send faster, the CPU each request costs tells what the ratio would be.
+  const cpuPerRequest = (r: PhaseResult) => r.cpuSeconds / r.requests;
+  const bareBusy = bareRoute.cpuSeconds / bareRoute.seconds / WORKERS;
+  console.log(
+    `    server CPU per request: poll ${(cpuPerRequest(poll) * 1000).toFixed(3)} ms, bare route ${(cpuPerRequest(bareRoute) * 1000).toFixed(3)} ms: ${(cpuPerRequest(bareRoute) / cpuPerRequest(poll)).toFixed(2)} as a ratio; the bare route kept its processes ${(bareBusy * 100).toFixed(0)}% busy${bareBusy < 0.8 ? " (the load threads set its pace)" : ""}`,
+  );
   console.log(`  save / bare insert: ${(rate(save) / insertRate).toFixed(2)} (goal >= 0.6)`);
   console.log(`  worst p99/p50 of a phase: ${Math.max(...p99Ratios).toFixed(2)} (goal <= 10)`);
   console.log(

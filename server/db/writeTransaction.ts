@@ -7,7 +7,6 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
-  sql,
   type Transaction,
   type TransactionSettings,
 } from "kysely";
@@ -36,6 +35,10 @@ interface Job {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
+
+const SAVEPOINT = CompiledQuery.raw("savepoint work");
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw("rollback to work");
+const RELEASE_SAVEPOINT = CompiledQuery.raw("release work");
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -91,14 +94,14 @@ export class GroupCommit {
       const job = this.#pending.shift()!;
       jobs.push(job);
       try {
-        await sql`savepoint work`.execute(trx);
+        await trx.executeQuery(SAVEPOINT);
         try {
           outcomes.push({ ok: true, value: await job.work(trx) });
         } catch (error) {
           outcomes.push({ ok: false, error });
-          await sql`rollback to work`.execute(trx);
+          await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
         }
-        await sql`release work`.execute(trx);
+        await trx.executeQuery(RELEASE_SAVEPOINT);
       } catch (error) {
         // The transaction itself failed (SQLite ends it on some errors): the group is undone.
         broken = error;

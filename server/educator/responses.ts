@@ -6,6 +6,7 @@ import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
 import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime } from "../db/dateTime";
+import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
@@ -46,13 +47,43 @@ function submittedRecord(value: unknown): JsonObject | undefined {
   return isObject(parsed) ? parsed : undefined;
 }
 
-/** The row this save is for: `rowId` must name the student's own row of this exam. */
-async function ownRow(trx: Transaction<Database>, rowId: number, userId: number, examId: number) {
-  const row = await trx
+// The final save runs these while it holds the write lock, so they are compiled once.
+const rowQuery = preparedQuery((db, rowId: number) =>
+  db
     .selectFrom("responses")
     .select(["row_id", "user_id", "exam_id", "submitted", "exam_responce", "created_on", "finalised_on"])
-    .where("row_id", "=", rowId)
-    .executeTakeFirst();
+    .where("row_id", "=", rowId),
+);
+
+// Submits the row, only while it is still unsubmitted (see saveFinalResponse).
+const submitRowQuery = preparedQuery(
+  (
+    db,
+    rowId: number,
+    examResponce: string,
+    availMarks: number | null,
+    maxMarks: number | null,
+    questionReport: string,
+    updatedOn: string,
+  ) =>
+    db
+      .updateTable("responses")
+      .set({
+        exam_responce: examResponce,
+        avail_marks: availMarks,
+        max_marks: maxMarks,
+        question_report: questionReport,
+        submitted: 1,
+        updated_on: updatedOn,
+      })
+      .where("row_id", "=", rowId)
+      .where("submitted", "=", 0)
+      .returning("row_id"),
+);
+
+/** The row this save is for: `rowId` must name the student's own row of this exam. */
+async function ownRow(trx: Transaction<Database>, rowId: number, userId: number, examId: number) {
+  const [row] = await rowQuery(trx, rowId);
   return row && row.user_id === userId && row.exam_id === examId ? row : undefined;
 }
 
@@ -176,13 +207,17 @@ export async function saveFinalResponse(
             )
             .returning("row_id")
             .executeTakeFirst()
-        : await trx
-            .updateTable("responses")
-            .set(stored)
-            .where("row_id", "=", target.row_id)
-            .where("submitted", "=", 0)
-            .returning("row_id")
-            .executeTakeFirst();
+        : (
+            await submitRowQuery(
+              trx,
+              target.row_id,
+              stored.exam_responce,
+              stored.avail_marks,
+              stored.max_marks,
+              stored.question_report,
+              stored.updated_on,
+            )
+          )[0];
     if (written) {
       await storeAnalysisDigest(trx, written.row_id, digest!, stored);
       await bumpAnalysisVersionOf(trx, written.row_id);

@@ -1,6 +1,12 @@
 import type { ServerOptions } from "node:http";
 import { PassThrough } from "node:stream";
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  RequestPayload,
+} from "fastify";
 import type { ServerConfig } from "../config";
 
 /** A body that sends no byte for this long is given up with 408. */
@@ -39,6 +45,40 @@ class BodyTimeoutError extends Error {
   }
 }
 
+type BodyDone = (error: Error | null, payload?: RequestPayload) => void;
+
+/** Hands Fastify the body as it is once it has all arrived, else through a stall guard. */
+function guardUnlessComplete(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: RequestPayload,
+  done: BodyDone,
+  idleMs: number,
+) {
+  if (request.raw.complete) return done(null, payload);
+  const guarded = new PassThrough();
+  // The error reaches the body reader when it listens; when it no longer does (a reply already
+  // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
+  guarded.on("error", () => {});
+  const timer = setTimeout(() => {
+    payload.unpipe(guarded);
+    if (reply.sent) return;
+    // The rest of the body never comes: the connection cannot carry another request.
+    reply.header("connection", "close");
+    guarded.destroy(new BodyTimeoutError());
+  }, idleMs);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  payload.on("data", () => timer.refresh());
+  payload.on("end", stop);
+  payload.on("error", stop);
+  payload.on("close", stop);
+  reply.raw.on("finish", stop);
+  reply.raw.on("close", stop);
+  payload.pipe(guarded);
+  done(null, guarded);
+}
+
 /**
  * Ends a request whose body stalls with 408 within seconds, instead of holding its connection (and
  * its slot) for as long as the client keeps it open.
@@ -46,28 +86,9 @@ class BodyTimeoutError extends Error {
 export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_MS): void {
   // A callback hook: every request runs it, and an async one costs a promise each time.
   app.addHook("preParsing", (request, reply, payload, done) => {
-    // A body that has all arrived (most do, with their headers) cannot stall.
     if (!hasBody(request.headers) || request.raw.complete) return done(null, payload);
-    const guarded = new PassThrough();
-    // The error reaches the body reader when it listens; when it no longer does (a reply already
-    // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
-    guarded.on("error", () => {});
-    const timer = setTimeout(() => {
-      payload.unpipe(guarded);
-      if (reply.sent) return;
-      // The rest of the body never comes: the connection cannot carry another request.
-      reply.header("connection", "close");
-      guarded.destroy(new BodyTimeoutError());
-    }, idleMs);
-    timer.unref();
-    const stop = () => clearTimeout(timer);
-    payload.on("data", () => timer.refresh());
-    payload.on("end", stop);
-    payload.on("error", stop);
-    payload.on("close", stop);
-    reply.raw.on("finish", stop);
-    reply.raw.on("close", stop);
-    payload.pipe(guarded);
-    done(null, guarded);
+    // The hook runs as soon as the headers are read; a body that came in the same packet (most
+    // do) has been read by the next turn of the event loop, and then needs no guard.
+    setImmediate(guardUnlessComplete, request, reply, payload, done, idleMs);
   });
 }
