@@ -15,14 +15,30 @@ export function formatDateTime(date: Date): DateTimeText {
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
-/** The local moment of a stored date-time, or null for a text not in the stored form. */
-export function parseDateTime(text: string): Date | null {
+/** The moment of a stored date-time in milliseconds, or null for a text not in the stored form. */
+function parsedTime(text: string): number | null {
   const match = DATE_TIME.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s] = match.map(Number);
   const date = new Date(y!, mo! - 1, d!, h!, mi!, s!);
   // Reject texts such as "2024-02-30 25:00:00" that Date would silently roll over.
-  return formatDateTime(date) === text ? date : null;
+  return formatDateTime(date) === text ? date.getTime() : null;
+}
+
+// Every clock poll reads the same few stored date-times (its exam's, the timer starts of the
+// exam's students), so their moments are kept: a text always means the same moment.
+const parsedTimes = new Map<string, number | null>();
+const PARSED_TIMES_KEPT = 20_000;
+
+/** The local moment of a stored date-time, or null for a text not in the stored form. */
+export function parseDateTime(text: string): Date | null {
+  let time = parsedTimes.get(text);
+  if (time === undefined) {
+    time = parsedTime(text);
+    if (parsedTimes.size >= PARSED_TIMES_KEPT) parsedTimes.clear();
+    parsedTimes.set(text, time);
+  }
+  return time === null ? null : new Date(time);
 }
 
 export function addSeconds(date: Date, seconds: number): Date {

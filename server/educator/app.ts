@@ -1,4 +1,3 @@
-import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerErrorReplies } from "../http/errorReplies";
@@ -34,7 +33,6 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
 
   readBodiesAsText(app);
 
-  await app.register(fastifyCookie);
   registerOriginCheck(app, ctx.config.clientOrigins);
   registerSecurityHeaders(app);
   registerRequestGuard(app);

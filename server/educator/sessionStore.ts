@@ -85,26 +85,28 @@ export async function endOtherSessions(db: Db, userId: number, keepToken: string
   await query.execute();
 }
 
+// The session cookie is the one cookie the server reads and writes, so every request finds it in
+// the Cookie header itself rather than through a parser of every cookie there.
+const SESSION_COOKIE_VALUE = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}=([^;]*)`);
+const SESSION_TOKEN = /^[0-9a-f]{64}$/;
+
+/** The session token the request's cookie carries (the first, as browsers send the most specific first). */
 export function sessionToken(request: FastifyRequest): string | undefined {
-  const value = request.cookies[SESSION_COOKIE];
-  return value && /^[0-9a-f]{64}$/.test(value) ? value : undefined;
+  const header = request.headers.cookie;
+  const value = header === undefined ? undefined : SESSION_COOKIE_VALUE.exec(header)?.[1]?.trim();
+  return value && SESSION_TOKEN.test(value) ? value : undefined;
+}
+
+/** The Set-Cookie text of the session cookie: script cannot read it, other sites' requests do not carry it. */
+function sessionCookie(request: FastifyRequest, value: string, attributes: string): string {
+  const secure = request.protocol === "https" ? "; Secure" : "";
+  return `${SESSION_COOKIE}=${value}; ${attributes}; Path=/; HttpOnly; SameSite=Lax${secure}`;
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: "/",
-    httpOnly: true,
-    sameSite: "lax",
-    secure: request.protocol === "https",
-    maxAge: SESSION_SECONDS,
-  });
+  reply.header("set-cookie", sessionCookie(request, token, `Max-Age=${SESSION_SECONDS}`));
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, {
-    path: "/",
-    httpOnly: true,
-    sameSite: "lax",
-    secure: request.protocol === "https",
-  });
+  reply.header("set-cookie", sessionCookie(request, "", "Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT"));
 }

@@ -20,9 +20,10 @@ export interface ExamTimes {
   end_date_time: string;
 }
 
+const pad = (value: number) => String(value).padStart(2, "0");
+
 /** Remaining whole minutes as "HH:MM" (hours may pass 24). */
 export function remainingText(minutes: number): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
@@ -34,8 +35,11 @@ export function attemptDeadline(exam: ExamTimes, begunAt: Date): Date | undefine
   const minutes = durationMinutes(exam.duration);
   const byDuration = minutes === undefined ? undefined : begunAt.getTime() + minutes * 60_000;
   const end = parseDateTime(exam.end_date_time)?.getTime();
-  const times = [byDuration, end].filter((time) => time !== undefined);
-  return times.length > 0 ? new Date(Math.min(...times)) : undefined;
+  if (byDuration === undefined || end === undefined) {
+    const either = byDuration ?? end;
+    return either === undefined ? undefined : new Date(either);
+  }
+  return new Date(Math.min(byDuration, end));
 }
 
 /** Whether the attempt began while the exam was open: published and not yet ended. */
