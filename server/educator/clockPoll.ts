@@ -7,7 +7,7 @@ import { preparedQuery } from "../db/preparedQuery";
 import { attemptDeadline, begunAtOf, type ExamTimes, remainingText } from "../exams/deadline";
 import { tokenDigest } from "../security/secretTokens";
 import type { SessionRead } from "./requestGuard";
-import { findSessionUser, liveSessionUser, sessionToken } from "./sessionStore";
+import { findSessionUser, liveSession, sessionToken } from "./sessionStore";
 import { idField } from "./wire";
 
 /** The times of an exam set for the student and the first start of their timer (null before any). */
@@ -19,7 +19,7 @@ export type ExamClock = ExamTimes & { started_at: string | null };
  * end too) and the exam's times with the student's first timer start, all in one statement.
  */
 const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, examId: number) =>
-  liveSessionUser(db, tokenHash, now)
+  liveSession(db, tokenHash, now)
     .leftJoin("exams", (join) =>
       join
         .on("exams.row_id", "=", examId)
@@ -39,13 +39,19 @@ const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, exa
         .onRef("exam_timers.exam_id", "=", "exams.row_id")
         .onRef("exam_timers.user_id", "=", "users.row_id"),
     )
-    .select(["exams.duration", "exams.publish_date_time", "exams.end_date_time", "exam_timers.started_at"]),
+    .select([
+      "users.row_id",
+      "exams.duration",
+      "exams.publish_date_time",
+      "exams.end_date_time",
+      "exam_timers.started_at",
+    ]),
 );
 
 // What each poll's session read found of its exam, for the route to answer from.
 const clocks = new WeakMap<FastifyRequest, ExamClock>();
 
-/** The clock poll's session read: the user, and the exam's clock kept for `examClockOf`. */
+/** The clock poll's session read: the user's id, and the exam's clock kept for `examClockOf`. */
 export const sessionWithExamClock: SessionRead = async (request, body: JsonObject | undefined) => {
   const token = sessionToken(request);
   if (!token) return undefined;
@@ -54,11 +60,11 @@ export const sessionWithExamClock: SessionRead = async (request, body: JsonObjec
   if (examId === undefined) return findSessionUser(db, token, now());
   const [row] = await sessionClockQuery(db, tokenDigest(token), formatDateTime(now()), examId);
   if (!row) return undefined;
-  const { duration, publish_date_time, end_date_time, started_at, ...user } = row;
+  const { duration, publish_date_time, end_date_time, started_at } = row;
   if (duration !== null && publish_date_time !== null && end_date_time !== null) {
     clocks.set(request, { duration, publish_date_time, end_date_time, started_at });
   }
-  return user;
+  return row;
 };
 
 /** The clock of the poll's exam as its session read found it; undefined when it is not set for them. */

@@ -26,17 +26,18 @@ export interface GuardRule {
    */
   ownIdField?: string;
   /**
-   * Finds the session's user in a read of the route's own that also fetches what the route needs
-   * (given the body's object, when it is one), so that a busy route reads the database once.
+   * Finds the session in a read of the route's own that also fetches what the route needs (given
+   * the body's object, when it is one), so that a busy route reads the database once. The route
+   * then has the user's id only (for the `ownIdField` check), not `sessionUser`.
    */
   sessionRead?: SessionRead;
 }
 
-/** A route's own session read: the user of the request's live session, or undefined. */
+/** A route's own session read: the user id of the request's live session, or undefined. */
 export type SessionRead = (
   request: FastifyRequest,
   body: JsonObject | undefined,
-) => Promise<SessionUser | undefined>;
+) => Promise<{ readonly row_id: number } | undefined>;
 
 /** The session's user, or undefined without a live session. */
 export async function sessionUserOf(request: FastifyRequest): Promise<SessionUser | undefined> {
@@ -56,17 +57,27 @@ export function requestGuard(rule: GuardRule = {}): preHandlerAsyncHookHandler {
     // Read before the session so a route's session read can use it; a 401 still comes first.
     const value = body && typeof request.body === "string" ? parseJsonWithin(request.body) : undefined;
     const object = isObject(value) ? value : undefined;
+    let userId: number | undefined;
     if (session) {
-      const user = await (sessionRead ? sessionRead(request, object) : sessionUserOf(request));
-      if (!user) return refuse(reply, 401, "not signed in");
-      request.sessionUser = user;
+      if (sessionRead) {
+        userId = (await sessionRead(request, object))?.row_id;
+      } else {
+        const user = await sessionUserOf(request);
+        request.sessionUser = user ?? null;
+        userId = user?.row_id;
+      }
+      if (userId === undefined) return refuse(reply, 401, "not signed in");
     }
     if (!body) return;
     if (!object) return badRequest(reply);
     request.jsonBody = object;
-    const user = request.sessionUser;
     const named = object[ownIdField];
-    if (user && named !== undefined && named !== null && idField(object, ownIdField) !== user.row_id) {
+    if (
+      userId !== undefined &&
+      named !== undefined &&
+      named !== null &&
+      idField(object, ownIdField) !== userId
+    ) {
       return refuse(reply, 403, `${ownIdField} is not the signed-in user`);
     }
   };

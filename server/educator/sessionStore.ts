@@ -42,28 +42,32 @@ export async function createSession(db: Db, userId: number, now: Date): Promise<
 }
 
 /**
- * The user of a live session, by its token's digest: the start of every session read, alone or
- * joined with what a busy route needs in the same statement.
+ * A live session, by its token's digest, joined with its user: the start of every session read,
+ * alone or joined with what a busy route needs in the same statement.
  */
-export function liveSessionUser(db: Db, tokenHash: string, now: string) {
+export function liveSession(db: Db, tokenHash: string, now: string) {
   return db
     .selectFrom("sessions")
     .innerJoin("users", "users.row_id", "sessions.user_id")
-    .select([
-      "users.row_id",
-      "users.circle_id",
-      "users.category",
-      "users.name",
-      "users.email",
-      "users.contact_number",
-      "users.address",
-      "users.img_url",
-      "users.status",
-      "users.created_on",
-      "users.updated_on",
-    ])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.expires_on", ">", now);
+}
+
+/** The user of a live session, without the password hash or photo. */
+function liveSessionUser(db: Db, tokenHash: string, now: string) {
+  return liveSession(db, tokenHash, now).select([
+    "users.row_id",
+    "users.circle_id",
+    "users.category",
+    "users.name",
+    "users.email",
+    "users.contact_number",
+    "users.address",
+    "users.img_url",
+    "users.status",
+    "users.created_on",
+    "users.updated_on",
+  ]);
 }
 
 // Every request with a session runs this, so it is compiled once.
