@@ -1,3 +1,4 @@
+import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerErrorReplies } from "../http/errorReplies";
@@ -32,6 +33,9 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   app.decorate("appContext", ctx);
 
   readBodiesAsText(app);
+
+  // Writes the session cookie; reading it needs no parser of every cookie (see sessionToken).
+  await app.register(fastifyCookie, { hook: false });
 
   registerOriginCheck(app, ctx.config.clientOrigins);
   registerSecurityHeaders(app);

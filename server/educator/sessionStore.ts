@@ -89,8 +89,8 @@ export async function endOtherSessions(db: Db, userId: number, keepToken: string
   await query.execute();
 }
 
-// The session cookie is the one cookie the server reads and writes, so every request finds it in
-// the Cookie header itself rather than through a parser of every cookie there.
+// The session cookie is the one cookie the server reads, so every request finds it in the Cookie
+// header itself rather than having every cookie there parsed (the cookie plugin only writes).
 const SESSION_COOKIE_VALUE = new RegExp(`(?:^|;)\\s*${SESSION_COOKIE}=([^;]*)`);
 const SESSION_TOKEN = /^[0-9a-f]{64}$/;
 
@@ -101,16 +101,21 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return value && SESSION_TOKEN.test(value) ? value : undefined;
 }
 
-/** The Set-Cookie text of the session cookie: script cannot read it, other sites' requests do not carry it. */
-function sessionCookie(request: FastifyRequest, value: string, attributes: string): string {
-  const secure = request.protocol === "https" ? "; Secure" : "";
-  return `${SESSION_COOKIE}=${value}; ${attributes}; Path=/; HttpOnly; SameSite=Lax${secure}`;
-}
-
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-  reply.header("set-cookie", sessionCookie(request, token, `Max-Age=${SESSION_SECONDS}`));
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: request.protocol === "https",
+    maxAge: SESSION_SECONDS,
+  });
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header("set-cookie", sessionCookie(request, "", "Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT"));
+  reply.clearCookie(SESSION_COOKIE, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: request.protocol === "https",
+  });
 }
