@@ -4,6 +4,7 @@ import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
+import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { claimAttempt } from "./attempts";
@@ -29,19 +30,23 @@ const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
  */
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
   const now = formatDateTime(ctx.now());
-  const attempt = await claimAttempt(ctx.db, {
-    exam_id: idField(body, "examId")!,
-    group_id: idField(body, "groupId")!,
-    user_id: user.row_id,
-    number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-    exam_responce: null,
-    avail_marks: null,
-    max_marks: null,
-    question_report: typeof body.question_report === "string" ? body.question_report : '""',
-    submitted: 0,
-    created_on: now,
-    updated_on: now,
-  });
+  // A write transaction: on SQLite it waits for another process's write lock without putting this
+  // process to sleep, and commits together with the writes that wait beside it.
+  const attempt = await writeTransaction(ctx.db, (trx) =>
+    claimAttempt(trx, {
+      exam_id: idField(body, "examId")!,
+      group_id: idField(body, "groupId")!,
+      user_id: user.row_id,
+      number_of_attempt: textField(body, "numberOfAttempt") ?? "",
+      exam_responce: null,
+      avail_marks: null,
+      max_marks: null,
+      question_report: typeof body.question_report === "string" ? body.question_report : '""',
+      submitted: 0,
+      created_on: now,
+      updated_on: now,
+    }),
+  );
   if (attempt.submitted === 1) return { serverResponce: ALREADY_SUBMITTED };
   return { serverResponce: BEGUN, responceId: attempt.row_id };
 }
@@ -80,11 +85,13 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
     // The first start counts; a later one (a reload, a second window) keeps it.
-    await ctx.db
-      .insertInto("exam_timers")
-      .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
-      .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
-      .execute();
+    await writeTransaction(ctx.db, (trx) =>
+      trx
+        .insertInto("exam_timers")
+        .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
+        .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
+        .execute(),
+    );
     return plainText(reply, "1");
   });
 
