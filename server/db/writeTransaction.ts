@@ -48,8 +48,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * (a work that fails undoes only its own writes), and one commit makes them all durable before
  * any is answered. A commit costs a sync of the journal to disk, far more than a work's own
  * writes, so under load the lock is held a fraction of the time per work it would otherwise be.
- * No work is answered before the commit has made it durable; if the commit fails, every work of
- * the group fails with it.
+ * If the commit fails, every work of the group fails with it.
  */
 export class GroupCommit {
   readonly #pending: Job[] = [];
