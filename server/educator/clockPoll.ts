@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { JsonObject } from "../../src/domain/json";
 import { assignmentsOf } from "../db/assignments";
@@ -48,8 +48,17 @@ const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, exa
     ]),
 );
 
-// What each poll's session read found of its exam, for the route to answer from.
-const clocks = new WeakMap<FastifyRequest, ExamClock>();
+declare module "fastify" {
+  interface FastifyRequest {
+    /** What the clock poll's session read found of its exam, for the route to answer from. */
+    examClock: ExamClock | null;
+  }
+}
+
+/** Gives every request the slot the clock poll's session read fills (a decoration, not a map). */
+export function registerExamClock(app: FastifyInstance): void {
+  app.decorateRequest("examClock", null);
+}
 
 /** The clock poll's session read: the user's id, and the exam's clock kept for `examClockOf`. */
 export const sessionWithExamClock: SessionRead = async (request, body: JsonObject | undefined) => {
@@ -62,14 +71,14 @@ export const sessionWithExamClock: SessionRead = async (request, body: JsonObjec
   if (!row) return undefined;
   const { duration, publish_date_time, end_date_time, started_at } = row;
   if (duration !== null && publish_date_time !== null && end_date_time !== null) {
-    clocks.set(request, { duration, publish_date_time, end_date_time, started_at });
+    request.examClock = { duration, publish_date_time, end_date_time, started_at };
   }
   return row;
 };
 
 /** The clock of the poll's exam as its session read found it; undefined when it is not set for them. */
 export function examClockOf(request: FastifyRequest): ExamClock | undefined {
-  return clocks.get(request);
+  return request.examClock ?? undefined;
 }
 
 /**

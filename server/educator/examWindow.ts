@@ -8,7 +8,7 @@ import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { claimAttempt } from "./attempts";
-import { examClockOf, sessionWithExamClock, timeLeft } from "./clockPoll";
+import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
@@ -95,6 +95,7 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return plainText(reply, "1");
   });
 
+  registerExamClock(app);
   const pollGuard = requestGuard({ sessionRead: sessionWithExamClock });
   app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: pollGuard }, async (request, reply) => {
     // The clock answers after the exam's end too: it then says the time is up.
