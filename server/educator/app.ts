@@ -38,13 +38,8 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   await app.register(fastifyCookie, { hook: false });
 
   registerOriginCheck(app, ctx.config.clientOrigins);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, ENDPOINT_PREFIX);
   registerRequestGuard(app);
-
-  app.addHook("onSend", (request, reply, payload, done) => {
-    if (request.url.startsWith(ENDPOINT_PREFIX)) reply.header("cache-control", "no-store");
-    done(null, payload);
-  });
   registerReplyCompression(app);
 
   registerErrorReplies(app, "request failed");

@@ -13,11 +13,27 @@ export function isAllowedOrigin(
   clientOrigins: readonly string[],
 ): boolean {
   if (clientOrigins.includes(origin)) return true;
-  try {
-    return host !== undefined && new URL(origin).host === host.toLowerCase();
-  } catch {
-    return false; // "null" and other non-URL origins
+  return host !== undefined && hostOfOrigin(origin) === host.toLowerCase();
+}
+
+// Every state-changing request names its origin, and a server sees few of them: each is read
+// once. Bounded, as the header is the client's to choose.
+const originHosts = new Map<string, string | null>();
+const ORIGINS_KEPT = 1000;
+
+/** The host (with any port) an origin names, or null for "null" and other non-URL origins. */
+function hostOfOrigin(origin: string): string | null {
+  let host = originHosts.get(origin);
+  if (host === undefined) {
+    try {
+      host = new URL(origin).host;
+    } catch {
+      host = null;
+    }
+    if (originHosts.size >= ORIGINS_KEPT) originHosts.clear();
+    originHosts.set(origin, host);
   }
+  return host;
 }
 
 export function registerOriginCheck(app: FastifyInstance, clientOrigins: readonly string[]): void {

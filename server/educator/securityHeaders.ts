@@ -2,14 +2,17 @@ import type { FastifyInstance } from "fastify";
 
 /**
  * Headers every reply carries: no content sniffing (a served file is only ever its declared type),
- * and no page address sent to other sites. "same-origin" rather than "no-referrer", because under
- * "no-referrer" a browser sends `Origin: null` on its own POSTs and the origin check would refuse them.
+ * no page address sent to other sites, and no storing of replies under `noStorePrefix`.
+ * "same-origin" rather than "no-referrer", because under "no-referrer" a browser sends
+ * `Origin: null` on its own POSTs and the origin check would refuse them.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  // A callback hook: every reply runs it, and an async one costs a promise each time.
-  app.addHook("onSend", (_request, reply, payload, done) => {
+export function registerSecurityHeaders(app: FastifyInstance, noStorePrefix: string): void {
+  // A callback hook: every reply runs it, and an async one costs a promise each time. It also
+  // keeps the endpoints' replies out of every cache, in the same pass.
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "same-origin");
+    if (request.url.startsWith(noStorePrefix)) reply.header("cache-control", "no-store");
     done(null, payload);
   });
 }
