@@ -1,3 +1,5 @@
+import { boundedMemo } from "../boundedMemo";
+
 /**
  * Date-times are stored and sent as "YYYY-MM-DD HH:MM:SS" in the server's local time: the form the
  * client reads for release dates and `currentTimeStamp`. Texts of this form sort in time order.
@@ -27,17 +29,11 @@ function parsedTime(text: string): number | null {
 
 // Every clock poll reads the same few stored date-times (its exam's, the timer starts of the
 // exam's students), so their moments are kept: a text always means the same moment.
-const parsedTimes = new Map<string, number | null>();
-const PARSED_TIMES_KEPT = 20_000;
+const rememberedTime = boundedMemo(parsedTime, 20_000);
 
 /** The local moment of a stored date-time, or null for a text not in the stored form. */
 export function parseDateTime(text: string): Date | null {
-  let time = parsedTimes.get(text);
-  if (time === undefined) {
-    time = parsedTime(text);
-    if (parsedTimes.size >= PARSED_TIMES_KEPT) parsedTimes.clear();
-    parsedTimes.set(text, time);
-  }
+  const time = rememberedTime(text);
   return time === null ? null : new Date(time);
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { boundedMemo } from "../boundedMemo";
 import { refuse } from "../http/errorReplies";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
@@ -16,25 +17,17 @@ export function isAllowedOrigin(
   return host !== undefined && hostOfOrigin(origin) === host.toLowerCase();
 }
 
-// Every state-changing request names its origin, and a server sees few of them: each is read
-// once. Bounded, as the header is the client's to choose.
-const originHosts = new Map<string, string | null>();
-const ORIGINS_KEPT = 1000;
-
 /** The host (with any port) an origin names, or null for "null" and other non-URL origins. */
-function hostOfOrigin(origin: string): string | null {
-  let host = originHosts.get(origin);
-  if (host === undefined) {
-    try {
-      host = new URL(origin).host;
-    } catch {
-      host = null;
-    }
-    if (originHosts.size >= ORIGINS_KEPT) originHosts.clear();
-    originHosts.set(origin, host);
+function readOriginHost(origin: string): string | null {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
   }
-  return host;
 }
+
+// Every state-changing request names its origin, and a server sees few of them: each is read once.
+const hostOfOrigin = boundedMemo(readOriginHost, 1000);
 
 export function registerOriginCheck(app: FastifyInstance, clientOrigins: readonly string[]): void {
   // A callback hook: every request runs it, and an async one costs a promise each time. A
