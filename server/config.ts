@@ -7,6 +7,7 @@ import {
   DEFAULT_SHARE_DESCRIPTION,
   DEFAULT_SHARE_IMAGE_URL,
 } from "../src/domain/settingsDefaults";
+import { isTimeZone, systemTimeZone } from "./db/dateTime";
 import { parseOutboxKey } from "./security/outboxCipher";
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from "./security/passwords";
 
@@ -59,6 +60,11 @@ export interface ServerConfig {
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
   /** "file": log lines to DATA_DIR/server.log; "json": to standard output. */
   logFormat: "file" | "json";
+  /**
+   * The zone of the date-time texts the client is sent (release dates, `currentTimeStamp`);
+   * instants are stored in UTC whatever it is. The same on every machine of one database.
+   */
+  timeZone: string;
 }
 
 /** How many attempts each client address and account may make; see the README's settings. */
@@ -216,6 +222,14 @@ function publicUrl(env: Env): string | null {
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
+function timeZone(env: Env): string {
+  const raw = env.TIME_ZONE?.trim();
+  if (!raw) return systemTimeZone();
+  if (!isTimeZone(raw))
+    throw new ConfigError(`TIME_ZONE must be a zone name such as Europe/Berlin or UTC, got "${raw}"`);
+  return raw;
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const smtpUrl = env.SMTP_URL?.trim();
   const database = databaseUrl(env);
@@ -257,5 +271,6 @@ export function readConfig(env: Env = process.env): ServerConfig {
     lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
     logFormat: logFormat(env),
+    timeZone: timeZone(env),
   };
 }

@@ -1,6 +1,6 @@
 import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
-import { loadExamRecord } from "../db/examRecord";
+import { loadExamRecord, servedDates } from "../db/examRecord";
 import { preparedQuery } from "../db/preparedQuery";
 import { examAsReleased, keyMayTravel } from "../exams/answerKey";
 import { CachedText } from "../http/cachedText";
@@ -27,7 +27,7 @@ export function examReplies(db: Db) {
     return cache.get(`${examId}:${keyVisible ? "key" : "no key"}`, String(exam.content_version), async () => {
       const record = await loadExamRecord(db, examId);
       return record
-        ? new CachedText(JSON.stringify(keyVisible ? record : examAsReleased(record, now)))
+        ? new CachedText(JSON.stringify(servedDates(keyVisible ? record : examAsReleased(record, now))))
         : undefined;
     });
   };

@@ -6,6 +6,7 @@ import { optionAnswerText } from "../../src/domain/optionAnswer";
 import { parJsonTextOnly } from "../../src/domain/parJson";
 import { numberQuestions, readExamRecord } from "../../src/domain/questionNumbering";
 import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
+import { servedDates } from "../db/examRecord";
 
 /**
  * The server scores an attempt itself: it takes only what the student did (answers, statuses,
@@ -69,9 +70,12 @@ function derivedOnce<K extends object, V>(derive: (key: K) => V): (key: K) => V 
   };
 }
 
-/** The JSON text of the window's copy of the exam: read from the reply's JSON and numbered as the window does. */
+/**
+ * The JSON text of the window's copy of the exam: read from the reply's JSON (its dates as served)
+ * and numbered as the window does.
+ */
 const heldExamText = derivedOnce((exam: ServedExam) => {
-  const held = readExamRecord(JSON.parse(JSON.stringify(exam)))!;
+  const held = readExamRecord(JSON.parse(JSON.stringify(servedDates(exam))))!;
   numberQuestions(held.questionPaper);
   return JSON.stringify(held);
 });
