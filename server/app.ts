@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { type Db, migrateToLatest } from "./db/connection";
-import { useServedTimeZone } from "./db/dateTime";
+import { setServedTimeZone } from "./db/dateTime";
 import { prepareDatabase } from "./db/prepare";
 import type { SeedSummary } from "./db/seed";
 import { buildEducatorApp } from "./educator/app";
@@ -53,7 +53,7 @@ export async function buildServers(
 ): Promise<Servers> {
   const now = options.now ?? (() => new Date());
   // Before the migrations: one of them reads the stored wall-clock texts in this zone.
-  useServedTimeZone(config.timeZone);
+  setServedTimeZone(config.timeZone);
   let seeded: SeedSummary | null = null;
   let location = "the given database";
   let database: Db;

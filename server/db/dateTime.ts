@@ -133,7 +133,7 @@ const servedTexts = new Map<string, DateTimeText>();
  * Sets the zone of served texts, once at start (TIME_ZONE). Every machine on one database must
  * use the same zone, or they would show the same instant as different texts.
  */
-export function useServedTimeZone(zone: string): void {
+export function setServedTimeZone(zone: string): void {
   if (zone === served.zone) return;
   if (!isTimeZone(zone)) throw new RangeError(`unknown time zone "${zone}"`);
   served = new ZoneClock(zone);
