@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import { formatDateTime, readWallClock, servedTimeZone } from "../dateTime";
+import { formatDateTime, parseDateTime, readWallClock, servedTimeZone } from "../dateTime";
 
 type AnyDb = Kysely<unknown>;
 
@@ -80,6 +80,8 @@ export async function convertToInstants(db: AnyDb, zone: string): Promise<Instan
       for (const { text } of rows) {
         if (seen.has(text)) continue;
         seen.add(text);
+        // Written since, or by a server already storing instants.
+        if (parseDateTime(text) !== null) continue;
         const reading = readWallClock(text, zone);
         if (reading === null) {
           found.unreadable.push(text);
