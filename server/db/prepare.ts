@@ -1,6 +1,6 @@
 import type { ServerConfig } from "../config";
 import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./connection";
-import { formatDateTime } from "./dateTime";
+import { formatDateTime, setServedTimeZone } from "./dateTime";
 import { runExclusive } from "./dialect";
 import { importPhotoFiles } from "./photos";
 import { type SeedSummary, seedDemoData } from "./seed";
@@ -19,6 +19,8 @@ export interface PreparedDatabase {
  * under a lock and finds the circles the first one wrote.
  */
 export async function prepareDatabase(config: ServerConfig, now: Date): Promise<PreparedDatabase> {
+  // Before the migrations: one of them reads the stored wall-clock texts in this zone.
+  setServedTimeZone(config.timeZone);
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
