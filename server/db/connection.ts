@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrations } from "./migrations";
+import { preparingPool } from "./postgresStatements";
 import type { Database } from "./schema";
 import { GroupCommit, groupCommits, ServerSqliteDialect } from "./writeTransaction";
 
@@ -45,7 +46,7 @@ export function openPostgres(url: string, poolSize: number): Db {
   // A connection that breaks while idle (the database restarted) is dropped by the pool and the next
   // query opens a new one; without a listener the error would end the process.
   pool.on("error", () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 
 export function sqliteFile(settings: Pick<DatabaseSettings, "dataDir">): string {
