@@ -551,7 +551,7 @@ async function main() {
     `${wire.files} files, ${wire.wire} bytes on the wire / ${wire.brotli} Brotli = ${wireRatio.toFixed(3)} (${wire.raw} uncompressed)`,
   );
   judge(
-    "no errors; every acknowledged save stored once with its answers",
+    "no errors, and every acknowledged save stored once with its answers",
     totalErrors + saves.lost + saves.duplicates,
     (v) => v === 0,
     `errors ${totalErrors}; saves acknowledged ${saves.acknowledged}, stored ${saves.submitted}, with their answers ${saves.answersKept}, duplicated ${saves.duplicates}, lost ${saves.lost}`,
@@ -562,8 +562,8 @@ async function main() {
   );
   for (const verdict of ["met", "not met", "not measured"] as const) {
     const these = goals.filter((goal) => goal.verdict === verdict);
-    console.log(`  ${verdict}: ${these.length === 0 ? "none" : these.map((goal) => goal.goal).join("; ")}`);
-    for (const goal of these) console.log(`    ${goal.goal}: ${goal.figures}`);
+    if (these.length === 0) console.log(`  ${verdict}: none`);
+    for (const goal of these) console.log(`  ${verdict}: ${goal.goal} (${goal.figures})`);
   }
   for (const generator of generators) generator.send({ type: "stop" });
   return totalErrors === 0 && saves.lost === 0 && saves.duplicates === 0;
