@@ -3,7 +3,6 @@ import { SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { decodeJsonBase64 } from "../shell/base64";
 import { settle } from "../testing/fakeTransport";
 import { credentialKey, decodeSavedCircles } from "./savedCircles";
-import { DEMO, link, signedInFixture, user } from "./signInFixture";
 import {
   CREDENTIAL_WAIT_MS,
   type SignInForm,
@@ -14,6 +13,7 @@ import {
   TOAST_SIGN_IN_FAILED,
   TOAST_SIGNED_IN,
 } from "./signInForm";
+import { DEMO, link, signedInFixture, user } from "./testing/signInFixture";
 
 beforeEach(() => {
   vi.useFakeTimers();
