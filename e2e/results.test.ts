@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
-import type { ExamResponseRecord } from "../server/db/seed/responseRecord";
+import type { ExamResponseRecord } from "../server/seed/responseRecord";
 import { formatDate, serverDate } from "../src/controller/shell/dates";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { startExamWindow } from "./helpers/examWindow";
