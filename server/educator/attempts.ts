@@ -40,3 +40,24 @@ export async function claimAttempt(
   if (!existing) throw new Error("the attempt that stopped the insert is gone");
   return { row_id: existing.row_id, submitted: existing.submitted, created: false };
 }
+
+/**
+ * Starts the clock of the student's attempt at its begin, unless it runs already: a begin, a resume
+ * or the timer request never moves a started clock. An attempt begun before the clock was kept
+ * with its begin (its row, but no timer) counts from its row's creation, so a spent attempt stays
+ * spent. Without an attempt nothing starts.
+ */
+export async function startAttemptClock(db: Kysely<Database>, userId: number, examId: number): Promise<void> {
+  await db
+    .insertInto("exam_timers")
+    .columns(["exam_id", "user_id", "started_at"])
+    .expression(
+      db
+        .selectFrom("responses")
+        .select(["responses.exam_id", "responses.user_id", "responses.created_on"])
+        .where("responses.exam_id", "=", examId)
+        .where("responses.user_id", "=", userId),
+    )
+    .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
+    .execute();
+}

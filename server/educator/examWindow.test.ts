@@ -139,13 +139,13 @@ describe("save_exam_responce.php, the begin request", () => {
     // The reload: the window begins again and starts the timer again.
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:50", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:50", Session_Status: 1, remaining_seconds: 3000 });
 
     system.clock.advanceSeconds(50 * 60);
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
     // The window times out at once and submits the answers it holds.
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
   });
 
   it("answers 4 for the exam the demo student has already submitted", async () => {
@@ -182,25 +182,62 @@ describe("save_exam_responce.php, the begin request", () => {
 });
 
 describe("the exam timer", () => {
-  it("starts once and counts the remaining time down from the duration in whole minutes", async () => {
+  it("starts at the begin and counts the remaining time down in whole minutes and in seconds", async () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const body = { examId: exam.row_id, app: "1" };
     const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
 
+    await system.post("save_exam_responce", beginBody(exam), { cookie });
+    system.clock.advanceSeconds(5);
     const started = await system.post("examTimer", body, { cookie });
     expect([started.statusCode, started.body]).toEqual([200, "1"]);
-    expect(await poll()).toEqual({ remening_time: "01:00", Session_Status: 1 });
+    // The clock runs from the begin, not from the timer request.
+    expect(await poll()).toEqual({ remening_time: "00:59", Session_Status: 1, remaining_seconds: 3595 });
 
-    system.clock.advanceSeconds(61);
+    system.clock.advanceSeconds(56);
     // A second start (a reload) keeps the first one.
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:58", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:58", Session_Status: 1, remaining_seconds: 3539 });
 
     system.clock.advanceSeconds(60 * 60 - 61 - 30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1, remaining_seconds: 30 });
     system.clock.advanceSeconds(30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+  });
+
+  it.each([
+    { case: "begun and left", dropTimer: false },
+    { case: "begun before the clock started with the begin (no timer row)", dropTimer: true },
+  ])("keeps a two-hour-old attempt closed after the timer request: $case", async ({ dropTimer }) => {
+    const { cookie } = await signIn(system);
+    const exam = await entry(cookie);
+    const body = { examId: exam.row_id, app: "1" };
+    const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
+    const first = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    if (dropTimer) await system.servers.db.deleteFrom("exam_timers").execute();
+    system.clock.advanceSeconds(2 * 60 * 60);
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    // A resume keeps it closed too.
+    expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual(first);
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+  });
+
+  it("starts no clock from a timer request without an attempt", async () => {
+    const { cookie, user } = await signIn(system);
+    const exam = await entry(cookie);
+    const body = { examId: exam.row_id, app: "1" };
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(
+      await system.servers.db
+        .selectFrom("exam_timers")
+        .selectAll()
+        .where("exam_id", "=", exam.row_id)
+        .where("user_id", "=", user.row_id)
+        .execute(),
+    ).toEqual([]);
   });
 
   it("counts down to the exam's end when it comes before the duration is over", async () => {
@@ -214,23 +251,24 @@ describe("the exam timer", () => {
       .execute();
     const body = { examId: exam.row_id, app: "1" };
     const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
-    // Before the timer starts as well as after.
-    expect(await poll()).toEqual({ remening_time: "00:10", Session_Status: 1 });
-    await system.post("examTimer", body, { cookie });
+    // Before the attempt begins as well as after.
+    expect(await poll()).toEqual({ remening_time: "00:10", Session_Status: 1, remaining_seconds: 600 });
+    await system.post("save_exam_responce", beginBody(exam), { cookie });
     system.clock.advanceSeconds(4 * 60 + 30);
-    expect(await poll()).toEqual({ remening_time: "00:05", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:05", Session_Status: 1, remaining_seconds: 330 });
     system.clock.advanceSeconds(5 * 60 + 30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
   });
 
   it("keeps each student's timer apart and refuses exams that are not the student's", async () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const classmate = (await signIn(system, { email: "rohan.mehta@demo.test" })).cookie;
+    await system.post("save_exam_responce", beginBody(await entry(classmate)), { cookie: classmate });
     await system.post("examTimer", { examId: exam.row_id, app: "1" }, { cookie: classmate });
     system.clock.advanceSeconds(600);
     const poll = await system.post("sendTimeDuration", { examId: exam.row_id, app: "1" }, { cookie });
-    expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1 });
+    expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1, remaining_seconds: 3600 });
     const other = (
       await signIn(system, { email: "liam.carter@riverside.test", circleKey: "riverside-institute" })
     ).cookie;

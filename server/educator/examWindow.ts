@@ -7,7 +7,7 @@ import { formatDateTime } from "../db/dateTime";
 import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
-import { claimAttempt } from "./attempts";
+import { claimAttempt, startAttemptClock } from "./attempts";
 import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
@@ -30,11 +30,12 @@ const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
  */
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
   const now = formatDateTime(ctx.now());
+  const examId = idField(body, "examId")!;
   // A write transaction: on SQLite it waits for another process's write lock without putting this
   // process to sleep, and commits together with the writes that wait beside it.
-  const attempt = await writeTransaction(ctx.db, (trx) =>
-    claimAttempt(trx, {
-      exam_id: idField(body, "examId")!,
+  const attempt = await writeTransaction(ctx.db, async (trx) => {
+    const claimed = await claimAttempt(trx, {
+      exam_id: examId,
       group_id: idField(body, "groupId")!,
       user_id: user.row_id,
       number_of_attempt: textField(body, "numberOfAttempt") ?? "",
@@ -45,8 +46,11 @@ async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject
       submitted: 0,
       created_on: now,
       updated_on: now,
-    }),
-  );
+    });
+    // The clock starts with the attempt, whether or not the timer request follows.
+    if (claimed.submitted !== 1) await startAttemptClock(trx, user.row_id, examId);
+    return claimed;
+  });
   if (attempt.submitted === 1) return { serverResponce: ALREADY_SUBMITTED };
   return { serverResponce: BEGUN, responceId: attempt.row_id };
 }
@@ -84,14 +88,9 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const examId = idField(body, "examId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
-    // The first start counts; a later one (a reload, a second window) keeps it.
-    await writeTransaction(ctx.db, (trx) =>
-      trx
-        .insertInto("exam_timers")
-        .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
-        .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
-        .execute(),
-    );
+    // The clock started at the begin; this only gives an attempt begun before that rule its start
+    // (its row's creation). It never restarts a clock, and without an attempt it starts nothing.
+    await writeTransaction(ctx.db, (trx) => startAttemptClock(trx, user.row_id, examId));
     return plainText(reply, "1");
   });
 
