@@ -61,3 +61,13 @@ export async function startAttemptClock(db: Kysely<Database>, userId: number, ex
     .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
     .execute();
 }
+
+/** Whether the student's attempt at the exam is submitted (by the student or the finaliser). */
+export async function attemptFinished(
+  db: Kysely<Database>,
+  userId: number,
+  examId: number,
+): Promise<boolean> {
+  const [attempt] = await attemptsAt(db, userId, examId);
+  return attempt?.submitted === 1;
+}

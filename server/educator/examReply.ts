@@ -2,7 +2,7 @@ import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { loadExamRecord } from "../db/examRecord";
 import { preparedQuery } from "../db/preparedQuery";
-import { examAsReleased, keyMayTravel } from "../exams/answerKey";
+import { examWithoutKey, keyMayTravelTo } from "../exams/answerKey";
 import { CachedText } from "../http/cachedText";
 import { VersionedCache } from "../http/versionedCache";
 
@@ -16,18 +16,22 @@ const CACHED_EXAMS = 64;
  */
 export function examReplies(db: Db) {
   const cache = new VersionedCache<CachedText | undefined>(CACHED_EXAMS);
-  return async (examId: number, now: Date): Promise<CachedText | undefined> => {
+  return async (
+    examId: number,
+    now: Date,
+    finished: () => Promise<boolean>,
+  ): Promise<CachedText | undefined> => {
     const exam = await db
       .selectFrom("exams")
-      .select(["content_version", "show_answer", "show_answer_date"])
+      .select(["content_version", "show_answer", "show_answer_date", "end_date_time"])
       .where("row_id", "=", examId)
       .executeTakeFirst();
     if (!exam) return undefined;
-    const keyVisible = keyMayTravel(exam, now);
+    const keyVisible = await keyMayTravelTo(exam, now, finished);
     return cache.get(`${examId}:${keyVisible ? "key" : "no key"}`, String(exam.content_version), async () => {
       const record = await loadExamRecord(db, examId);
       return record
-        ? new CachedText(JSON.stringify(keyVisible ? record : examAsReleased(record, now)))
+        ? new CachedText(JSON.stringify(keyVisible ? record : examWithoutKey(record)))
         : undefined;
     });
   };

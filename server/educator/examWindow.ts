@@ -7,7 +7,7 @@ import { formatDateTime } from "../db/dateTime";
 import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
-import { claimAttempt, startAttemptClock } from "./attempts";
+import { attemptFinished, claimAttempt, startAttemptClock } from "./attempts";
 import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
@@ -63,8 +63,9 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
-    // Without the answer key until its release, the same text for every student of the exam.
-    const cached = await examReply(examId, ctx.now());
+    // Without the answer key until its release to this student: the same text for every student
+    // who may have it, and one for those who may not.
+    const cached = await examReply(examId, ctx.now(), () => attemptFinished(ctx.db, user.row_id, examId));
     return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
