@@ -72,11 +72,16 @@ describe("the answer key in replies", () => {
         .where("row_id", "=", entry.row_id)
         .execute();
 
+      // Before the begin: the cover, with no key (and no question) in any case.
       const before = (
         await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
       ).json();
-      expect(carriesKey([before])).toBe(fetch);
+      expect(carriesKey([before])).toBe(false);
       const { exam, responceId } = await beginSitting(system, cookie, entry);
+      const resumed = (
+        await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
+      ).json();
+      expect(resumed).toEqual(exam);
       const during = await storedReplies();
       expect(carriesKey([exam])).toBe(fetch);
 

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from "kysely";
 import type { Database, ResponsesTable } from "../db/schema";
+import type { AttemptStage } from "./examReply";
 
 /**
  * A student's attempts at one exam, newest first; the begin request and the final save share it.
@@ -62,12 +63,13 @@ export async function startAttemptClock(db: Kysely<Database>, userId: number, ex
     .execute();
 }
 
-/** Whether the student's attempt at the exam is submitted (by the student or the finaliser). */
-export async function attemptFinished(
+/** Where the student's attempt at the exam stands: not begun, begun, or submitted (also by the finaliser). */
+export async function attemptStage(
   db: Kysely<Database>,
   userId: number,
   examId: number,
-): Promise<boolean> {
+): Promise<AttemptStage> {
   const [attempt] = await attemptsAt(db, userId, examId);
-  return attempt?.submitted === 1;
+  if (!attempt) return "not begun";
+  return attempt.submitted === 1 ? "submitted" : "begun";
 }

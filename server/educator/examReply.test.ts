@@ -56,20 +56,20 @@ describe("the exam reply", () => {
     expect((await fetchExam()).json().exam_name).toBe("Science Midterm (revised)");
   });
 
-  it("is kept in two forms, without the key before the answer date, and after it only for a student who has finished", async () => {
+  it("is kept in forms without the key before the answer date, and after it with the key only for a student who has finished", async () => {
     await system.servers.db
       .updateTable("exams")
       .set({ show_answer: "0", show_answer_date: "2025-03-20 00:00:00" })
       .where("row_id", "=", examId)
       .execute();
     await bumpExamVersion(system.servers.db, examId);
+    const entry = await examEntry(system, cookie, "Science Midterm (revised)");
+    await system.post("save_exam_responce", beginBody(entry), { cookie });
     const before = (await fetchExam()).json() as ServedExam;
     expect(before.questionPaper[0]!.data[0]).not.toHaveProperty("right_option");
     system.clock.advanceSeconds(11 * 24 * 60 * 60);
     const unfinished = (await fetchExam()).json() as ServedExam;
     expect(unfinished.questionPaper[0]!.data[0]).not.toHaveProperty("right_option");
-    const entry = await examEntry(system, cookie, "Science Midterm (revised)");
-    await system.post("save_exam_responce", beginBody(entry), { cookie });
     await system.servers.db
       .updateTable("responses")
       .set({ submitted: 1 })

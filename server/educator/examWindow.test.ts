@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../src/domain/json";
 import { formatDateTime } from "../db/dateTime";
 import {
   beginBody,
@@ -22,16 +23,34 @@ afterEach(async () => {
 const entry = (cookie: string, name = "Science Midterm") => examEntry(system, cookie, name);
 
 describe("fetch_exam_by_exam_id.php", () => {
-  it("sends the assigned exam with its papers and questions in their stored forms", async () => {
+  it("sends the cover before the begin, and the questions in their stored forms with it and after", async () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
-    const response = await system.post(
-      "fetch_exam_by_exam_id",
-      { rowId: String(exam.row_id), app: "1" },
-      { cookie },
+    const fetchExam = () =>
+      system.post("fetch_exam_by_exam_id", { rowId: String(exam.row_id), app: "1" }, { cookie });
+    const cover = await fetchExam();
+    expect(cover.statusCode).toBe(200);
+    // What the cover page shows, and no question, option, description, solution or key.
+    expect(cover.json()).toMatchObject({
+      exam_name: "Science Midterm",
+      duration: "01:00",
+      negetive_mark: "25",
+    });
+    expect(
+      cover.json().questionPaper.map((p: JsonObject) => [p.questionPaperName, p.questionCount, p.data]),
+    ).toEqual([
+      ["Physics", 6, []],
+      ["Chemistry", 6, []],
+    ]);
+    expect(cover.body).not.toMatch(
+      /"(question|answer_option|right_option|question_description|question_solutions)"/,
     );
+
+    const begun = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    const response = await fetchExam();
     expect(response.statusCode).toBe(200);
     const record = response.json();
+    expect(begun.exam).toEqual(record);
     expect(record).toMatchObject({ exam_name: "Science Midterm", duration: "01:00", negetive_mark: "25" });
     const [physics, chemistry] = record.questionPaper;
     expect(physics).toMatchObject({ questionPaperName: "Physics", timing: { hh: "00", mm: "30" } });
@@ -89,7 +108,7 @@ describe("save_exam_responce.php, the begin request", () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const first = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
-    expect(first).toEqual({ serverResponce: 1, responceId: expect.any(Number) });
+    expect(first).toEqual({ serverResponce: 1, responceId: expect.any(Number), exam: expect.any(Object) });
     const row = await system.servers.db
       .selectFrom("responses")
       .selectAll()
@@ -105,10 +124,7 @@ describe("save_exam_responce.php, the begin request", () => {
     const again = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
     expect(again).toEqual(first);
 
-    const received = (
-      await system.post("fetch_exam_by_exam_id", { rowId: exam.row_id, app: "1" }, { cookie })
-    ).json();
-    const record = windowRecord(received, FIRST_OPTIONS);
+    const record = windowRecord(first.exam, FIRST_OPTIONS);
     const saved = await system.post("save_exam_responce", finalSaveBody(exam, first.responceId, record), {
       cookie,
     });

@@ -6,8 +6,9 @@ import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
 import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
+import { sendJsonAroundText } from "../http/jsonAroundText";
 import { plainText } from "../http/plainText";
-import { attemptFinished, claimAttempt, startAttemptClock } from "./attempts";
+import { attemptStage, claimAttempt, startAttemptClock } from "./attempts";
 import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
@@ -26,7 +27,8 @@ const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 
 /**
  * The begin request: a new attempt row, or the student's attempt already begun and not submitted
- * (a reload during the exam resumes it with the timer's original start), or 4 once submitted.
+ * (a reload during the exam resumes it with the clock's original start), or 4 once submitted.
+ * A begun attempt's reply carries the exam's questions as `exam`.
  */
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
   const now = formatDateTime(ctx.now());
@@ -63,9 +65,10 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
-    // Without the answer key until its release to this student: the same text for every student
-    // who may have it, and one for those who may not.
-    const cached = await examReply(examId, ctx.now(), () => attemptFinished(ctx.db, user.row_id, examId));
+    // The cover until the student's attempt begins; then the questions, without the key until its
+    // release to this student. Each form is one text shared by every student who gets it.
+    const stage = await attemptStage(ctx.db, user.row_id, examId);
+    const cached = await examReply(examId, ctx.now(), stage);
     return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
@@ -81,7 +84,12 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     if (!(await isExamAssigned(ctx.db, user, examId, { inGroup: groupId, ...openNow(ctx) }))) {
       return forbidden(reply);
     }
-    return beginAttempt(ctx, user, body);
+    const begun = await beginAttempt(ctx, user, body);
+    if (begun.serverResponce !== BEGUN) return begun;
+    // The questions come with the begin itself, so the clock never runs without them on the device.
+    const exam = await examReply(examId, ctx.now(), "begun");
+    if (!exam) return forbidden(reply);
+    return sendJsonAroundText(request, reply, begun, "exam", exam);
   });
 
   app.post(endpoint(ENDPOINTS.examTimer), { preHandler: guard }, async (request, reply) => {
