@@ -68,6 +68,22 @@ export function examReply(
   };
 }
 
+/** The exam's cover, as the server sends it before the attempt begins: no questions, their counts. */
+export function coverReply(
+  papers: PaperOutline[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const exam = examReply(papers, extra) as { questionPaper: { data: unknown[] }[] };
+  return {
+    ...exam,
+    questionPaper: exam.questionPaper.map((paper) => ({
+      ...paper,
+      data: [],
+      questionCount: paper.data.length,
+    })),
+  };
+}
+
 /** A 404, as a server without a request answers it. */
 export const NOT_FOUND: HttpResponse = { kind: "response", status: 404, contentType: "text/plain", text: "" };
 
