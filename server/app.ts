@@ -4,12 +4,12 @@ import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { type Db, migrateToLatest } from "./db/connection";
 import { setServedTimeZone } from "./db/dateTime";
-import { prepareDatabase } from "./db/prepare";
-import type { SeedSummary } from "./db/seed";
 import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
+import { prepareDatabase } from "./prepareDatabase";
+import type { SeedSummary } from "./seed/seedDemoData";
 
 export interface Servers {
   educator: FastifyInstance;
