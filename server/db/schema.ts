@@ -236,6 +236,8 @@ export interface GatewayTokensTable {
   token_hash: string;
   created_on: string;
   used_on: string | null;
+  /** Digest of the client address it was issued to; null for tokens issued before that was kept. */
+  client_key: string | null;
 }
 
 export interface OutboxTable {
