@@ -131,7 +131,10 @@ describe("sign-out", () => {
     },
     { case: "the address typed in the browser", headers: { "sec-fetch-site": "none" } },
     { case: "a request with no such headers", headers: {} },
-    { case: "a browser without Fetch Metadata, from its own page", headers: { origin: "http://localhost:8080" } },
+    {
+      case: "a browser without Fetch Metadata, from its own page",
+      headers: { origin: "http://localhost:8080" },
+    },
   ])("signs out $case", async ({ headers }) => {
     const cookie = await signedIn();
     const response = await system.get("sessionOut", { cookie, ...headers });
