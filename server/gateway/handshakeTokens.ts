@@ -15,50 +15,18 @@ export interface TokenCaps {
 const clientKeyOf = (clientAddress: string) => tokenDigest(`gateway-client:${clientAddress}`);
 
 /**
- * Expires the oldest tokens beyond the newest `keep` (of one client, or of everyone). A token is
- * spent within milliseconds of its issue, so only a flood's own old tokens are lost: nobody is
- * ever refused a token, and so nobody can stop others signing in by fetching tokens.
- */
-async function expireBeyond(db: Db, keep: number, clientKey?: string): Promise<void> {
-  let newest = db.selectFrom("gateway_tokens").select(["created_on", "token_hash"]);
-  if (clientKey !== undefined) newest = newest.where("client_key", "=", clientKey);
-  const cut = await newest
-    .orderBy("created_on", "desc")
-    .orderBy("token_hash", "desc")
-    .limit(1)
-    .offset(keep)
-    .executeTakeFirst();
-  if (!cut) return;
-  let oldest = db
-    .deleteFrom("gateway_tokens")
-    .where((eb) =>
-      eb.or([
-        eb("created_on", "<", cut.created_on),
-        eb.and([eb("created_on", "=", cut.created_on), eb("token_hash", "<=", cut.token_hash)]),
-      ]),
-    );
-  if (clientKey !== undefined) oldest = oldest.where("client_key", "=", clientKey);
-  await oldest.execute();
-}
-
-/**
- * Issues tokens under the caps. The client's cap is kept at every issue (its index makes that
- * cheap); the overall one walks the whole table, so it is kept every `totalCheckEvery` issues of
- * this process: the table holds at most `total` plus that many per process.
+ * Tokens are spent within milliseconds of their issue, so past a cap the oldest expire first: only
+ * a flood's own old tokens are lost. Nobody is ever refused a token, so nobody can stop others
+ * signing in by fetching tokens.
  */
 export class TokenIssuer {
-  private sinceTotalCheck = 0;
-  readonly totalCheckEvery: number;
-
   constructor(
     private readonly db: Db,
     private readonly caps: TokenCaps,
-  ) {
-    this.totalCheckEvery = Math.max(1, Math.floor(caps.total / 1000));
-  }
+  ) {}
 
   async issue(clientAddress: string, now: Date): Promise<string> {
-    const { db } = this;
+    const { db, caps } = this;
     // Tokens past their life are of no use to anyone; clear them as new ones are made.
     await db
       .deleteFrom("gateway_tokens")
@@ -66,20 +34,32 @@ export class TokenIssuer {
       .execute();
     const token = randomToken();
     const clientKey = clientKeyOf(clientAddress);
-    await db
+    const issued = await db
       .insertInto("gateway_tokens")
-      .values({
-        token_hash: tokenDigest(token),
-        created_on: formatDateTime(now),
-        used_on: null,
-        client_key: clientKey,
-      })
+      .values({ token_hash: tokenDigest(token), client_key: clientKey, created_on: formatDateTime(now) })
+      .returning("row_id")
+      .executeTakeFirstOrThrow();
+    // Overall: only tokens among the newest `total` issued are kept, whoever holds them. Numbers
+    // are never reused, so this keeps at most `total` rows and costs one step of the key's index.
+    await db
+      .deleteFrom("gateway_tokens")
+      .where("row_id", "<=", Number(issued.row_id) - caps.total)
       .execute();
-    await expireBeyond(db, this.caps.perClient, clientKey);
-    this.sinceTotalCheck += 1;
-    if (this.sinceTotalCheck >= this.totalCheckEvery) {
-      this.sinceTotalCheck = 0;
-      await expireBeyond(db, this.caps.total);
+    // Per client: its newest `perClient` unspent tokens, found along its own index.
+    const cut = await db
+      .selectFrom("gateway_tokens")
+      .select("row_id")
+      .where("client_key", "=", clientKey)
+      .orderBy("row_id", "desc")
+      .limit(1)
+      .offset(caps.perClient)
+      .executeTakeFirst();
+    if (cut) {
+      await db
+        .deleteFrom("gateway_tokens")
+        .where("client_key", "=", clientKey)
+        .where("row_id", "<=", Number(cut.row_id))
+        .execute();
     }
     return token;
   }
@@ -95,7 +75,6 @@ export async function spendToken(db: Db, token: unknown, now: Date): Promise<boo
   const result = await db
     .deleteFrom("gateway_tokens")
     .where("token_hash", "=", tokenDigest(token))
-    .where("used_on", "is", null)
     .where("created_on", ">=", formatDateTime(addSeconds(now, -TOKEN_SECONDS)))
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
