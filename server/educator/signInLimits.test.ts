@@ -234,6 +234,28 @@ describe("failed sign-ins per account, across every address", () => {
     expect((await signInFrom(stranger(46), DEMO.student, DEMO.password)).json().result).toBe(1);
   });
 
+  it("is shared by every server on the database: another machine counts and knows the same", async () => {
+    await start();
+    const owner = await ownBrowser();
+    const peer = await system.startPeer();
+    await guessFromStrangers(50);
+    const fromPeer = (ip: string, headers: Record<string, string> = {}) =>
+      peer.servers.educator.inject({
+        method: "POST",
+        url: "/admin/models/db/server/student_login.php",
+        headers: { "content-type": "application/x-www-form-urlencoded", host: "localhost:8080", ...headers },
+        payload: JSON.stringify({
+          userName: DEMO.student,
+          userPassword: DEMO.password,
+          rowInd: DEMO.circleKey,
+          app: "1",
+        }),
+        remoteAddress: ip,
+      });
+    expect((await fromPeer(stranger(80))).statusCode).toBe(429);
+    expect((await fromPeer(stranger(81), { cookie: owner })).json().result).toBe(1);
+  });
+
   it("sets a long-lived, HttpOnly device cookie that names no account", async () => {
     await start();
     const response = await signInFrom(OWNER_ADDRESS, DEMO.student, DEMO.password);
