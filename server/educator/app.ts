@@ -42,7 +42,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerOriginCheck(app, ctx.config);
   registerSecurityHeaders(app, ENDPOINT_PREFIX);
   registerRequestGuard(app);
-  registerReplyCompression(app);
+  await registerReplyCompression(app);
 
   registerErrorReplies(app, "request failed");
 
