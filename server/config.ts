@@ -61,7 +61,10 @@ export interface ServerConfig {
    * answered, each with its own addresses.
    */
   publicUrl: string | null;
-  /** The gateway as browsers reach it, ending in "/"; unset: PUBLIC_URL's host on the gateway port. */
+  /**
+   * The gateway as browsers reach it, ending in "/"; unset: the page's host (PUBLIC_URL's when set)
+   * on the port the gateway listens on.
+   */
   gatewayPublicUrl: string | null;
   /** Host names besides the loopback ones that a server without PUBLIC_URL answers. */
   allowedHosts: string[];
@@ -285,14 +288,6 @@ function httpAddress(env: Env, name: string): string | null {
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
-/** The gateway's public address: the setting, else PUBLIC_URL's scheme and host on the gateway port. */
-function gatewayPublicUrl(env: Env, publicUrl: string | null, gatewayPort: number): string | null {
-  const configured = httpAddress(env, "GATEWAY_PUBLIC_URL");
-  if (configured !== null || publicUrl === null) return configured;
-  const url = new URL(publicUrl);
-  return `${url.protocol}//${url.hostname}:${gatewayPort}/`;
-}
-
 export function readConfig(env: Env = process.env): ServerConfig {
   const smtpUrl = env.SMTP_URL?.trim();
   const database = databaseUrl(env);
@@ -317,11 +312,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
       "PUBLIC_URL must be set when DATABASE_URL is: the pages name the public address, never a request's Host",
     );
   }
-  const gatewayPort = port(env, "GATEWAY_PORT", DEFAULT_GATEWAY_PORT);
   return {
     port: port(env, "PORT", 8080),
     host: text(env, "HOST", "0.0.0.0"),
-    gatewayPort,
+    gatewayPort: port(env, "GATEWAY_PORT", DEFAULT_GATEWAY_PORT),
     dataDir: path.resolve(text(env, "DATA_DIR", "./data")),
     databaseUrl: database,
     databasePoolSize: poolSize(env),
@@ -340,7 +334,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     clientOrigins: origins(env),
     trustProxy: trustProxy(env),
     publicUrl: publicAddress,
-    gatewayPublicUrl: gatewayPublicUrl(env, publicAddress, gatewayPort),
+    gatewayPublicUrl: httpAddress(env, "GATEWAY_PUBLIC_URL"),
     allowedHosts: allowedHosts(env),
     limits: {
       signInFailuresPerAccount: count(env, "SIGN_IN_FAILURES_PER_ACCOUNT", 10),
