@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { bumpExamVersion } from "./db/cacheVersions";
 import type { Db } from "./db/connection";
 import { formatDateTime, servedDateTime } from "./db/dateTime";
-import { utcInstants } from "./db/migrations/008_utc_instants";
+import { utcInstants } from "./db/migrations/009_utc_instants";
 import { claimMailGrant, grantMail } from "./security/mailGrants";
 import { beginSitting, examEntry } from "./testing/examSitting";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "./testing/harness";

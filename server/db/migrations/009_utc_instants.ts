@@ -15,7 +15,7 @@ export const INSTANT_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   analysis_digests: ["stored_on"],
   exam_requests: ["created_on"],
   sessions: ["created_on", "expires_on"],
-  gateway_tokens: ["created_on", "used_on"],
+  gateway_tokens: ["created_on"],
   outbox: ["created_on", "sent_on"],
   attempt_counters: ["window_start"],
   photos: ["created_on"],
