@@ -10,6 +10,9 @@ import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/att
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
 
+/** How long a stop waits for the requests in flight before it ends their connections. */
+export const DRAIN_MS = 10_000;
+
 export interface Servers {
   educator: FastifyInstance;
   gateway: FastifyInstance;
@@ -25,6 +28,10 @@ export interface Servers {
    * start-up and every minute when it runs the jobs); gives how many it submitted.
    */
   finaliseAbandoned(): Promise<number>;
+  /**
+   * Stops taking connections, lets the requests in flight finish (up to DRAIN_MS, then ends
+   * them), stops the finaliser between attempts, and closes the database it opened.
+   */
   close(): Promise<void>;
 }
 
@@ -99,8 +106,13 @@ export async function buildServers(
     },
     finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
     async close() {
-      await finaliser?.stop();
-      await Promise.allSettled([educator.close(), gateway.close()]);
+      // New connections are refused at once; requests in flight get DRAIN_MS to finish.
+      const cutOff = setTimeout(() => {
+        educator.server.closeAllConnections();
+        gateway.server.closeAllConnections();
+      }, DRAIN_MS);
+      await Promise.allSettled([finaliser?.stop(), educator.close(), gateway.close()]);
+      clearTimeout(cutOff);
       mailer?.close();
       if (!db) await database.destroy();
     },

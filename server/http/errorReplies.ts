@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from "../db/availability";
 import { isRefusedValue } from "../db/dialect";
+import { databaseMetrics } from "../observability/metrics";
 
 /** The short text of an error reply, by status; details stay in the log. */
 export function errorText(status: number): string {
+  if (status === 503) return "unavailable, try again shortly";
   if (status >= 500) return "internal error";
   if (status === 413) return "request too large";
   if (status === 408) return "request timed out";
@@ -27,10 +30,18 @@ function errorStatus(error: FastifyError): number {
 
 /**
  * How both apps answer a request that threw or that Fastify refused (a body too large, too slow):
- * its own 4xx status, else 500, with the short text alone; a server fault is logged as `logMessage`.
+ * its own 4xx status, 503 with Retry-After while the database cannot answer, else 500, with the
+ * short text alone; a server fault is logged as `logMessage`.
  */
 export function registerErrorReplies(app: FastifyInstance, logMessage: string): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database is away or its lock held too long: nothing was stored (the transaction is
+    // undone), so the client may send the same request again.
+    if (isDatabaseUnavailable(error)) {
+      databaseMetrics.errors.inc({ kind: "unavailable" });
+      reply.header("retry-after", String(RETRY_AFTER_SECONDS));
+      return refuse(reply, 503, errorText(503));
+    }
     const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, logMessage);
     return refuse(reply, status, errorText(status));
