@@ -106,12 +106,19 @@ export async function buildServers(
     },
     finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
     async close() {
-      // New connections are refused at once; requests in flight get DRAIN_MS to finish.
+      // New connections are refused at once; requests in flight get DRAIN_MS to finish. A
+      // keep-alive connection whose request has finished is closed as soon as it is idle, rather
+      // than left open until its keep-alive time runs out.
+      const idle = setInterval(() => {
+        educator.server.closeIdleConnections();
+        gateway.server.closeIdleConnections();
+      }, 50);
       const cutOff = setTimeout(() => {
         educator.server.closeAllConnections();
         gateway.server.closeAllConnections();
       }, DRAIN_MS);
       await Promise.allSettled([finaliser?.stop(), educator.close(), gateway.close()]);
+      clearInterval(idle);
       clearTimeout(cutOff);
       mailer?.close();
       if (!db) await database.destroy();
