@@ -9,6 +9,7 @@ import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
+import { registerDrain } from "./http/drain";
 
 /** How long a stop waits for the requests in flight before it ends their connections. */
 export const DRAIN_MS = 10_000;
@@ -85,6 +86,8 @@ export async function buildServers(
   };
   const gateway = await buildGatewayApp(ctx, { educatorPort, mailer });
   gatewayApp = gateway;
+  let draining = false;
+  for (const app of [educator, gateway]) registerDrain(app, () => draining);
   const finaliser = options.jobs === false ? undefined : startAttemptFinaliser(ctx, educator.log);
 
   return {
@@ -106,19 +109,14 @@ export async function buildServers(
     },
     finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
     async close() {
-      // New connections are refused at once; requests in flight get DRAIN_MS to finish. A
-      // keep-alive connection whose request has finished is closed as soon as it is idle, rather
-      // than left open until its keep-alive time runs out.
-      const idle = setInterval(() => {
-        educator.server.closeIdleConnections();
-        gateway.server.closeIdleConnections();
-      }, 50);
+      // New connections are refused at once; requests in flight get DRAIN_MS to finish, and
+      // their connections end with them (see registerDrain).
+      draining = true;
       const cutOff = setTimeout(() => {
         educator.server.closeAllConnections();
         gateway.server.closeAllConnections();
       }, DRAIN_MS);
       await Promise.allSettled([finaliser?.stop(), educator.close(), gateway.close()]);
-      clearInterval(idle);
       clearTimeout(cutOff);
       mailer?.close();
       if (!db) await database.destroy();

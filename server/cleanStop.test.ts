@@ -1,7 +1,10 @@
+import net from "node:net";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { ENDPOINTS } from "../src/domain/endpoints";
 import type { ServedExam } from "../src/domain/examTypes";
+import { DRAIN_MS } from "./app";
 import { openPostgres, openSqlite, sqliteFile } from "./db/connection";
+import { ENDPOINT_PREFIX } from "./educator/wire";
 import { beginBody, type ExamEntry, FIRST_OPTIONS, finalSaveBody, windowRecord } from "./testing/examSitting";
 import { type ProcessReply, type ServerProcess, startServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, TEST_OUTBOX_KEY, type TestDatabase } from "./testing/testDatabase";
@@ -32,6 +35,42 @@ const settled = (request: Promise<ProcessReply>) =>
     (reply) => ({ reply }),
     () => ({ reply: undefined }),
   );
+
+/**
+ * A request whose body is sent in two parts, so that it is surely in flight while the test acts
+ * between them: the first part now, the rest on `finish`. Gives the reply's status and body.
+ */
+function requestInTwoParts(baseURL: string, path: string, body: string, cookie: string) {
+  const url = new URL(path, baseURL);
+  const socket = net.connect(Number(url.port), url.hostname);
+  const head = [
+    `POST ${url.pathname} HTTP/1.1`,
+    `Host: ${url.host}`,
+    `Origin: ${url.origin}`,
+    `Cookie: ${cookie}`,
+    "Content-Type: application/x-www-form-urlencoded",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "Connection: close",
+    "",
+    "",
+  ].join("\r\n");
+  const half = Math.floor(body.length / 2);
+  socket.write(head + body.slice(0, half));
+  let received = "";
+  socket.on("data", (chunk: Buffer) => {
+    received += chunk.toString();
+  });
+  const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const [statusLine = "", ...rest] = received.split("\r\n");
+      const text = rest.join("\r\n");
+      resolve({ status: Number(statusLine.split(" ")[1]), body: text.slice(text.indexOf("\r\n\r\n") + 4) });
+    });
+  });
+  // Written, not ended: a client that half-closes its side gets its connection closed.
+  return { finish: () => socket.write(body.slice(half)), reply };
+}
 
 async function portRefuses(url: string): Promise<boolean> {
   try {
@@ -66,11 +105,37 @@ describe("a stop signal to the process npm start starts", () => {
         return { entry, exam, rowId: begin.responceId as number };
       }),
     );
-    const [first] = sittings;
+    // The first exam's attempt takes the answer syncs, the others' their final saves.
+    const [first, ...saved] = sittings;
     const questions = first!.exam.questionPaper.flatMap((paper) => paper.data.map((q) => q.row_id));
 
-    // The final saves and answer syncs, all sent at once; the signal follows the first reply.
-    const saves = sittings.map((sitting) =>
+    const syncBody = (seq: number) => ({
+      examId: first!.entry.row_id,
+      rowId: first!.rowId,
+      device: "stop-test-device",
+      changes: [
+        {
+          seq,
+          row_id: questions[seq % questions.length],
+          selectedAnswer: "1",
+          questionStatus: "3",
+          elapsed: 1000,
+        },
+      ],
+      app: "1",
+    });
+    // One sync whose body is still coming when the signal comes: it must be answered and stored.
+    const inFlightSeq = 1000;
+    const inFlight = requestInTwoParts(
+      server.baseURL,
+      `${ENDPOINT_PREFIX}${ENDPOINTS.syncAnswers}`,
+      JSON.stringify(syncBody(inFlightSeq)),
+      cookie,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    // And the final saves and a burst of syncs, all sent at once; the signal follows the first reply.
+    const saves = saved.map((sitting) =>
       settled(
         server.post(
           ENDPOINTS.saveResponse,
@@ -80,42 +145,27 @@ describe("a stop signal to the process npm start starts", () => {
       ),
     );
     const syncs = Array.from({ length: 40 }, (_, seq) =>
-      settled(
-        server.post(
-          ENDPOINTS.syncAnswers,
-          {
-            examId: first!.entry.row_id,
-            rowId: first!.rowId,
-            device: "stop-test-device",
-            changes: [
-              {
-                seq,
-                row_id: questions[seq % questions.length],
-                selectedAnswer: "1",
-                questionStatus: "3",
-                elapsed: 1000,
-              },
-            ],
-            app: "1",
-          },
-          cookie,
-        ),
-      ),
+      settled(server.post(ENDPOINTS.syncAnswers, syncBody(seq), cookie)),
     );
     await Promise.race(syncs);
     const signalledAt = Date.now();
     server.child.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    inFlight.finish();
+    const inFlightReply = await inFlight.reply;
     const syncOutcomes = await Promise.all(syncs);
     const saveOutcomes = await Promise.all(saves);
     expect(await server.exited).toBe(0);
-    expect(Date.now() - signalledAt).toBeLessThan(15_000);
+    // Within 15 s at most; and no connection left idle after its request held the stop to the
+    // drain's limit.
+    expect(Date.now() - signalledAt).toBeLessThan(DRAIN_MS);
     expect(await portRefuses(server.baseURL)).toBe(true);
 
-    // Each request was answered (taken, or refused with a status) or its connection ended, and
-    // requests were still coming when the signal came.
+    // The request in flight finished; each other one was answered (taken, or refused with a
+    // status) or its connection ended.
+    expect([inFlightReply.status, JSON.parse(inFlightReply.body).serverResponce]).toEqual([200, 1]);
     const replies = [...syncOutcomes, ...saveOutcomes].map(({ reply }) => reply?.status ?? "ended");
     for (const status of replies) expect([200, 503, "ended"]).toContain(status);
-    expect(replies.filter((status) => status !== 200).length).toBeGreaterThan(0);
     const db = settings.DATABASE_URL
       ? openPostgres(settings.DATABASE_URL, 1)
       : openSqlite(sqliteFile({ dataDir: server.dataDir }), { readonly: true });
@@ -127,6 +177,7 @@ describe("a stop signal to the process npm start starts", () => {
         .execute();
       const stored = changes.map((change) => change.seq);
       expect(new Set(stored).size).toBe(stored.length);
+      expect(stored).toContain(inFlightSeq);
       syncOutcomes.forEach(({ reply }, seq) => {
         if (reply?.status === 200 && json(reply).serverResponce === 1) expect(stored).toContain(seq);
       });
@@ -143,10 +194,10 @@ describe("a stop signal to the process npm start starts", () => {
         .where(
           "responses.row_id",
           "in",
-          sittings.map((sitting) => sitting.rowId),
+          saved.map((sitting) => sitting.rowId),
         )
         .execute();
-      sittings.forEach((sitting, index) => {
+      saved.forEach((sitting, index) => {
         const row = rows.find((item) => item.row_id === sitting.rowId)!;
         const reply = saveOutcomes[index]!.reply;
         if (reply?.status === 200 && json(reply).serverResponce === 1) expect(row.submitted).toBe(1);

@@ -56,7 +56,7 @@ interface LogLine {
   minute?: { requests: number; statuses: Record<string, number>; slow: number; unlogged: number };
 }
 
-/** An app at the default level whose log lines are kept; `/slow` takes 30 ms, `/missing` is a 404. */
+/** An app at the default level whose log lines are kept; `/slow` takes 1.1 s, `/missing` is a 404. */
 async function loggedApp(slowMs: number) {
   const lines: LogLine[] = [];
   const stream = { write: (line: string) => lines.push(JSON.parse(line) as LogLine) };
@@ -66,7 +66,7 @@ async function loggedApp(slowMs: number) {
   });
   registerRequestLog(app, { slowMs, logLevel: "info" });
   app.get("/ping", async () => "pong");
-  app.get("/slow", async () => new Promise((resolve) => setTimeout(() => resolve("late"), 30)));
+  app.get("/slow", async () => new Promise((resolve) => setTimeout(() => resolve("late"), 1100)));
   app.get("/fails", async () => {
     throw new Error("broken");
   });
@@ -76,7 +76,7 @@ async function loggedApp(slowMs: number) {
 
 describe("request log at the default level", () => {
   it("writes a line for each failed or slow request and one summary for the rest", async () => {
-    const { app, lines } = await loggedApp(20);
+    const { app, lines } = await loggedApp(1000);
     for (let i = 0; i < 50; i++) await app.inject({ method: "GET", url: "/ping?token=s3cret" });
     await app.inject({ method: "GET", url: "/slow" });
     await app.inject({ method: "GET", url: "/missing?token=s3cret" });

@@ -3,7 +3,8 @@ import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import type { ClockReading, ExamPlace, KeptExam } from "../../platform/keptExams";
-import type { ServerReply } from "../server/replyReader";
+import { isPassingFailure, type ServerReply } from "../server/replyReader";
+import { RetryTimer } from "../server/retryTimer";
 import type { ScreenDeps } from "../shell/deps";
 import { createScreenToaster } from "../shell/toastService";
 import type { AnswerStates } from "./answerStates";
@@ -49,6 +50,11 @@ export class ExamAttempt {
   private keptAttempt: KeptAttempt | undefined = undefined;
   private readonly journal: AttemptJournal;
   private readonly restore: AttemptRestore;
+  /**
+   * A begin that found the server unreachable or busy goes again, as the clock poll and the saves
+   * do: the server gives the attempt already begun (if the lost reply had begun one) or begins it.
+   */
+  private readonly beginRetry: RetryTimer;
 
   constructor(
     private readonly host: AttemptHost,
@@ -59,9 +65,10 @@ export class ExamAttempt {
     this.journal = new AttemptJournal(host.deps.journal);
     answers.onChange((question) => this.journal.changed(question));
     this.restore = new AttemptRestore(host, this.journal, timers, createScreenToaster(host.deps.toast));
+    this.beginRetry = new RetryTimer(host.deps.scheduler, host.deps.connectivity, () => this.begin());
     makeAutoObservable<
       ExamAttempt,
-      "host" | "clock" | "timers" | "journal" | "restore" | "sentExam" | "keptAttempt"
+      "host" | "clock" | "timers" | "journal" | "restore" | "sentExam" | "keptAttempt" | "beginRetry"
     >(
       this,
       {
@@ -72,6 +79,7 @@ export class ExamAttempt {
         restore: false,
         sentExam: false,
         keptAttempt: false,
+        beginRetry: false,
         answerSync: observableRef,
       },
       { autoBind: true },
@@ -99,12 +107,18 @@ export class ExamAttempt {
       })
       .then(
         (reply) => this.onBeginReply(reply, examId),
-        () => undefined,
+        () => this.onBeginReply({ ok: false }, examId),
       );
   }
 
   private onBeginReply(reply: ServerReply, examId: unknown): void {
-    if (this.timers.disposed || !reply.ok || !isObject(reply.value)) return;
+    if (this.timers.disposed) return;
+    if (!reply.ok && isPassingFailure(reply)) {
+      this.beginRetry.failed();
+      return;
+    }
+    this.beginRetry.succeeded();
+    if (!reply.ok || !isObject(reply.value)) return;
     const outcome = comparedNumber(reply.value.serverResponce);
     if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
       this.responceId = reply.value.responceId;
@@ -187,6 +201,7 @@ export class ExamAttempt {
 
   /** A save still waiting goes on in the submission queue; this window's changes are all sent or kept. */
   dispose(): void {
+    this.beginRetry.cancel();
     this.answerSync?.dispose();
   }
 }
