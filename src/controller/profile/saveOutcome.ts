@@ -18,6 +18,7 @@ const REASONS: Readonly<Record<string, string>> = {
 };
 
 const UNREACHABLE = "the server could not be reached; your changes are still here, try again";
+const BUSY = "the server is busy right now; your changes are still here, try again in a moment";
 
 function reasonOf(value: unknown): string {
   if (typeof value !== "object" || value === null) return UNREACHABLE;
@@ -28,5 +29,6 @@ function reasonOf(value: unknown): string {
 
 /** The toast after a save: a short confirmation, or what was wrong so the student can mend it. */
 export function saveOutcomeText(reply: ServerReply): string {
-  return reply.ok ? PROFILE_SAVED : `Not saved: ${reasonOf(reply.value)}.`;
+  if (reply.ok) return PROFILE_SAVED;
+  return `Not saved: ${reply.status === 503 ? BUSY : reasonOf(reply.value)}.`;
 }
