@@ -1,9 +1,13 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENDPOINTS } from "../src/domain/endpoints";
 import { type PostgresCluster, startPostgresCluster } from "./testing/postgresCluster";
 import { type ServerProcess, startServerProcess } from "./testing/serverProcess";
 import { createTestDatabase, TEST_OUTBOX_KEY } from "./testing/testDatabase";
+
+const run = promisify(execFile);
 
 // A cluster of this file's own: it is stopped and started under the running servers, which the
 // cluster the other PostgreSQL tests share must never be.
@@ -13,7 +17,8 @@ let databaseUrl: string;
 let cookie: string;
 
 beforeAll(async () => {
-  cluster = await startPostgresCluster();
+  // Durable: a stop here is a crash, and what was committed before it must still be there after.
+  cluster = await startPostgresCluster({ durable: true });
   databaseUrl = (await createTestDatabase({ socketDir: cluster.socketDir, template: "" }, { empty: true }))
     .url;
   server = await startServerProcess({
@@ -42,6 +47,15 @@ async function servingAgain(count: number, withinMs: number): Promise<number> {
     if (inARow === 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return Date.now() - from;
+}
+
+/** The processes whose parent is `pid`. */
+async function childPids(pid: number): Promise<number[]> {
+  const { stdout } = await run("ps", ["-o", "pid=", "--ppid", String(pid)]);
+  return stdout
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map(Number);
 }
 
 /** No server process ended: the primary would say so on standard error, and start.mjs would exit. */
@@ -112,6 +126,22 @@ describe("PostgreSQL going away under running servers", () => {
       expect(perProcess).toContain(`nodejs_eventloop_lag_seconds{process="${process}"}`);
     }
   });
+
+  it("starts a worker again that ended, which waits for a database that is away, and keeps the primary", async () => {
+    const primary = (await childPids(server.child.pid!))[0]!;
+    const [victim, ...others] = await childPids(primary);
+    await cluster.pause();
+    process.kill(victim!, "SIGKILL");
+    // The replacement starts while the database is away, and waits for it.
+    await expect.poll(() => server.stderr, { timeout: 20_000 }).toMatch(/trying again until it answers/);
+    await cluster.resume();
+    expect(await servingAgain(10, 10_000)).toBeLessThan(10_000);
+    const now = await childPids(primary);
+    expect(now).toHaveLength(2);
+    expect(now).toEqual(expect.arrayContaining(others));
+    expect(now).not.toContain(victim);
+    expect(server.child.exitCode).toBeNull();
+  }, 60_000);
 
   it("stops on SIGTERM and exits 0", async () => {
     server.child.kill("SIGTERM");

@@ -70,6 +70,9 @@ function startLines(
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
   let closing = false;
+  // Set once the jobs run: the finaliser stops at the signal, the rest once the workers are gone.
+  let stopFinaliser: () => Promise<void> = async () => {};
+  let finaliserStopped: Promise<void> | undefined;
   let stopJobs: () => Promise<void> = async () => {};
   const workers = new Map<Worker, number>();
   const exitWhenDone = () => {
@@ -82,6 +85,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     closing = true;
     process.stdout.write(`${signal}: closing...\n`);
     clearTimeout(restartTimer);
+    finaliserStopped = stopFinaliser();
     for (const worker of workers.keys()) worker.process.kill("SIGTERM");
     killTimer = setTimeout(() => {
       for (const worker of workers.keys()) worker.process.kill("SIGKILL");
@@ -105,8 +109,9 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   const metricsServer = config.metrics
     ? await startMetricsServer(config.metrics, () => workers.keys())
     : undefined;
+  stopFinaliser = () => finaliser.stop();
   stopJobs = async () => {
-    await finaliser.stop();
+    await (finaliserStopped ?? finaliser.stop());
     await metricsServer?.close();
     await db.destroy();
   };
