@@ -3,13 +3,13 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { type Db, migrateToLatest } from "./db/connection";
-import { prepareDatabase } from "./db/prepare";
-import type { SeedSummary } from "./db/seed";
 import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
 import { registerDrain } from "./http/drain";
+import { prepareDatabase } from "./prepareDatabase";
+import type { SeedSummary } from "./seed/seedDemoData";
 
 /** How long a stop waits for the requests in flight before it ends their connections. */
 export const DRAIN_MS = 10_000;

@@ -3,12 +3,12 @@ import { availableParallelism } from "node:os";
 import { DRAIN_MS } from "./app";
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from "./config";
 import { untilDatabaseAnswers } from "./db/availability";
-import { prepareDatabase } from "./db/prepare";
-import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content/people";
 import { startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { logFilePath } from "./http/logging";
 import { collectProcessMetrics } from "./observability/metrics";
 import { startMetricsServer } from "./observability/metricsServer";
+import { prepareDatabase } from "./prepareDatabase";
+import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./seed/content/people";
 import { isListeningMessage, type ListeningMessage } from "./worker";
 
 /** An error's message and stack, which JSON.stringify leaves out. */

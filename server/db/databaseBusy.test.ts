@@ -3,7 +3,7 @@ import { afterEach, describe, expect, inject, it } from "vitest";
 import { beginBody, examEntry } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { sqliteFile } from "./connection";
-import { BUSY_TIMEOUT_MS } from "./writeTransaction";
+import { BUSY_TIMEOUT_MS } from "./immediateSqliteDriver";
 
 // SQLite's own: another process (a CLI, a backup) holding the write lock past the busy timeout.
 const onPostgres = inject("postgres") !== undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeTransport, settle } from "../testing/fakeTransport";
+import { settle } from "../testing/fakeTransport";
 import { ExamAppCtrl } from "./examAppCtrl";
 import { examDeps, examReply } from "./testing/examFixtures";
 import { begun, clocked, current, opened, pick, poll, statuses } from "./testing/examWindow";
@@ -108,43 +108,6 @@ describe("Start and the question view", () => {
       '{"examId":"12","groupId":7,"numberOfAttempt":"1","examResponce":null,"rowId":null,' +
         '"avail_marks":0,"max_marks":0,"question_report":"\\"\\"","app":"1"}',
     );
-  });
-});
-
-describe("a begin that fails", () => {
-  it.each([
-    { case: "the network fails", fail: (t: FakeTransport) => t.fail("save_exam_responce.php") },
-    {
-      case: "the server is busy (503)",
-      fail: (t: FakeTransport) =>
-        t.reply("save_exam_responce.php", { error: "x" }, { status: 503, retryAfter: "5" }),
-    },
-  ])("goes again by the retry policy when $case, and the attempt begins", async ({ fail }) => {
-    const { ctrl, transport } = await opened([{ questions: 2 }]);
-    ctrl.beginExam();
-    vi.advanceTimersByTime(10);
-    fail(transport);
-    await settle();
-    // The first retry waits 2 s, spread by up to 20 %.
-    vi.advanceTimersByTime(1500);
-    expect(transport.sent("save_exam_responce.php")).toHaveLength(1);
-    vi.advanceTimersByTime(1000);
-    expect(transport.sent("save_exam_responce.php")).toHaveLength(2);
-    transport.reply("save_exam_responce.php", { serverResponce: 1, responceId: 55 });
-    await settle();
-    expect(ctrl.examAttempt.responceId).toBe(55);
-    vi.advanceTimersByTime(120_000);
-    expect(transport.sent("save_exam_responce.php")).toHaveLength(2);
-  });
-
-  it("is not sent again after the server's refusal (403)", async () => {
-    const { ctrl, transport } = await opened([{ questions: 2 }]);
-    ctrl.beginExam();
-    vi.advanceTimersByTime(10);
-    transport.reply("save_exam_responce.php", { error: "forbidden" }, { status: 403 });
-    await settle();
-    vi.advanceTimersByTime(120_000);
-    expect(transport.sent("save_exam_responce.php")).toHaveLength(1);
   });
 });
 

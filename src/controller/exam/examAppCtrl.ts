@@ -7,6 +7,7 @@ import type {
   QuestionEntry,
   TeacherEntry,
 } from "../../domain/evaluateResult";
+import { carriesQuestions } from "../../domain/examCover";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
 import { isOne } from "../../domain/numberRules";
 import { parJsonTextOnly } from "../../domain/parJson";
@@ -158,6 +159,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.examAttempt.examSent(reply.value);
     this.loadExam(record);
     this.processing = false;
+    if (this.attempted && carriesQuestions(record)) this.showQuestionView();
   }
 
   private loadExam(record: ExamRecord): void {
@@ -208,9 +210,49 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   private beginNow(): void {
+    // A server that sends the questions only with the begin: the cover stays, under the busy
+    // overlay, until they are on the device, so no clock runs over an empty paper.
+    if (carriesQuestions(this.exam)) this.showQuestionView();
+    else this.processing = true;
+    this.examAttempt.begin();
+  }
+
+  private showQuestionView(): void {
+    if (this.examBegin) return;
     this.examBegin = true;
     this.navigator.openQuestionView();
-    this.examAttempt.begin();
+  }
+
+  questionsArrived(exam: unknown): void {
+    // A window that had the questions already (a resume) keeps its papers and the place on them.
+    if (carriesQuestions(this.exam)) return;
+    const record = readExamRecord(structuredClone(exam));
+    if (record) this.loadExam(record);
+  }
+
+  beginDelayed(): void {
+    // The cover shows why nothing started yet; the retry goes on by itself.
+    if (!this.examBegin) this.processing = false;
+  }
+
+  beginSettled(): void {
+    if (this.examBegin) return;
+    if (carriesQuestions(this.exam)) {
+      this.processing = false;
+      this.showQuestionView();
+    } else if (this.attempted) {
+      // Review mode of a submitted attempt: its questions come with the exam reply now.
+      this.fetchExam();
+    } else {
+      // Refused: back to the cover, whose Start may be pressed again.
+      this.processing = false;
+      this.beginRequested = false;
+    }
+  }
+
+  /** The begin waits for the server and is tried again; the cover says so instead of an empty paper. */
+  get beginWaiting(): boolean {
+    return this.examAttempt.beginWaiting;
   }
 
   attemptRestored(): void {

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
+import { carriesQuestions } from "../../domain/examCover";
 import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import type { ClockReading, ExamPlace, KeptExam } from "../../platform/keptExams";
@@ -15,6 +16,10 @@ import type { ExamClock } from "./examClock";
 import { KeptAttempt } from "./keptAttempt";
 import type { WindowTimers } from "./windowTimers";
 
+/** The cover's notice while a begin that found no server waits to be tried again. */
+export const BEGIN_WAITING_MSG =
+  "The exam could not start yet: the server did not answer. It is tried again by itself.";
+
 /** What the attempt reads of its window and tells it. */
 export interface AttemptHost extends RestoreHost {
   readonly deps: ScreenDeps;
@@ -27,6 +32,18 @@ export interface AttemptHost extends RestoreHost {
   readonly indexToShow: number;
   /** The begun attempt's answers are back (or the wait for them is over). */
   attemptRestored(): void;
+  /**
+   * The begin reply carried the exam's questions (the window had only the cover): the window loads
+   * them before anything of the attempt runs on them.
+   */
+  questionsArrived(exam: unknown): void;
+  /**
+   * The begin is answered: an attempt runs now, or the exam was taken already (`attempted`), or
+   * the server refused it (no `responceId`).
+   */
+  beginSettled(): void;
+  /** The begin failed in passing and waits to be tried again. */
+  beginDelayed(): void;
 }
 
 /**
@@ -43,6 +60,8 @@ export class ExamAttempt {
   attempted = false;
   /** Sends this attempt's answer changes to the server; set once the begin reply names the attempt. */
   answerSync: AnswerSyncSender | undefined = undefined;
+  /** The begin got no answer (or a passing failure): it is tried again, and the window says so. */
+  beginWaiting = false;
 
   /** The exam record exactly as the server sent it, before the window added its fields. */
   private sentExam: unknown = undefined;
@@ -50,10 +69,6 @@ export class ExamAttempt {
   private keptAttempt: KeptAttempt | undefined = undefined;
   private readonly journal: AttemptJournal;
   private readonly restore: AttemptRestore;
-  /**
-   * A begin that found the server unreachable or busy goes again, as the clock poll and the saves
-   * do: the server gives the attempt already begun (if the lost reply had begun one) or begins it.
-   */
   private readonly beginRetry: RetryTimer;
 
   constructor(
@@ -113,15 +128,27 @@ export class ExamAttempt {
 
   private onBeginReply(reply: ServerReply, examId: unknown): void {
     if (this.timers.disposed) return;
-    if (!reply.ok && isPassingFailure(reply)) {
+    if (isPassingFailure(reply)) {
+      this.beginWaiting = true;
       this.beginRetry.failed();
+      this.host.beginDelayed();
       return;
     }
+    this.beginWaiting = false;
     this.beginRetry.succeeded();
-    if (!reply.ok || !isObject(reply.value)) return;
+    if (!reply.ok || !isObject(reply.value)) {
+      this.host.beginSettled();
+      return;
+    }
     const outcome = comparedNumber(reply.value.serverResponce);
     if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
+      // The questions come with the begin; the device keeps this copy of them for an offline reopen.
+      if (carriesQuestions(reply.value.exam)) {
+        this.examSent(reply.value.exam);
+        this.host.questionsArrived(reply.value.exam);
+      }
       this.responceId = reply.value.responceId;
+      this.host.beginSettled();
       this.answerSync = new AnswerSyncSender(this.host.deps, examId, this.responceId);
       this.keep(examId);
       this.clock.startTimer();
@@ -133,6 +160,9 @@ export class ExamAttempt {
       // The exam was taken already: review mode, and no journal of it is kept.
       this.attempted = true;
       this.journal.stop();
+      this.host.beginSettled();
+    } else {
+      this.host.beginSettled();
     }
   }
 

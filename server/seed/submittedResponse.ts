@@ -1,4 +1,4 @@
-import type { Db } from "../connection";
+import type { Db } from "../db/connection";
 import type { ExamResponseRecord } from "./responseRecord";
 
 /** A submitted attempt of one student; the times are stored date-time texts. */

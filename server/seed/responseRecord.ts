@@ -1,7 +1,7 @@
-import type { ExamResponseRecord, LevelCode } from "../../../src/domain/evaluateResult";
-import type { QuestionStatus, ServedExam, ServedQuestion } from "../../../src/domain/examTypes";
-import { NO_ANSWER } from "../../../src/domain/statusRule";
-import { evaluateWithServerKey } from "../../exams/keyedEvaluation";
+import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
+import type { QuestionStatus, ServedExam, ServedQuestion } from "../../src/domain/examTypes";
+import { NO_ANSWER } from "../../src/domain/statusRule";
+import { evaluateWithServerKey } from "../exams/keyedEvaluation";
 
 /**
  * Builds exam response records with the server's own evaluation of a save, so that seeded
