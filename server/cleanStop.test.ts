@@ -97,12 +97,11 @@ describe("a stop signal to the process npm start starts", () => {
     const sittings = await Promise.all(
       OPEN_EXAMS.map(async (name) => {
         const entry = list.find((item) => item.exam_name === name)!;
-        const exam = JSON.parse(
-          (await server.post(ENDPOINTS.exam, { rowId: entry.row_id, app: "1" }, cookie)).text,
-        ) as ServedExam;
+        await server.post(ENDPOINTS.exam, { rowId: entry.row_id, app: "1" }, cookie);
+        // The questions come with the begin.
         const begin = json(await server.post(ENDPOINTS.saveResponse, beginBody(entry), cookie));
         await server.post(ENDPOINTS.examTimer, { examId: entry.row_id, app: "1" }, cookie);
-        return { entry, exam, rowId: begin.responceId as number };
+        return { entry, exam: begin.exam as ServedExam, rowId: begin.responceId as number };
       }),
     );
     // The first exam's attempt takes the answer syncs, the others' their final saves.

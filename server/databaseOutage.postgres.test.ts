@@ -133,7 +133,8 @@ describe("PostgreSQL going away under running servers", () => {
     await cluster.pause();
     process.kill(victim!, "SIGKILL");
     // The replacement starts while the database is away, and waits for it.
-    await expect.poll(() => server.stderr, { timeout: 20_000 }).toMatch(/trying again until it answers/);
+    // A worker takes a few seconds to start, more on a busy machine.
+    await expect.poll(() => server.stderr, { timeout: 45_000 }).toMatch(/trying again until it answers/);
     await cluster.resume();
     expect(await servingAgain(10, 10_000)).toBeLessThan(10_000);
     const now = await childPids(primary);
@@ -141,6 +142,26 @@ describe("PostgreSQL going away under running servers", () => {
     expect(now).toEqual(expect.arrayContaining(others));
     expect(now).not.toContain(victim);
     expect(server.child.exitCode).toBeNull();
+  }, 90_000);
+
+  it("a machine started while the database is away waits for it, then serves", async () => {
+    await cluster.pause();
+    const starting = startServerProcess({
+      WORKERS: "1",
+      DATABASE_URL: databaseUrl,
+      OUTBOX_KEY: TEST_OUTBOX_KEY,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await cluster.resume();
+    const second = await starting;
+    try {
+      expect(second.stderr).toMatch(/The database cannot be reached .*trying again until it answers/);
+      expect((await second.get("/readyz")).status).toBe(200);
+      second.child.kill("SIGTERM");
+      expect(await second.exited).toBe(0);
+    } finally {
+      await second.kill();
+    }
   }, 60_000);
 
   it("stops on SIGTERM and exits 0", async () => {

@@ -37,6 +37,16 @@ describe("which failures mean the database cannot answer for now", () => {
       error: new AggregateError([failure({ code: "ECONNREFUSED" }), failure({ code: "ETIMEDOUT" })]),
       expected: true,
     },
+    {
+      case: "a migration that could not reach it",
+      error: new Error("database migration failed", { cause: failure({ code: "ECONNREFUSED" }) }),
+      expected: true,
+    },
+    {
+      case: "a migration that failed on its own",
+      error: new Error("database migration failed", { cause: failure({ code: "42P07" }) }),
+      expected: false,
+    },
     { case: "a unique key", error: failure({ code: "23505" }), expected: false },
     { case: "a wrong password", error: failure({ code: "28P01" }), expected: false },
     { case: "a missing database", error: failure({ code: "3D000" }), expected: false },

@@ -62,6 +62,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const message = field(error, "message");
   if (typeof message === "string" && POSTGRES_LOST_CONNECTION.some((text) => message.includes(text)))
     return true;
+  // A failure wrapped in another (a migration that could not run) is what its cause is.
+  const cause = field(error, "cause");
+  if (cause !== undefined && cause !== error && isDatabaseUnavailable(cause)) return true;
   // AggregateError (several addresses tried): unavailable when each one was.
   const errors = field(error, "errors");
   return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
@@ -151,7 +154,7 @@ export function watchedPool(pool: pg.Pool, log: AvailabilityLog) {
   };
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Tries `work` until it gets past an unreachable database, waiting longer between tries (up to

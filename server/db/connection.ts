@@ -95,6 +95,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? "");
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+    // The cause kept: a database that cannot be reached is waited for, not a failed migration.
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`, { cause: error });
   }
 }

@@ -21,6 +21,9 @@ export function badRequest(reply: FastifyReply, error = "bad request"): FastifyR
   return refuse(reply, 400, error);
 }
 
+/** At most one log line a process and server per this long for requests the database could not serve. */
+const UNAVAILABLE_LOG_MS = 10_000;
+
 /** The reply status of a request that failed: the request's own fault (4xx) or the server's (500). */
 function errorStatus(error: FastifyError): number {
   // A value the database will not hold (PostgreSQL refuses a NUL in a text) is bad input.
@@ -34,11 +37,17 @@ function errorStatus(error: FastifyError): number {
  * short text alone; a server fault is logged as `logMessage`.
  */
 export function registerErrorReplies(app: FastifyInstance, logMessage: string): void {
+  // While the database is away every request fails alike: its error is logged once in a while.
+  let unavailableLoggedAt = Number.NEGATIVE_INFINITY;
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The database is away or its lock held too long: nothing was stored (the transaction is
     // undone), so the client may send the same request again.
     if (isDatabaseUnavailable(error)) {
       databaseMetrics.errors.inc({ kind: "unavailable" });
+      if (Date.now() - unavailableLoggedAt >= UNAVAILABLE_LOG_MS) {
+        unavailableLoggedAt = Date.now();
+        request.log.error({ err: error }, "database unavailable: answered 503");
+      }
       reply.header("retry-after", String(RETRY_AFTER_SECONDS));
       return refuse(reply, 503, errorText(503));
     }
