@@ -9,6 +9,7 @@ import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
 import { registerDrain } from "./http/drain";
 import { prepareDatabase } from "./prepareDatabase";
+import { loadServerSecret } from "./security/serverSecret";
 import type { SeedSummary } from "./seed/seedDemoData";
 
 /** How long a stop waits for the requests in flight before it ends their connections. */
@@ -59,6 +60,8 @@ export async function buildServers(
   options: BuildOptions = {},
 ): Promise<Servers> {
   const now = options.now ?? (() => new Date());
+  // Read (or made, on the first start) before anything opens, so a bad secret stops the start.
+  const serverSecret = loadServerSecret(config, { create: true });
   let seeded: SeedSummary | null = null;
   let location = "the given database";
   let database: Db;
@@ -76,7 +79,7 @@ export async function buildServers(
     const address = gatewayApp?.server.address();
     return address && typeof address === "object" ? (address as AddressInfo).port : config.gatewayPort;
   };
-  const ctx: AppContext = { db: database, config, now, gatewayPort };
+  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret };
   const mailer = createMailer(config);
 
   const educator = await buildEducatorApp(ctx);

@@ -7,7 +7,7 @@ import { openPostgres, openSqlite, sqliteFile } from "./db/connection";
 import { ENDPOINT_PREFIX } from "./educator/wire";
 import { beginBody, type ExamEntry, FIRST_OPTIONS, finalSaveBody, windowRecord } from "./testing/examSitting";
 import { type ProcessReply, type ServerProcess, startServerProcess } from "./testing/serverProcess";
-import { createTestDatabase, TEST_OUTBOX_KEY, type TestDatabase } from "./testing/testDatabase";
+import { createTestDatabase, TEST_SHARED_SETTINGS, type TestDatabase } from "./testing/testDatabase";
 
 const OPEN_EXAMS = ["Science Midterm", "Mathematics Unit Test", "Kinematics Practice Set"];
 
@@ -25,7 +25,7 @@ async function databaseSettings(): Promise<Record<string, string>> {
   const postgres = inject("postgres");
   if (!postgres) return {};
   database = await createTestDatabase(postgres, { empty: true });
-  return { DATABASE_URL: database.url, OUTBOX_KEY: TEST_OUTBOX_KEY };
+  return { DATABASE_URL: database.url, ...TEST_SHARED_SETTINGS };
 }
 
 const json = (reply: ProcessReply) => JSON.parse(reply.text) as Record<string, unknown>;
@@ -47,6 +47,7 @@ function requestInTwoParts(baseURL: string, path: string, body: string, cookie: 
     `POST ${url.pathname} HTTP/1.1`,
     `Host: ${url.host}`,
     `Origin: ${url.origin}`,
+    "Sec-Fetch-Site: same-origin",
     `Cookie: ${cookie}`,
     "Content-Type: application/x-www-form-urlencoded",
     `Content-Length: ${Buffer.byteLength(body)}`,

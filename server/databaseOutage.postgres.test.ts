@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENDPOINTS } from "../src/domain/endpoints";
 import { type PostgresCluster, startPostgresCluster } from "./testing/postgresCluster";
 import { type ServerProcess, startServerProcess } from "./testing/serverProcess";
-import { createTestDatabase, TEST_OUTBOX_KEY } from "./testing/testDatabase";
+import { createTestDatabase, TEST_SHARED_SETTINGS } from "./testing/testDatabase";
 
 const run = promisify(execFile);
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
   server = await startServerProcess({
     WORKERS: "2",
     DATABASE_URL: databaseUrl,
-    OUTBOX_KEY: TEST_OUTBOX_KEY,
+    ...TEST_SHARED_SETTINGS,
     METRICS_PORT: "0",
   });
   cookie = await server.signIn();
@@ -149,7 +149,7 @@ describe("PostgreSQL going away under running servers", () => {
     const starting = startServerProcess({
       WORKERS: "1",
       DATABASE_URL: databaseUrl,
-      OUTBOX_KEY: TEST_OUTBOX_KEY,
+      ...TEST_SHARED_SETTINGS,
     });
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await cluster.resume();

@@ -92,7 +92,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
         method: "POST",
         headers: {
           "content-type": "application/x-www-form-urlencoded",
+          // As the app's own page sends them.
           origin,
+          "sec-fetch-site": "same-origin",
           ...(cookie ? { cookie } : {}),
         },
         body: JSON.stringify(body),
@@ -115,7 +117,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     async signIn() {
       const response = await fetch(`${origin}${ENDPOINT_PREFIX}${ENDPOINTS.studentSignIn}`, {
         method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded", origin },
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          origin,
+          "sec-fetch-site": "same-origin",
+        },
         body: JSON.stringify({
           userName: DEMO.student,
           userPassword: DEMO.password,
