@@ -8,9 +8,13 @@ import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
+import { registerDrain } from "./http/drain";
 import { prepareDatabase } from "./prepareDatabase";
 import { loadServerSecret } from "./security/serverSecret";
 import type { SeedSummary } from "./seed/seedDemoData";
+
+/** How long a stop waits for the requests in flight before it ends their connections. */
+export const DRAIN_MS = 10_000;
 
 export interface Servers {
   educator: FastifyInstance;
@@ -27,6 +31,10 @@ export interface Servers {
    * start-up and every minute when it runs the jobs); gives how many it submitted.
    */
   finaliseAbandoned(): Promise<number>;
+  /**
+   * Stops taking connections, lets the requests in flight finish (up to DRAIN_MS, then ends
+   * them), stops the finaliser between attempts, and closes the database it opened.
+   */
   close(): Promise<void>;
 }
 
@@ -84,6 +92,8 @@ export async function buildServers(
   };
   const gateway = await buildGatewayApp(ctx, { educatorPort, mailer });
   gatewayApp = gateway;
+  let draining = false;
+  for (const app of [educator, gateway]) registerDrain(app, () => draining);
   const finaliser = options.jobs === false ? undefined : startAttemptFinaliser(ctx, educator.log);
 
   return {
@@ -105,8 +115,15 @@ export async function buildServers(
     },
     finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
     async close() {
-      await finaliser?.stop();
-      await Promise.allSettled([educator.close(), gateway.close()]);
+      // New connections are refused at once; requests in flight get DRAIN_MS to finish, and
+      // their connections end with them (see registerDrain).
+      draining = true;
+      const cutOff = setTimeout(() => {
+        educator.server.closeAllConnections();
+        gateway.server.closeAllConnections();
+      }, DRAIN_MS);
+      await Promise.allSettled([finaliser?.stop(), educator.close(), gateway.close()]);
+      clearTimeout(cutOff);
       mailer?.close();
       if (!db) await database.destroy();
     },

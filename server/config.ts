@@ -80,6 +80,10 @@ export interface ServerConfig {
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
   /** "file": log lines to DATA_DIR/server.log; "json": to standard output. */
   logFormat: "file" | "json";
+  /** A request that takes this long (ms) gets a log line of its own; others go into the minute's summary. */
+  logSlowMs: number;
+  /** Where the primary process serves the metrics; unset (null): nowhere. */
+  metrics: { port: number; host: string } | null;
   /**
    * The zone of the date-time texts the client is sent (release dates, `currentTimeStamp`);
    * instants are stored in UTC whatever it is. The same on every machine of one database.
@@ -254,6 +258,12 @@ function logFormat(env: Env): ServerConfig["logFormat"] {
   return raw;
 }
 
+function metrics(env: Env): ServerConfig["metrics"] {
+  if (!env.METRICS_PORT?.trim()) return null;
+  // Loopback unless told otherwise: the figures are for the operator, not the public.
+  return { port: port(env, "METRICS_PORT", 0), host: text(env, "METRICS_HOST", "127.0.0.1") };
+}
+
 function count(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -368,6 +378,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
     logFormat: logFormat(env),
+    logSlowMs: wholeNumber(env, "LOG_SLOW_MS", 1000, 1, 3_600_000),
+    metrics: metrics(env),
     timeZone: timeZone(env),
   };
 }

@@ -14,7 +14,10 @@ export function keepPrepared(sqlText: string): void {
  * parses and plans such a query once per connection (then keeps a generic plan) instead of with
  * every request, and planning the busiest joins costs several times what running them costs.
  */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+export function preparingPool(pool: {
+  connect(): Promise<pg.PoolClient>;
+  end(): Promise<void>;
+}): PostgresPool {
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     const query = (statement: string | PostgresCursor<unknown>, parameters?: ReadonlyArray<unknown>) => {

@@ -2,11 +2,14 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerErrorReplies } from "../http/errorReplies";
+import { registerHealthRoutes } from "../http/health";
 import { registerHostCheck } from "../http/hostCheck";
 import { logOptions } from "../http/logging";
 import { registerReplyCompression } from "../http/replyCompression";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { registerRequestLog } from "../http/requestLog";
 import { readBodiesAsText } from "../http/textBodies";
+import { registerRequestMetrics } from "../observability/requestMetrics";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerAnswerSyncRoutes } from "./answerSync";
 import { registerClientFiles } from "./clientFiles";
@@ -45,6 +48,9 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   await registerReplyCompression(app);
 
   registerErrorReplies(app, "request failed");
+  registerRequestLog(app, { slowMs: ctx.config.logSlowMs, logLevel: ctx.config.logLevel });
+  registerRequestMetrics(app, "educator");
+  registerHealthRoutes(app, ctx.db);
 
   registerSessionRoutes(app, ctx);
   registerJoinRoutes(app, ctx);

@@ -12,6 +12,7 @@ import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
 import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "../exams/keyedEvaluation";
+import { examMetrics } from "../observability/metrics";
 import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
 
@@ -22,6 +23,8 @@ export interface FinaliserContext {
   db: Db;
   now: () => Date;
   config: Pick<ServerConfig, "lateSubmitMinutes">;
+  /** True once the server is stopping: a round ends before its next attempt. */
+  stopping?: () => boolean;
 }
 
 type HeldAnswer = { selected_answer: string; question_status: string };
@@ -146,10 +149,14 @@ export async function finaliseAbandonedAttempts(ctx: FinaliserContext): Promise<
     .execute();
   let finalised = 0;
   for (const attempt of open) {
+    if (ctx.stopping?.()) break;
     const begunAt = await attemptBegunAt(ctx.db, attempt.user_id, attempt.exam_id, attempt.created_on);
     if (!begunAt || !pastAllowance(attempt, begunAt, now, ctx.config.lateSubmitMinutes)) continue;
     const wrote = await writeTransaction(ctx.db, (trx) => finaliseAttempt(trx, attempt.row_id, now));
-    if (wrote) finalised += 1;
+    if (wrote) {
+      finalised += 1;
+      examMetrics.attemptsFinalised.inc();
+    }
   }
   return finalised;
 }
@@ -170,7 +177,7 @@ async function finaliseOnOneMachine(ctx: FinaliserContext): Promise<number> {
 export interface FinaliserJob {
   /** Runs a round now (after the one running, if any); gives the number of attempts it submitted. */
   runNow(): Promise<number>;
-  /** Stops the rounds and waits for the one running. */
+  /** Stops the rounds and waits for the one running to end, which it does before its next attempt. */
   stop(): Promise<void>;
 }
 
@@ -189,7 +196,7 @@ export function startAttemptFinaliser(
   const round = () => {
     running = running
       .catch(() => 0)
-      .then(() => (stopped ? 0 : finaliseOnOneMachine(ctx)))
+      .then(() => (stopped ? 0 : finaliseOnOneMachine({ ...ctx, stopping: () => stopped })))
       .catch((error: unknown) => {
         log.error({ err: error }, "finalising abandoned attempts failed");
         return 0;

@@ -16,6 +16,7 @@ import {
   readSubmittedAnswers,
   type SubmittedAnswers,
 } from "../exams/keyedEvaluation";
+import { examMetrics } from "../observability/metrics";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
@@ -227,6 +228,7 @@ export async function saveFinalResponse(
     if (written) {
       await storeAnalysisDigest(trx, written.row_id, digest!, stored);
       await bumpAnalysisVersionOf(trx, written.row_id);
+      examMetrics.savesStored.inc();
       return STORED;
     }
     const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);

@@ -10,7 +10,9 @@ import { registerHostCheck } from "../http/hostCheck";
 import { logOptions } from "../http/logging";
 import { plainText } from "../http/plainText";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { registerRequestLog } from "../http/requestLog";
 import { readBodiesAsText } from "../http/textBodies";
+import { registerRequestMetrics } from "../observability/requestMetrics";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { claimMailGrant, releaseMailGrant } from "../security/mailGrants";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
@@ -67,6 +69,8 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
   await app.register(fastifyCors, () => corsFor);
 
   registerErrorReplies(app, "gateway request failed");
+  registerRequestLog(app, { slowMs: config.logSlowMs, logLevel: config.logLevel });
+  registerRequestMetrics(app, "gateway");
 
   async function directory(call: JsonObject, reply: FastifyReply) {
     if (!(await spendToken(db, call.tk, ctx.now()))) return refuse(reply, 403, "invalid token");

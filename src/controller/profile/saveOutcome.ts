@@ -20,6 +20,7 @@ const REASONS: Readonly<Record<string, string>> = {
 };
 
 const UNREACHABLE = "the server could not be reached; your changes are still here, try again";
+const BUSY = "the server is busy right now; your changes are still here, try again in a moment";
 
 function reasonOf(value: unknown): string {
   if (typeof value !== "object" || value === null) return UNREACHABLE;
@@ -33,5 +34,6 @@ export const NEW_PASSWORD_TOO_SHORT = `Not saved: ${REASONS[PASSWORD_RULE_TEXT]}
 
 /** The toast after a save: a short confirmation, or what was wrong so the student can mend it. */
 export function saveOutcomeText(reply: ServerReply): string {
-  return reply.ok ? PROFILE_SAVED : `Not saved: ${reasonOf(reply.value)}.`;
+  if (reply.ok) return PROFILE_SAVED;
+  return `Not saved: ${reply.status === 503 ? BUSY : reasonOf(reply.value)}.`;
 }

@@ -213,6 +213,12 @@ describe("saveStudent", () => {
       text: "Not saved: the server could not be reached; your changes are still here, try again.",
     },
     {
+      case: "a busy server",
+      answer: (t: FakeTransport) =>
+        t.reply(SAVE_ENDPOINT, { error: "unavailable, try again shortly" }, { status: 503, retryAfter: "5" }),
+      text: "Not saved: the server is busy right now; your changes are still here, try again in a moment.",
+    },
+    {
       case: "a refusal without a reason",
       answer: (t: FakeTransport) => t.reply(SAVE_ENDPOINT, "oops", { status: 500 }),
       text: "Not saved: the server could not be reached; your changes are still here, try again.",

@@ -485,6 +485,34 @@ describe("too many attempts", () => {
     },
   );
 
+  it.each(
+    actions.flatMap((item) => [
+      { ...item, retryAfter: "5", toast: "The server is busy right now. Please try again in 5 seconds." },
+      {
+        ...item,
+        retryAfter: undefined,
+        toast: "The server is busy right now. Please try again in a moment.",
+      },
+    ]),
+  )(
+    "a $action the server is too busy for (503, Retry-After $retryAfter) says so and to try again",
+    async ({ endpoint, run, retryAfter, toast }) => {
+      const { form, server, toasts } = await signedInFixture({
+        startPath: link("classroom", "Demo Academy", "c-demo"),
+      });
+      form.setUserEmail("student@demo.test");
+      form.setPassword("pw");
+      const done = run(form);
+      server.reply(
+        endpoint,
+        { error: "unavailable" },
+        { status: 503, ...(retryAfter ? { retryAfter } : {}) },
+      );
+      await done;
+      expect([toasts, form.processing]).toEqual([[toast], false]);
+    },
+  );
+
   it("another refusal still shows nothing", async () => {
     const { form, server, toasts } = await signedInFixture({
       startPath: link("classroom", "Demo Academy", "c-demo"),

@@ -7,9 +7,9 @@ import { meetsPasswordRule } from "../../domain/passwordRule";
 import { buildSignInMail, SIGN_IN_MAIL_SUBJECT, type SignInMailReason } from "../../domain/signInMail";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
+import { tryAgainToast } from "../shell/serverBusy";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import type { ScreenToaster } from "../shell/toastService";
-import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
 import { waitAtMost } from "../shell/waitAtMost";
 import type { BusyFlag } from "./circleDirectory";
 import type { SavedCirclesStore } from "./savedCirclesStore";
@@ -146,9 +146,12 @@ export class SignInForm implements BusyFlag {
     this.toaster.showToast(text);
   }
 
-  /** A refusal for too many attempts says how long to wait; other failures show nothing. */
+  /**
+   * A refusal for too many attempts, or a server too busy to answer, says how long to wait;
+   * other failures show nothing.
+   */
   private showWait(reply: ServerReply): void {
-    const text = tooManyAttemptsToast(reply);
+    const text = tryAgainToast(reply);
     if (text !== undefined) this.showToast(text);
   }
 
