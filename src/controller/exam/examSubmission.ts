@@ -9,7 +9,7 @@ import {
   type TeacherEntry,
 } from "../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
-import { toRecordJson } from "../../domain/numberRules";
+import { questionReportText, responseRecordText } from "../../domain/responseRecord";
 import type { SubmissionState } from "../server/submissionQueue";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
@@ -168,8 +168,8 @@ export class ExamSubmission {
       host.setProcessing(false);
       return;
     }
-    const examResponce = toRecordJson(record);
-    const questionReport = toRecordJson(record.question_report);
+    const examResponce = responseRecordText(record);
+    const questionReport = questionReportText(record);
     if (examResponce === undefined || questionReport === undefined) {
       this.examSubmitErr = true;
       host.setProcessing(false);
