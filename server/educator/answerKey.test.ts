@@ -50,6 +50,7 @@ describe("the answer key in replies", () => {
   it.each([
     { show_answer: "0", answerDate: "in 20 days", fetch: false, stored: false },
     { show_answer: "0", answerDate: "unreadable", fetch: false, stored: false },
+    { show_answer: "1", answerDate: "unreadable", fetch: true, stored: false },
     { show_answer: "1", answerDate: "in 20 days", fetch: true, stored: false },
     { show_answer: " 1", answerDate: "in 20 days", fetch: true, stored: false },
     { show_answer: "0", answerDate: "yesterday", fetch: true, stored: true },
