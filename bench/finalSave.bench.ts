@@ -11,7 +11,7 @@ import SqliteDatabase from "better-sqlite3";
 import { signIn, startTestSystem } from "../server/testing/harness";
 import { createExamDay, STUDENT_PASSWORD } from "./load/examDayFixture";
 
-const SAVES = 300;
+const SAVES = 600;
 const WARMUPS = 30;
 const INSERTS = 2000;
 
@@ -101,12 +101,28 @@ try {
   const floor = (cpuMs() - insertStart) / INSERTS;
   bare.close();
 
-  const save = median(saveCpu);
+  // Means on both sides, so the checkpoints that some writes trigger count for both alike; the
+  // process's CPU clock is coarse for one save, so the median is shown beside it only as a hint.
+  // Means on both sides, so the checkpoints that some writes trigger count for both alike; the
+  // process's CPU clock is coarse for one save, so the median is shown beside it only as a hint.
+  if (process.env.SAVE_DISTRIBUTION) {
+    const sorted = [...saveCpu].sort((a, b) => a - b);
+    console.log(
+      [0.5, 0.75, 0.9, 0.95, 0.99, 1]
+        .map((q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!.toFixed(2))
+        .join(" "),
+    );
+  }
+  const save = saveCpu.reduce((sum, value) => sum + value, 0) / saveCpu.length;
   const fmt = (n: number) => n.toFixed(3);
   console.log(`record: ${(day.record.length / 1024).toFixed(0)} KB, ${SAVES} saves`);
-  console.log(`final save, CPU per save (median): ${fmt(save)} ms (wall ${fmt(median(saveWall))} ms)`);
+  console.log(
+    `final save, CPU per save: mean of ${SAVES} ${fmt(save)} ms, median ${fmt(median(saveCpu))} ms (median wall ${fmt(median(saveWall))} ms)`,
+  );
   console.log(`bare insert of the same record, CPU per insert (mean of ${INSERTS}): ${fmt(floor)} ms`);
-  console.log(`save / bare insert: ${(save / floor).toFixed(1)}x (goal <= 4x)`);
+  console.log(
+    `save / bare insert: ${(save / floor).toFixed(1)}x by the mean, ${(median(saveCpu) / floor).toFixed(1)}x by the median (goal <= 4x)`,
+  );
 } finally {
   await system.close();
 }
