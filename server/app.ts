@@ -3,12 +3,12 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { type Db, migrateToLatest } from "./db/connection";
-import { prepareDatabase } from "./db/prepare";
-import type { SeedSummary } from "./db/seed";
 import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
+import { prepareDatabase } from "./prepareDatabase";
+import type { SeedSummary } from "./seed/seedDemoData";
 
 export interface Servers {
   educator: FastifyInstance;

@@ -1,10 +1,10 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from "./config";
-import { prepareDatabase } from "./db/prepare";
-import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./db/seed/content/people";
 import { startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { logFilePath } from "./http/logging";
+import { prepareDatabase } from "./prepareDatabase";
+import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./seed/content/people";
 import { isListeningMessage, type ListeningMessage } from "./worker";
 
 /** An error's message and stack, which JSON.stringify leaves out. */

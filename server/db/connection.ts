@@ -3,9 +3,11 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
+import { GroupCommit } from "./groupCommit";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
-import { GroupCommit, groupCommits, ServerSqliteDialect } from "./writeTransaction";
+import { ServerSqliteDialect } from "./serverSqliteDialect";
+import { groupCommits } from "./writeTransaction";
 
 export type Db = Kysely<Database>;
 

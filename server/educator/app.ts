@@ -40,7 +40,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   registerOriginCheck(app, ctx.config.clientOrigins);
   registerSecurityHeaders(app, ENDPOINT_PREFIX);
   registerRequestGuard(app);
-  registerReplyCompression(app);
+  await registerReplyCompression(app);
 
   registerErrorReplies(app, "request failed");
 

@@ -29,9 +29,31 @@ export interface ExamWithoutKey extends Omit<ServedExam, "questionPaper"> {
   questionPaper: (Omit<ServedQuestionPaper, "data"> & { data: QuestionWithoutKey[] })[];
 }
 
-/** The exam record as a student may receive it now: without the key while it stays home. */
-export function examAsReleased(exam: ServedExam, now: Date): ServedExam | ExamWithoutKey {
-  if (keyMayTravel(exam, now)) return exam;
+/** The exam fields that decide whether the key may go to one student. */
+export interface StudentKeyRelease extends KeyRelease {
+  end_date_time: string;
+}
+
+/**
+ * Whether the exam reply may carry the key to one student: all along when the educator chose to
+ * show answers during the exam; otherwise once the answer date has passed and either the student's
+ * own attempt is submitted (or finalised) or the exam has ended, so nobody who may still sit it
+ * gets the key with the paper. `finished` is asked only when it decides.
+ */
+export async function keyMayTravelTo(
+  exam: StudentKeyRelease,
+  now: Date,
+  finished: () => Promise<boolean>,
+): Promise<boolean> {
+  if (isOne(exam.show_answer)) return true;
+  if (!answerDateReached(exam, now)) return false;
+  const end = parseDateTime(exam.end_date_time);
+  if (end !== null && now.getTime() >= end.getTime()) return true;
+  return finished();
+}
+
+/** The exam record without its key: no right option and no solution. */
+export function examWithoutKey(exam: ServedExam): ExamWithoutKey {
   return {
     ...exam,
     questionPaper: exam.questionPaper.map((paper) => ({

@@ -35,17 +35,15 @@ export function beginBody(entry: ExamEntry) {
   };
 }
 
-/** Fetches the exam as the window does, begins the attempt and starts its timer. */
+/** Begins the attempt as the window does, with the questions in the begin reply, and starts its timer. */
 export async function beginSitting(system: TestSystem, cookie: string, entry: ExamEntry) {
-  const exam = (
-    await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
-  ).json() as ServedExam;
   const begin = (await system.post("save_exam_responce", beginBody(entry), { cookie })).json() as {
     serverResponce: number;
     responceId: number;
+    exam: ServedExam;
   };
   await system.post("examTimer", { examId: entry.row_id, app: "1" }, { cookie });
-  return { exam, responceId: begin.responceId };
+  return { exam: begin.exam, responceId: begin.responceId };
 }
 
 /** A student's choice on one question: "-1" for none, else the option's index as text. */

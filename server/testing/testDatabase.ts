@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { readConfig, type ServerConfig } from "../config";
 import { migrateToLatest, openPostgres } from "../db/connection";
-import { seedDemoData } from "../db/seed";
+import { seedDemoData } from "../seed/seedDemoData";
 import { socketUrl } from "./postgresCluster";
 
 export const DEMO = {

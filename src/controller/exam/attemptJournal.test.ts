@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuestionRecord } from "../../domain/examTypes";
-import { type AnswerJournal, memoryAnswerJournal } from "../../platform/answerJournal";
+import type { AnswerJournal } from "../../platform/answerJournal";
+import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
 import { settle } from "../testing/fakeTransport";
 import { RESTORE_WAIT_MS, RESTORED_TOAST } from "./attemptRestore";
 import { ExamAppCtrl } from "./examAppCtrl";

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef, reaction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
+import { carriesQuestions } from "../../domain/examCover";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
 import { isOne } from "../../domain/numberRules";
 import { numberQuestions, readExamRecord } from "../../domain/questionNumbering";
@@ -121,6 +122,9 @@ export class ExamAppCtrl {
           return window.navigator.indexToShow;
         },
         attemptRestored: () => this.attemptRestored(),
+        questionsArrived: (exam) => this.questionsArrived(exam),
+        beginSettled: () => this.beginSettled(),
+        beginDelayed: () => this.beginDelayed(),
       },
       this.answers,
       this.clock,
@@ -249,6 +253,7 @@ export class ExamAppCtrl {
     this.examAttempt.examSent(reply.value);
     this.loadExam(record);
     this.processing = false;
+    if (this.examAttempt.attempted && carriesQuestions(record)) this.showQuestionView();
   }
 
   private loadExam(record: ExamRecord): void {
@@ -302,9 +307,44 @@ export class ExamAppCtrl {
   }
 
   private beginNow(): void {
+    // A server that sends the questions only with the begin: the cover stays, under the busy
+    // overlay, until they are on the device, so no clock runs over an empty paper.
+    if (carriesQuestions(this.exam)) this.showQuestionView();
+    else this.processing = true;
+    this.examAttempt.begin();
+  }
+
+  private showQuestionView(): void {
+    if (this.examBegin) return;
     this.phase.enter("running");
     this.navigator.openQuestionView();
-    this.examAttempt.begin();
+  }
+
+  private questionsArrived(exam: unknown): void {
+    // A window that had the questions already (a resume) keeps its papers and the place on them.
+    if (carriesQuestions(this.exam)) return;
+    const record = readExamRecord(structuredClone(exam));
+    if (record) this.loadExam(record);
+  }
+
+  private beginDelayed(): void {
+    // The cover shows why nothing started yet; the retry goes on by itself.
+    if (!this.examBegin) this.processing = false;
+  }
+
+  private beginSettled(): void {
+    if (this.examBegin) return;
+    if (carriesQuestions(this.exam)) {
+      this.processing = false;
+      this.showQuestionView();
+    } else if (this.examAttempt.attempted) {
+      // Review mode of a submitted attempt: its questions come with the exam reply now.
+      this.fetchExam();
+    } else {
+      // Refused: back to the cover, whose Start may be pressed again.
+      this.processing = false;
+      this.beginRequested = false;
+    }
   }
 
   /** "Submit" of the bottom bar: the Next step at once, then the submission with review. */

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH, PASSWORD_RULE_TEXT } from "../../domain/passwordRule";
 import type { ServerReply } from "../server/replyReader";
 
 export const PROFILE_SAVED = "Profile saved. It takes effect at your next sign-in.";
@@ -11,6 +12,7 @@ const REASONS: Readonly<Record<string, string>> = {
   "bad address": "the address is too long",
   "bad password": "the password is too long",
   "bad new password": "the new password is too long",
+  [PASSWORD_RULE_TEXT]: `the new password needs at least ${MIN_PASSWORD_LENGTH} characters`,
   "The password is not your current password. Nothing was changed.":
     "the password is not your current password",
   "not signed in": "you are no longer signed in; sign in again",
@@ -25,6 +27,9 @@ function reasonOf(value: unknown): string {
   if (typeof error !== "string" || error.trim() === "") return UNREACHABLE;
   return REASONS[error] ?? error;
 }
+
+/** The refusal of a save whose New password is too short, given before anything is sent. */
+export const NEW_PASSWORD_TOO_SHORT = `Not saved: ${REASONS[PASSWORD_RULE_TEXT]}.`;
 
 /** The toast after a save: a short confirmation, or what was wrong so the student can mend it. */
 export function saveOutcomeText(reply: ServerReply): string {

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, inject, it } from "vitest";
-import { readConfig } from "../config";
-import { startTestSystem } from "../testing/harness";
-import { createTestDatabase, TEST_OUTBOX_KEY, TEST_SETTINGS, TEST_START } from "../testing/testDatabase";
-import { prepareDatabase } from "./prepare";
+import { readConfig } from "./config";
+import { prepareDatabase } from "./prepareDatabase";
+import { startTestSystem } from "./testing/harness";
+import { createTestDatabase, TEST_OUTBOX_KEY, TEST_SETTINGS, TEST_START } from "./testing/testDatabase";
 
 it("test systems of this project run on PostgreSQL", async () => {
   const system = await startTestSystem();

@@ -1,8 +1,8 @@
-import type { AnswerState, LevelCode } from "../../../src/domain/attempt";
-import type { ExamResponseRecord } from "../../../src/domain/evaluateResult";
-import type { ServedExam, ServedQuestion } from "../../../src/domain/examTypes";
-import { NO_ANSWER } from "../../../src/domain/statusRule";
-import { recordWithServerKey } from "../../exams/keyedEvaluation";
+import type { AnswerState, LevelCode } from "../../src/domain/attempt";
+import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
+import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
+import { NO_ANSWER } from "../../src/domain/statusRule";
+import { recordWithServerKey } from "../exams/keyedEvaluation";
 
 /**
  * Builds exam response records with the server's own evaluation of a save, so that seeded

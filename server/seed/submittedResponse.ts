@@ -1,5 +1,5 @@
-import { questionReportText, responseRecordText } from "../../../src/domain/responseRecord";
-import type { Db } from "../connection";
+import { questionReportText, responseRecordText } from "../../src/domain/responseRecord";
+import type { Db } from "../db/connection";
 import type { ExamResponseRecord } from "./responseRecord";
 
 /** A submitted attempt of one student; the times are stored date-time texts. */
