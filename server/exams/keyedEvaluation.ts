@@ -1,11 +1,4 @@
-import {
-  type Attempt,
-  type AttemptTimes,
-  type ExamShape,
-  examShapeOf,
-  type QuestionShape,
-  UNANSWERED,
-} from "../../src/domain/attempt";
+import { type Attempt, type ExamShape, examShapeOf, UNANSWERED } from "../../src/domain/attempt";
 import { type ExamResponseRecord, evaluateResult } from "../../src/domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord, ServedExam } from "../../src/domain/examTypes";
 import type { JsonObject } from "../../src/domain/json";
@@ -32,11 +25,6 @@ export interface KeyedEvaluation {
   avail_marks: number | null;
   max_marks: number | null;
   question_report: string;
-}
-
-/** A submitted attempt as it is stored: the evaluation and the server's instants. */
-export interface StoredAttempt extends KeyedEvaluation {
-  times: Pick<AttemptTimes, "submittedAt" | "finalised">;
 }
 
 /**
@@ -108,11 +96,6 @@ const keyedExam = derivedOnce((served: ServedExam): KeyedExam => {
 /** The exam's papers, questions and options as the attempt's checks see them. */
 export function examShape(exam: ServedExam): ExamShape {
   return keyedExam(exam).shape;
-}
-
-/** The shapes of an exam's questions in order, each with its id, for the finaliser's checks. */
-export function questionShapes(exam: ServedExam): QuestionShape[] {
-  return examShape(exam).papers.flatMap((paper) => [...paper.questions]);
 }
 
 export interface EvaluationOptions {

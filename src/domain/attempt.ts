@@ -55,7 +55,12 @@ export interface Attempt {
   examTimeTaken: Date | null;
 }
 
-export const UNANSWERED: QuestionAttempt = { selectedAnswer: NO_ANSWER, questionStatus: "0", picked: false };
+/** A question no answer reached: not visited. Shared, so frozen. */
+export const UNANSWERED: Readonly<QuestionAttempt> = Object.freeze({
+  selectedAnswer: NO_ANSWER,
+  questionStatus: "0",
+  picked: false,
+});
 
 const LEVELS: ReadonlySet<unknown> = new Set<LevelCode>(["1", "2", "3"]);
 
