@@ -10,12 +10,12 @@ import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { missedAnswersText } from "./answerJournalSync";
 import { AnswerStates } from "./answerStates";
-import { ExamAttempt } from "./examAttempt";
+import { type AttemptHost, ExamAttempt } from "./examAttempt";
 import { ExamClock } from "./examClock";
-import { ExamSubmission } from "./examSubmission";
+import { ExamSubmission, type SubmissionHost } from "./examSubmission";
 import { guardPageWhile } from "./pageGuard";
-import { QuestionNavigator } from "./questionNavigator";
-import { TimedPapers } from "./timedPapers";
+import { type NavigatorHost, QuestionNavigator } from "./questionNavigator";
+import { TimedPapers, type TimedPapersHost } from "./timedPapers";
 import { WindowPhase } from "./windowPhase";
 import { WindowTimers } from "./windowTimers";
 
@@ -55,20 +55,8 @@ export class ExamAppCtrl {
   ) {
     this.timers = new WindowTimers(deps.scheduler);
     this.answers = new AnswerStates(() => this.showAnswer);
-    const window = this;
-    const phase = this.phase;
-    this.navigator = new QuestionNavigator(
-      {
-        get questionPapers() {
-          return window.questionPapers;
-        },
-        get showResult() {
-          return phase.showResult;
-        },
-      },
-      this.answers,
-      this.timers,
-    );
+    const host = this.partsHost();
+    this.navigator = new QuestionNavigator(host, this.answers, this.timers);
     this.clock = new ExamClock(
       { server: deps.server, scheduler: deps.scheduler, connectivity: deps.connectivity, wallClock },
       {
@@ -81,89 +69,13 @@ export class ExamAppCtrl {
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );
-    const papersHost = {
-      get questionPapers() {
-        return window.questionPapers;
-      },
-      get exam() {
-        return window.exam;
-      },
-      get attempted() {
-        return window.examAttempt.attempted;
-      },
-      get showResult() {
-        return phase.showResult;
-      },
-    };
-    this.timedPapers = new TimedPapers(papersHost, this.navigator, this.clock);
+    this.timedPapers = new TimedPapers(host, this.navigator, this.clock);
     // The attempt's journal hears of every answer change first.
-    this.examAttempt = new ExamAttempt(
-      {
-        deps,
-        get examIds() {
-          return window.examIds;
-        },
-        get attempt() {
-          return window.attempt;
-        },
-        get questionPapers() {
-          return window.questionPapers;
-        },
-        get showAnswer() {
-          return window.showAnswer;
-        },
-        get showResult() {
-          return phase.showResult;
-        },
-        get activeQuestionPaper() {
-          return window.navigator.activeQuestionPaper;
-        },
-        get indexToShow() {
-          return window.navigator.indexToShow;
-        },
-        attemptRestored: () => this.attemptRestored(),
-        questionsArrived: (exam) => this.questionsArrived(exam),
-        beginSettled: () => this.beginSettled(),
-        beginDelayed: () => this.beginDelayed(),
-      },
-      this.answers,
-      this.clock,
-      this.timers,
-    );
-    this.submission = new ExamSubmission(
-      {
-        deps,
-        get exam() {
-          return window.exam;
-        },
-        get questionPapers() {
-          return window.questionPapers;
-        },
-        get examIds() {
-          return window.examIds;
-        },
-        get attempt() {
-          return window.attempt;
-        },
-        get responceId() {
-          return window.examAttempt.responceId;
-        },
-        get examTimeTaken() {
-          return window.clock.examTimeTaken;
-        },
-        get attempted() {
-          return window.examAttempt.attempted;
-        },
-        setProcessing: (busy) => this.setProcessing(busy),
-        enterReviewMode: () => this.examAttempt.enterReviewMode(),
-        stopClock: () => this.clock.stopClock(),
-        onSaved: () => this.examAttempt.saved(),
-      },
-      phase,
-    );
+    this.examAttempt = new ExamAttempt(host, this.answers, this.clock, this.timers);
+    this.submission = new ExamSubmission(host, this.phase);
     makeAutoObservable<
       ExamAppCtrl,
-      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace"
+      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace" | "partsHost"
     >(
       this,
       {
@@ -175,6 +87,7 @@ export class ExamAppCtrl {
         timedPapers: false,
         submission: false,
         phase: false,
+        partsHost: false,
         timers: false,
         examAttempt: false,
         beginRequested: false,
@@ -193,6 +106,58 @@ export class ExamAppCtrl {
       }),
       (place) => this.examAttempt.notePlace(place),
     );
+  }
+
+  /**
+   * What the parts read of the window and ask of it: the window's own state, and the few readings
+   * one part takes of another, wired here once.
+   */
+  private partsHost(): NavigatorHost & TimedPapersHost & AttemptHost & SubmissionHost {
+    const window = this;
+    return {
+      deps: this.deps,
+      get examIds() {
+        return window.examIds;
+      },
+      get attempt() {
+        return window.attempt;
+      },
+      get exam() {
+        return window.exam;
+      },
+      get questionPapers() {
+        return window.questionPapers;
+      },
+      get showAnswer() {
+        return window.showAnswer;
+      },
+      get showResult() {
+        return window.phase.showResult;
+      },
+      get attempted() {
+        return window.examAttempt.attempted;
+      },
+      get responceId() {
+        return window.examAttempt.responceId;
+      },
+      get examTimeTaken() {
+        return window.clock.examTimeTaken;
+      },
+      get activeQuestionPaper() {
+        return window.navigator.activeQuestionPaper;
+      },
+      get indexToShow() {
+        return window.navigator.indexToShow;
+      },
+      setProcessing: (busy) => this.setProcessing(busy),
+      attemptRestored: () => this.attemptRestored(),
+      questionsArrived: (exam) => this.questionsArrived(exam),
+      beginSettled: () => this.beginSettled(),
+      beginDelayed: () => this.beginDelayed(),
+      enterReviewMode: () => this.examAttempt.enterReviewMode(),
+      stopClock: () => this.clock.stopClock(),
+      onSaved: () => this.examAttempt.saved(),
+    };
   }
 
   /** Start has built the question view. */
