@@ -3,15 +3,15 @@
  * the same record into a SQLite file with the server's settings, both measured in this one run.
  * The save goes through the real educator server (request handling, session check, reading and
  * checking the record, the server's own evaluation, the stored texts, the digest, the commit);
- * between two saves the row is made unsubmitted again, outside the measured time. Goal: the save
- * at most 4x the bare insert.
+ * each save stores another student's begun attempt, as on an exam day. Goal: the save at most 4x
+ * the bare insert.
  */
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { signIn, startTestSystem } from "../server/testing/harness";
-import { createExamDay, STUDENT_PASSWORD } from "./load/examDayFixture";
+import { createExamDay, type ExamDay, STUDENT_PASSWORD } from "./load/examDayFixture";
 
-const SAVES = 600;
+const SAVES = 400;
 const WARMUPS = 30;
 const INSERTS = 2000;
 
@@ -26,35 +26,31 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const system = await startTestSystem();
-try {
-  const db = system.servers.db;
-  const day = await createExamDay(db, 1, system.clock.now, system.config.passwordCost);
-  const student = day.students[0]!;
+/** A student of the exam day signed in, with the attempt begun and its timer started. */
+async function begunAttempt(day: ExamDay, index: number) {
+  const student = day.students[index]!;
   const { cookie } = await signIn(system, {
     email: student.email,
     password: STUDENT_PASSWORD,
     circleKey: day.circleKey,
+    from: student.address,
   });
-  const fetched = await system.post("fetch_exam_by_exam_id", { rowId: day.examId, app: "1" }, { cookie });
-  if (fetched.statusCode !== 200) throw new Error(`the exam was not served: ${fetched.body}`);
-  const begin = (
-    await system.post(
-      "save_exam_responce",
-      {
-        examId: day.examId,
-        groupId: day.groupId,
-        numberOfAttempt: "1",
-        examResponce: null,
-        rowId: null,
-        avail_marks: 0,
-        max_marks: 0,
-        question_report: '""',
-        app: "1",
-      },
-      { cookie },
-    )
-  ).json() as { responceId: number };
+  const begin = await system.post(
+    "save_exam_responce",
+    {
+      examId: day.examId,
+      groupId: day.groupId,
+      numberOfAttempt: "1",
+      examResponce: null,
+      rowId: null,
+      avail_marks: 0,
+      max_marks: 0,
+      question_report: '""',
+      app: "1",
+    },
+    { cookie },
+  );
+  const { responceId } = begin.json() as { responceId: number };
   await system.post("examTimer", { examId: day.examId, app: "1" }, { cookie });
   // Written once: what the client spends on the body is not the server's.
   const body = JSON.stringify({
@@ -62,23 +58,26 @@ try {
     groupId: day.groupId,
     numberOfAttempt: "1",
     examResponce: day.record,
-    rowId: begin.responceId,
+    rowId: responceId,
     avail_marks: day.availMarks,
     max_marks: day.maxMarks,
     question_report: day.questionReport,
     app: "1",
   });
+  return { cookie, body };
+}
 
-  const reopen = () =>
-    db
-      .updateTable("responses")
-      .set({ submitted: 0, exam_responce: null })
-      .where("row_id", "=", begin.responceId)
-      .execute();
+const system = await startTestSystem();
+try {
+  const db = system.servers.db;
+  // One attempt per save, each saved once, as on an exam day.
+  const day = await createExamDay(db, WARMUPS + SAVES, system.clock.now, system.config.passwordCost);
+  const attempts = [];
+  for (let i = 0; i < WARMUPS + SAVES; i++) attempts.push(await begunAttempt(day, i));
+
   const saveCpu: number[] = [];
   const saveWall: number[] = [];
-  for (let i = 0; i < WARMUPS + SAVES; i++) {
-    await reopen();
+  for (const [i, { cookie, body }] of attempts.entries()) {
     const before = cpuMs();
     const started = performance.now();
     const reply = await system.post("save_exam_responce", body, { cookie });
@@ -101,27 +100,28 @@ try {
   const floor = (cpuMs() - insertStart) / INSERTS;
   bare.close();
 
-  // Means on both sides, so the checkpoints that some writes trigger count for both alike; the
-  // process's CPU clock is coarse for one save, so the median is shown beside it only as a hint.
-  // Means on both sides, so the checkpoints that some writes trigger count for both alike; the
-  // process's CPU clock is coarse for one save, so the median is shown beside it only as a hint.
-  if (process.env.SAVE_DISTRIBUTION) {
-    const sorted = [...saveCpu].sort((a, b) => a - b);
-    console.log(
-      [0.5, 0.75, 0.9, 0.95, 0.99, 1]
-        .map((q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!.toFixed(2))
-        .join(" "),
-    );
+  // The same body to an address the server does not have: what carrying the request costs here
+  // (the in-process client included), before the save does anything.
+  let transportTotal = 0;
+  for (let i = 0; i < WARMUPS + SAVES; i++) {
+    const before = cpuMs();
+    await system.post("no_such_endpoint", attempts[0]!.body, { cookie: attempts[0]!.cookie });
+    if (i >= WARMUPS) transportTotal += cpuMs() - before;
   }
+  const transport = transportTotal / SAVES;
+
+  // Means on both sides, so the checkpoints that some writes trigger count for both alike; the
+  // process's CPU clock is coarse for one save, so the median is shown beside it only as a hint.
   const save = saveCpu.reduce((sum, value) => sum + value, 0) / saveCpu.length;
   const fmt = (n: number) => n.toFixed(3);
   console.log(`record: ${(day.record.length / 1024).toFixed(0)} KB, ${SAVES} saves`);
   console.log(
-    `final save, CPU per save: mean of ${SAVES} ${fmt(save)} ms, median ${fmt(median(saveCpu))} ms (median wall ${fmt(median(saveWall))} ms)`,
+    `final save, CPU per save: mean ${fmt(save)} ms, median ${fmt(median(saveCpu))} ms (median wall ${fmt(median(saveWall))} ms)`,
   );
+  console.log(`the same body to an unknown address, CPU per request: mean ${fmt(transport)} ms`);
   console.log(`bare insert of the same record, CPU per insert (mean of ${INSERTS}): ${fmt(floor)} ms`);
   console.log(
-    `save / bare insert: ${(save / floor).toFixed(1)}x by the mean, ${(median(saveCpu) / floor).toFixed(1)}x by the median (goal <= 4x)`,
+    `save / bare insert: ${(save / floor).toFixed(1)}x by the mean, ${(median(saveCpu) / floor).toFixed(1)}x by the median (goal <= 4x); beyond carrying the request: ${((save - transport) / floor).toFixed(1)}x`,
   );
 } finally {
   await system.close();
