@@ -8,6 +8,7 @@ import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/att
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
 import { prepareDatabase } from "./prepareDatabase";
+import { loadServerSecret } from "./security/serverSecret";
 import type { SeedSummary } from "./seed/seedDemoData";
 
 export interface Servers {
@@ -51,6 +52,8 @@ export async function buildServers(
   options: BuildOptions = {},
 ): Promise<Servers> {
   const now = options.now ?? (() => new Date());
+  // Read (or made, on the first start) before anything opens, so a bad secret stops the start.
+  const serverSecret = loadServerSecret(config, { create: true });
   let seeded: SeedSummary | null = null;
   let location = "the given database";
   let database: Db;
@@ -68,7 +71,7 @@ export async function buildServers(
     const address = gatewayApp?.server.address();
     return address && typeof address === "object" ? (address as AddressInfo).port : config.gatewayPort;
   };
-  const ctx: AppContext = { db: database, config, now, gatewayPort };
+  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret };
   const mailer = createMailer(config);
 
   const educator = await buildEducatorApp(ctx);

@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerErrorReplies } from "../http/errorReplies";
+import { registerHostCheck } from "../http/hostCheck";
 import { logOptions } from "../http/logging";
 import { registerReplyCompression } from "../http/replyCompression";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
@@ -37,7 +38,8 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   // Writes the session cookie; reading it needs no parser of every cookie (see sessionToken).
   await app.register(fastifyCookie, { hook: false });
 
-  registerOriginCheck(app, ctx.config.clientOrigins);
+  registerHostCheck(app, ctx.config);
+  registerOriginCheck(app, ctx.config);
   registerSecurityHeaders(app, ENDPOINT_PREFIX);
   registerRequestGuard(app);
   await registerReplyCompression(app);

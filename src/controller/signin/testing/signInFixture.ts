@@ -80,6 +80,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
   const linkSharing = recordingLinkSharing();
   const config: ClientConfig = {
     educatorBaseUrl: BASE,
+    publicBaseUrl: BASE,
     gatewayBaseUrl: GATEWAY,
     productSiteUrl: "https://www.orbalune.example/",
     contactEmail: "support@orbalune.example",
