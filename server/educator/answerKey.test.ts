@@ -51,6 +51,7 @@ describe("the answer key in replies", () => {
   it.each([
     { show_answer: "0", answerDate: "in 20 days", fetch: false, review: false, stored: false },
     { show_answer: "0", answerDate: "unreadable", fetch: false, review: false, stored: false },
+    { show_answer: "1", answerDate: "unreadable", fetch: true, review: true, stored: false },
     { show_answer: "1", answerDate: "in 20 days", fetch: true, review: true, stored: false },
     { show_answer: " 1", answerDate: "in 20 days", fetch: true, review: true, stored: false },
     // Past the answer date the key goes only to a student who has finished: never with the paper.

@@ -1,7 +1,7 @@
 import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
 import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 import { NO_ANSWER } from "../../src/domain/statusRule";
-import { evaluateWithServerKey } from "../exams/keyedEvaluation";
+import { recordWithServerKey } from "../exams/keyedEvaluation";
 import type { TestSystem } from "./harness";
 
 /** An exam entry as the Exams list hands it to the window. */
@@ -63,7 +63,7 @@ export function windowRecord(
   examTimeTaken: Date | null = null,
 ): ExamResponseRecord {
   let index = 0;
-  return evaluateWithServerKey(received, {
+  return recordWithServerKey(received, {
     papers: received.questionPaper.map((paper) => ({
       level,
       questions: paper.data.map((question) => {
@@ -73,7 +73,7 @@ export function windowRecord(
       }),
     })),
     examTimeTaken,
-  }).record;
+  });
 }
 
 /** The final save's body for a record, marks and report as the window sends them. */

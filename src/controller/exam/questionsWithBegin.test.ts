@@ -78,7 +78,7 @@ describe("an exam whose questions come with the begin", () => {
       await pressStart(ctrl);
       fail(transport);
       await settle();
-      expect([ctrl.examBegin, ctrl.processing, ctrl.beginWaiting]).toEqual([false, false, true]);
+      expect([ctrl.examBegin, ctrl.processing, ctrl.examAttempt.beginWaiting]).toEqual([false, false, true]);
       expect(transport.sent(SAVE)).toHaveLength(1);
 
       vi.advanceTimersByTime(2_400);
@@ -86,7 +86,7 @@ describe("an exam whose questions come with the begin", () => {
       expect(transport.sent(SAVE)).toHaveLength(2);
       transport.reply(SAVE, { serverResponce: 1, responceId: 55, exam: examReply(PAPERS) });
       await settle();
-      expect([ctrl.examBegin, ctrl.beginWaiting]).toEqual([true, false]);
+      expect([ctrl.examBegin, ctrl.examAttempt.beginWaiting]).toEqual([true, false]);
       expect(ctrl.questionPapers[0]?.data).toHaveLength(3);
     },
   );
@@ -100,7 +100,7 @@ describe("an exam whose questions come with the begin", () => {
     expect(transport.sent(FETCH)).toHaveLength(2);
     transport.reply(FETCH, examReply(PAPERS));
     await settle();
-    expect([ctrl.examBegin, ctrl.attempted, ctrl.processing]).toEqual([true, true, false]);
+    expect([ctrl.examBegin, ctrl.examAttempt.attempted, ctrl.processing]).toEqual([true, true, false]);
     expect(ctrl.questionPapers[1]?.data).toHaveLength(2);
   });
 
@@ -109,7 +109,7 @@ describe("an exam whose questions come with the begin", () => {
     await pressStart(ctrl);
     transport.reply(SAVE, { error: "exam not assigned" }, { status: 403 });
     await settle();
-    expect([ctrl.examBegin, ctrl.processing, ctrl.beginWaiting]).toEqual([false, false, false]);
+    expect([ctrl.examBegin, ctrl.processing, ctrl.examAttempt.beginWaiting]).toEqual([false, false, false]);
     await pressStart(ctrl);
     expect(transport.sent(SAVE)).toHaveLength(2);
   });

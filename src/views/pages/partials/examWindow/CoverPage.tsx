@@ -40,7 +40,7 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
             {OFFLINE_EXAM_START_MSG}
           </Alert>
         )}
-        {ctrl.beginWaiting && !offline && (
+        {ctrl.examAttempt.beginWaiting && !offline && (
           <Alert severity="warning" role="status" sx={{ maxWidth: 720, mx: "auto", mb: 2 }}>
             {BEGIN_WAITING_MSG}
           </Alert>
@@ -89,7 +89,7 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
           variant="contained"
           disableElevation
           startIcon={<Icon aria-hidden="true">play_arrow</Icon>}
-          disabled={offline || ctrl.beginWaiting}
+          disabled={offline || ctrl.examAttempt.beginWaiting}
           onClick={() => ctrl.beginExam()}
         >
           Start
