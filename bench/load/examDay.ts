@@ -18,6 +18,7 @@
  */
 import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -68,6 +69,18 @@ const watchdog = setTimeout(() => {
   process.exit(1);
 }, MAX_SECONDS * 1000);
 watchdog.unref();
+
+/** A loopback port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** Starts a process and resolves with what its first line matching `pattern` captured. */
 function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, pattern: RegExp) {
@@ -378,10 +391,19 @@ async function main() {
     `set-up: ${((performance.now() - setupStart) / 1000).toFixed(1)} s; record ${(day.record.length / 1000).toFixed(0)} kB`,
   );
 
+  const port = await freePort();
   const server = await startProcess(
     process.execPath,
     ["--import", "tsx", "server/main.ts"],
-    { ...env, PORT: "0", GATEWAY_PORT: "0", WORKERS: String(WORKERS) },
+    // Its public address is the one the load processes call (and name as their origin), which on
+    // PostgreSQL must be set.
+    {
+      ...env,
+      PORT: String(port),
+      PUBLIC_URL: `http://127.0.0.1:${port}/`,
+      GATEWAY_PORT: "0",
+      WORKERS: String(WORKERS),
+    },
     /Educator server and client: (http:\S+)/,
   );
   const baseURL = server.match;
@@ -481,13 +503,15 @@ async function main() {
   );
 
   const onPostgres = config.databaseUrl !== null;
-  /** CPU per request of a phase, the database's included; null when the database's is not seen. */
+  /** CPU per request of a phase, the database's included; null when it cannot be told. */
   const cost = (r: PhaseResult): number | null => {
+    // Refused or failed requests cost less than served ones: such a phase measures nothing.
+    if (r.errors > 0) return null;
     if (onPostgres && r !== bareRoute && r.dbCpuSeconds === null) return null;
     return (r.cpuSeconds + (r.dbCpuSeconds ?? 0)) / r.requests;
   };
   const ms = (seconds: number | null) =>
-    seconds === null ? "not seen" : `${(seconds * 1000).toFixed(3)} ms`;
+    seconds === null ? "not measured" : `${(seconds * 1000).toFixed(3)} ms`;
   const bareBusy = bareRoute.cpuSeconds / bareRoute.seconds / WORKERS;
   const floorBusy = bareBusy >= 0.8;
 
@@ -522,7 +546,7 @@ async function main() {
   const signInSpeedup = projected / signIn.seconds;
   judge(
     "sign-in >= 15x faster than scrypt on 4 threads",
-    signInSpeedup,
+    signIn.errors > 0 ? null : signInSpeedup,
     (v) => v >= 15,
     `${STUDENTS} in ${signIn.seconds.toFixed(1)} s, scrypt ${projected.toFixed(0)} s: ${signInSpeedup.toFixed(1)}x`,
   );
@@ -530,12 +554,12 @@ async function main() {
   const bareCost = cost(bareRoute);
   const pollRatio = pollCost === null || bareCost === null || !floorBusy ? null : bareCost / pollCost;
   const pollThroughput = rate(poll) / rate(bareRoute);
-  const pollFigures = `by CPU ${pollCost === null || bareCost === null ? "not seen" : (bareCost / pollCost).toFixed(2)}${floorBusy ? "" : ` (not measured: the bare route ${(bareBusy * 100).toFixed(0)}% busy)`}, by throughput ${pollThroughput.toFixed(2)}`;
+  const pollFigures = `by CPU ${pollCost === null || bareCost === null ? "not measured" : (bareCost / pollCost).toFixed(2)}${floorBusy ? "" : ` (not measured: the bare route ${(bareBusy * 100).toFixed(0)}% busy)`}, by throughput ${pollThroughput.toFixed(2)}`;
   console.log(`  bare route / clock poll: ${pollFigures}`);
   judge("bare route cost / clock poll cost >= 0.5, by CPU", pollRatio, (v) => v >= 0.5, pollFigures);
   const saveCost = cost(save);
   const saveRatio = saveCost === null || insert.cpuSeconds === null ? null : saveCost / insert.cpuSeconds;
-  const saveFigures = `by CPU ${saveRatio === null ? "not seen" : `${saveRatio.toFixed(2)}x`}, by throughput ${(rate(save) / insert.rate).toFixed(2)} of the bare insert's rate`;
+  const saveFigures = `by CPU ${saveRatio === null ? "not measured" : `${saveRatio.toFixed(2)}x`}, by throughput ${(rate(save) / insert.rate).toFixed(2)} of the bare insert's rate`;
   console.log(`  final save / bare insert: ${saveFigures}`);
   judge("final save <= 4x the CPU of a bare insert of the record", saveRatio, (v) => v <= 4, saveFigures);
   const worstTail = Math.max(...p99Ratios);
