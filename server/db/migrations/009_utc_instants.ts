@@ -95,6 +95,9 @@ export async function convertToInstants(db: AnyDb, zone: string): Promise<Instan
   }
   if (instants.size === 0) return found;
 
+  // Left over by a conversion that stopped half-way, where the migration runs outside a
+  // transaction: the texts it converted are skipped above, the rest are converted now.
+  await db.schema.dropTable("instant_texts").ifExists().execute();
   await db.schema
     .createTable("instant_texts")
     .addColumn("local_text", "text", (col) => col.primaryKey())
