@@ -10,6 +10,7 @@ import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
 import { registerDrain } from "./http/drain";
 import { prepareDatabase } from "./prepareDatabase";
+import { loadOutboxKey } from "./security/outboxCipher";
 import { loadServerSecret } from "./security/serverSecret";
 import type { SeedSummary } from "./seed/seedDemoData";
 
@@ -65,6 +66,7 @@ export async function buildServers(
   setServedTimeZone(config.timeZone);
   // Read (or made, on the first start) before anything opens, so a bad secret stops the start.
   const serverSecret = loadServerSecret(config, { create: true });
+  const outboxKey = loadOutboxKey(config, { create: true });
   let seeded: SeedSummary | null = null;
   let location = "the given database";
   let database: Db;
@@ -82,7 +84,7 @@ export async function buildServers(
     const address = gatewayApp?.server.address();
     return address && typeof address === "object" ? (address as AddressInfo).port : config.gatewayPort;
   };
-  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret };
+  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret, outboxKey };
   const mailer = createMailer(config);
 
   const educator = await buildEducatorApp(ctx);

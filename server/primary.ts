@@ -8,6 +8,8 @@ import { logFilePath } from "./http/logging";
 import { collectProcessMetrics } from "./observability/metrics";
 import { startMetricsServer } from "./observability/metricsServer";
 import { prepareDatabase } from "./prepareDatabase";
+import { loadOutboxKey } from "./security/outboxCipher";
+import { loadServerSecret } from "./security/serverSecret";
 import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./seed/content/people";
 import { isListeningMessage, type ListeningMessage } from "./worker";
 
@@ -104,7 +106,12 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     error: (details: object, message: string) =>
       process.stderr.write(`${message}: ${JSON.stringify(details, errorFields)}\n`),
   };
-  const finaliser = startAttemptFinaliser({ db, config, now: () => new Date() }, jobLog);
+  // The finaliser's submissions get receipts too: signed and sealed with the keys the workers use.
+  const receiptKeys = {
+    serverSecret: loadServerSecret(config, { create: true }),
+    outboxKey: loadOutboxKey(config, { create: true }),
+  };
+  const finaliser = startAttemptFinaliser({ db, config, now: () => new Date(), ...receiptKeys }, jobLog);
   if (config.metrics) collectProcessMetrics();
   const metricsServer = config.metrics
     ? await startMetricsServer(config.metrics, () => workers.keys())

@@ -199,6 +199,11 @@ export interface ResponsesTable {
   updated_on: string;
   /** When the server submitted the attempt on its own after its time; null for a student's save. */
   finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The submission's receipt code ("7F3K-92QD-XA"); null before it is submitted. */
+  receipt_code: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Questions with an option chosen, and all questions, as the receipt names them. */
+  receipt_answered: ColumnType<number | null, number | null | undefined, number | null>;
+  receipt_questions: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
