@@ -41,7 +41,8 @@ function digestOf(secret: Buffer, subject: ReceiptSubject): Buffer {
     String(subject.responseId),
     // The instant, not its text: a change in how instants are written keeps the code valid.
     String(subject.storedAt.getTime()),
-    subject.answers.join("\n"),
+    // As a JSON list, so answers run together never read as others.
+    JSON.stringify(subject.answers),
   ]);
 }
 

@@ -126,7 +126,9 @@ describe("the final save, evaluated with the server's key", () => {
     // in the record's data, not in the counts or the question report taken at the evaluation.
     record.examResult[0]!.data[1]!.questionStatus = "2";
     const sent = JSON.stringify(record);
-    expect((await save(finalSaveBody(entry, responceId, record))).json()).toMatchObject({ serverResponce: 1 });
+    expect((await save(finalSaveBody(entry, responceId, record))).json()).toMatchObject({
+      serverResponce: 1,
+    });
     expect((await studentRows())[0]!.exam_responce).toBe(sent);
   });
 
