@@ -41,3 +41,8 @@ export function receiptLine(receipt: SubmissionReceipt, waited = false): string 
     `${receipt.answered} of ${receipt.questions} answered · Receipt ${receipt.code}`
   );
 }
+
+/** The Results row's line: "Submitted at 10:42:13 · Receipt 7F3K-92QD-XA". */
+export function resultReceiptText(receipt: SubmissionReceipt): string {
+  return `Submitted at ${receiptTime(receipt)} · Receipt ${receipt.code}`;
+}

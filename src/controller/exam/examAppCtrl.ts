@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef, reaction } from "mobx";
+import { makeAutoObservable, observableRef, reaction, runInAction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { carriesQuestions } from "../../domain/examCover";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
@@ -13,6 +13,7 @@ import { AnswerStates } from "./answerStates";
 import { type AttemptHost, ExamAttempt } from "./examAttempt";
 import { ExamClock } from "./examClock";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
+import { fetchOwnAttempt, fillOwnAnswers } from "./ownAttemptReview";
 import { guardPageWhile } from "./pageGuard";
 import { type NavigatorHost, QuestionNavigator } from "./questionNavigator";
 import { TimedPapers, type TimedPapersHost } from "./timedPapers";
@@ -45,6 +46,8 @@ export class ExamAppCtrl {
 
   private readonly timers: WindowTimers;
   private beginRequested = false;
+  /** Review mode asked the server for the student's own stored attempt. */
+  private ownAttemptAsked = false;
   private readonly stopGuarding: () => void;
   private readonly stopNotingPlace: () => void;
 
@@ -75,7 +78,13 @@ export class ExamAppCtrl {
     this.submission = new ExamSubmission(host, this.phase);
     makeAutoObservable<
       ExamAppCtrl,
-      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace" | "partsHost"
+      | "close"
+      | "timers"
+      | "beginRequested"
+      | "ownAttemptAsked"
+      | "stopGuarding"
+      | "stopNotingPlace"
+      | "partsHost"
     >(
       this,
       {
@@ -91,6 +100,7 @@ export class ExamAppCtrl {
         timers: false,
         examAttempt: false,
         beginRequested: false,
+        ownAttemptAsked: false,
         stopGuarding: false,
         stopNotingPlace: false,
         exam: observableRef,
@@ -218,7 +228,27 @@ export class ExamAppCtrl {
     this.examAttempt.examSent(reply.value);
     this.loadExam(record);
     this.processing = false;
-    if (this.examAttempt.attempted && carriesQuestions(record)) this.showQuestionView();
+    if (this.examAttempt.attempted && carriesQuestions(record)) {
+      this.showQuestionView();
+      this.reviewOwnAttempt();
+    }
+  }
+
+  /**
+   * Review mode of a submitted exam: the student's own stored answers and statuses fill the paper,
+   * and the result card will open with the attempt's receipt. Asked once per window.
+   */
+  private reviewOwnAttempt(): void {
+    if (this.ownAttemptAsked) return;
+    this.ownAttemptAsked = true;
+    void fetchOwnAttempt(this.deps.server, this.examIds[0]).then((own) => {
+      if (!own || this.timers.disposed) return;
+      runInAction(() => {
+        // Once the result is evaluated the paper stays as it was evaluated.
+        if (!this.phase.showResult) fillOwnAnswers(this.questionPapers, own, this.showAnswer);
+        this.submission.storedReceipt(own.receipt, own.finalised);
+      });
+    });
   }
 
   private loadExam(record: ExamRecord): void {
@@ -302,6 +332,7 @@ export class ExamAppCtrl {
     if (carriesQuestions(this.exam)) {
       this.processing = false;
       this.showQuestionView();
+      if (this.examAttempt.attempted) this.reviewOwnAttempt();
     } else if (this.examAttempt.attempted) {
       // Review mode of a submitted attempt: its questions come with the exam reply now.
       this.fetchExam();
