@@ -328,11 +328,12 @@ export class ExamAppCtrl {
   }
 
   private beginSettled(): void {
+    // Review mode over a paper the window has already: the stored answers go into it.
+    if (this.examAttempt.attempted && carriesQuestions(this.exam)) this.reviewOwnAttempt();
     if (this.examBegin) return;
     if (carriesQuestions(this.exam)) {
       this.processing = false;
       this.showQuestionView();
-      if (this.examAttempt.attempted) this.reviewOwnAttempt();
     } else if (this.examAttempt.attempted) {
       // Review mode of a submitted attempt: its questions come with the exam reply now.
       this.fetchExam();

@@ -123,9 +123,6 @@ const ReceiptBanner = observer(function ReceiptBanner({ submission }: { submissi
             borderTopRightRadius: "inherit",
           }}
         >
-          <Icon aria-hidden="true" sx={{ verticalAlign: "text-bottom", mr: 1, fontSize: "1.2em" }}>
-            check_circle
-          </Icon>
           {receiptLine(receipt, submission.sentLater)}
         </Typography>
       )}
