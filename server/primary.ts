@@ -4,6 +4,8 @@ import { DRAIN_MS } from "./app";
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from "./config";
 import { untilDatabaseAnswers } from "./db/availability";
 import { startAttemptFinaliser } from "./educator/attemptFinaliser";
+import { createMailer } from "./gateway/mailer";
+import { startReceiptMailer } from "./gateway/receiptMailer";
 import { logFilePath } from "./http/logging";
 import { collectProcessMetrics } from "./observability/metrics";
 import { startMetricsServer } from "./observability/metricsServer";
@@ -112,13 +114,20 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     outboxKey: loadOutboxKey(config, { create: true }),
   };
   const finaliser = startAttemptFinaliser({ db, config, now: () => new Date(), ...receiptKeys }, jobLog);
+  const mailer = createMailer(config);
+  const receiptMailer = mailer
+    ? startReceiptMailer({ db, now: () => new Date(), outboxKey: receiptKeys.outboxKey }, mailer, jobLog)
+    : undefined;
   if (config.metrics) collectProcessMetrics();
   const metricsServer = config.metrics
     ? await startMetricsServer(config.metrics, () => workers.keys())
     : undefined;
-  stopFinaliser = () => finaliser.stop();
+  stopFinaliser = async () => {
+    await Promise.all([finaliser.stop(), receiptMailer?.stop()]);
+    mailer?.close();
+  };
   stopJobs = async () => {
-    await (finaliserStopped ?? finaliser.stop());
+    await (finaliserStopped ?? stopFinaliser());
     await metricsServer?.close();
     await db.destroy();
   };

@@ -6,6 +6,7 @@ import { formatDateTime, servedDateTime } from "../db/dateTime";
 import { readOutboxBody } from "../security/outboxCipher";
 import { beginSitting, type ExamEntry, examEntry, finalSaveBody, windowRecord } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { startSmtpSink } from "../testing/smtpSink";
 import { finaliseAbandonedAttempts } from "./attemptFinaliser";
 import { ownAnswersOf } from "./ownAttempt";
 import { normalisedReceiptCode, RECEIPT_ALPHABET, receiptCode } from "./receiptCode";
@@ -217,5 +218,35 @@ describe("receipt codes", () => {
     ["1F3K-92QD-XA", undefined],
   ])("read %j as %j", (typed, code) => {
     expect(normalisedReceiptCode(typed)).toBe(code);
+  });
+});
+
+describe("the receipt mail with a mail server", () => {
+  it("goes to the student once through SMTP, marked sent, however often the mails are sent", async () => {
+    const smtp = await startSmtpSink();
+    const mailed = await startTestSystem({ SMTP_URL: smtp.url });
+    try {
+      const student = await signIn(mailed);
+      const science = await examEntry(mailed, student.cookie, "Science Midterm");
+      const sitting = await beginSitting(mailed, student.cookie, science);
+      const reply = await mailed.post(
+        "save_exam_responce",
+        finalSaveBody(science, sitting.responceId, windowRecord(sitting.exam, SOME_ANSWERED)),
+        { cookie: student.cookie },
+      );
+      const { code } = receiptOf((reply.json() as { receipt?: unknown }).receipt)!;
+      const sent = await Promise.all([mailed.servers.sendReceiptMails(), mailed.servers.sendReceiptMails()]);
+      expect(sent.reduce((a, b) => a + b, 0)).toBe(1);
+      expect(smtp.received.map((mail) => [mail.to, mail.subject])).toEqual([
+        [["student@demo.test"], "Your exam submission receipt"],
+      ]);
+      expect(smtp.received[0]!.html).toContain(code);
+      expect(await mailed.servers.db.selectFrom("outbox").select(["sent", "error"]).execute()).toEqual([
+        { sent: 1, error: null },
+      ]);
+    } finally {
+      await mailed.close();
+      await smtp.close();
+    }
   });
 });
