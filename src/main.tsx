@@ -1,5 +1,4 @@
-import "@fontsource/material-icons";
-import "./views/shell/materialIcons.css";
+import "./views/plain/plain.css";
 import { createRoot } from "react-dom/client";
 import { CommonHttpServices } from "./controller/server/commonHttpServices";
 import { ConnectionStatus } from "./controller/server/connectionStatus";
@@ -24,6 +23,7 @@ import { browserScheduler } from "./platform/scheduler";
 import { browserLinkSharing, browserShareDialog } from "./platform/shareDialog";
 import { browserStorage } from "./platform/storage";
 import { App, type RouterHandle } from "./views/shell/App";
+import { loadSignedInStart } from "./views/shell/signedInChunks";
 
 // The root: every service is made once here and handed to the controllers.
 const config = readClientConfig(import.meta.env, window.location, document);
@@ -91,12 +91,15 @@ const deps: ScreenDeps = {
   }),
   keptExams,
 };
-// Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
-void deps.journal.dropOlderThan(30, new Date());
-// An exam kept for reopening and untouched for a week belongs to an attempt long over.
-void keptExams.dropOlderThan(7, new Date());
-// Final saves an earlier page could not deliver go out again by themselves.
-void deps.submissions.resumeWaiting();
+/** Runs once the page has loaded and the browser is idle, so the first screen never waits on it. */
+function whenIdle(work: () => void): void {
+  const idle = () =>
+    "requestIdleCallback" in window
+      ? window.requestIdleCallback(work, { timeout: 2000 })
+      : setTimeout(work, 0);
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
 const main = new MainCtrl({
   app,
   server,
@@ -106,6 +109,16 @@ const main = new MainCtrl({
   attempts: { keptExams, journal, submissions: deps.submissions, scheduler: browserScheduler },
 });
 main.start();
+// Signed in already: the tab shell and the screen of the start path load at once.
+if (!app.loginWindow) loadSignedInStart(window.location.pathname);
+whenIdle(() => {
+  // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
+  void deps.journal.dropOlderThan(30, new Date());
+  // An exam kept for reopening and untouched for a week belongs to an attempt long over.
+  void keptExams.dropOlderThan(7, new Date());
+  // Final saves an earlier page could not deliver go out again by themselves.
+  void deps.submissions.resumeWaiting();
+});
 
 const updatePrompt = new UpdatePrompt(app);
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { logoSvg } from "../assets/logo";
+import { logoRevision, logoSvg } from "../assets/logo";
 import { shareCardPng } from "../assets/shareCard";
 import type { AppContext } from "../context";
 import { refuse } from "../http/errorReplies";
@@ -33,8 +33,8 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     },
   });
 
-  app.get(LOGO_PATH, (_request, reply) =>
-    reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(logoSvg()),
+  app.get<{ Querystring: { v?: unknown } }>(LOGO_PATH, (request, reply) =>
+    reply.type("image/svg+xml").header("cache-control", logoCaching(request.query.v)).send(logoSvg()),
   );
   app.get(SHARE_CARD_PATH, (_request, reply) =>
     reply.type("image/png").header("cache-control", "public, max-age=86400").send(shareCardPng()),
@@ -81,6 +81,14 @@ export function clientFileCaching(relativePath: string): string {
   return HASHED_ASSET.test(relativePath.split(path.sep).join("/"))
     ? "public, max-age=31536000, immutable"
     : "no-cache";
+}
+
+/**
+ * The client asks for the logo under its revision: that address never changes content, so it is
+ * kept for good. The bare address (the mail's, an older client's) is kept a day.
+ */
+export function logoCaching(revision: unknown): string {
+  return revision === logoRevision() ? "public, max-age=31536000, immutable" : "public, max-age=86400";
 }
 
 /** The gateway as the browser reaches it: the same host name as the page, on the gateway's port. */
