@@ -40,11 +40,11 @@ export function filesAhead(bundle: OutputBundle, modules: readonly string[]): st
 }
 
 /**
- * Vite plugin: the page names, as prefetches, the chunks that come after the first screen (the
- * signed-in shell with the component library, the Exams screen with the exam window). Browsers
- * fetch prefetches at the lowest priority once the page's own files are in, into their cache,
- * without running them; so the first screen draws as soon as it can, and sign-in then finds its
- * code on the device.
+ * Vite plugin: the page names, in a meta tag, the chunks that come after the first screen (the
+ * signed-in shell with the component library, the Exams screen with the exam window). Once the
+ * first screen is up and the browser idle, the client asks for them as prefetches, which browsers
+ * fetch at the lowest priority into their cache without running them; so the first screen draws
+ * as soon as it can, and sign-in then finds its code on the device.
  */
 export function prefetchAhead(modules: readonly string[]): Plugin {
   return {
@@ -54,19 +54,17 @@ export function prefetchAhead(modules: readonly string[]): Plugin {
       order: "post",
       handler(_html, context) {
         if (!context.bundle) return [];
-        const base = "/";
-        return filesAhead(context.bundle, modules).map((file) => ({
-          tag: "link",
-          attrs: {
-            rel: "prefetch",
-            href: `${base}${file}`,
-            // The modules and the font are fetched in CORS mode; so is their prefetch, so it is reused.
-            crossorigin: true,
-            ...(file.endsWith(".woff2") ? { as: "font", type: "font/woff2" } : {}),
+        const files = filesAhead(context.bundle, modules).map((file) => `/${file}`);
+        return [
+          {
+            tag: "meta",
+            attrs: { name: PREFETCH_META, content: files.join(" ") },
+            injectTo: "head",
           },
-          injectTo: "head",
-        }));
+        ];
       },
     },
   };
 }
+
+export const PREFETCH_META = "prefetch-ahead";

@@ -18,6 +18,7 @@ import { fetchTransport } from "./platform/http";
 import type { KeptExamStore } from "./platform/keptExams";
 import { lazyStore } from "./platform/lazyStore";
 import { browserLeaveGuard } from "./platform/leaveGuard";
+import { prefetchAhead } from "./platform/prefetch";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
 import { browserLinkSharing, browserShareDialog } from "./platform/shareDialog";
@@ -109,8 +110,10 @@ const main = new MainCtrl({
   attempts: { keptExams, journal, submissions: deps.submissions, scheduler: browserScheduler },
 });
 main.start();
-// Signed in already: the tab shell and the screen of the start path load at once.
+// Signed in already: the tab shell and the screen of the start path load at once. Otherwise
+// their code is fetched ahead once the sign-in window is up, while the student types.
 if (!app.loginWindow) loadSignedInStart(window.location.pathname);
+else whenIdle(() => prefetchAhead(document));
 whenIdle(() => {
   // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
   void deps.journal.dropOlderThan(30, new Date());
