@@ -42,8 +42,8 @@ interface Load {
 }
 
 /** Notes when the Circle field is first drawn and when the window is first usable, and the long tasks. */
-const LOAD_PROBE = `(() => {
-  const probe = { fieldAt: 0, usableAt: 0, tasks: [] };
+const loadProbe = (needsDirectory: boolean) => `(() => {
+  const probe = { fieldAt: 0, usableAt: 0, tasks: [], needsDirectory: ${needsDirectory} };
   window.firstScreen = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -52,21 +52,28 @@ const LOAD_PROBE = `(() => {
     const field = document.querySelector('input[role="combobox"]');
     const drawn = field && field.getBoundingClientRect().height > 0;
     if (drawn && !probe.fieldAt) probe.fieldAt = performance.now();
-    if (drawn && !document.querySelector('[aria-busy="true"]')) probe.usableAt = performance.now();
+    // Usable: drawn, with the circle directory in (the gateway's two calls) and no busy overlay.
+    const directory = !probe.needsDirectory ||
+      performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith("/L1")).length >= 2;
+    if (drawn && directory && !document.querySelector('[aria-busy="true"]')) probe.usableAt = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 
-async function loadOnce(browser: Browser, url: string, rate: number): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, rate: number, needsDirectory: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.addInitScript({ content: LOAD_PROBE });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { firstScreen: Load }).firstScreen.usableAt > 0);
+    await page.addInitScript({ content: loadProbe(needsDirectory) });
+    await page.goto(url, { waitUntil: "commit" });
+    // Polled with plain evaluations: a locator or waitForFunction would add the test tool's own
+    // script to the page's main thread while it draws.
+    const usable = () =>
+      page.evaluate(() => (window as unknown as { firstScreen?: Load }).firstScreen?.usableAt ?? 0);
+    while ((await usable()) === 0) await new Promise((resolve) => setTimeout(resolve, 100));
     return await page.evaluate(() => {
       const probe = (
         window as unknown as { firstScreen: Load & { tasks: { start: number; duration: number }[] } }
@@ -91,9 +98,9 @@ async function loadOnce(browser: Browser, url: string, rate: number): Promise<Lo
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function loads(browser: Browser, url: string, rate: number): Promise<Load> {
+async function loads(browser: Browser, url: string, rate: number, needsDirectory: boolean): Promise<Load> {
   const runs: Load[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, url, rate));
+  for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, url, rate, needsDirectory));
   return {
     fieldAt: median(runs.map((run) => run.fieldAt)),
     usableAt: median(runs.map((run) => run.usableAt)),
@@ -255,8 +262,8 @@ async function main(): Promise<void> {
     );
     const examLines: string[] = [];
     for (const rate of [1, 4]) {
-      const app = await loads(browser, baseURL, rate);
-      const floor = await loads(browser, bare.url, rate);
+      const app = await loads(browser, baseURL, rate, true);
+      const floor = await loads(browser, bare.url, rate, false);
       console.log(`\nCPU ${rate}× slower                        client      bare page`);
       console.log(
         `navigation → Circle field drawn  ${ms(app.fieldAt)}  ${ms(floor.fieldAt)}  ratio ${(app.fieldAt / floor.fieldAt).toFixed(2)} (goal ≤ 1.5)`,
