@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logoRevision } from "../assets/logo";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { LOGO_PATH } from "./clientFiles";
 
 let system: TestSystem;
 beforeAll(async () => {
@@ -110,6 +112,16 @@ describe("client files", () => {
     expect((await get("/assets/app-Bx3kQ9zA.js")).headers["cache-control"]).toBe(
       "public, max-age=31536000, immutable",
     );
+  });
+
+  it.each([
+    { query: `?v=${logoRevision()}`, caching: "public, max-age=31536000, immutable" },
+    { query: "?v=0123456789abcdef", caching: "public, max-age=86400" },
+    { query: "", caching: "public, max-age=86400" },
+  ])("keeps the logo for good only under its current revision ($query)", async ({ query, caching }) => {
+    const response = await system.servers.educator.inject({ method: "GET", url: `${LOGO_PATH}${query}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(caching);
   });
 
   it.each([

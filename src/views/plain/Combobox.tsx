@@ -58,7 +58,7 @@ export function Combobox<T>(props: ComboboxProps<T>) {
   // The highlighted option stays in view as the arrows move it.
   useEffect(() => {
     if (shownHighlight < 0) return;
-    listRef.current?.querySelector(`#${CSS.escape(`${id}-option-${shownHighlight}`)}`)?.scrollIntoView?.({
+    listRef.current?.ownerDocument.getElementById(`${id}-option-${shownHighlight}`)?.scrollIntoView?.({
       block: "nearest",
     });
   }, [shownHighlight, id]);
