@@ -60,6 +60,8 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
+    // Every browser the client supports preloads modules itself: the first screen carries no polyfill.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
   },
 });

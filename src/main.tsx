@@ -130,16 +130,16 @@ if (container) {
   createRoot(container).render(<App deps={deps} main={main} router={router} updatePrompt={updatePrompt} />);
 }
 
-// The service worker's registration loads once the page has loaded, so it adds nothing to the
-// first screen. The development server builds no worker.
+// The service worker's registration loads once the page has loaded and the first screen is drawn,
+// so it adds nothing to that screen. The development server builds no worker.
 if (import.meta.env.PROD) {
-  const registerWorker = () =>
-    void import("./platform/appWorker").then(({ registerAppWorker }) =>
-      registerAppWorker(`${import.meta.env.BASE_URL}sw.js`, {
-        updateWaiting: (build) => updatePrompt.updateWaiting(build),
-        reload: () => browserReloader.reload(),
-      }),
-    );
-  if (document.readyState === "complete") registerWorker();
-  else window.addEventListener("load", registerWorker, { once: true });
+  whenIdle(
+    () =>
+      void import("./platform/appWorker").then(({ registerAppWorker }) =>
+        registerAppWorker(`${import.meta.env.BASE_URL}sw.js`, {
+          updateWaiting: (build) => updatePrompt.updateWaiting(build),
+          reload: () => browserReloader.reload(),
+        }),
+      ),
+  );
 }
