@@ -98,9 +98,7 @@ async function loadOnce(browser: Browser, url: string, rate: number, needsDirect
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function loads(browser: Browser, url: string, rate: number, needsDirectory: boolean): Promise<Load> {
-  const runs: Load[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, url, rate, needsDirectory));
+function summary(runs: Load[]): Load {
   return {
     fieldAt: median(runs.map((run) => run.fieldAt)),
     usableAt: median(runs.map((run) => run.usableAt)),
@@ -186,8 +184,9 @@ async function examPicks(page: Page, baseURL: string, rate: number, exam: string
   await page.goto(baseURL);
   const row = page.getByRole("row", { name: new RegExp(exam) });
   await row.waitFor();
-  // The exam window's code is fetched with the Exams screen: let the page settle first.
-  await page.waitForLoadState("networkidle");
+  // The exam window's code comes with the Exams screen; the scripts that load at idle (the worker's
+  // registration, the device's stores) are given their time first.
+  await page.waitForTimeout(3000);
   const scriptsAfterStart: string[] = [];
   const noteScript = (request: { resourceType(): string; url(): string }) => {
     if (request.resourceType() === "script") scriptsAfterStart.push(new URL(request.url()).pathname);
@@ -262,8 +261,15 @@ async function main(): Promise<void> {
     );
     const examLines: string[] = [];
     for (const rate of [1, 4]) {
-      const app = await loads(browser, baseURL, rate, true);
-      const floor = await loads(browser, bare.url, rate, false);
+      // The client's loads and the bare page's take turns, so a busy moment of the machine falls on both.
+      const appRuns: Load[] = [];
+      const floorRuns: Load[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        appRuns.push(await loadOnce(browser, baseURL, rate, true));
+        floorRuns.push(await loadOnce(browser, bare.url, rate, false));
+      }
+      const app = summary(appRuns);
+      const floor = summary(floorRuns);
       console.log(`\nCPU ${rate}× slower                        client      bare page`);
       console.log(
         `navigation → Circle field drawn  ${ms(app.fieldAt)}  ${ms(floor.fieldAt)}  ratio ${(app.fieldAt / floor.fieldAt).toFixed(2)} (goal ≤ 1.5)`,

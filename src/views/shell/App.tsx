@@ -4,6 +4,7 @@ import type { ScreenDeps } from "../../controller/shell/deps";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { OFFLINE_SIGN_OUT_MSG } from "../../controller/shell/offlineTexts";
 import type { UpdatePrompt } from "../../controller/shell/updatePrompt";
+import { productLogoAddress } from "../components/productLogoAddress";
 import { Toast } from "../components/Toast";
 import { PlainBusyOverlay } from "../plain/PlainBusyOverlay";
 import { DepsContext } from "./DepsContext";
@@ -28,12 +29,27 @@ interface AppProps {
   updatePrompt?: UpdatePrompt;
 }
 
+/**
+ * The tab shell's bar while its code loads: drawn at once from plain elements, so a signed-in
+ * start shows the window's frame before the component library has arrived.
+ */
+function SignedInPlaceholder({ baseUrl }: { baseUrl: string }) {
+  return (
+    <div className="shell-placeholder">
+      <div className="shell-placeholder-bar">
+        <img src={productLogoAddress(baseUrl)} alt="" width={28} height={28} />
+        <span>Orbalune Classroom</span>
+      </div>
+    </div>
+  );
+}
+
 const Shell = observer(function Shell({ main, router }: { main: MainCtrl; router: RouterHandle }) {
   const app = main.app;
   if (!app.loginWindow) {
     return (
       <LoadFailure onReload={() => app.reloadWindow()}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<SignedInPlaceholder baseUrl={app.url} />}>
           <SignedInShell main={main} router={router} />
         </Suspense>
       </LoadFailure>

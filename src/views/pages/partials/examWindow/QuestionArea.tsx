@@ -10,17 +10,14 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { useDeferredValue, useMemo } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import {
   isChosenOption,
   isRightOption,
   type OptionRecord,
   optionAnswerText,
-  questionOptions,
 } from "../../../../controller/exam/questionOptions";
 import type { QuestionRecord } from "../../../../domain/examTypes";
-import { questionByNo } from "../../../../domain/questionNumbering";
 import { NO_ANSWER } from "../../../../domain/statusRule";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { focusRing, insetFocusRing } from "./focusRing";
@@ -68,20 +65,8 @@ export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: Exa
   );
 });
 
-/**
- * The question shown, a step behind the navigator: after a move React first draws what is quick
- * (the palette and its counts, the bottom bar), then the new question's parts in a render of their
- * own. The tab's number and the panel follow the same deferred values, so they never disagree.
- */
-function useShownQuestion(ctrl: ExamAppCtrl): { paper: number; questionNo: number } {
-  const paper = useDeferredValue(ctrl.activeQuestionPaper);
-  const questionNo = useDeferredValue(ctrl.indexToShow);
-  return { paper, questionNo };
-}
-
 const QuestionTabLabel = observer(function QuestionTabLabel({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const { questionNo } = useShownQuestion(ctrl);
-  return <>{`Question\u00a0(${questionNo})`}</>;
+  return <>{`Question\u00a0(${ctrl.indexToShow})`}</>;
 });
 
 const QuestionPanel = observer(function QuestionPanel({
@@ -91,8 +76,7 @@ const QuestionPanel = observer(function QuestionPanel({
   ctrl: ExamAppCtrl;
   shownTab: number;
 }) {
-  const shown = useShownQuestion(ctrl);
-  const question = questionByNo(ctrl.questionPapers[shown.paper], shown.questionNo);
+  const question = ctrl.navigator.currentQuestion;
   if (!question) return null;
   if (shownTab === 0) return <QuestionTab ctrl={ctrl} question={question} />;
   if (shownTab === 1) return <HtmlOrText html={question.question_description} fallback={NO_DESCRIPTION} />;
@@ -174,10 +158,7 @@ const Options = observer(function Options({
   ctrl: ExamAppCtrl;
   question: QuestionRecord;
 }) {
-  // The options of the question drawn, which may be a step behind the navigator's.
-  const answerOption = question.answer_option;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the options change with the question's option list
-  const options = useMemo(() => questionOptions(question), [question, answerOption]);
+  const options = ctrl.navigator.currentOptions;
   const markRight = ctrl.attempted && question.showRightAnswer === "1";
   const pick = (answer: string) => {
     const option = options.find((candidate) => optionAnswerText(candidate.optionIndex) === answer);
