@@ -24,7 +24,7 @@ import pg from "pg";
 import { build } from "vite";
 import { readConfig, type ServerConfig } from "../../server/config";
 import { describeDatabase, openDatabase } from "../../server/db/connection";
-import { prepareDatabase } from "../../server/db/prepare";
+import { prepareDatabase } from "../../server/prepareDatabase";
 import { DEFAULT_PASSWORD_COST, hashPassword } from "../../server/security/passwords";
 import {
   createExamDay,

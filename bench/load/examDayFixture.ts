@@ -2,10 +2,10 @@ import type { Db } from "../../server/db/connection";
 import { addSeconds, formatDateTime } from "../../server/db/dateTime";
 import { loadExamRecord } from "../../server/db/examRecord";
 import { USER_CATEGORY } from "../../server/db/schema";
-import { buildExamResponseRecord } from "../../server/db/seed/responseRecord";
 import { insertUser } from "../../server/db/users";
 import { writeTransaction } from "../../server/db/writeTransaction";
 import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from "../../server/security/passwords";
+import { buildExamResponseRecord } from "../../server/seed/responseRecord";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { addBenchPaper } from "../support/benchExam";
 

@@ -6,8 +6,8 @@ import {
   buildExamResponseRecord,
   type ExamResponseRecord,
   type LevelCode,
-} from "../../server/db/seed/responseRecord";
-import { insertSubmittedResponse } from "../../server/db/seed/submittedResponse";
+} from "../../server/seed/responseRecord";
+import { insertSubmittedResponse } from "../../server/seed/submittedResponse";
 import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 
 /** A chosen option: the right one, or the one after it (of four) for a wrong answer. */

@@ -231,11 +231,15 @@ export interface SessionsTable {
   expires_on: string;
 }
 
+/** An unspent gateway token (a spent one is deleted). */
 export interface GatewayTokensTable {
+  /** Issue order. PostgreSQL's 64-bit numbers arrive as text, so read it through Number(). */
+  row_id: Generated<number>;
   /** SHA-256 (hex) of the token handed out. */
   token_hash: string;
+  /** Digest of the client address it was issued to; null for tokens carried over from before. */
+  client_key: string | null;
   created_on: string;
-  used_on: string | null;
 }
 
 export interface OutboxTable {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServers, type Servers } from "../app";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
 import { loadExamRecord } from "../db/examRecord";
-import { buildExamResponseRecord } from "../db/seed/responseRecord";
+import { buildExamResponseRecord } from "../seed/responseRecord";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 const ANALYSIS = "student_filter_analysis";

@@ -1,12 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
-import { isAllowedOrigin } from "./originCheck";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import { endpoint } from "./wire";
@@ -66,22 +64,6 @@ function attemptStatus(submitted: number | null): AttemptStatus {
   return Number(submitted) === 1 ? "submitted" : "begun";
 }
 
-/** What a browser's Sec-Fetch-Site says of a request that its page (or the user) made itself. */
-const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
-
-/**
- * requestExam.php changes state on a GET (the Practice list sends it that way), so a GET from
- * another origin is refused like a cross-origin POST. The client's fetch carries an Origin only
- * when it calls from a configured client origin; a GET without one must be the page's own, not an
- * image or link on another site (a sibling subdomain included, whose requests carry the cookie).
- */
-function isCrossSiteGet(request: FastifyRequest, ctx: AppContext): boolean {
-  const origin = request.headers.origin;
-  if (origin !== undefined) return !isAllowedOrigin(origin, request.headers.host, ctx.config.clientOrigins);
-  const site = request.headers["sec-fetch-site"];
-  return site !== undefined && !OWN_FETCH_SITES.has(String(site));
-}
-
 /** "1" for a new pending request, "2" when the user already has one pending. */
 async function recordExamRequest(ctx: AppContext, user: SessionUser): Promise<string> {
   return writeTransaction(ctx.db, async (trx) => {
@@ -112,12 +94,10 @@ export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): 
     plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
   );
 
-  const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (isCrossSiteGet(request, ctx)) return refuse(reply, 403, "cross-site request refused");
-  };
   app.get(
     endpoint(ENDPOINTS.requestExam),
-    { preHandler: [refuseCrossSite, requestGuard({ body: false })] },
+    // A GET that changes state: the origin check lets only the app's own requests this far.
+    { preHandler: requestGuard({ body: false }) },
     async (request, reply) => plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
   );
 }

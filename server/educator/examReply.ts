@@ -2,33 +2,45 @@ import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
 import { loadExamRecord } from "../db/examRecord";
 import { preparedQuery } from "../db/preparedQuery";
-import { examAsReleased, keyMayTravel } from "../exams/answerKey";
+import { examWithoutKey, keyMayTravelTo } from "../exams/answerKey";
+import { examCover } from "../exams/examCover";
 import { CachedText } from "../http/cachedText";
 import { VersionedCache } from "../http/versionedCache";
 
-/** Exams kept per server process: an exam day has a few exams, each in at most two forms. */
-const CACHED_EXAMS = 64;
+/** Exams kept per server process: an exam day has a few exams, each in at most three forms. */
+const CACHED_EXAMS = 96;
+
+/** Where the student's attempt at the exam stands, which decides the form of the exam they get. */
+export type AttemptStage = "not begun" | "begun" | "submitted";
+
+/** The three forms an exam is sent in: its cover, its questions without the key, or with it. */
+type ExamForm = "cover" | "no key" | "key";
 
 /**
- * The exam replies of one server's database, each built once per exam, form (with or without the
- * answer key) and exam version: the version is read from the database with each request, so an
- * exam changed through another server process is rebuilt here too.
+ * The exam replies of one server's database, each built once per exam, form and exam version:
+ * the version is read from the database with each request, so an exam changed through another
+ * server process is rebuilt here too. Before the attempt begins a student gets the cover only.
  */
 export function examReplies(db: Db) {
   const cache = new VersionedCache<CachedText | undefined>(CACHED_EXAMS);
-  return async (examId: number, now: Date): Promise<CachedText | undefined> => {
+  return async (examId: number, now: Date, stage: AttemptStage): Promise<CachedText | undefined> => {
     const exam = await db
       .selectFrom("exams")
-      .select(["content_version", "show_answer", "show_answer_date"])
+      .select(["content_version", "show_answer", "show_answer_date", "end_date_time"])
       .where("row_id", "=", examId)
       .executeTakeFirst();
     if (!exam) return undefined;
-    const keyVisible = keyMayTravel(exam, now);
-    return cache.get(`${examId}:${keyVisible ? "key" : "no key"}`, String(exam.content_version), async () => {
+    const form: ExamForm =
+      stage === "not begun"
+        ? "cover"
+        : (await keyMayTravelTo(exam, now, async () => stage === "submitted"))
+          ? "key"
+          : "no key";
+    return cache.get(`${examId}:${form}`, String(exam.content_version), async () => {
       const record = await loadExamRecord(db, examId);
-      return record
-        ? new CachedText(JSON.stringify(keyVisible ? record : examAsReleased(record, now)))
-        : undefined;
+      if (!record) return undefined;
+      const sent = form === "key" ? record : form === "no key" ? examWithoutKey(record) : examCover(record);
+      return new CachedText(JSON.stringify(sent));
     });
   };
 }

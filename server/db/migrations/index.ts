@@ -5,6 +5,7 @@ import { accounts } from "./004_accounts";
 import { examDay } from "./005_exam_day";
 import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
+import { gatewayTokenClients } from "./008_gateway_token_clients";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "005_exam_day": examDay,
   "006_postgres": postgres,
   "007_answer_sync": answerSync,
+  "008_gateway_token_clients": gatewayTokenClients,
 };

@@ -43,7 +43,7 @@ function isEmptyHtml(html: unknown): boolean {
  * measures its tabs on every redraw, which would lay out the whole window on each move.
  */
 export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const tab = ctrl.navigator.innerTabs[ctrl.activeQuestionPaper] ?? 0;
+  const tab = ctrl.navigator.innerTabs[ctrl.navigator.activeQuestionPaper] ?? 0;
   const shownTab = tab === 2 && !ctrl.showSolution ? 0 : tab;
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, pb: 10 }}>
@@ -66,7 +66,7 @@ export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: Exa
 });
 
 const QuestionTabLabel = observer(function QuestionTabLabel({ ctrl }: { ctrl: ExamAppCtrl }) {
-  return <>{`Question\u00a0(${ctrl.indexToShow})`}</>;
+  return <>{`Question\u00a0(${ctrl.navigator.indexToShow})`}</>;
 });
 
 const QuestionPanel = observer(function QuestionPanel({
@@ -107,7 +107,7 @@ const QuestionTab = observer(function QuestionTab({
   const clearButton = (
     <IconButton
       aria-label="Clear selected option"
-      onClick={() => ctrl.clearResponse(question)}
+      onClick={() => ctrl.answers.clearResponse(question)}
       sx={{ color: CLEAR_COLOUR, ...focusRing }}
     >
       <Icon aria-hidden="true">clear</Icon>
@@ -136,7 +136,7 @@ const QuestionTab = observer(function QuestionTab({
             <Tooltip title={reviewText}>
               <IconButton
                 aria-label={reviewText}
-                onClick={() => ctrl.next(1)}
+                onClick={() => ctrl.navigator.next(1)}
                 sx={{ color: reviewColour, ...focusRing }}
               >
                 <Icon aria-hidden="true">flag</Icon>
@@ -159,7 +159,7 @@ const Options = observer(function Options({
   question: QuestionRecord;
 }) {
   const options = ctrl.navigator.currentOptions;
-  const markRight = ctrl.attempted && question.showRightAnswer === "1";
+  const markRight = ctrl.examAttempt.attempted && question.showRightAnswer === "1";
   const pick = (answer: string) => {
     const option = options.find((candidate) => optionAnswerText(candidate.optionIndex) === answer);
     if (option) ctrl.navigator.pickOption(question, option);

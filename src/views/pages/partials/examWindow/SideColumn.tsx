@@ -40,7 +40,7 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {wide && !ctrl.attempted && <ClockLine ctrl={ctrl} />}
+      {wide && !ctrl.examAttempt.attempted && <ClockLine ctrl={ctrl} />}
       <Box
         sx={{
           display: "grid",
@@ -53,7 +53,7 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
         ))}
       </Box>
       {wide && <FilterCaption ctrl={ctrl} />}
-      {ctrl.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
+      {ctrl.navigator.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
     </Box>
   );
 });
@@ -68,8 +68,8 @@ const ClockLine = observer(function ClockLine({ ctrl }: { ctrl: ExamAppCtrl }) {
 });
 
 const FilterCaption = observer(function FilterCaption({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const counts = ctrl.navigator.statusCounts(ctrl.activeQuestionPaper);
-  return <Typography variant="body2">{filterCaption(ctrl.qStatusFilter, counts)}</Typography>;
+  const counts = ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper);
+  return <Typography variant="body2">{filterCaption(ctrl.navigator.qStatusFilter, counts)}</Typography>;
 });
 
 interface StatusButtonProps {
@@ -81,11 +81,11 @@ interface StatusButtonProps {
 /** One filter's button: it redraws only when its own count or its pressed state changes. */
 const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: StatusButtonProps) {
   const ownCount = useMemo(
-    () => computed(() => ctrl.navigator.statusCounts(ctrl.activeQuestionPaper)[filter]),
+    () => computed(() => ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper)[filter]),
     [ctrl, filter],
   );
   const count = ownCount.get();
-  const pressed = ctrl.qStatusFilter === filter;
+  const pressed = ctrl.navigator.qStatusFilter === filter;
   const colour = filterColour(filter);
   const texts = FILTER_TEXTS[filter];
   return (
@@ -97,7 +97,7 @@ const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: Stat
           size="small"
           aria-label={`${texts.label}: ${count}`}
           aria-pressed={pressed}
-          onClick={() => ctrl.showQuestionsByStatus(filter)}
+          onClick={() => ctrl.navigator.showQuestionsByStatus(filter)}
           sx={{
             minWidth: 40,
             minHeight: 40,
@@ -121,7 +121,7 @@ const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: Stat
 });
 
 const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAppCtrl; wide: boolean }) {
-  const filter = ctrl.qStatusFilter;
+  const filter = ctrl.navigator.qStatusFilter;
   const questions =
     ctrl.navigator.activePaper?.data.filter((question) => matchesFilter(filter, question.questionStatus)) ??
     [];
@@ -144,7 +144,7 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
       {!wide && (
         <IconButton
           aria-label="Close question list"
-          onClick={() => ctrl.hideQuestionsWithStatusBar()}
+          onClick={() => ctrl.navigator.hideQuestionsWithStatusBar()}
           sx={{ bgcolor: "#fff", flexShrink: 0, "&:hover": { bgcolor: "#f5f5f5" }, ...focusRing }}
         >
           <Icon aria-hidden="true">backspace</Icon>
@@ -155,7 +155,7 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
           key={question.questionNo}
           ctrl={ctrl}
           question={question}
-          current={question.questionNo === ctrl.indexToShow}
+          current={question.questionNo === ctrl.navigator.indexToShow}
         />
       ))}
     </Box>
@@ -183,7 +183,7 @@ const PaletteButton = observer(function PaletteButton({
       disableElevation
       aria-label={paletteButtonName(question.questionNo, question.questionStatus)}
       aria-current={isCurrent ? "true" : undefined}
-      onClick={() => ctrl.goTo(question)}
+      onClick={() => ctrl.navigator.goTo(question)}
       sx={{
         minWidth: 40,
         minHeight: 40,

@@ -1,7 +1,8 @@
-import type { ExamResponseRecord, LevelCode } from "../../../src/domain/evaluateResult";
-import type { QuestionStatus, ServedExam, ServedQuestion } from "../../../src/domain/examTypes";
-import { NO_ANSWER } from "../../../src/domain/statusRule";
-import { evaluateWithServerKey } from "../../exams/keyedEvaluation";
+import type { AnswerState, LevelCode } from "../../src/domain/attempt";
+import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
+import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
+import { NO_ANSWER } from "../../src/domain/statusRule";
+import { recordWithServerKey } from "../exams/keyedEvaluation";
 
 /**
  * Builds exam response records with the server's own evaluation of a save, so that seeded
@@ -11,11 +12,7 @@ import { evaluateWithServerKey } from "../../exams/keyedEvaluation";
 export type { ExamResponseRecord, LevelCode };
 
 /** What a student did with one question. */
-export interface Answer {
-  /** "-1" or the chosen option's index as text. */
-  selectedAnswer: string;
-  questionStatus: QuestionStatus;
-}
+export type Answer = AnswerState;
 
 /**
  * The record of one attempt. `answerFor` gives the student's answer to each question (by paper
@@ -28,7 +25,7 @@ export function buildExamResponseRecord(
   levels: readonly LevelCode[],
   examTimeTaken: Date | null,
 ): ExamResponseRecord {
-  return evaluateWithServerKey(exam, {
+  return recordWithServerKey(exam, {
     papers: exam.questionPaper.map((paper, paperIndex) => ({
       // The student rates every paper before the save.
       level: levels[paperIndex] ?? null,
@@ -39,5 +36,5 @@ export function buildExamResponseRecord(
       }),
     })),
     examTimeTaken,
-  }).record;
+  });
 }

@@ -1,12 +1,12 @@
 import type { ServerConfig } from "../config";
+import type { Db } from "../db/connection";
+import { formatDateTime } from "../db/dateTime";
+import { writeTransaction } from "../db/writeTransaction";
 import { hashPassword } from "../security/passwords";
-import type { Db } from "./connection";
-import { formatDateTime } from "./dateTime";
-import { writeAttempts } from "./seed/attempts";
-import { writeCatalogue } from "./seed/catalogue";
-import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./seed/content/people";
-import { ACCOUNTS, writePeople } from "./seed/people";
-import { writeTransaction } from "./writeTransaction";
+import { writeAttempts } from "./attempts";
+import { writeCatalogue } from "./catalogue";
+import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./content/people";
+import { ACCOUNTS, writePeople } from "./people";
 
 export interface SeedSummary {
   circle: string;

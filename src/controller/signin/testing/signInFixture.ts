@@ -1,27 +1,28 @@
 import { reaction } from "mobx";
 import { vi } from "vitest";
-import { GATEWAY_PATH } from "../../domain/endpoints";
-import { DEFAULT_SHARE_DESCRIPTION } from "../../domain/settingsDefaults";
-import { memoryAnswerJournal } from "../../platform/answerJournal";
-import { manualConnectivity } from "../../platform/connectivity";
-import { memoryCredentialStore } from "../../platform/credentials";
-import { memoryKeptExamStore } from "../../platform/keptExams";
-import { countingLeaveGuard } from "../../platform/leaveGuard";
-import { browserScheduler } from "../../platform/scheduler";
-import { recordingLinkSharing, recordingShareDialog } from "../../platform/shareDialog";
-import { memoryStorage } from "../../platform/storage";
-import { CommonHttpServices } from "../server/commonHttpServices";
-import { ConnectionStatus } from "../server/connectionStatus";
-import { EducatorServer } from "../server/educatorServer";
-import { Session } from "../server/session";
-import { SubmissionQueue } from "../server/submissionQueue";
-import { AppState } from "../shell/appState";
-import { encodeBase64Text } from "../shell/base64";
-import type { ClientConfig } from "../shell/config";
-import { ToastService } from "../shell/toastService";
-import { FakeTransport, settle } from "../testing/fakeTransport";
-import { LoginCtrl } from "./loginCtrl";
-import type { SavedCircle } from "./savedCircles";
+import { GATEWAY_PATH } from "../../../domain/endpoints";
+import { DEFAULT_SHARE_DESCRIPTION } from "../../../domain/settingsDefaults";
+import { browserScheduler } from "../../../platform/scheduler";
+import { countingLeaveGuard } from "../../../platform/testing/countingLeaveGuard";
+import { manualConnectivity } from "../../../platform/testing/manualConnectivity";
+import { memoryAnswerJournal } from "../../../platform/testing/memoryAnswerJournal";
+import { memoryCredentialStore } from "../../../platform/testing/memoryCredentialStore";
+import { memoryKeptExamStore } from "../../../platform/testing/memoryKeptExamStore";
+import { memoryStorage } from "../../../platform/testing/memoryStorage";
+import { recordingLinkSharing } from "../../../platform/testing/recordingLinkSharing";
+import { recordingShareDialog } from "../../../platform/testing/recordingShareDialog";
+import { CommonHttpServices } from "../../server/commonHttpServices";
+import { ConnectionStatus } from "../../server/connectionStatus";
+import { EducatorServer } from "../../server/educatorServer";
+import { Session } from "../../server/session";
+import { SubmissionQueue } from "../../server/submissionQueue";
+import { AppState } from "../../shell/appState";
+import { encodeBase64Text } from "../../shell/base64";
+import type { ClientConfig } from "../../shell/config";
+import { ToastService } from "../../shell/toastService";
+import { FakeTransport, settle } from "../../testing/fakeTransport";
+import { LoginCtrl } from "../loginCtrl";
+import type { SavedCircle } from "../savedCircles";
 
 export const BASE = "https://classroom.example/";
 export const GATEWAY = "https://classroom.example:49999/";
@@ -79,6 +80,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
   const linkSharing = recordingLinkSharing();
   const config: ClientConfig = {
     educatorBaseUrl: BASE,
+    publicBaseUrl: BASE,
     gatewayBaseUrl: GATEWAY,
     productSiteUrl: "https://www.orbalune.example/",
     contactEmail: "support@orbalune.example",

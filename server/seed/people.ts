@@ -1,6 +1,6 @@
-import type { Db } from "../connection";
-import { USER_CATEGORY, type UserCategory } from "../schema";
-import { insertUser } from "../users";
+import type { Db } from "../db/connection";
+import { USER_CATEGORY, type UserCategory } from "../db/schema";
+import { insertUser } from "../db/users";
 import { CLASSMATES, DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT, SECOND_CIRCLE } from "./content/people";
 
 type CircleName = "demo" | "second";

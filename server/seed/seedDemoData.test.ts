@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readConfig } from "../config";
+import { parseDateTime } from "../db/dateTime";
 import { DEMO, startTestSystem, type TestSystem } from "../testing/harness";
-import { parseDateTime } from "./dateTime";
-import { seedDemoData } from "./seed";
-import type { ExamResponseRecord } from "./seed/responseRecord";
+import type { ExamResponseRecord } from "./responseRecord";
+import { seedDemoData } from "./seedDemoData";
 
 let system: TestSystem;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ServedExam, ServedQuestion, ServedQuestionPaper } from "../../../src/domain/examTypes";
+import type { ServedExam, ServedQuestion, ServedQuestionPaper } from "../../src/domain/examTypes";
 import { type Answer, buildExamResponseRecord } from "./responseRecord";
 
 const question = (row_id: number, point: string, right_option = 2): ServedQuestion => ({

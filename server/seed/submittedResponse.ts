@@ -1,4 +1,5 @@
-import type { Db } from "../connection";
+import { questionReportText, responseRecordText } from "../../src/domain/responseRecord";
+import type { Db } from "../db/connection";
 import type { ExamResponseRecord } from "./responseRecord";
 
 /** A submitted attempt of one student; the times are stored date-time texts. */
@@ -21,10 +22,10 @@ export async function insertSubmittedResponse(
     .insertInto("responses")
     .values({
       ...response,
-      exam_responce: JSON.stringify(record),
+      exam_responce: responseRecordText(record)!,
       avail_marks: record.qMarksGrand,
       max_marks: record.totalGrand,
-      question_report: JSON.stringify(record.question_report),
+      question_report: questionReportText(record)!,
       submitted: 1,
     })
     .execute();

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, inject, it } from "vitest";
-import { readConfig } from "../config";
-import { startTestSystem } from "../testing/harness";
-import { createTestDatabase, TEST_OUTBOX_KEY, TEST_SETTINGS, TEST_START } from "../testing/testDatabase";
-import { prepareDatabase } from "./prepare";
+import { readConfig } from "./config";
+import { prepareDatabase } from "./prepareDatabase";
+import { startTestSystem } from "./testing/harness";
+import { createTestDatabase, TEST_SETTINGS, TEST_SHARED_SETTINGS, TEST_START } from "./testing/testDatabase";
 
 it("test systems of this project run on PostgreSQL", async () => {
   const system = await startTestSystem();
@@ -25,7 +25,7 @@ describe("servers starting together on one new PostgreSQL database", () => {
       ...TEST_SETTINGS,
       DATA_DIR: dataDir,
       DATABASE_URL: database.url,
-      OUTBOX_KEY: TEST_OUTBOX_KEY,
+      ...TEST_SHARED_SETTINGS,
     });
     const starts = await Promise.allSettled([1, 2, 3].map(() => prepareDatabase(config, TEST_START)));
     const prepared = starts.flatMap((start) => (start.status === "fulfilled" ? [start.value] : []));

@@ -1,6 +1,6 @@
-import type { Db } from "../connection";
-import { addSeconds, durationMinutes, formatDateTime } from "../dateTime";
-import { loadExamRecord } from "../examRecord";
+import type { Db } from "../db/connection";
+import { addSeconds, durationMinutes, formatDateTime } from "../db/dateTime";
+import { loadExamRecord } from "../db/examRecord";
 import type { WrittenExam } from "./catalogue";
 import { CLASSMATES, DEMO_STUDENT } from "./content/people";
 import type { DemoPeople } from "./people";

@@ -1,5 +1,5 @@
-import type { Db } from "../connection";
-import { addSeconds, formatDateTime } from "../dateTime";
+import type { Db } from "../db/connection";
+import { addSeconds, formatDateTime } from "../db/dateTime";
 import { EXAMS, type SeedExam } from "./content/exams";
 import { DEMO_EDUCATOR } from "./content/people";
 import { QUESTION_BANKS, SUBJECTS, TEACHERS } from "./content/syllabus";

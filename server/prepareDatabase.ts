@@ -1,9 +1,9 @@
-import type { ServerConfig } from "../config";
-import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./connection";
-import { formatDateTime } from "./dateTime";
-import { runExclusive } from "./dialect";
-import { importPhotoFiles } from "./photos";
-import { type SeedSummary, seedDemoData } from "./seed";
+import type { ServerConfig } from "./config";
+import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./db/connection";
+import { formatDateTime } from "./db/dateTime";
+import { runExclusive } from "./db/dialect";
+import { importPhotoFiles } from "./db/photos";
+import { type SeedSummary, seedDemoData } from "./seed/seedDemoData";
 
 export interface PreparedDatabase {
   db: Db;
