@@ -24,8 +24,14 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
   const offline = useContext(DepsContext)?.connection?.offline ?? false;
   const dialog = useRef<HTMLDivElement>(null);
   const busy = open && !offline;
+  // Focus goes to the overlay while it is up and back to where it was once it is gone.
   useEffect(() => {
-    if (busy) dialog.current?.focus();
+    if (!busy) return;
+    const before = document.activeElement;
+    dialog.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
   }, [busy]);
   if (!open) return null;
   if (offline) {

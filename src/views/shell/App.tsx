@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense } from "react";
+import { type ComponentType, lazy, Suspense } from "react";
 import type { ScreenDeps } from "../../controller/shell/deps";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { OFFLINE_SIGN_OUT_MSG } from "../../controller/shell/offlineTexts";
@@ -15,7 +15,11 @@ import { loadSignedInShell } from "./signedInChunks";
 // The sign-in window is the first screen of a new device and draws without the component
 // library; the library, the router and the tab shell come in one chunk once somebody is signed in.
 const SignedInShell = lazy(loadSignedInShell);
-const UpdatePromptBar = lazy(() => import("./UpdatePromptBar"));
+// The prompt is an offer, not a screen: when its code cannot load, it simply does not show.
+const UpdatePromptBar = lazy(
+  (): Promise<{ default: ComponentType<{ prompt: UpdatePrompt }> }> =>
+    import("./UpdatePromptBar").catch(() => ({ default: () => null })),
+);
 
 export interface RouterHandle {
   navigate?: (path: string) => void;
