@@ -108,6 +108,14 @@ describe("client files", () => {
     expect(response.body).toMatch(/<meta name="gateway-url" content="http:\/\/localhost:\d+\/" \/>/);
   });
 
+  it("has the page open the gateway's connection before its script asks", async () => {
+    const response = await system.servers.educator.inject({ method: "GET", url: "/" });
+    const gateway = /<meta name="gateway-url" content="([^"]+)" \/>/.exec(response.body)?.[1];
+    expect(gateway).toBeDefined();
+    expect(response.body).toContain(`<link rel="preconnect" href="${gateway}" crossorigin />`);
+    expect(response.body.indexOf("preconnect")).toBeLessThan(response.body.indexOf("<title>"));
+  });
+
   it("serves the client's own files as they are", async () => {
     const response = await system.servers.educator.inject({ method: "GET", url: "/assets/app.js" });
     expect(response.statusCode).toBe(200);

@@ -56,7 +56,7 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
       .header("content-security-policy", appPagePolicy(gatewayUrl))
       .type("text/html; charset=utf-8")
       .send(
-        withClientSettings(page, {
+        withClientSettings(withPreconnect(page, gatewayUrl), {
           "gateway-url": gatewayUrl,
           // Invitation links name the public address, whichever name the page was opened under.
           "educator-url": addresses.educatorUrl,
@@ -100,6 +100,15 @@ export function logoCaching(revision: unknown): string {
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/**
+ * The sign-in window's first request goes to the gateway, another origin: the page has the browser
+ * open that connection while the script loads. Without credentials, as the gateway's calls go.
+ */
+export function withPreconnect(page: string, origin: string): string {
+  const link = `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`;
+  return page.includes("<head>") ? page.replace("<head>", `<head>\n    ${link}`) : `${link}${page}`;
+}
 
 /**
  * The client reads the server's settings (the gateway's address, the mail's and the share
