@@ -35,7 +35,11 @@ async function storedReceipt(system: System) {
     .selectFrom("responses")
     .innerJoin("users", "users.row_id", "responses.user_id")
     .innerJoin("exams", "exams.row_id", "responses.exam_id")
-    .select(["responses.receipt_code", "responses.receipt_answered", "responses.receipt_questions"])
+    .innerJoin("submission_receipts", "submission_receipts.response_id", "responses.row_id")
+    .select([
+      "submission_receipts.code as receipt_code",
+      "submission_receipts.questions as receipt_questions",
+    ])
     .where("users.email", "=", DEMO_STUDENT)
     .where("exams.exam_name", "=", EXAM)
     .executeTakeFirstOrThrow();

@@ -31,6 +31,7 @@ export interface Database {
   answer_changes: AnswerChangesTable;
   synced_answers: SyncedAnswersTable;
   analysis_digests: AnalysisDigestsTable;
+  submission_receipts: SubmissionReceiptsTable;
   photos: PhotosTable;
 }
 
@@ -199,11 +200,16 @@ export interface ResponsesTable {
   updated_on: string;
   /** When the server submitted the attempt on its own after its time; null for a student's save. */
   finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
-  /** The submission's receipt code ("7F3K-92QD-XA"); null before it is submitted. */
-  receipt_code: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The receipt issued when a response was stored as submitted. */
+export interface SubmissionReceiptsTable {
+  response_id: number;
+  /** "7F3K-92QD-XA" */
+  code: string;
   /** Questions with an option chosen, and all questions, as the receipt names them. */
-  receipt_answered: ColumnType<number | null, number | null | undefined, number | null>;
-  receipt_questions: ColumnType<number | null, number | null | undefined, number | null>;
+  answered: number;
+  questions: number;
 }
 
 /** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */

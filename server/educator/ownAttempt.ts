@@ -5,7 +5,7 @@ import type { AppContext } from "../context";
 import { refuse } from "../http/errorReplies";
 import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
-import { storedReceipt } from "./submissionReceipt";
+import { RECEIPT_COLUMNS, storedReceipt } from "./submissionReceipt";
 import { endpoint, idField } from "./wire";
 
 /** One question of a stored attempt as its student may see it again: what they chose and its status. */
@@ -53,18 +53,17 @@ export function registerOwnAttemptRoutes(
     if (examId === undefined) return refuse(reply, 400, "bad request");
     const row = await ctx.db
       .selectFrom("responses")
+      .leftJoin("submission_receipts", "submission_receipts.response_id", "responses.row_id")
       .select([
-        "row_id",
-        "exam_responce",
-        "updated_on",
-        "finalised_on",
-        "receipt_code",
-        "receipt_answered",
-        "receipt_questions",
+        "responses.row_id",
+        "responses.exam_responce",
+        "responses.updated_on",
+        "responses.finalised_on",
+        ...RECEIPT_COLUMNS,
       ])
-      .where("user_id", "=", user.row_id)
-      .where("exam_id", "=", examId)
-      .where("submitted", "=", 1)
+      .where("responses.user_id", "=", user.row_id)
+      .where("responses.exam_id", "=", examId)
+      .where("responses.submitted", "=", 1)
       .executeTakeFirst();
     const record = row ? storedRows.record(row.row_id, row.exam_responce) : undefined;
     if (!row || !record) return refuse(reply, 404, "no submitted attempt");

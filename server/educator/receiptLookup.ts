@@ -38,7 +38,8 @@ export async function checkReceipt(
   const code = normalisedReceiptCode(text);
   if (code === undefined) return { malformed: true };
   const rows = await db
-    .selectFrom("responses")
+    .selectFrom("submission_receipts")
+    .innerJoin("responses", "responses.row_id", "submission_receipts.response_id")
     .innerJoin("users", "users.row_id", "responses.user_id")
     .innerJoin("circles", "circles.row_id", "users.circle_id")
     .innerJoin("exams", "exams.row_id", "responses.exam_id")
@@ -47,14 +48,12 @@ export async function checkReceipt(
       "responses.exam_responce",
       "responses.updated_on",
       "responses.finalised_on",
-      "responses.receipt_answered",
-      "responses.receipt_questions",
       "users.name",
       "users.email",
       "circles.ob_id",
       "exams.exam_name",
     ])
-    .where("responses.receipt_code", "=", code)
+    .where("submission_receipts.code", "=", code)
     .where("responses.submitted", "=", 1)
     .execute();
   for (const row of rows) {

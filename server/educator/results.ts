@@ -8,7 +8,7 @@ import { servedDates } from "../db/examRecord";
 import { attemptRelease, type KeyRelease } from "../exams/answerKey";
 import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
-import { storedReceipt } from "./submissionReceipt";
+import { RECEIPT_COLUMNS, storedReceipt } from "./submissionReceipt";
 import { endpoint } from "./wire";
 
 const optionalReceipt = (receipt: SubmissionReceipt | undefined) => (receipt ? { receipt } : {});
@@ -42,14 +42,13 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
     const rows = await ctx.db
       .selectFrom("responses")
       .innerJoin("exams", "exams.row_id", "responses.exam_id")
+      .leftJoin("submission_receipts", "submission_receipts.response_id", "responses.row_id")
       .select([
         "responses.row_id",
         "responses.exam_responce",
         "responses.submitted",
         "responses.updated_on",
-        "responses.receipt_code",
-        "responses.receipt_answered",
-        "responses.receipt_questions",
+        ...RECEIPT_COLUMNS,
         "exams.row_id as exam_id",
         "exams.exam_name",
         "exams.duration",

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
 import { formatDateTime, parseDateTime, servedDateTime, servedTimeZone } from "../db/dateTime";
+import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { receiptMail } from "../gateway/mailTemplates";
 import { encryptOutboxBody } from "../security/outboxCipher";
@@ -36,6 +37,40 @@ export function storedReceipt(row: {
   };
 }
 
+/** The receipt columns as a read of `responses` left-joined with `submission_receipts` names them. */
+export const RECEIPT_COLUMNS = [
+  "submission_receipts.code as receipt_code",
+  "submission_receipts.answered as receipt_answered",
+  "submission_receipts.questions as receipt_questions",
+] as const;
+
+// Every stored submission runs these while holding the write lock: compiled once.
+const storeReceiptQuery = preparedQuery(
+  (db, responseId: number, code: string, answered: number, questions: number) =>
+    db
+      .insertInto("submission_receipts")
+      .values({ response_id: responseId, code, answered, questions })
+      .returning("response_id"),
+);
+
+/** The names the receipt mail gives, and the student's address. */
+const mailNamesQuery = preparedQuery((db, responseId: number) =>
+  db
+    .selectFrom("responses")
+    .innerJoin("users", "users.row_id", "responses.user_id")
+    .innerJoin("circles", "circles.row_id", "users.circle_id")
+    .innerJoin("exams", "exams.row_id", "responses.exam_id")
+    .select(["users.email", "users.name", "circles.ob_id", "exams.exam_name"])
+    .where("responses.row_id", "=", responseId),
+);
+
+const outboxInsertQuery = preparedQuery((db, to: string, subject: string, html: string, createdOn: string) =>
+  db
+    .insertInto("outbox")
+    .values({ to_address: to, subject, html, created_on: createdOn, sent: 0, sent_on: null, error: null })
+    .returning("row_id"),
+);
+
 /**
  * Issues the receipt of an attempt just stored, in the storing transaction: its code and counts go
  * on the row, and one receipt mail to the student's own address goes straight into the outbox (a
@@ -50,25 +85,14 @@ export async function issueReceipt(
 ): Promise<SubmissionReceipt> {
   const { answers, answered } = recordAnswers(record);
   const code = receiptCode(keys.serverSecret, { responseId, storedAt, answers });
-  const owner = await trx
-    .updateTable("responses")
-    .set({ receipt_code: code, receipt_answered: answered, receipt_questions: answers.length })
-    .where("row_id", "=", responseId)
-    .returning(["user_id", "exam_id"])
-    .executeTakeFirstOrThrow();
+  await storeReceiptQuery(trx, responseId, code, answered, answers.length);
+  const [names] = await mailNamesQuery(trx, responseId);
   const receipt: SubmissionReceipt = {
     code,
     submittedAt: servedDateTime(storedAt),
     answered,
     questions: answers.length,
   };
-  const names = await trx
-    .selectFrom("users")
-    .innerJoin("circles", "circles.row_id", "users.circle_id")
-    .innerJoin("exams", (join) => join.on("exams.row_id", "=", owner.exam_id))
-    .select(["users.email", "users.name", "circles.ob_id", "exams.exam_name"])
-    .where("users.row_id", "=", owner.user_id)
-    .executeTakeFirst();
   if (names) {
     const mail = receiptMail({
       studentName: names.name,
@@ -80,18 +104,13 @@ export async function issueReceipt(
       questions: receipt.questions,
       code,
     });
-    await trx
-      .insertInto("outbox")
-      .values({
-        to_address: names.email,
-        subject: mail.subject,
-        html: encryptOutboxBody(mail.html, keys.outboxKey),
-        created_on: formatDateTime(storedAt),
-        sent: 0,
-        sent_on: null,
-        error: null,
-      })
-      .execute();
+    await outboxInsertQuery(
+      trx,
+      names.email,
+      mail.subject,
+      encryptOutboxBody(mail.html, keys.outboxKey),
+      formatDateTime(storedAt),
+    );
   }
   return receipt;
 }
@@ -103,9 +122,10 @@ export async function receiptOfRow(
 ): Promise<SubmissionReceipt | undefined> {
   const row = await db
     .selectFrom("responses")
-    .select(["receipt_code", "receipt_answered", "receipt_questions", "updated_on"])
-    .where("row_id", "=", responseId)
-    .where("submitted", "=", 1)
+    .leftJoin("submission_receipts", "submission_receipts.response_id", "responses.row_id")
+    .select([...RECEIPT_COLUMNS, "responses.updated_on"])
+    .where("responses.row_id", "=", responseId)
+    .where("responses.submitted", "=", 1)
     .executeTakeFirst();
   return row && storedReceipt(row);
 }
