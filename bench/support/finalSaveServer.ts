@@ -94,7 +94,7 @@ process.on("message", async (request: BenchRequest) => {
     send({ kind: "insertFloor", msPerInsert: insertFloor(request.inserts) });
   else {
     await system.close();
-    process.disconnect();
+    process.disconnect?.();
   }
 });
 send({
