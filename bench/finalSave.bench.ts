@@ -9,6 +9,7 @@
  */
 import { fork } from "node:child_process";
 import http from "node:http";
+import { availableParallelism, loadavg } from "node:os";
 import type { BenchMessage, BenchRequest } from "./support/finalSaveServer";
 
 const WARMUPS = 30;
