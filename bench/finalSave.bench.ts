@@ -145,6 +145,8 @@ try {
   console.log(
     `record: ${(ready.record.length / 1024).toFixed(0)} KB; server CPU, every thread of its process`,
   );
+  // The floor moves with how busy the machine is (shared): its load is shown with the figures.
+  console.log(`machine: load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
   console.log(`final save, CPU per save: mean ${fmt(saveMean)} ms (${RUN} saves as one run)`);
   console.log(
     `  one by one (${EACH} saves): median ${fmt(median(each))} ms, mean ${fmt(each.reduce((s, v) => s + v, 0) / EACH)} ms (a reading alone: ${fmt(readings / EACH)} ms)`,
