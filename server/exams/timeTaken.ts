@@ -1,0 +1,19 @@
+import { remainingTimeInstant, secondsLeftInExam } from "../../src/domain/attemptTime";
+
+/**
+ * The lead of the server's time zone over UTC at an instant: the zone the record's `examTimeTaken`
+ * is written in, standing in for the device's own. The process's zone.
+ */
+export function serverZoneOffsetMs(time: number): number {
+  return -new Date(time).getTimezoneOffset() * 60_000;
+}
+
+/**
+ * `examTimeTaken` as the server stores it: the time left at the save by the server's clock, in the
+ * record's form (whole minutes, as the clock poll tells them); null for an attempt without a deadline.
+ */
+export function serverTimeTaken(deadline: Date | undefined, now: Date): Date | null {
+  if (deadline === undefined) return null;
+  const minutesLeft = Math.floor(secondsLeftInExam(deadline.getTime(), now.getTime()) / 60);
+  return remainingTimeInstant(now, minutesLeft, serverZoneOffsetMs);
+}
