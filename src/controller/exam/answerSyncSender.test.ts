@@ -246,3 +246,35 @@ describe("the answers the server holds", () => {
     expect(sender.state).toBe(state);
   });
 });
+
+describe("switches between timed papers", () => {
+  it("sends a switch made offline with the elapsed time of its making, once, beside the changes", async () => {
+    const { transport, sender, change } = setUp();
+    vi.advanceTimersByTime(60_000);
+    change(101, "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    // The network is away: the batch fails and waits for its retry.
+    transport.fail(SYNC_ENDPOINT);
+    await settle();
+    vi.advanceTimersByTime(500);
+    sender.switched(0);
+    change(201, "3");
+    // Five minutes later the network is back.
+    vi.advanceTimersByTime(5 * 60_000);
+    const bodies = () =>
+      transport.sent(SYNC_ENDPOINT).map((request) => {
+        const body = request.json as { changes: { elapsed: number }[]; switches?: unknown };
+        return { elapsed: body.changes.map((c) => c.elapsed), switches: body.switches };
+      });
+    expect(bodies().at(-1)).toEqual({
+      elapsed: [60_000, 61_500],
+      switches: [{ paper: 0, elapsed: 61_500 }],
+    });
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    sender.switched(1);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    // A switch alone goes out too; the one the server took is not sent again.
+    expect(bodies().at(-1)).toEqual({ elapsed: [], switches: [{ paper: 1, elapsed: 361_500 }] });
+  });
+});

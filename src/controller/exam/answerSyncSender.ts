@@ -86,6 +86,8 @@ export class AnswerSyncSender {
   readonly device: string;
   private nextSeq = 1;
   private readonly queue = new Map<RowKey, QueuedChange>();
+  /** Timed papers left, each with the elapsed time of the switch, waiting to go with a batch. */
+  private switches: { paper: number; elapsed: number }[] = [];
   private inFlight = false;
   private batchTimer: TimerHandle | undefined = undefined;
   private readonly retry: RetryTimer;
@@ -149,6 +151,16 @@ export class AnswerSyncSender {
     this.scheduleBatch();
   }
 
+  /**
+   * The student left timed paper `paper`: the switch is dated now by the attempt's elapsed time, as
+   * a change is, and goes to the server with the next batch (made offline, it keeps its date).
+   */
+  switched(paper: number): void {
+    if (this.state !== "sending") return;
+    this.switches.push({ paper, elapsed: this.elapsed() });
+    this.scheduleBatch();
+  }
+
   /** Asks the server for the answers it holds; undefined when it could not say. */
   async fetchServerAnswers(): Promise<ServerAnswers | undefined> {
     const reply = await this.deps.server
@@ -172,12 +184,15 @@ export class AnswerSyncSender {
   /** Sends what waits now, without waiting for more changes. */
   flush(): void {
     this.cancelBatch();
-    if (this.state !== "sending" || this.inFlight || this.queue.size === 0) return;
+    if (this.state !== "sending" || this.inFlight || (this.queue.size === 0 && this.switches.length === 0)) {
+      return;
+    }
     this.retry.cancel();
-    const device = this.queue.values().next().value!.stamp.device;
+    const device = this.queue.values().next().value?.stamp.device ?? this.device;
     const batch = [...this.queue.values()]
       .filter((change) => change.stamp.device === device)
       .slice(0, MAX_BATCH);
+    const switches = this.switches;
     this.inFlight = true;
     void this.deps.server
       .post(ENDPOINTS.syncAnswers, {
@@ -191,15 +206,17 @@ export class AnswerSyncSender {
           questionStatus: change.answer.questionStatus,
           elapsed: change.stamp.elapsed,
         })),
+        ...(switches.length > 0 && { switches }),
       })
       .catch((): ServerReply => ({ ok: false }))
-      .then((reply) => this.onReply(batch, reply));
+      .then((reply) => this.onReply(batch, reply, switches));
   }
 
   /** The attempt is stored: the record holds every answer, nothing more need be sent. */
   stop(): void {
     this.setState("stopped");
     this.queue.clear();
+    this.switches = [];
     this.cancelBatch();
     this.retry.cancel();
   }
@@ -208,12 +225,17 @@ export class AnswerSyncSender {
     this.stop();
   }
 
-  private onReply(batch: readonly QueuedChange[], reply: ServerReply): void {
+  private onReply(
+    batch: readonly QueuedChange[],
+    reply: ServerReply,
+    switches: readonly { paper: number; elapsed: number }[],
+  ): void {
     this.inFlight = false;
     if (this.state !== "sending") return;
     const outcome = isObject(reply.value) ? comparedNumber(reply.value.serverResponce) : undefined;
     if (reply.ok && outcome === SYNC_TAKEN && isObject(reply.value)) {
       this.retry.succeeded();
+      this.switches = this.switches.filter((sent) => !switches.includes(sent));
       this.taken(batch, reply.value);
     } else if (!reply.ok && reply.status === 404) {
       // A server without this request: the device journal keeps the answers, as it always did.
@@ -239,7 +261,7 @@ export class AnswerSyncSender {
     if (missed.length > 0) this.markMissed(missed);
     const elapsed = elapsedSeconds(value.elapsed);
     if (elapsed !== undefined) this.anchorElapsed(elapsed);
-    if (this.queue.size > 0) this.flush();
+    if (this.queue.size > 0 || this.switches.length > 0) this.flush();
   }
 
   private anchorElapsed(seconds: number): void {
