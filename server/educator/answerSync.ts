@@ -7,7 +7,13 @@ import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
-import { examTiming, outsideItsWindow, readSwitches, windowsAfterBatch } from "../exams/paperTimes";
+import {
+  examTiming,
+  outsideItsWindow,
+  readSwitches,
+  storedPaperEnds,
+  windowsAfterBatch,
+} from "../exams/paperTimes";
 import { badRequest, refuse } from "../http/errorReplies";
 import { examMetrics } from "../observability/metrics";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
@@ -162,8 +168,9 @@ async function syncAnswers(
 
 /**
  * `fetch_exam_answers.php`: the answers the server holds for the student's own unsubmitted attempt,
- * one per question with the server time it arrived, and the time since the attempt began, so a
- * window on any device resumes where the student left off.
+ * one per question with the server time it arrived, the time since the attempt began and the
+ * ends of the timed papers left early (`paper_ends`, elapsed ms), so a window on any device
+ * resumes where the student left off.
  */
 async function fetchAnswers(
   ctx: AppContext,
@@ -175,6 +182,7 @@ async function fetchAnswers(
   if (!attempt) return reply;
   if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
   const answers = await syncedAnswers(ctx.db, attempt.row_id);
+  const ends = await storedPaperEnds(ctx.db, attempt.row_id);
   return {
     serverResponce: SYNC_TAKEN,
     elapsed: elapsedSeconds(attempt, ctx.now()),
@@ -184,6 +192,10 @@ async function fetchAnswers(
       questionStatus: answer.question_status,
       received_on: answer.received_on,
     })),
+    // The timed papers left early, so a resumed window counts the papers after them as the server does.
+    ...(ends.size > 0 && {
+      paper_ends: [...ends].map(([paper, elapsed]) => ({ paper, elapsed })),
+    }),
   };
 }
 

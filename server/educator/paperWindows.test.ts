@@ -184,6 +184,21 @@ describe("timed papers kept by the server", () => {
     expect(await heldQuestions()).toEqual(held);
   });
 
+  it("tells a resumed window the ends of the papers left early", async () => {
+    seq = 0;
+    serverMinutes = 0;
+    await start("20");
+    await send({ at: 12, switches: [[0, 12]] });
+    // A later, or resent, switch does not move an end that is known.
+    await send({ at: 13, switches: [[0, 13]] });
+    const reply = await system.post(
+      "fetch_exam_answers",
+      { examId: entry.row_id, rowId: responceId, app: "1" },
+      { cookie },
+    );
+    expect(reply.json()).toMatchObject({ paper_ends: [{ paper: 0, elapsed: 12 * MINUTE }] });
+  });
+
   it("leaves a refused change out of the stored record, keeps the answer given inside the window", async () => {
     seq = 0;
     serverMinutes = 0;

@@ -66,6 +66,24 @@ function readAnswer(value: unknown): { rowKey: RowKey; answer: JournalAnswer } |
   return rowKey === undefined || answer === undefined ? undefined : { rowKey, answer };
 }
 
+/** `paper_ends` of the server's reply: [{paper, elapsed}], the readable ones. */
+function readPaperEnds(value: unknown): Map<number, number> {
+  const ends = new Map<number, number>();
+  for (const item of isList(value) ? value : []) {
+    if (!isObject(item)) continue;
+    const { paper, elapsed } = item;
+    if (
+      typeof paper === "number" &&
+      Number.isInteger(paper) &&
+      paper >= 0 &&
+      elapsedSeconds(elapsed) !== undefined
+    ) {
+      ends.set(paper, elapsed as number);
+    }
+  }
+  return ends;
+}
+
 function elapsedSeconds(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
@@ -82,6 +100,8 @@ export class AnswerSyncSender {
   state: SyncState = "sending";
   /** Questions whose changes did not reach the server in time, in the order they were refused. */
   missed: RowKey[] = [];
+  /** The ends (elapsed ms) of the timed papers the server knows were left early, by paper index. */
+  paperEnds: ReadonlyMap<number, number> = new Map();
 
   readonly device: string;
   private nextSeq = 1;
@@ -104,7 +124,7 @@ export class AnswerSyncSender {
     // Until the server says otherwise the attempt began now, which holds for a new attempt.
     this.elapsedAnchor = { elapsed: 0, at: deps.scheduler.now() };
     this.retry = new RetryTimer(deps.scheduler, deps.connectivity, () => this.flush());
-    makeObservable(this, { state: observable, missed: observableRef });
+    makeObservable(this, { state: observable, missed: observableRef, paperEnds: observableRef });
   }
 
   /** Time elapsed since the attempt began, in ms, as this device measures it. */
@@ -178,6 +198,8 @@ export class AnswerSyncSender {
     }
     const elapsed = elapsedSeconds(reply.value.elapsed);
     if (elapsed !== undefined) this.anchorElapsed(elapsed);
+    const ends = readPaperEnds(reply.value.paper_ends);
+    if (ends.size > 0) runInAction(() => (this.paperEnds = ends));
     return elapsed === undefined ? { answers } : { answers, elapsed };
   }
 

@@ -167,6 +167,9 @@ export class ExamAppCtrl {
       get indexToShow() {
         return window.navigator.indexToShow;
       },
+      get serverPaperEnds() {
+        return window.examAttempt.answerSync?.paperEnds;
+      },
       setProcessing: (busy) => this.setProcessing(busy),
       attemptRestored: () => this.attemptRestored(),
       questionsArrived: (exam) => this.questionsArrived(exam),

@@ -22,6 +22,8 @@ export interface TimedPapersHost {
   /** Review mode runs no clock. */
   readonly attempted: boolean;
   readonly showResult: boolean;
+  /** The ends of timed papers left early that the server told a resumed window (elapsed ms). */
+  readonly serverPaperEnds?: ReadonlyMap<number, number>;
 }
 
 export function paperName(paper: QuestionPaperRecord | undefined): string {
@@ -74,7 +76,10 @@ export class TimedPapers {
 
   /** Each paper's window (undefined for an untimed one), in elapsed ms. */
   get windows(): (PaperWindow | undefined)[] {
-    return paperWindows(paperBudgets(this.host.questionPapers), this.ends, this.examLengthMs);
+    const ends = new Map(this.ends);
+    for (const [paper, at] of this.host.serverPaperEnds ?? [])
+      ends.set(paper, Math.min(ends.get(paper) ?? at, at));
+    return paperWindows(paperBudgets(this.host.questionPapers), ends, this.examLengthMs);
   }
 
   /** Whole seconds the active timed paper has left; undefined for an untimed one or before the first reading. */
