@@ -15,9 +15,9 @@ import {
   remainingTimeDate,
   submitButtonText,
   timeLeftText,
+  wholeMinutes,
 } from "./clockDisplay";
 import { timeLeftFrom } from "./keptAttempt";
-import { wholeMinutes } from "./paperTiming";
 
 export const TICK_MS = 1000;
 

@@ -1,4 +1,5 @@
 import { computed, type IComputedValue, makeAutoObservable } from "mobx";
+import { isTimedPaper } from "../../domain/attemptTime";
 import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
 import { comparedNumber } from "../../domain/numberRules";
 import { paperBounds, questionByNo } from "../../domain/questionNumbering";
@@ -6,7 +7,6 @@ import type { ExamPlace } from "../../platform/keptExams";
 import type { AnswerStates } from "./answerStates";
 import { placeToShow } from "./keptAttempt";
 import { countStatuses, type StatusCounts } from "./paletteTexts";
-import { isTimedPaper } from "./paperTiming";
 import { type OptionRecord, optionAnswerText, questionOptions } from "./questionOptions";
 import type { WindowTimers } from "./windowTimers";
 

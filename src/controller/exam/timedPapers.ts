@@ -1,5 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import {
+  isTimedPaper,
   type PaperWindow,
   paperBudgets,
   paperWindows,
@@ -11,7 +12,6 @@ import { valueText } from "../../domain/valueText";
 import { readRemainingTime } from "./clockDisplay";
 import type { ExamClock } from "./examClock";
 import { type LeavePaperQuestion, leavePaperQuestion } from "./leavePaper";
-import { isTimedPaper } from "./paperTiming";
 import type { QuestionNavigator } from "./questionNavigator";
 
 /** What the timed papers read of their window. */
