@@ -22,8 +22,8 @@ let exam: ServedExam;
 let responceId: number;
 let q: number[];
 
-async function start(chemistryBudget?: string) {
-  system = await startTestSystem();
+async function start(chemistryBudget?: string, env: Record<string, string> = {}) {
+  system = await startTestSystem(env);
   if (chemistryBudget !== undefined) {
     await system.servers.db
       .updateTable("question_papers")
@@ -229,5 +229,19 @@ describe("timed papers kept by the server", () => {
     expect(answers).toEqual(["2", ...Array(11).fill("1")]);
     // The time taken is the server's: 35 minutes after the begin, 25 minutes are left.
     expect(stored.examTimeTaken).toBe(storedTimeTaken(system.clock.now, 25));
+  });
+
+  it("writes the time taken in the server's zone (TIME_ZONE), whatever the window sent", async () => {
+    seq = 0;
+    serverMinutes = 0;
+    await start(undefined, { TIME_ZONE: "Asia/Kolkata" });
+    system.clock.advanceSeconds(12 * 60 + 5);
+    const sent = windowRecord(exam, FIRST_OPTIONS, "2", new Date(1999, 0, 1));
+    await system.post("save_exam_responce", finalSaveBody(entry, responceId, sent), { cookie });
+    // 47 minutes (and 55 s) are left: Kolkata's date and time of the save, at 00:47, as an instant.
+    const kolkata = 330 * 60_000;
+    const wall = new Date(system.clock.now.getTime() + kolkata);
+    wall.setUTCHours(0, 47);
+    expect((await storedRecord()).examTimeTaken).toBe(new Date(wall.getTime() - kolkata).toISOString());
   });
 });

@@ -1,11 +1,12 @@
 import { remainingTimeInstant, secondsLeftInExam } from "../../src/domain/attemptTime";
+import { servedZoneOffsetMs } from "../db/dateTime";
 
 /**
- * The lead of the server's time zone over UTC at an instant: the zone the record's `examTimeTaken`
- * is written in, standing in for the device's own. The process's zone.
+ * The lead of the server's time zone (TIME_ZONE) over UTC at an instant: the zone the record's
+ * `examTimeTaken` is written in, standing in for the device's own.
  */
 export function serverZoneOffsetMs(time: number): number {
-  return -new Date(time).getTimezoneOffset() * 60_000;
+  return servedZoneOffsetMs(time);
 }
 
 /**
