@@ -130,7 +130,9 @@ async function syncAnswers(
   // The exam's papers (cached per version) place each change in its paper's window.
   const examId = idField(body, "examId");
   const exam = examId === undefined ? undefined : await examRecordOf(ctx.db, examId);
-  const timing = exam && examTiming(exam);
+  // An exam without timed papers has no windows to judge by.
+  const timing =
+    exam && examTiming(exam).budgets.some((budget) => budget !== undefined) ? examTiming(exam) : undefined;
   const outcome = await writeTransaction(ctx.db, async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
