@@ -278,3 +278,38 @@ describe("switches between timed papers", () => {
     expect(bodies().at(-1)).toEqual({ elapsed: [], switches: [{ paper: 1, elapsed: 361_500 }] });
   });
 });
+
+describe("switches kept on the device", () => {
+  it("keeps an unsent switch in the journal, and a later window sends it with its own date", async () => {
+    const { transport, journal, sender } = setUp();
+    vi.advanceTimersByTime(90_000);
+    sender.switched(0);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.fail(SYNC_ENDPOINT);
+    await settle();
+    sender.dispose();
+    expect((await journal.readAttempt("12", 55))?.switches).toEqual([{ paper: 0, elapsed: 90_000 }]);
+
+    // The reload: a new window of the same attempt adopts what the journal kept.
+    vi.advanceTimersByTime(10 * 60_000);
+    const later = new AnswerSyncSender(
+      {
+        server: new EducatorServer(transport, () => "https://edu.example/"),
+        scheduler: browserScheduler,
+        connectivity: manualConnectivity(),
+        journal,
+      },
+      "12",
+      55,
+      "dev-b",
+    );
+    later.adoptSwitches((await journal.readAttempt("12", 55))!.switches);
+    expect([...later.paperEnds]).toEqual([[0, 90_000]]);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    const last = transport.sent(SYNC_ENDPOINT).at(-1)?.json as { switches?: unknown };
+    expect(last.switches).toEqual([{ paper: 0, elapsed: 90_000 }]);
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    expect((await journal.readAttempt("12", 55))?.switches).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ import type {
   ChangeStamp,
   JournalAnswer,
   JournalEntry,
+  PaperSwitch,
   RowKey,
   SentChange,
 } from "../../platform/answerJournal";
@@ -107,7 +108,7 @@ export class AnswerSyncSender {
   private nextSeq = 1;
   private readonly queue = new Map<RowKey, QueuedChange>();
   /** Timed papers left, each with the elapsed time of the switch, waiting to go with a batch. */
-  private switches: { paper: number; elapsed: number }[] = [];
+  private switches: PaperSwitch[] = [];
   private inFlight = false;
   private batchTimer: TimerHandle | undefined = undefined;
   private readonly retry: RetryTimer;
@@ -177,8 +178,26 @@ export class AnswerSyncSender {
    */
   switched(paper: number): void {
     if (this.state !== "sending") return;
-    this.switches.push({ paper, elapsed: this.elapsed() });
+    this.switches = [...this.switches, { paper, elapsed: this.elapsed() }];
+    this.keepSwitches();
     this.scheduleBatch();
+  }
+
+  /**
+   * Switches an earlier window of this device made and could not send (read from the journal):
+   * they go out with their own dates, and the window counts the papers from them meanwhile.
+   */
+  adoptSwitches(unsent: readonly PaperSwitch[]): void {
+    if (this.state !== "sending" || unsent.length === 0) return;
+    this.switches = [...unsent, ...this.switches];
+    const ends = new Map(this.paperEnds);
+    for (const { paper, elapsed } of unsent) ends.set(paper, Math.min(ends.get(paper) ?? elapsed, elapsed));
+    runInAction(() => (this.paperEnds = ends));
+    this.scheduleBatch();
+  }
+
+  private keepSwitches(): void {
+    void this.deps.journal.keepSwitches(this.examId, this.responceId, this.switches).catch(() => undefined);
   }
 
   /** Asks the server for the answers it holds; undefined when it could not say. */
@@ -199,6 +218,7 @@ export class AnswerSyncSender {
     const elapsed = elapsedSeconds(reply.value.elapsed);
     if (elapsed !== undefined) this.anchorElapsed(elapsed);
     const ends = readPaperEnds(reply.value.paper_ends);
+    for (const [paper, at] of this.paperEnds) ends.set(paper, Math.min(ends.get(paper) ?? at, at));
     if (ends.size > 0) runInAction(() => (this.paperEnds = ends));
     return elapsed === undefined ? { answers } : { answers, elapsed };
   }
@@ -250,14 +270,17 @@ export class AnswerSyncSender {
   private onReply(
     batch: readonly QueuedChange[],
     reply: ServerReply,
-    switches: readonly { paper: number; elapsed: number }[],
+    switches: readonly PaperSwitch[],
   ): void {
     this.inFlight = false;
     if (this.state !== "sending") return;
     const outcome = isObject(reply.value) ? comparedNumber(reply.value.serverResponce) : undefined;
     if (reply.ok && outcome === SYNC_TAKEN && isObject(reply.value)) {
       this.retry.succeeded();
-      this.switches = this.switches.filter((sent) => !switches.includes(sent));
+      if (switches.length > 0) {
+        this.switches = this.switches.filter((sent) => !switches.includes(sent));
+        this.keepSwitches();
+      }
       this.taken(batch, reply.value);
     } else if (!reply.ok && reply.status === 404) {
       // A server without this request: the device journal keeps the answers, as it always did.
