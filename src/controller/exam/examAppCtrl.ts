@@ -67,6 +67,10 @@ export class ExamAppCtrl {
         timeRead: () => {
           if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
         },
+        // A timed paper's window may close inside a minute (one left early, a resumed attempt).
+        secondPassed: () => {
+          if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
+        },
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );

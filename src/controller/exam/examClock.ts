@@ -45,6 +45,8 @@ export interface ExamClockEvents {
   timeOut(): void;
   /** A new remaining time: a poll reply, or a new minute counted on the device. */
   timeRead(): void;
+  /** A second counted down on the device between two readings. */
+  secondPassed?(): void;
   /** The server's reading, by the device's wall clock: a reopened window counts down from it. */
   serverRead?(reading: KeptClockReading): void;
 }
@@ -259,6 +261,7 @@ export class ExamClock {
       this.countOn();
     } else if (this.seconds !== undefined && this.seconds !== 0) {
       this.seconds -= 1;
+      this.events.secondPassed?.();
     } else {
       this.startCountDown();
     }
@@ -284,6 +287,7 @@ export class ExamClock {
       return;
     }
     if (minuteChanged) this.events.timeRead();
+    else this.events.secondPassed?.();
   }
 
   private timeOut(): void {

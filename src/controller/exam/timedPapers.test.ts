@@ -108,18 +108,17 @@ describe("timed papers", () => {
 
   it("moves on at the paper's end; the next paper's budget counts from it; the last runs to the deadline", async () => {
     const { ctrl, transport } = await at(30 * 60 - 2);
-    vi.advanceTimersByTime(2000);
-    expect(ctrl.timedPapers.paperTabLabel(0)).toBe("Paper 1 (0:0:0)");
-    // The seconds reached 0: the next tick polls.
     vi.advanceTimersByTime(1000);
-    await serverPoll(transport, EXAM - 30 * 60, 30 * 60);
+    expect(ctrl.timedPapers.paperTabLabel(0)).toBe("Paper 1 (0:0:1)");
+    // The second the window closes the next paper is active, and the clock is polled at once.
+    vi.advanceTimersByTime(1000);
     expect([ctrl.navigator.activeQuestionPaper, ctrl.navigator.indexToShow, statuses(ctrl, 1)]).toEqual([
       1,
       3,
       ["2", "0", "0"],
     ]);
     expect([0, 1].map((i) => ctrl.navigator.paperTabEnabled(i))).toEqual([false, true]);
-    // A poll at once after the switch.
+    expect(transport.pending("sendTimeDuration.php")).toHaveLength(1);
     await serverPoll(transport, EXAM - 30 * 60 - 1, 30 * 60 + 1);
     expect(ctrl.timedPapers.paperTabLabel(1)).toBe("Paper 2 (0:19:59)");
     expect(ctrl.timedPapers.secondsLeftInActivePaper).toBe(20 * 60 - 1);
@@ -137,6 +136,26 @@ describe("timed papers", () => {
     vi.advanceTimersByTime(60_000);
     await serverPoll(transport, EXAM - 30 * 60 - 5, 30 * 60 + 5);
     expect(ctrl.navigator.activeQuestionPaper).toBe(2);
+  });
+
+  it("moves on the second a window closes inside a minute, without waiting for the poll", async () => {
+    const { ctrl, transport } = await at(10 * 60 + 35);
+    ctrl.navigator.changeActiveQuestionPaper(1);
+    ctrl.navigator.confirmLeavePaper();
+    // Paper 2's window closes at 30:35, inside a minute of the clock's polls; the next poll
+    // (26 s on) finds the server 10 s before it.
+    vi.advanceTimersByTime(26_000);
+    await serverPoll(transport, EXAM - (30 * 60 + 25), 30 * 60 + 25);
+    vi.advanceTimersByTime(9000);
+    expect([ctrl.navigator.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(1)]).toEqual([
+      1,
+      "Paper 2 (0:0:1)",
+    ]);
+    const polls = transport.sent("sendTimeDuration.php").length;
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.navigator.activeQuestionPaper).toBe(2);
+    // A poll at once after the switch.
+    expect(transport.sent("sendTimeDuration.php")).toHaveLength(polls + 1);
   });
 
   it.each([
