@@ -22,7 +22,10 @@ export interface TimedPapersHost {
   /** Review mode runs no clock. */
   readonly attempted: boolean;
   readonly showResult: boolean;
-  /** The ends of timed papers left early that the server told a resumed window (elapsed ms). */
+  /**
+   * The ends (elapsed ms) of timed papers left before this window: those the server holds, and
+   * switches an earlier window of this device kept unsent.
+   */
   readonly serverPaperEnds?: ReadonlyMap<number, number>;
 }
 
