@@ -50,6 +50,7 @@ export class ExamAppCtrl {
   private ownAttemptAsked = false;
   private readonly stopGuarding: () => void;
   private readonly stopNotingPlace: () => void;
+  private readonly stopNotingSwitches: () => void;
 
   constructor(
     readonly deps: ScreenDeps,
@@ -69,6 +70,10 @@ export class ExamAppCtrl {
         timeRead: () => {
           if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
         },
+        // A timed paper's window may close inside a minute (one left early, a resumed attempt).
+        secondPassed: () => {
+          if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
+        },
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );
@@ -84,6 +89,7 @@ export class ExamAppCtrl {
       | "ownAttemptAsked"
       | "stopGuarding"
       | "stopNotingPlace"
+      | "stopNotingSwitches"
       | "partsHost"
     >(
       this,
@@ -103,6 +109,7 @@ export class ExamAppCtrl {
         ownAttemptAsked: false,
         stopGuarding: false,
         stopNotingPlace: false,
+        stopNotingSwitches: false,
         exam: observableRef,
       },
       { autoBind: true },
@@ -115,6 +122,16 @@ export class ExamAppCtrl {
         indexToShow: this.navigator.indexToShow,
       }),
       (place) => this.examAttempt.notePlace(place),
+    );
+    // A timed paper left (the leave dialog, or its time ran out) ends at that moment, on this
+    // window's clock and on the server's.
+    this.stopNotingSwitches = reaction(
+      () => this.navigator.activeQuestionPaper,
+      (entered, left) => {
+        if (!this.examRunning) return;
+        const ended = this.timedPapers.switched(left, entered);
+        if (ended !== undefined) this.examAttempt.answerSync?.switched(ended);
+      },
     );
   }
 
@@ -159,6 +176,9 @@ export class ExamAppCtrl {
       get indexToShow() {
         return window.navigator.indexToShow;
       },
+      get serverPaperEnds() {
+        return window.examAttempt.answerSync?.paperEnds;
+      },
       setProcessing: (busy) => this.setProcessing(busy),
       attemptRestored: () => this.attemptRestored(),
       questionsArrived: (exam) => this.questionsArrived(exam),
@@ -166,6 +186,7 @@ export class ExamAppCtrl {
       beginDelayed: () => this.beginDelayed(),
       enterReviewMode: () => this.examAttempt.enterReviewMode(),
       stopClock: () => this.clock.stopClock(),
+      timedPaperOpen: (index) => this.timedPapers.paperOpen(index),
       onSaved: () => this.examAttempt.saved(),
     };
   }
@@ -364,5 +385,6 @@ export class ExamAppCtrl {
     this.examAttempt.dispose();
     this.stopGuarding();
     this.stopNotingPlace();
+    this.stopNotingSwitches();
   }
 }
