@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
+import { MAX_SYNC_CHANGES } from "../../src/domain/attempt";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
@@ -9,7 +10,9 @@ import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { examMetrics } from "../observability/metrics";
+import { deviceMarks, examChanges, roomForDevice } from "./answerSyncBounds";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
+import { examRecordOf } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField } from "./wire";
@@ -105,7 +108,10 @@ async function attemptOfRequest(
  * `sync_exam_answers.php`: a device's batch of answer changes for the student's own begun,
  * unsubmitted attempt, taken until the deadline plus the late allowance. Each change carries the
  * device's number for it, so a batch sent again applies once, and the time elapsed on the device
- * since the attempt began, so a change made after the deadline is kept out of the answers.
+ * since the attempt began, so a change made after the deadline is kept out of the answers. A
+ * change of a question the exam does not have, or with an answer that is none of its question's
+ * options, is refused (`refused`: their numbers) and not stored; a batch of more than
+ * MAX_SYNC_CHANGES changes, or from a device past the attempt's limit, is refused whole.
  */
 async function syncAnswers(
   ctx: AppContext,
@@ -114,16 +120,29 @@ async function syncAnswers(
   reply: FastifyReply,
 ): Promise<FastifyReply | JsonObject> {
   const device = readDevice(body.device);
+  if (Array.isArray(body.changes) && body.changes.length > MAX_SYNC_CHANGES) {
+    examMetrics.syncChanges.inc({ outcome: "refused" }, body.changes.length);
+    return refuse(reply, 413, `too many changes: at most ${MAX_SYNC_CHANGES} a request`);
+  }
   const changes = readChanges(body.changes);
-  if (device === undefined || changes === undefined) return badRequest(reply);
+  const examId = idField(body, "examId");
+  if (device === undefined || changes === undefined || examId === undefined) return badRequest(reply);
+  // Read before the write transaction, as the final save reads it: once per exam version.
+  const exam = await examRecordOf(ctx.db, examId);
   const outcome = await writeTransaction(ctx.db, async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
+    if (!exam) return refuse(reply, 403, "forbidden");
     if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
     const now = ctx.now();
     if (!finalSaveOpen(attempt.exam, attempt.begunAt, now, ctx.config.lateSubmitMinutes)) {
       return { serverResponce: SYNC_CLOSED };
     }
+    const marks = await deviceMarks(trx, attempt.row_id, device);
+    if (marks.size === 0 && changes.length > 0 && !(await roomForDevice(trx, attempt.row_id))) {
+      return refuse(reply, 409, "too many devices for this attempt");
+    }
+    const { taken, refused } = examChanges(exam, changes);
     const deadline = attemptDeadline(attempt.exam, attempt.begunAt);
     const { late } = await applyChanges(
       trx,
@@ -132,13 +151,20 @@ async function syncAnswers(
         device,
         lateAfterMs: deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime(),
         receivedOn: formatDateTime(now),
+        marks,
       },
-      changes,
+      taken,
     );
-    return { serverResponce: SYNC_TAKEN, late, elapsed: elapsedSeconds(attempt, now) };
+    const answer: JsonObject = { serverResponce: SYNC_TAKEN, late, elapsed: elapsedSeconds(attempt, now) };
+    // Only a window whose exam changed under it, or a forged request, sends such changes.
+    if (refused.length > 0) answer.refused = refused;
+    return answer;
   });
-  // Counted once committed: a late change is refused, and so is every change of a refused batch.
-  const refused = "late" in outcome && Array.isArray(outcome.late) ? outcome.late.length : changes.length;
+  // Counted once committed: late and refused changes are refused, and so is every change of a refused batch.
+  const refused =
+    "late" in outcome && Array.isArray(outcome.late)
+      ? outcome.late.length + (Array.isArray(outcome.refused) ? outcome.refused.length : 0)
+      : changes.length;
   examMetrics.syncChanges.inc({ outcome: "refused" }, refused);
   examMetrics.syncChanges.inc({ outcome: "taken" }, changes.length - refused);
   return outcome;

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import { readAnswerState } from "../../domain/attempt";
+import { MAX_SYNC_CHANGES, readAnswerState } from "../../domain/attempt";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
@@ -21,8 +21,8 @@ import { RetryTimer } from "../server/retryTimer";
 
 /** A change waits this long for others to join its batch; with the request it reaches the server within 2 s. */
 export const BATCH_DELAY_MS = 1000;
-/** Changes per request; more wait for the next one. */
-export const MAX_BATCH = 200;
+/** Changes per request (the server refuses a larger batch); more wait for the next one. */
+export const MAX_BATCH = MAX_SYNC_CHANGES;
 
 /** Sync replies: the batch is taken; the attempt is submitted; its time (and allowance) is over. */
 export const SYNC_TAKEN = 1;
