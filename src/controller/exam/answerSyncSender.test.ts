@@ -155,12 +155,15 @@ describe("sending answer changes", () => {
     expect(sender.missed).toEqual(['"101"', '"102"', '"103"', '"104"']);
   });
 
-  it("names the changes the server took as made after the deadline", async () => {
+  it.each([
+    { case: "made after the deadline", reply: { serverResponce: 1, late: [2] } },
+    { case: "refused one by one", reply: { serverResponce: 1, late: [], refused: [2] } },
+  ])("names the changes of a taken batch $case", async ({ reply }) => {
     const { transport, sender, change } = setUp();
     change("101", "2");
     change("102", "1");
     vi.advanceTimersByTime(BATCH_DELAY_MS);
-    transport.reply(SYNC_ENDPOINT, { serverResponce: 1, late: [2] });
+    transport.reply(SYNC_ENDPOINT, reply);
     await settle();
     expect([sender.state, sender.missed]).toEqual(["sending", ['"102"']]);
   });

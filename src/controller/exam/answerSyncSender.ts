@@ -234,7 +234,11 @@ export class AnswerSyncSender {
       sent.push({ rowKey: change.rowKey, device: change.stamp.device, seq: change.stamp.seq });
     }
     void this.deps.journal.markSent(this.examId, this.responceId, sent).catch(() => undefined);
-    const late = new Set(isList(value.late) ? value.late : []);
+    // Made after the deadline, or refused (a question or option the server's exam lacks).
+    const late = new Set([
+      ...(isList(value.late) ? value.late : []),
+      ...(isList(value.refused) ? value.refused : []),
+    ]);
     const missed = batch.filter((change) => late.has(change.stamp.seq)).map((change) => change.rowKey);
     if (missed.length > 0) this.markMissed(missed);
     const elapsed = elapsedSeconds(value.elapsed);
