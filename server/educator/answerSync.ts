@@ -5,6 +5,7 @@ import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
+import { lockResponseRow } from "../db/dialect";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
@@ -138,6 +139,9 @@ async function syncAnswers(
     if (!finalSaveOpen(attempt.exam, attempt.begunAt, now, ctx.config.lateSubmitMinutes)) {
       return { serverResponce: SYNC_CLOSED };
     }
+    // One request of an attempt at a time: its marks, its device count and its compaction are
+    // each read and written in one go (two devices' upserts in opposite orders would deadlock).
+    await lockResponseRow(trx, attempt.row_id);
     const marks = await deviceMarks(trx, attempt.row_id, device);
     if (marks.size === 0 && changes.length > 0 && !(await roomForDevice(trx, attempt.row_id))) {
       return refuse(reply, 409, "too many devices for this attempt");
