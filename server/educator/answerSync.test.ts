@@ -371,6 +371,22 @@ describe("answer sync bounds", () => {
       picked: [1],
     },
     {
+      case: "a pick in the middle of one batch of clears survives",
+      steps: (q) => [
+        {
+          device: "a",
+          changes: many(1, 200, (i) =>
+            i === 50
+              ? { row_id: q[0], selectedAnswer: "3" }
+              : { row_id: q[0], selectedAnswer: "-1", questionStatus: "4" },
+          ),
+        },
+      ],
+      expected: ["1: -1/4"],
+      maxRows: () => MAX_LOGGED_PER_QUESTION + 1,
+      picked: [1],
+    },
+    {
       case: "a device past the attempt's limit is refused, the known ones still taken",
       steps: (q) => [
         ...Array.from({ length: MAX_DEVICES }, (_, d) => ({
@@ -397,6 +413,24 @@ describe("answer sync bounds", () => {
         ).flat(),
       expected: [],
       maxRows: (q) => perQuestion * q.length,
+    },
+    {
+      case: "changes in time followed by many late ones of their question still apply",
+      steps: (q) => [
+        {
+          device: "a",
+          advance: 62 * MINUTE,
+          changes: [
+            { seq: 1, row_id: q[0], selectedAnswer: "2", elapsed: 58 * MINUTE * 1000 },
+            { seq: 2, row_id: q[0], selectedAnswer: "-1", questionStatus: "4", elapsed: 59 * MINUTE * 1000 },
+            ...many(3, 8, () => ({ row_id: q[0], selectedAnswer: "3", elapsed: 61 * MINUTE * 1000 })),
+          ],
+          reply: { late: [3, 4, 5, 6, 7, 8, 9, 10] },
+        },
+      ],
+      expected: ["1: -1/4"],
+      maxRows: () => MAX_LOGGED_PER_QUESTION + 2,
+      picked: [1],
     },
     {
       case: "a late change sent again is named late again",

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { ServedExam } from "../../src/domain/examTypes";
+import { NO_ANSWER } from "../../src/domain/statusRule";
 import type { Database } from "../db/schema";
 import { examQuestion } from "../exams/keyedEvaluation";
 import type { IncomingChange } from "./answerSyncStore";
@@ -32,6 +33,33 @@ export function examChanges(
     else refused.push(change.seq);
   }
   return { taken, refused };
+}
+
+/**
+ * Of a batch's new changes in number order, those its log keeps, the others being compacted away
+ * at once: per question the newest few, the newest applied (it becomes the question's state) and
+ * the newest applied pick. A flood of one question's changes then writes a few rows a request.
+ */
+export function changesToLog<T extends IncomingChange>(
+  changes: readonly T[],
+  isLate: (change: T) => boolean,
+): T[] {
+  const byQuestion = new Map<number, T[]>();
+  for (const change of changes) {
+    const list = byQuestion.get(change.questionId);
+    if (list) list.push(change);
+    else byQuestion.set(change.questionId, [change]);
+  }
+  const kept = new Set<T>();
+  for (const list of byQuestion.values()) {
+    for (const change of list.slice(-MAX_LOGGED_PER_QUESTION)) kept.add(change);
+    const applied = list.filter((change) => !isLate(change));
+    const state = applied.at(-1);
+    const pick = applied.findLast((change) => change.selectedAnswer !== NO_ANSWER);
+    if (state) kept.add(state);
+    if (pick) kept.add(pick);
+  }
+  return changes.filter((change) => kept.has(change));
 }
 
 /**

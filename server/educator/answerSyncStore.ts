@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { type AnswerState, readAnswerState } from "../../src/domain/attempt";
 import { isObject } from "../../src/domain/json";
 import type { AnswerChangeOutcome, Database } from "../db/schema";
-import { compactLog } from "./answerSyncBounds";
+import { changesToLog, compactLog } from "./answerSyncBounds";
 
 /** PostgreSQL's integer column. */
 const MAX_INTEGER = 2 ** 31 - 1;
@@ -77,7 +77,8 @@ export interface SyncTarget {
  * but not applied. Every other change becomes its question's latest state in the server's order of
  * arrival, so of two devices the later to arrive wins, except that a device's change never replaces
  * a later one (by its own numbering) of the same device: a change numbered no higher than one of
- * its question the device sent before is not logged. Gives the numbers of the batch's late changes.
+ * its question the device sent before is not logged, and of the batch's own changes of one
+ * question the log takes a few (changesToLog). Gives the numbers of the batch's late changes.
  * Three statements whatever the batch's size: the log's insert, the states' upsert and the log's
  * compaction.
  */
@@ -94,10 +95,13 @@ export async function applyChanges(
   const batch = [...bySeq.values()].sort((a, b) => a.seq - b.seq);
   // A batch sent again is told again which of its changes were late.
   const late = batch.filter(isLate).map((change) => change.seq);
-  const fresh = batch.filter((change) => {
-    const mark = target.marks.get(change.questionId);
-    return mark === undefined || change.seq > mark;
-  });
+  const fresh = changesToLog(
+    batch.filter((change) => {
+      const mark = target.marks.get(change.questionId);
+      return mark === undefined || change.seq > mark;
+    }),
+    isLate,
+  );
   if (fresh.length === 0) return { late };
 
   const rows = fresh.map((change) => ({
