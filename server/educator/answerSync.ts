@@ -11,7 +11,7 @@ import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
 import { examMetrics } from "../observability/metrics";
-import { deviceMarks, examChanges, roomForDevice } from "./answerSyncBounds";
+import { examChanges, logState, roomForDevice } from "./answerSyncBounds";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
 import { examRecordOf } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
@@ -142,8 +142,8 @@ async function syncAnswers(
     // One request of an attempt at a time: its marks, its device count and its compaction are
     // each read and written in one go (two devices' upserts in opposite orders would deadlock).
     await lockResponseRow(trx, attempt.row_id);
-    const marks = await deviceMarks(trx, attempt.row_id, device);
-    if (marks.size === 0 && changes.length > 0 && !(await roomForDevice(trx, attempt.row_id))) {
+    const log = await logState(trx, attempt.row_id, device);
+    if (log.marks.size === 0 && changes.length > 0 && !(await roomForDevice(trx, attempt.row_id))) {
       return refuse(reply, 409, "too many devices for this attempt");
     }
     const { taken, refused } = examChanges(exam, changes);
@@ -155,7 +155,7 @@ async function syncAnswers(
         device,
         lateAfterMs: deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime(),
         receivedOn: formatDateTime(now),
-        marks,
+        log,
       },
       taken,
     );

@@ -62,25 +62,37 @@ export function changesToLog<T extends IncomingChange>(
   return changes.filter((change) => kept.has(change));
 }
 
-/**
- * Per question, the highest number of the device's changes in the attempt's log: a change of that
- * question numbered no higher was received before (a batch sent again) or is older than one that
- * was (a batch held up on the way), and changes nothing. Kept per question because the window may
- * send a question's change after a higher-numbered change of another question.
- */
-export async function deviceMarks(
-  trx: Kysely<Database>,
-  responseId: number,
-  device: string,
-): Promise<Map<number, number>> {
-  const rows = await trx
+/** What an attempt's log holds, per question, as a device's batch is taken. */
+export interface LogState {
+  /**
+   * The highest number of the device's changes of the question: a change of that question
+   * numbered no higher was received before (a batch sent again) or is older than one that was (a
+   * batch held up on the way), and changes nothing. Kept per question because the window may send
+   * a question's change after a higher-numbered change of another question.
+   */
+  marks: ReadonlyMap<number, number>;
+  /** The log's rows of the question, of every device (compaction waits until they are too many). */
+  rows: ReadonlyMap<number, number>;
+}
+
+export async function logState(trx: Kysely<Database>, responseId: number, device: string): Promise<LogState> {
+  const found = await trx
     .selectFrom("answer_changes")
-    .select((eb) => ["question_id", eb.fn.max("seq").as("seq")])
+    .select((eb) => [
+      "question_id",
+      eb.fn.countAll().as("rows"),
+      eb.fn.max(eb.case().when("device", "=", device).then(eb.ref("seq")).end()).as("mark"),
+    ])
     .where("response_id", "=", responseId)
-    .where("device", "=", device)
     .groupBy("question_id")
     .execute();
-  return new Map(rows.map((row) => [row.question_id, Number(row.seq)]));
+  const marks = new Map<number, number>();
+  const rows = new Map<number, number>();
+  for (const row of found) {
+    rows.set(row.question_id, Number(row.rows));
+    if (row.mark !== null) marks.set(row.question_id, Number(row.mark));
+  }
+  return { marks, rows };
 }
 
 /** Whether the attempt takes changes from one more device. */
@@ -95,7 +107,7 @@ export async function roomForDevice(trx: Kysely<Database>, responseId: number): 
 
 /**
  * Drops the older changes of the given questions from the attempt's log. Kept of each question:
- * its newest changes, each device's highest-numbered change (the marks above, so a batch sent
+ * its newest changes, each device's highest-numbered change (its mark in logState, so a batch sent
  * again or held up stays a no-op) and its newest applied change with an answer (whether an option
  * was ever picked, which the record of an attempt the server submits carries).
  */

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { type AnswerState, readAnswerState } from "../../src/domain/attempt";
 import { isObject } from "../../src/domain/json";
 import type { AnswerChangeOutcome, Database } from "../db/schema";
-import { changesToLog, compactLog } from "./answerSyncBounds";
+import { changesToLog, compactLog, type LogState, MAX_LOGGED_PER_QUESTION } from "./answerSyncBounds";
 
 /** PostgreSQL's integer column. */
 const MAX_INTEGER = 2 ** 31 - 1;
@@ -67,8 +67,8 @@ export interface SyncTarget {
   /** A change made later than this after the attempt began (ms) came after the deadline; none: no deadline. */
   lateAfterMs: number | undefined;
   receivedOn: string;
-  /** Per question, the highest number of the device's changes already in the log (deviceMarks). */
-  marks: ReadonlyMap<number, number>;
+  /** The log's marks of the device and rows, per question (logState). */
+  log: LogState;
 }
 
 /**
@@ -97,7 +97,7 @@ export async function applyChanges(
   const late = batch.filter(isLate).map((change) => change.seq);
   const fresh = changesToLog(
     batch.filter((change) => {
-      const mark = target.marks.get(change.questionId);
+      const mark = target.log.marks.get(change.questionId);
       return mark === undefined || change.seq > mark;
     }),
     isLate,
@@ -171,8 +171,19 @@ export async function applyChanges(
       )
       .execute();
   }
-  const logged = new Set(rows.filter((row) => changeIds.has(row.seq)).map((row) => row.question_id));
-  await compactLog(trx, responseId, [...logged]);
+  // A question is compacted once it has more rows than the log keeps of it.
+  const logRows = new Map<number, number>();
+  for (const row of rows) {
+    if (!changeIds.has(row.seq)) continue;
+    const before = logRows.get(row.question_id) ?? target.log.rows.get(row.question_id) ?? 0;
+    logRows.set(row.question_id, before + 1);
+  }
+  const crowded = [...logRows].filter(([, count]) => count > MAX_LOGGED_PER_QUESTION);
+  await compactLog(
+    trx,
+    responseId,
+    crowded.map(([questionId]) => questionId),
+  );
   return { late };
 }
 
