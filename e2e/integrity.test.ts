@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { formatDateTime } from "../server/db/dateTime";
-import { loadExamRecord } from "../server/db/examRecord";
+import { loadExamRecord, servedDates } from "../server/db/examRecord";
 import { evaluateResult, type LevelCode } from "../src/domain/evaluateResult";
 import type { QuestionRecord, QuestionStatus, ServedExam } from "../src/domain/examTypes";
 import { numberQuestions, readExamRecord } from "../src/domain/questionNumbering";
@@ -28,7 +28,8 @@ async function keepKeyHome(system: System): Promise<ServedExam> {
     .set({ show_answer: "0", show_answer_date: formatDateTime(new Date(Date.now() + 20 * DAY)) })
     .where("row_id", "=", exam.row_id)
     .execute();
-  return (await loadExamRecord(system.db, exam.row_id))!;
+  // As the window is sent it: its dates in the served zone.
+  return servedDates((await loadExamRecord(system.db, exam.row_id))!);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
+import { servedFromStored } from "../server/db/dateTime";
 import type { ExamResponseRecord } from "../server/seed/responseRecord";
 import { formatDate, serverDate } from "../src/controller/shell/dates";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
@@ -75,7 +76,7 @@ async function releaseDate(db: Db, examName: string, column: "show_result_date" 
     .select(column)
     .where("exam_name", "=", examName)
     .executeTakeFirstOrThrow();
-  return formatDate(serverDate(exam[column]), "dd-MMM HH:mm");
+  return formatDate(serverDate(servedFromStored(exam[column])), "dd-MMM HH:mm");
 }
 
 for (const width of [1280, 390]) {

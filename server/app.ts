@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { type Db, migrateToLatest } from "./db/connection";
+import { setServedTimeZone } from "./db/dateTime";
 import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
@@ -60,6 +61,8 @@ export async function buildServers(
   options: BuildOptions = {},
 ): Promise<Servers> {
   const now = options.now ?? (() => new Date());
+  // Before the migrations: one of them reads the stored wall-clock texts in this zone.
+  setServedTimeZone(config.timeZone);
   // Read (or made, on the first start) before anything opens, so a bad secret stops the start.
   const serverSecret = loadServerSecret(config, { create: true });
   let seeded: SeedSummary | null = null;

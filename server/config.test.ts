@@ -33,6 +33,8 @@ describe("settings", () => {
     });
     expect(readConfig({ LATE_SUBMIT_MINUTES: "0" }).lateSubmitMinutes).toBe(0);
     expect(readConfig({ LOG_FORMAT: "json" }).logFormat).toBe("json");
+    expect(readConfig({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(readConfig({ TIME_ZONE: " Asia/Kolkata " }).timeZone).toBe("Asia/Kolkata");
   });
 
   it("read lists and flags", () => {
@@ -81,6 +83,7 @@ describe("settings", () => {
     { LOG_FORMAT: "pretty" },
     { LATE_SUBMIT_MINUTES: "-5" },
     { LATE_SUBMIT_MINUTES: "2.5" },
+    { TIME_ZONE: "Mars/Olympus_Mons" },
     { SIGN_IN_FAILURES_PER_CLIENT: "0" },
     { JOINS_PER_CLIENT: "many" },
     { PUBLIC_URL: "javascript:alert(1)" },

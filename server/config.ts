@@ -7,6 +7,7 @@ import {
   DEFAULT_SHARE_DESCRIPTION,
   DEFAULT_SHARE_IMAGE_URL,
 } from "../src/domain/settingsDefaults";
+import { isTimeZone, systemTimeZone } from "./db/dateTime";
 import { parseOutboxKey } from "./security/outboxCipher";
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from "./security/passwords";
 import { parseServerSecret } from "./security/serverSecret";
@@ -83,6 +84,11 @@ export interface ServerConfig {
   logSlowMs: number;
   /** Where the primary process serves the metrics; unset (null): nowhere. */
   metrics: { port: number; host: string } | null;
+  /**
+   * The zone of the date-time texts the client is sent (release dates, `currentTimeStamp`);
+   * instants are stored in UTC whatever it is. The same on every machine of one database.
+   */
+  timeZone: string;
 }
 
 /** How many attempts each client address and account may make; see the README's settings. */
@@ -298,6 +304,14 @@ function httpAddress(env: Env, name: string): string | null {
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }
 
+function timeZone(env: Env): string {
+  const raw = env.TIME_ZONE?.trim();
+  if (!raw) return systemTimeZone();
+  if (!isTimeZone(raw))
+    throw new ConfigError(`TIME_ZONE must be a zone name such as Europe/Berlin or UTC, got "${raw}"`);
+  return raw;
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const smtpUrl = env.SMTP_URL?.trim();
   const database = databaseUrl(env);
@@ -366,5 +380,6 @@ export function readConfig(env: Env = process.env): ServerConfig {
     logFormat: logFormat(env),
     logSlowMs: wholeNumber(env, "LOG_SLOW_MS", 1000, 1, 3_600_000),
     metrics: metrics(env),
+    timeZone: timeZone(env),
   };
 }

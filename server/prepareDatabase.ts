@@ -1,6 +1,6 @@
 import type { ServerConfig } from "./config";
 import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./db/connection";
-import { formatDateTime } from "./db/dateTime";
+import { formatDateTime, setServedTimeZone } from "./db/dateTime";
 import { runExclusive } from "./db/dialect";
 import { importPhotoFiles } from "./db/photos";
 import { type SeedSummary, seedDemoData } from "./seed/seedDemoData";
@@ -19,6 +19,8 @@ export interface PreparedDatabase {
  * under a lock and finds the circles the first one wrote.
  */
 export async function prepareDatabase(config: ServerConfig, now: Date): Promise<PreparedDatabase> {
+  // Before the migrations: one of them reads the stored wall-clock texts in this zone.
+  setServedTimeZone(config.timeZone);
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);

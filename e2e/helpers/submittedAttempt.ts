@@ -1,6 +1,6 @@
 import type { Db } from "../../server/db/connection";
 import { formatDateTime } from "../../server/db/dateTime";
-import { loadExamRecord } from "../../server/db/examRecord";
+import { loadExamRecord, servedDates } from "../../server/db/examRecord";
 import {
   type Answer,
   buildExamResponseRecord,
@@ -36,7 +36,8 @@ export async function storeSubmittedAttempt(
     .where("exams.exam_name", "=", examName)
     .where("users.email", "=", email)
     .executeTakeFirstOrThrow();
-  const exam = (await loadExamRecord(db, found.examId))!;
+  // The record repeats the exam's dates as the window was sent them.
+  const exam = servedDates((await loadExamRecord(db, found.examId))!);
   let questionIndex = 0;
   const record = buildExamResponseRecord(
     exam,

@@ -6,6 +6,7 @@ import pg from "pg";
 import { type AvailabilityLog, watchedPool } from "./availability";
 import { GroupCommit } from "./groupCommit";
 import { migrations } from "./migrations";
+import { preparingPool } from "./postgresStatements";
 import type { Database } from "./schema";
 import { ServerSqliteDialect } from "./serverSqliteDialect";
 import { groupCommits } from "./writeTransaction";
@@ -65,7 +66,9 @@ export function openPostgres(url: string, poolSize: number, log: AvailabilityLog
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool(pool, log) }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingPool(watchedPool(pool, log)) }),
+  });
 }
 
 export function sqliteFile(settings: Pick<DatabaseSettings, "dataDir">): string {

@@ -1,8 +1,9 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 /**
- * Tables of the educator server and the gateway. Date-times are texts "YYYY-MM-DD HH:MM:SS" in
- * local time (see dateTime.ts), the same form the client receives; flags are integers 0/1.
+ * Tables of the educator server and the gateway. Date-times are UTC instants
+ * "YYYY-MM-DDTHH:MM:SSZ" (see dateTime.ts), made into the client's texts only when sent; flags
+ * are integers 0/1.
  */
 export interface Database {
   circles: CirclesTable;

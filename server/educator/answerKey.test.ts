@@ -68,7 +68,7 @@ describe("the answer key in replies", () => {
         .set({
           show_answer,
           show_answer_date: date,
-          show_result_date: "2025-03-01 00:00:00",
+          show_result_date: "2025-03-01T00:00:00Z",
         })
         .where("row_id", "=", entry.row_id)
         .execute();

@@ -21,18 +21,15 @@ export type ExamClock = ExamTimes & { started_at: string | null };
 const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, examId: number) =>
   liveSession(db, tokenHash, now)
     .leftJoin("exams", (join) =>
-      join
-        .on("exams.row_id", "=", examId)
-        .on(({ exists }) =>
-          exists(
-            assignmentsOf(
-              db,
-              examId,
-              sql.ref<number>("users.circle_id"),
-              sql.ref<number>("users.row_id"),
-            ).select(sql.lit(1).as("assigned")),
-          ),
+      join.on("exams.row_id", "=", examId).on(({ exists }) =>
+        exists(
+          assignmentsOf(db, examId, sql.ref<number>("users.circle_id"), sql.ref<number>("users.row_id"))
+            .select(sql.lit(1).as("assigned"))
+            // One is enough; and PostgreSQL then looks the student up rather than hashing every
+            // member of the exam's groups, which it may plan before the tables have statistics.
+            .limit(1),
         ),
+      ),
     )
     .leftJoin("exam_timers", (join) =>
       join

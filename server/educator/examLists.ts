@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
-import { formatDateTime } from "../db/dateTime";
+import { formatDateTime, servedFromStored } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { plainText } from "../http/plainText";
@@ -53,7 +53,12 @@ export async function assignedEntries(ctx: AppContext, user: SessionUser, kind: 
     .orderBy("exams.row_id", "desc")
     .orderBy("exam_groups.group_id")
     .execute();
-  return rows.map(({ submitted, ...entry }) => ({ ...entry, attempt_status: attemptStatus(submitted) }));
+  return rows.map(({ submitted, publish_date_time, end_date_time, ...entry }) => ({
+    ...entry,
+    publish_date_time: servedFromStored(publish_date_time),
+    end_date_time: servedFromStored(end_date_time),
+    attempt_status: attemptStatus(submitted),
+  }));
 }
 
 /** What the list row says of the student's own attempt; null before it is begun. */

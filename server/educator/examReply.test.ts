@@ -59,7 +59,7 @@ describe("the exam reply", () => {
   it("is kept in forms without the key before the answer date, and after it with the key only for a student who has finished", async () => {
     await system.servers.db
       .updateTable("exams")
-      .set({ show_answer: "0", show_answer_date: "2025-03-20 00:00:00" })
+      .set({ show_answer: "0", show_answer_date: "2025-03-20T00:00:00Z" })
       .where("row_id", "=", examId)
       .execute();
     await bumpExamVersion(system.servers.db, examId);

@@ -1,6 +1,6 @@
 import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "../db/connection";
-import { loadExamRecord } from "../db/examRecord";
+import { loadExamRecord, servedDates } from "../db/examRecord";
 import { preparedQuery } from "../db/preparedQuery";
 import { examWithoutKey, keyMayTravelTo } from "../exams/answerKey";
 import { examCover } from "../exams/examCover";
@@ -40,7 +40,7 @@ export function examReplies(db: Db) {
       const record = await loadExamRecord(db, examId);
       if (!record) return undefined;
       const sent = form === "key" ? record : form === "no key" ? examWithoutKey(record) : examCover(record);
-      return new CachedText(JSON.stringify(sent));
+      return new CachedText(JSON.stringify(servedDates(sent)));
     });
   };
 }
@@ -59,17 +59,21 @@ const recordCaches = new WeakMap<Db, VersionedCache<ServedExam | undefined>>();
  * The exam record (with its key) that the saves of an exam are evaluated against, read once per
  * exam version rather than with each save. Shared by every save, so it is frozen.
  */
-export async function examRecordOf(db: Db, examId: number): Promise<ServedExam | undefined> {
+export async function examRecordOf(
+  db: Db,
+  examId: number,
+  /** The exam's version when the request has read it already (null: no such exam). */
+  knownVersion?: number | null,
+): Promise<ServedExam | undefined> {
   let cache = recordCaches.get(db);
   if (!cache) {
     cache = new VersionedCache(CACHED_EXAMS);
     recordCaches.set(db, cache);
   }
-  const [exam] = await examVersionQuery(db, examId);
-  if (!exam) return undefined;
-  return cache.get(String(examId), String(exam.content_version), async () =>
-    deepFreeze(await loadExamRecord(db, examId)),
-  );
+  const version =
+    knownVersion === undefined ? (await examVersionQuery(db, examId))[0]?.content_version : knownVersion;
+  if (version === undefined || version === null) return undefined;
+  return cache.get(String(examId), String(version), async () => deepFreeze(await loadExamRecord(db, examId)));
 }
 
 const examVersionQuery = preparedQuery((db, examId: number) =>

@@ -13,6 +13,7 @@ import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
+import { registerSaveRead, saveReadOf, sessionWithSaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField, textField } from "./wire";
 
@@ -72,10 +73,12 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
-  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: guard }, async (request, reply) => {
+  registerSaveRead(app);
+  const saveGuard = requestGuard({ sessionRead: sessionWithSaveRead });
+  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: saveGuard }, async (request, reply) => {
     const { user, body } = guarded(request);
     if (body.examResponce !== null && body.examResponce !== undefined) {
-      const outcome = await saveFinalResponse(ctx, user, body);
+      const outcome = await saveFinalResponse(ctx, user, body, saveReadOf(request));
       return reply.code(outcome.status).send(outcome.body);
     }
     const examId = idField(body, "examId");

@@ -8,13 +8,14 @@ import { isExamAssigned } from "../db/assignments";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
+import { attemptBegunAt, begunAtOf, finalSaveOpen } from "../exams/deadline";
 import { evaluateWithServerKey, examShape } from "../exams/keyedEvaluation";
 import { examMetrics } from "../observability/metrics";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { examRecordOf } from "./examReply";
+import type { SaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
 import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
 import { idField, textField } from "./wire";
@@ -81,6 +82,8 @@ export async function saveFinalResponse(
   ctx: AppContext,
   user: SessionUser,
   body: JsonObject,
+  /** What the request's session read found already (the exam's version, the named row). */
+  read?: SaveRead,
 ): Promise<SaveOutcome> {
   const examId = idField(body, "examId");
   const submitted = submittedRecord(body.examResponce);
@@ -94,7 +97,7 @@ export async function saveFinalResponse(
   // The exam is read and the answers evaluated before the write transaction, which holds the
   // database's write lock that every server process waits for; what they find is acted on in the
   // same order as before, after the row checks.
-  const exam = await examRecordOf(ctx.db, examId);
+  const exam = await examRecordOf(ctx.db, examId, read?.examVersion);
   const answers = exam ? attemptOfRecord(examShape(exam), submitted) : undefined;
   const evaluation =
     exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
@@ -112,7 +115,7 @@ export async function saveFinalResponse(
       | undefined;
     let groupId: number | undefined;
     if (rowId !== undefined) {
-      target = await ownRow(trx, rowId, user.row_id, examId);
+      target = read ? (read.row ?? undefined) : await ownRow(trx, rowId, user.row_id, examId);
       if (target === undefined) return FORBIDDEN;
     } else {
       groupId = idField(body, "groupId");
@@ -132,7 +135,10 @@ export async function saveFinalResponse(
     }
 
     const now = ctx.now();
-    const begunAt = (await attemptBegunAt(trx, user.row_id, examId, target?.created_on)) ?? now;
+    const begunAt =
+      (read?.row ? begunAtOf(read.row.started_at, read.row.created_on) : undefined) ??
+      (await attemptBegunAt(trx, user.row_id, examId, target?.created_on)) ??
+      now;
     if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
       // Too late for this save, but not for the answers that reached the server in time.
       if (target && pastAllowance(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {

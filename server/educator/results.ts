@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
-import { formatDateTime } from "../db/dateTime";
+import { servedDateTime, servedFromStored } from "../db/dateTime";
+import { servedDates } from "../db/examRecord";
 import { attemptRelease, type KeyRelease } from "../exams/answerKey";
 import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
@@ -61,7 +62,7 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
       .execute();
 
     const now = ctx.now();
-    const currentTimeStamp = formatDateTime(now);
+    const currentTimeStamp = servedDateTime(now);
     return rows.flatMap(({ row_id, exam_responce, submitted, updated_on, exam_id, ...exam }) => {
       // A row begun and never submitted has no record to show yet.
       const record = submitted === 1 ? storedRows.record(row_id, exam_responce) : null;
@@ -70,8 +71,8 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
         {
           exam_responce: record === null ? null : releasedRecord(exam_responce!, record, exam, now),
           currentTimeStamp,
-          exam: { row_id: exam_id, ...exam },
-          updated_on,
+          exam: servedDates({ row_id: exam_id, ...exam }),
+          updated_on: servedFromStored(updated_on),
         },
       ];
     });

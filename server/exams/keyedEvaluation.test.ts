@@ -4,7 +4,7 @@ import { evaluateResult } from "../../src/domain/evaluateResult";
 import type { ExamRecord, QuestionStatus, ServedExam } from "../../src/domain/examTypes";
 import { isOne } from "../../src/domain/numberRules";
 import { numberQuestions, readExamRecord } from "../../src/domain/questionNumbering";
-import { loadExamRecord } from "../db/examRecord";
+import { loadExamRecord, servedDates } from "../db/examRecord";
 import { examRecordOf } from "../educator/examReply";
 import { startTestSystem, type TestSystem } from "../testing/harness";
 import { evaluateWithServerKey } from "./keyedEvaluation";
@@ -72,7 +72,8 @@ describe("the server's record of an attempt", () => {
         for (const seed of [0, 1, 2, 3]) {
           const attempt = attemptAt(exam!, seed);
           const evaluation = evaluateWithServerKey(exam!, attempt);
-          const expected = windowsRecordText(exam!, attempt);
+          // The window holds the exam as it was sent: its dates as served.
+          const expected = windowsRecordText(servedDates(exam!), attempt);
           expect(evaluation.exam_responce).toBe(expected);
           expect(evaluation.question_report).toBe(JSON.stringify(JSON.parse(expected).question_report));
         }

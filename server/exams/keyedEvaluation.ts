@@ -11,6 +11,7 @@ import type { JsonObject } from "../../src/domain/json";
 import { isOne } from "../../src/domain/numberRules";
 import { readExamRecord } from "../../src/domain/questionNumbering";
 import { questionReportText, responseRecordText, storedMark } from "../../src/domain/responseRecord";
+import { servedDates } from "../db/examRecord";
 
 /**
  * The server scores an attempt itself: it takes only what the student did (the attempt) and
@@ -79,9 +80,12 @@ function copiedFields(source: JsonObject, fields: readonly string[]): JsonObject
   return copy;
 }
 
-/** The window's copy of the exam (its reply's JSON, numbered as the window numbers it), cut up once. */
+/**
+ * The window's copy of the exam (its reply's JSON, its dates as served, numbered as the window
+ * numbers it), cut up once.
+ */
 const keyedExam = derivedOnce((served: ServedExam): KeyedExam => {
-  const held = readExamRecord(JSON.parse(JSON.stringify(served)))!;
+  const held = readExamRecord(JSON.parse(JSON.stringify(servedDates(served))))!;
   let questionNo = 1;
   const papers = held.questionPaper.map((paper) => ({
     fields: copiedFields(paper, PAPER_FIELDS),

@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection";
 import { addSeconds, durationMinutes, formatDateTime } from "../db/dateTime";
-import { loadExamRecord } from "../db/examRecord";
+import { loadExamRecord, servedDates } from "../db/examRecord";
 import type { WrittenExam } from "./catalogue";
 import { CLASSMATES, DEMO_STUDENT } from "./content/people";
 import type { DemoPeople } from "./people";
@@ -35,7 +35,8 @@ export async function writeAttempts(
   const random = randomSource(20240611);
   for (const { seedExam, examId } of exams) {
     if (seedExam.attemptedDaysAgo === undefined) continue;
-    const exam = (await loadExamRecord(trx, examId))!;
+    // The records repeat the exam's dates as the window was sent them.
+    const exam = servedDates((await loadExamRecord(trx, examId))!);
     // The demo exams all have a duration.
     const minutes = durationMinutes(exam.duration)!;
     // Practice papers were tried by a few classmates only.

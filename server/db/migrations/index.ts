@@ -6,6 +6,7 @@ import { examDay } from "./005_exam_day";
 import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
 import { gatewayTokenClients } from "./008_gateway_token_clients";
+import { utcInstants } from "./009_utc_instants";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "006_postgres": postgres,
   "007_answer_sync": answerSync,
   "008_gateway_token_clients": gatewayTokenClients,
+  "009_utc_instants": utcInstants,
 };
