@@ -242,6 +242,20 @@ describe("answer sync, by order of arrival", () => {
     expect(await db.selectFrom("answer_changes").selectAll().execute()).toEqual([]);
   });
 
+  it("takes batches of one attempt sent at once, each naming its questions in another order", async () => {
+    const rotated = (by: number) => [...q.slice(by), ...q.slice(0, by)];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, d) =>
+        sync(
+          `device-${d}`,
+          rotated(d).map((row_id, i) => ({ seq: i + 1, row_id, selectedAnswer: "2" })),
+        ),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    expect(await held()).toEqual(q.map((_, i) => `${i + 1}: 2/3`));
+  });
+
   it("refuses another student's attempt and a request without a session", async () => {
     const other = (await signIn(system, { email: "rohan.mehta@demo.test" })).cookie;
     const response = await sync("a", [{ seq: 1, row_id: q[0], selectedAnswer: "2" }], other);
