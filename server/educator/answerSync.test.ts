@@ -127,18 +127,19 @@ describe("answer sync, by order of arrival", () => {
       expected: ["1: 3/3"],
     },
     {
+      // Questions of the untimed paper (Chemistry): the deadline alone rules on them.
       case: "a change made after the deadline by the device's clock",
       steps: (q) => [
         {
           device: "a",
           advance: 62 * MINUTE,
           changes: [
-            { seq: 1, row_id: q[0], selectedAnswer: "2", elapsed: 59 * MINUTE * 1000 },
-            { seq: 2, row_id: q[1], selectedAnswer: "2", elapsed: 61 * MINUTE * 1000 },
+            { seq: 1, row_id: q[6], selectedAnswer: "2", elapsed: 59 * MINUTE * 1000 },
+            { seq: 2, row_id: q[7], selectedAnswer: "2", elapsed: 61 * MINUTE * 1000 },
           ],
         },
       ],
-      expected: ["1: 2/3"],
+      expected: ["7: 2/3"],
       late: [2],
     },
     {
@@ -294,11 +295,11 @@ describe("answer sync bounds", () => {
   it.each<{
     case: string;
     steps: (q: number[]) => BoundStep[];
-    expected: string[];
+    expected: string[] | ((q: number[]) => string[]);
     /** The most rows the attempt's log may hold after the steps. */
     maxRows: (q: number[]) => number;
     /** Questions (by position) marked picked. */
-    picked?: number[];
+    picked?: number[] | ((q: number[]) => number[]);
   }>([
     {
       case: "a question the exam lacks and answers none of its question's options are refused, not stored",
@@ -435,16 +436,23 @@ describe("answer sync bounds", () => {
           device: "a",
           advance: 62 * MINUTE,
           changes: [
-            { seq: 1, row_id: q[0], selectedAnswer: "2", elapsed: 58 * MINUTE * 1000 },
-            { seq: 2, row_id: q[0], selectedAnswer: "-1", questionStatus: "4", elapsed: 59 * MINUTE * 1000 },
-            ...many(3, 8, () => ({ row_id: q[0], selectedAnswer: "3", elapsed: 61 * MINUTE * 1000 })),
+            { seq: 1, row_id: q.at(-1), selectedAnswer: "2", elapsed: 58 * MINUTE * 1000 },
+            {
+              seq: 2,
+              row_id: q.at(-1),
+              selectedAnswer: "-1",
+              questionStatus: "4",
+              elapsed: 59 * MINUTE * 1000,
+            },
+            ...many(3, 8, () => ({ row_id: q.at(-1), selectedAnswer: "3", elapsed: 61 * MINUTE * 1000 })),
           ],
           reply: { late: [3, 4, 5, 6, 7, 8, 9, 10] },
         },
       ],
-      expected: ["1: -1/4"],
+      // The exam's last paper is untimed: only the deadline rules on its changes.
+      expected: (q) => [`${q.length}: -1/4`],
       maxRows: () => MAX_LOGGED_PER_QUESTION + 2,
-      picked: [1],
+      picked: (q) => [q.length],
     },
     {
       case: "a late change sent again is named late again",
@@ -471,12 +479,13 @@ describe("answer sync bounds", () => {
       expect(response.statusCode).toBe(step.status ?? 200);
       if (step.reply) expect(response.json()).toMatchObject(step.reply);
     }
-    if (expected.length > 0) expect(await held()).toEqual(expected);
+    const want = typeof expected === "function" ? expected(q) : expected;
+    if (want.length > 0) expect(await held()).toEqual(want);
     expect(await rowsOf("answer_changes")).toBeLessThanOrEqual(maxRows(q));
     expect(await rowsOf("synced_answers")).toBeLessThanOrEqual(q.length);
     if (picked) {
       const marked = [...(await pickedQuestions(db, responceId))].map((id) => q.indexOf(id) + 1);
-      expect(marked.sort()).toEqual(picked);
+      expect(marked.sort()).toEqual(typeof picked === "function" ? picked(q) : picked);
     }
   });
 });

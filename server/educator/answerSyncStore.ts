@@ -66,6 +66,8 @@ export interface SyncTarget {
   device: string;
   /** A change made later than this after the attempt began (ms) came after the deadline; none: no deadline. */
   lateAfterMs: number | undefined;
+  /** Whether a change lies outside its timed paper's window; none: every change is inside. */
+  outsideWindow?: (change: IncomingChange) => boolean;
   receivedOn: string;
   /** The log's marks of the device and rows, per question (logState). */
   log: LogState;
@@ -90,17 +92,20 @@ export async function applyChanges(
   const { responseId, device } = target;
   const bySeq = new Map<number, IncomingChange>();
   for (const change of changes) if (!bySeq.has(change.seq)) bySeq.set(change.seq, change);
-  const isLate = (change: IncomingChange) =>
-    target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs;
+  const outcomeOf = (change: IncomingChange): AnswerChangeOutcome => {
+    if (target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs) return "late";
+    return target.outsideWindow?.(change) ? "outside" : "applied";
+  };
+  const notApplied = (change: IncomingChange) => outcomeOf(change) !== "applied";
   const batch = [...bySeq.values()].sort((a, b) => a.seq - b.seq);
-  // A batch sent again is told again which of its changes were late.
-  const late = batch.filter(isLate).map((change) => change.seq);
+  // A batch sent again is told again which of its changes were not applied.
+  const late = batch.filter(notApplied).map((change) => change.seq);
   const fresh = changesToLog(
     batch.filter((change) => {
       const mark = target.log.marks.get(change.questionId);
       return mark === undefined || change.seq > mark;
     }),
-    isLate,
+    notApplied,
   );
   if (fresh.length === 0) return { late };
 
@@ -112,7 +117,7 @@ export async function applyChanges(
     selected_answer: change.selectedAnswer,
     question_status: change.questionStatus,
     elapsed_seconds: Math.min(MAX_INTEGER, Math.floor(change.elapsedMs / 1000)),
-    outcome: (isLate(change) ? "late" : "applied") as AnswerChangeOutcome,
+    outcome: outcomeOf(change),
     received_on: target.receivedOn,
   }));
   // The device's number makes a batch sent again a no-op: only the changes new to the log come back.
