@@ -16,9 +16,10 @@ import type { IncomingChange } from "./answerSyncStore";
 export const MAX_LOGGED_PER_QUESTION = 4;
 /**
  * Devices (windows: each opening of the exam window numbers its changes afresh) one attempt takes
- * changes from. Each keeps a row per question it changed, so a flood of device ids is refused.
+ * changes from. Each keeps a row per question it changed, so a flood of device ids is refused; the
+ * bound leaves room for a student on a failing phone who reloads the window many times in one sitting.
  */
-export const MAX_DEVICES = 16;
+export const MAX_DEVICES = 64;
 
 /** The changes of a batch the exam can hold, and the numbers of those it cannot. */
 export function examChanges(
