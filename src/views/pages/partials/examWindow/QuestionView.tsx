@@ -10,6 +10,7 @@ import { BottomBar } from "./BottomBar";
 import { focusRing, insetFocusRing } from "./focusRing";
 import { QuestionArea } from "./QuestionArea";
 import { SideColumn } from "./SideColumn";
+import { TimeNoticeBar } from "./TimeNotice";
 
 export const WIDE = "(min-width:960px)";
 export const WIDEST = "(min-width:1280px)";
@@ -40,6 +41,7 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           />
         ))}
       </Tabs>
+      <TimeNoticeBar notices={ctrl.timeNotices} />
       <Box
         role="tabpanel"
         id={`paper-panel-${active}`}

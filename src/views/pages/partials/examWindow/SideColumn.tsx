@@ -19,9 +19,18 @@ import {
 } from "../../../../controller/exam/paletteTexts";
 import type { QuestionRecord } from "../../../../domain/examTypes";
 import { paletteButtonName } from "../../../../domain/statusRule";
+import { LIGHT_TEXT, readableTextOn } from "../../../components/readableText";
 import { focusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
+
+/**
+ * Hover shades a status colour away from its text: darker under white text, lighter under dark
+ * text, so the number keeps its contrast while the pointer is on it.
+ */
+function hoverFilter(colour: string): string {
+  return readableTextOn(colour) === LIGHT_TEXT ? "brightness(0.92)" : "brightness(1.08)";
+}
 
 function filterColour(filter: string): string | undefined {
   return filter in STATUS_COLOURS ? STATUS_COLOURS[filter as keyof typeof STATUS_COLOURS] : undefined;
@@ -40,7 +49,7 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {wide && !ctrl.examAttempt.attempted && <ClockLine ctrl={ctrl} />}
+      {!ctrl.examAttempt.attempted && <ClockLine ctrl={ctrl} />}
       <Box
         sx={{
           display: "grid",
@@ -58,10 +67,11 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
   );
 });
 
-// Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
+// Review mode runs no clock. The clock is a timer for assistive technology, which is not told every
+// second; it stands at every width, so the time is never only inside the Submit button's text.
 const ClockLine = observer(function ClockLine({ ctrl }: { ctrl: ExamAppCtrl }) {
   return (
-    <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
+    <Typography role="timer" aria-live="off" aria-label="Time left" sx={{ fontWeight: 600 }}>
       {ctrl.clock.timeLeftText}
     </Typography>
   );
@@ -103,8 +113,8 @@ const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: Stat
             minHeight: 40,
             flexShrink: 0,
             bgcolor: colour,
-            color: colour ? "#fff" : undefined,
-            "&:hover": colour ? { bgcolor: colour, filter: "brightness(0.92)" } : undefined,
+            color: colour ? readableTextOn(colour) : undefined,
+            "&:hover": colour ? { bgcolor: colour, filter: hoverFilter(colour) } : undefined,
             ...focusRing,
           }}
         >
@@ -189,9 +199,9 @@ const PaletteButton = observer(function PaletteButton({
         minHeight: 40,
         flexShrink: 0,
         bgcolor: colour ?? "grey.300",
-        color: colour ? "#fff" : "text.primary",
+        color: colour ? readableTextOn(colour) : "text.primary",
         border: isCurrent ? "2px solid #212121" : "2px solid transparent",
-        "&:hover": { bgcolor: colour ?? "grey.400", filter: "brightness(0.92)" },
+        "&:hover": { bgcolor: colour ?? "grey.400", filter: colour ? hoverFilter(colour) : undefined },
         ...focusRing,
       }}
     >
