@@ -64,6 +64,16 @@ describe("TimeNotices", () => {
     notices.dispose();
   });
 
+  it("drops a paper's warning once the student has left that paper", () => {
+    const { readings, read } = fakeReadings();
+    const notices = new TimeNotices(readings);
+    read(34 * 60 + 59, physics(299));
+    expect(notices.notice?.text).toBe("5 minutes left in Physics");
+    read(34 * 60 + 58);
+    expect(notices.notice).toBeUndefined();
+    notices.dispose();
+  });
+
   it("warns of the exam's end where the paper ends with it", () => {
     const { readings, read } = fakeReadings();
     const notices = new TimeNotices(readings);

@@ -13,6 +13,8 @@ export interface TimeNotice {
   text: string;
   /** A paper closed: the student was moved to another paper's first question. */
   paperClosed: boolean;
+  /** The paper a warning is about; it goes once that paper is no longer the active one. */
+  paper?: number;
 }
 
 /**
@@ -50,6 +52,9 @@ export class TimeNotices {
     paperName: string | undefined,
     paperLeft: number | undefined,
   ): void {
+    // A paper left (by the student or its time) takes its warning with it.
+    const shownPaper = this.notice?.paper;
+    if (shownPaper !== undefined && shownPaper !== paperIndex) this.notice = undefined;
     const examDue = dueWarning(examLeft, this.examGiven);
     if (examDue !== undefined) markGiven(this.examGiven, examDue);
     let paperDue: WarningAt | undefined;
@@ -66,12 +71,12 @@ export class TimeNotices {
     }
     // Both at once: the sooner end is the one to hear of.
     if (paperDue !== undefined && paperName !== undefined)
-      this.show(warningText(paperDue, paperName), paperDue);
+      this.show(warningText(paperDue, paperName), paperDue, paperIndex);
     else if (examDue !== undefined) this.show(warningText(examDue), examDue);
   }
 
-  private show(text: string, at: WarningAt): void {
-    this.notice = { text, paperClosed: false };
+  private show(text: string, at: WarningAt, paper?: number): void {
+    this.notice = paper === undefined ? { text, paperClosed: false } : { text, paperClosed: false, paper };
     if (isUrgent(at)) this.assertiveText = text;
     else this.politeText = text;
   }
