@@ -3,7 +3,7 @@ import { formatDateTime } from "../server/db/dateTime";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
 import { attemptKeys } from "./helpers/attemptClock";
 import { lowContrastControls } from "./helpers/contrast";
-import { startExamWindow } from "./helpers/examWindow";
+import { openExamWindow, startExamWindow } from "./helpers/examWindow";
 
 // One hour; Physics has 30 minutes of its own, then Chemistry (untimed, the last paper).
 const EXAM = "Science Midterm";
@@ -105,7 +105,10 @@ for (const width of [1280, 390]) {
       system,
     }) => {
       await system.signIn(page);
-      const window = await startExamWindow(page, EXAM);
+      const window = await openExamWindow(page, EXAM);
+      await expect(window.getByRole("button", { name: "Start" })).toBeVisible();
+      await expectReadable(window, "on the cover page");
+      await window.getByRole("button", { name: "Start" }).click();
       await expect(window.getByRole("timer", { name: "Time left" })).toHaveText(
         /^Time Left \(\d\d:\d\d:\d+\)$/,
       );

@@ -12,10 +12,13 @@ export interface LowContrast {
  * The contrast of every enabled control and notice under `root`, from computed styles: the text
  * colour over the background it stands on (the first opaque one among it and its ancestors, with
  * translucent layers laid over it), with the control's own `filter: brightness()` applied to that
- * background, as hover draws it. Gives those below `minimum`.
+ * background, as hover draws it, once running transitions have ended. Gives those below `minimum`.
  */
 export function lowContrastControls(root: Locator, minimum: number): Promise<LowContrast[]> {
-  return root.evaluate((element, min) => {
+  return root.evaluate(async (element, min) => {
+    // Colours are read once they have settled: a button's background fades in over a quarter second.
+    const fading = document.getAnimations().filter((animation) => animation instanceof CSSTransition);
+    await Promise.all(fading.map((animation) => animation.finished.catch(() => undefined)));
     type Rgba = [number, number, number, number];
     const parse = (text: string): Rgba => {
       const parts =
