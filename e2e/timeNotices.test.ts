@@ -57,8 +57,8 @@ for (const width of [1280, 390]) {
       const assertive = page.locator("#time-notice-assertive");
       await expect(notice).toHaveCount(0);
 
-      // Physics closes at 29:59 left: five minutes before that, the first warning, said politely.
-      await leaveSecondsLeft(system, 1799 + 290);
+      // Physics closes at 30:00 left: five minutes before that, the first warning, said politely.
+      await leaveSecondsLeft(system, 1800 + 290);
       await nextPoll(page);
       await expect(notice).toHaveText("5 minutes left in Physics");
       await expect(polite).toHaveText("5 minutes left in Physics");
@@ -69,7 +69,7 @@ for (const width of [1280, 390]) {
       await expect(notice).toHaveCount(0);
 
       // Its last minute: at once, through the assertive region.
-      await leaveSecondsLeft(system, 1799 + 50);
+      await leaveSecondsLeft(system, 1800 + 50);
       await nextPoll(page);
       await expect(notice).toHaveText("1 minute left in Physics");
       await expect(assertive).toHaveText("1 minute left in Physics");

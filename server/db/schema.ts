@@ -30,6 +30,7 @@ export interface Database {
   temporary_passwords: TemporaryPasswordsTable;
   answer_changes: AnswerChangesTable;
   synced_answers: SyncedAnswersTable;
+  paper_ends: PaperEndsTable;
   analysis_digests: AnalysisDigestsTable;
   photos: PhotosTable;
 }
@@ -295,8 +296,11 @@ export interface TemporaryPasswordsTable {
   expires_on: string;
 }
 
-/** applied: the change counted towards its question's state; late: made after the deadline, kept out. */
-export type AnswerChangeOutcome = "applied" | "late";
+/**
+ * applied: the change counted towards its question's state; late: made after the deadline, kept
+ * out; outside: made outside its timed paper's window, kept out.
+ */
+export type AnswerChangeOutcome = "applied" | "late" | "outside";
 
 /**
  * Every answer change a device sent during an attempt, once per device number; `row_id` is the
@@ -329,6 +333,13 @@ export interface SyncedAnswersTable {
   device: string;
   seq: number;
   received_on: string;
+}
+
+/** The moment a timed paper of an attempt ended early: its earliest known switch (elapsed ms). */
+export interface PaperEndsTable {
+  response_id: number;
+  paper_index: number;
+  ended_ms: number;
 }
 
 export type Circle = Selectable<CirclesTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { type Attempt, heldQuestionState, UNANSWERED } from "../../src/domain/attempt";
+import { arrivesInTime } from "../../src/domain/attemptTime";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isQuestionStatus } from "../../src/domain/statusRule";
 import type { ServerConfig } from "../config";
@@ -97,8 +98,8 @@ export function pastAllowance(
   now: Date,
   lateSubmitMinutes: number,
 ): boolean {
-  const deadline = attemptDeadline(exam, begunAt);
-  return deadline !== undefined && now.getTime() > deadline.getTime() + lateSubmitMinutes * 60_000;
+  const deadline = attemptDeadline(exam, begunAt)?.getTime();
+  return deadline !== undefined && !arrivesInTime(deadline, now.getTime(), lateSubmitMinutes * 60_000);
 }
 
 /**

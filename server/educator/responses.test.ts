@@ -12,6 +12,8 @@ import {
   FIRST_OPTIONS,
   finalSaveBody,
   type Pick,
+  storedRecord,
+  storedTimeTaken,
   windowRecord,
 } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
@@ -95,7 +97,11 @@ describe("the final save, evaluated with the server's key", () => {
     );
     expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: 1 }]);
 
-    const expected = windowRecord(key, pick, "3", timeTaken);
+    // The same record but for `examTimeTaken`, which is the server's: the full hour is left.
+    const expected = storedRecord(
+      windowRecord(key, pick, "3", timeTaken),
+      storedTimeTaken(system.clock.now, 60),
+    );
     expect(expected.corctQusGrand).toBeGreaterThan(0);
     // A second connection sees only what has been committed.
     const other = system.openDatabase();
@@ -125,7 +131,8 @@ describe("the final save, evaluated with the server's key", () => {
     // The Next step of the last pick fires after Submit's evaluation: its question is recorded
     // in the record's data, not in the counts or the question report taken at the evaluation.
     record.examResult[0]!.data[1]!.questionStatus = "2";
-    const sent = JSON.stringify(record);
+    // As it was sent but for `examTimeTaken`, which is the server's figure (the full hour is left).
+    const sent = JSON.stringify(storedRecord(record, storedTimeTaken(system.clock.now, 60)));
     expect((await save(finalSaveBody(entry, responceId, record))).json()).toEqual({ serverResponce: 1 });
     expect((await studentRows())[0]!.exam_responce).toBe(sent);
   });
@@ -144,7 +151,8 @@ describe("the final save, evaluated with the server's key", () => {
     expect(rows[0]).toMatchObject({
       group_id: entry.groupId,
       number_of_attempt: "1",
-      exam_responce: JSON.stringify(record),
+      // The record as sent, but for the server's `examTimeTaken`.
+      exam_responce: JSON.stringify(storedRecord(record, storedTimeTaken(system.clock.now, 60))),
       submitted: 1,
     });
   });

@@ -8,13 +8,16 @@ import { isExamAssigned } from "../db/assignments";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { attemptBegunAt, begunAtOf, finalSaveOpen } from "../exams/deadline";
-import { evaluateWithServerKey, examShape } from "../exams/keyedEvaluation";
+import { attemptBegunAt, attemptDeadline, begunAtOf, finalSaveOpen } from "../exams/deadline";
+import { evaluateWithServerKey, examShape, withTimeTaken } from "../exams/keyedEvaluation";
+import { examTiming } from "../exams/paperTimes";
+import { serverTimeTaken } from "../exams/timeTaken";
 import { examMetrics } from "../observability/metrics";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { examRecordOf } from "./examReply";
+import { answersInsideWindows } from "./heldInsideWindows";
 import type { SaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
 import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
@@ -99,8 +102,20 @@ export async function saveFinalResponse(
   // same order as before, after the row checks.
   const exam = await examRecordOf(ctx.db, examId, read?.examVersion);
   const answers = exam ? attemptOfRecord(examShape(exam), submitted) : undefined;
+  // A question changed outside its timed paper's window takes the answer the server holds from
+  // inside it; the time taken is the server's own, set once the write knows the attempt's begin.
+  const kept =
+    exam &&
+    answers &&
+    !("mismatch" in answers) &&
+    rowId !== undefined &&
+    examTiming(exam).budgets.some((budget) => budget !== undefined)
+      ? await answersInsideWindows(ctx.db, exam, rowId, answers)
+      : answers;
   const evaluation =
-    exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
+    exam && kept && !("mismatch" in kept)
+      ? evaluateWithServerKey(exam, { ...kept, examTimeTaken: null })
+      : undefined;
   const digest = evaluation && evaluationDigest(evaluation);
 
   return writeTransaction(ctx.db, async (trx) => {
@@ -161,7 +176,11 @@ export async function saveFinalResponse(
             },
           }
         : { rowId: target.row_id },
-      { evaluation, digest, times: { submittedAt: now, finalised: false } },
+      {
+        evaluation: withTimeTaken(evaluation, serverTimeTaken(attemptDeadline(exam, begunAt), now)),
+        digest,
+        times: { submittedAt: now, finalised: false },
+      },
     );
     // The write holds only while the row is still unsubmitted: a save that another request (on
     // any server process) submitted meanwhile is answered as a resubmission, never overwritten.

@@ -50,6 +50,7 @@ export class ExamAppCtrl {
   private beginRequested = false;
   private readonly stopGuarding: () => void;
   private readonly stopNotingPlace: () => void;
+  private readonly stopNotingSwitches: () => void;
 
   constructor(
     readonly deps: ScreenDeps,
@@ -67,6 +68,8 @@ export class ExamAppCtrl {
         setProcessing: (busy) => this.setProcessing(busy),
         timeOut: () => this.submission.timeOut(),
         timeRead: () => this.followPaperTiming(),
+        // A timed paper's window may close inside a minute (one left early, a resumed attempt).
+        secondPassed: () => this.followPaperTiming(),
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );
@@ -79,7 +82,13 @@ export class ExamAppCtrl {
     this.submission = new ExamSubmission(host, this.phase);
     makeAutoObservable<
       ExamAppCtrl,
-      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace" | "partsHost"
+      | "close"
+      | "timers"
+      | "beginRequested"
+      | "stopGuarding"
+      | "stopNotingPlace"
+      | "stopNotingSwitches"
+      | "partsHost"
     >(
       this,
       {
@@ -98,6 +107,7 @@ export class ExamAppCtrl {
         beginRequested: false,
         stopGuarding: false,
         stopNotingPlace: false,
+        stopNotingSwitches: false,
         exam: observableRef,
       },
       { autoBind: true },
@@ -110,6 +120,16 @@ export class ExamAppCtrl {
         indexToShow: this.navigator.indexToShow,
       }),
       (place) => this.examAttempt.notePlace(place),
+    );
+    // A timed paper left (the leave dialog, or its time ran out) ends at that moment, on this
+    // window's clock and on the server's.
+    this.stopNotingSwitches = reaction(
+      () => this.navigator.activeQuestionPaper,
+      (entered, left) => {
+        if (!this.examRunning) return;
+        const ended = this.timedPapers.switched(left, entered);
+        if (ended !== undefined) this.examAttempt.answerSync?.switched(ended);
+      },
     );
   }
 
@@ -154,6 +174,9 @@ export class ExamAppCtrl {
       get indexToShow() {
         return window.navigator.indexToShow;
       },
+      get serverPaperEnds() {
+        return window.examAttempt.answerSync?.paperEnds;
+      },
       setProcessing: (busy) => this.setProcessing(busy),
       attemptRestored: () => this.attemptRestored(),
       questionsArrived: (exam) => this.questionsArrived(exam),
@@ -161,6 +184,7 @@ export class ExamAppCtrl {
       beginDelayed: () => this.beginDelayed(),
       enterReviewMode: () => this.examAttempt.enterReviewMode(),
       stopClock: () => this.clock.stopClock(),
+      timedPaperOpen: (index) => this.timedPapers.paperOpen(index),
       onSaved: () => this.examAttempt.saved(),
     };
   }
@@ -346,5 +370,6 @@ export class ExamAppCtrl {
     this.examAttempt.dispose();
     this.stopGuarding();
     this.stopNotingPlace();
+    this.stopNotingSwitches();
   }
 }

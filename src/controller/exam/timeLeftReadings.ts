@@ -18,11 +18,8 @@ export interface TimeLeftReadings {
 }
 
 /**
- * The readings from today's clock and timed papers: the one place to change when the clock gives
- * a paper's seconds left directly. The active paper's end is known in whole minutes of the exam's
- * remaining time, and the paper closes at the first reading whose minutes reach it: with the end
- * at 29, at 29:59 left. So its seconds left are counted to that moment, and a warning of its last
- * minute comes a minute before it closes.
+ * The readings from the clock and the timed papers (the attempt's one paper-window rule): the one
+ * place to change when either tells its time differently.
  */
 export function clockTimeLeft(
   clock: ExamClock,
@@ -32,14 +29,13 @@ export function clockTimeLeft(
 ): TimeLeftReadings {
   return {
     get examSecondsLeft() {
-      return clock.seconds === undefined ? undefined : clock.minutesLeft * 60 + clock.seconds;
+      return clock.secondsLeftInExam;
     },
     get activePaper() {
-      const end = timedPapers.activePaperEnd;
+      const secondsLeft = timedPapers.secondsLeftInActivePaper;
       const index = navigator.activeQuestionPaper;
       // The last paper is never left, so its end is no moment of its own: the exam's warnings tell it.
-      if (end === undefined || clock.seconds === undefined || index >= papers().length - 1) return undefined;
-      const secondsLeft = (clock.minutesLeft - end) * 60 + clock.seconds - 59;
+      if (secondsLeft === undefined || index >= papers().length - 1) return undefined;
       return { index, name: paperName(navigator.activePaper), secondsLeft };
     },
   };
