@@ -118,6 +118,13 @@ for (const width of [1280, 390]) {
         ).toBeVisible();
       }
       await expectReadable(window, "at the first question");
+      if (width < 1280) {
+        // The question area filling the window keeps the timer.
+        await window.getByRole("button", { name: "Expand question area" }).click();
+        await expect(window.getByRole("timer", { name: "Time left" })).toHaveText(/^Time Left \(/);
+        await expectReadable(window, "with the question area expanded");
+        await window.getByRole("button", { name: "Restore question area" }).click();
+      }
 
       // Every status: answered, marked for review (both), not answered.
       const question = (n: number) => window.getByRole("tab", { name: `Question\u00a0(${n})` });

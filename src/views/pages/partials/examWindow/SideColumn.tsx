@@ -20,6 +20,7 @@ import {
 import type { QuestionRecord } from "../../../../domain/examTypes";
 import { paletteButtonName } from "../../../../domain/statusRule";
 import { LIGHT_TEXT, readableTextOn } from "../../../components/readableText";
+import { ClockLine } from "./ClockLine";
 import { focusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
@@ -49,7 +50,7 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {!ctrl.examAttempt.attempted && <ClockLine ctrl={ctrl} />}
+      <ClockLine ctrl={ctrl} />
       <Box
         sx={{
           display: "grid",
@@ -64,16 +65,6 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       {wide && <FilterCaption ctrl={ctrl} />}
       {ctrl.navigator.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
     </Box>
-  );
-});
-
-// Review mode runs no clock. The clock is a timer for assistive technology, which is not told every
-// second; it stands at every width, so the time is never only inside the Submit button's text.
-const ClockLine = observer(function ClockLine({ ctrl }: { ctrl: ExamAppCtrl }) {
-  return (
-    <Typography role="timer" aria-live="off" aria-label="Time left" sx={{ fontWeight: 600 }}>
-      {ctrl.clock.timeLeftText}
-    </Typography>
   );
 });
 
