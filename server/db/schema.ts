@@ -32,6 +32,7 @@ export interface Database {
   synced_answers: SyncedAnswersTable;
   paper_ends: PaperEndsTable;
   analysis_digests: AnalysisDigestsTable;
+  submission_receipts: SubmissionReceiptsTable;
   photos: PhotosTable;
 }
 
@@ -200,6 +201,16 @@ export interface ResponsesTable {
   updated_on: string;
   /** When the server submitted the attempt on its own after its time; null for a student's save. */
   finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The receipt issued when a response was stored as submitted. */
+export interface SubmissionReceiptsTable {
+  response_id: number;
+  /** "7F3K-92QD-XA" */
+  code: string;
+  /** Questions with an option chosen, and all questions, as the receipt names them. */
+  answered: number;
+  questions: number;
 }
 
 /** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */

@@ -128,7 +128,7 @@ describe("save_exam_responce.php, the begin request", () => {
     const saved = await system.post("save_exam_responce", finalSaveBody(exam, first.responceId, record), {
       cookie,
     });
-    expect(saved.json()).toEqual({ serverResponce: 1 });
+    expect(saved.json()).toMatchObject({ serverResponce: 1 });
     expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual({
       serverResponce: 4,
     });

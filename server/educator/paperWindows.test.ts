@@ -221,7 +221,7 @@ describe("timed papers kept by the server", () => {
     // The window's record holds "1" everywhere, question 1 included.
     const sent = windowRecord(exam, FIRST_OPTIONS, "2", new Date(1999, 0, 1));
     const saved = await system.post("save_exam_responce", finalSaveBody(entry, responceId, sent), { cookie });
-    expect(saved.json()).toEqual({ serverResponce: 1 });
+    expect(saved.json()).toMatchObject({ serverResponce: 1 });
     const stored = await storedRecord();
     const answers = stored.examResult.flatMap((paper) =>
       paper.data.map((question) => (question as { selectedAnswer: string }).selectedAnswer),

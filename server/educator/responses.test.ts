@@ -95,7 +95,7 @@ describe("the final save, evaluated with the server's key", () => {
     const response = await save(
       finalSaveBody(entry, responceId, tampered, { avail_marks: 9999, max_marks: 10, question_report: "[]" }),
     );
-    expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: 1 }]);
+    expect([response.statusCode, response.json()]).toMatchObject([200, { serverResponce: 1 }]);
 
     // The same record but for `examTimeTaken`, which is the server's: the full hour is left.
     const expected = storedRecord(
@@ -133,19 +133,21 @@ describe("the final save, evaluated with the server's key", () => {
     record.examResult[0]!.data[1]!.questionStatus = "2";
     // As it was sent but for `examTimeTaken`, which is the server's figure (the full hour is left).
     const sent = JSON.stringify(storedRecord(record, storedTimeTaken(system.clock.now, 60)));
-    expect((await save(finalSaveBody(entry, responceId, record))).json()).toEqual({ serverResponce: 1 });
+    expect((await save(finalSaveBody(entry, responceId, record))).json()).toMatchObject({
+      serverResponce: 1,
+    });
     expect((await studentRows())[0]!.exam_responce).toBe(sent);
   });
 
   it("without a rowId completes the open attempt, or creates the row once none is open", async () => {
     const { exam, responceId } = await beginSitting(system, cookie, entry);
     const record = windowRecord(exam, FIRST_OPTIONS);
-    expect((await save(finalSaveBody(entry, "", record))).json()).toEqual({ serverResponce: 1 });
+    expect((await save(finalSaveBody(entry, "", record))).json()).toMatchObject({ serverResponce: 1 });
     expect((await studentRows()).map((row) => [row.row_id, row.submitted])).toEqual([[responceId, 1]]);
 
     await db.deleteFrom("responses").where("row_id", "=", responceId).execute();
     await db.deleteFrom("exam_timers").where("user_id", "=", studentId).execute();
-    expect((await save(finalSaveBody(entry, null, record))).json()).toEqual({ serverResponce: 1 });
+    expect((await save(finalSaveBody(entry, null, record))).json()).toMatchObject({ serverResponce: 1 });
     const rows = await studentRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -177,7 +179,7 @@ describe("a save to a submitted attempt changes nothing", () => {
     const record = windowRecord(exam, pick, "level" in retry ? retry.level : "2");
     const marks = "marks" in retry ? { avail_marks: retry.marks } : {};
     const response = await save(finalSaveBody(entry, rowId ? responceId : "", record, marks));
-    expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: reply }]);
+    expect([response.statusCode, response.json()]).toMatchObject([200, { serverResponce: reply }]);
     expect(await studentRows()).toEqual(stored);
   });
 });
@@ -351,9 +353,9 @@ describe("the attempt's time", () => {
     system.clock.advanceSeconds(advance);
     const response = await save(finalSaveBody(entry, responceId, windowRecord(exam, FIRST_OPTIONS)));
     if (stored) {
-      expect(response.json()).toEqual({ serverResponce: 1 });
+      expect(response.json()).toMatchObject({ serverResponce: 1 });
     } else {
-      expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: 5 }]);
+      expect([response.statusCode, response.json()]).toMatchObject([200, { serverResponce: 5 }]);
       const [row] = await studentRows();
       expect(row).toMatchObject({ submitted: 1, finalised_on: formatDateTime(system.clock.now) });
       const stored = JSON.parse(row!.exam_responce!) as { examResult: Record<string, unknown>[] };

@@ -3,6 +3,7 @@ import { type Attempt, attemptOfRecord, sameChoices } from "../../src/domain/att
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
+import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
 import { preparedQuery } from "../db/preparedQuery";
@@ -20,12 +21,14 @@ import { examRecordOf } from "./examReply";
 import { answersInsideWindows } from "./heldInsideWindows";
 import type { SaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
+import { receiptOfRow } from "./submissionReceipt";
 import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
 import { idField, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
-  { status: 200; body: { serverResponce: 1 | 4 | 5 } } | { status: 400 | 403 | 422; body: { error: string } };
+  | { status: 200; body: { serverResponce: 1 | 4 | 5; receipt?: SubmissionReceipt } }
+  | { status: 400 | 403 | 422; body: { error: string } };
 
 const STORED: SaveOutcome = { status: 200, body: { serverResponce: 1 } };
 const BAD_REQUEST: SaveOutcome = { status: 400, body: { error: "bad request" } };
@@ -39,6 +42,20 @@ const ALREADY_SUBMITTED: SaveOutcome = { status: 200, body: { serverResponce: 4 
  * itself with the answers that had reached it: a final answer, the client stops sending.
  */
 const FINALISED: SaveOutcome = { status: 200, body: { serverResponce: 5 } };
+
+/**
+ * A stored attempt's acknowledgement (1, or 5 for one the server submitted itself) carries the
+ * receipt issued when it was stored, so a retry after a lost reply gets the same one.
+ */
+async function withStoredReceipt(
+  trx: Transaction<Database>,
+  rowId: number | undefined,
+  outcome: SaveOutcome,
+): Promise<SaveOutcome> {
+  if (rowId === undefined || outcome.status !== 200 || outcome.body.serverResponce === 4) return outcome;
+  const receipt = await receiptOfRow(trx, rowId);
+  return receipt ? { status: 200, body: { ...outcome.body, receipt } } : outcome;
+}
 
 /** The student's record as sent: the JSON text of an object, nested no deeper than any record is. */
 function submittedRecord(value: unknown): JsonObject | undefined {
@@ -146,7 +163,11 @@ export async function saveFinalResponse(
     if (!exam || !answers) return FORBIDDEN;
     if ("mismatch" in answers) return { status: 422, body: { error: answers.mismatch } };
     if (target?.submitted === 1) {
-      return target.finalised_on === null ? resubmission(exam, target.exam_responce, answers) : FINALISED;
+      return withStoredReceipt(
+        trx,
+        target.row_id,
+        target.finalised_on === null ? resubmission(exam, target.exam_responce, answers) : FINALISED,
+      );
     }
 
     const now = ctx.now();
@@ -157,8 +178,8 @@ export async function saveFinalResponse(
     if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
       // Too late for this save, but not for the answers that reached the server in time.
       if (target && pastAllowance(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
-        await finaliseAttempt(trx, target.row_id, now);
-        return FINALISED;
+        await finaliseAttempt(trx, target.row_id, now, ctx);
+        return withStoredReceipt(trx, target.row_id, FINALISED);
       }
       return CLOSED;
     }
@@ -181,15 +202,21 @@ export async function saveFinalResponse(
         digest,
         times: { submittedAt: now, finalised: false },
       },
+      ctx,
     );
     // The write holds only while the row is still unsubmitted: a save that another request (on
     // any server process) submitted meanwhile is answered as a resubmission, never overwritten.
     if (written !== undefined) {
       examMetrics.savesStored.inc();
-      return STORED;
+      return { status: 200, body: { serverResponce: 1, receipt: written.receipt } };
     }
     const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);
-    if (submittedMeanwhile?.finalised_on) return FINALISED;
-    return resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers);
+    return withStoredReceipt(
+      trx,
+      submittedMeanwhile?.row_id,
+      submittedMeanwhile?.finalised_on
+        ? FINALISED
+        : resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers),
+    );
   });
 }

@@ -8,6 +8,7 @@ import { answerSync } from "./007_answer_sync";
 import { gatewayTokenClients } from "./008_gateway_token_clients";
 import { utcInstants } from "./009_utc_instants";
 import { paperEnds } from "./010_paper_ends";
+import { submissionReceipts } from "./011_submission_receipts";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "008_gateway_token_clients": gatewayTokenClients,
   "009_utc_instants": utcInstants,
   "010_paper_ends": paperEnds,
+  "011_submission_receipts": submissionReceipts,
 };

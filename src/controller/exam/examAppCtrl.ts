@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef, reaction } from "mobx";
+import { makeAutoObservable, observableRef, reaction, runInAction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { carriesQuestions } from "../../domain/examCover";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
@@ -13,6 +13,7 @@ import { AnswerStates } from "./answerStates";
 import { type AttemptHost, ExamAttempt } from "./examAttempt";
 import { ExamClock } from "./examClock";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
+import { fetchOwnAttempt, fillOwnAnswers } from "./ownAttemptReview";
 import { guardPageWhile } from "./pageGuard";
 import { type NavigatorHost, QuestionNavigator } from "./questionNavigator";
 import { paperName, TimedPapers, type TimedPapersHost } from "./timedPapers";
@@ -48,6 +49,8 @@ export class ExamAppCtrl {
 
   private readonly timers: WindowTimers;
   private beginRequested = false;
+  /** Review mode asked the server for the student's own stored attempt. */
+  private ownAttemptAsked = false;
   private readonly stopGuarding: () => void;
   private readonly stopNotingPlace: () => void;
   private readonly stopNotingSwitches: () => void;
@@ -85,6 +88,7 @@ export class ExamAppCtrl {
       | "close"
       | "timers"
       | "beginRequested"
+      | "ownAttemptAsked"
       | "stopGuarding"
       | "stopNotingPlace"
       | "stopNotingSwitches"
@@ -105,6 +109,7 @@ export class ExamAppCtrl {
         timers: false,
         examAttempt: false,
         beginRequested: false,
+        ownAttemptAsked: false,
         stopGuarding: false,
         stopNotingPlace: false,
         stopNotingSwitches: false,
@@ -247,7 +252,27 @@ export class ExamAppCtrl {
     this.examAttempt.examSent(reply.value);
     this.loadExam(record);
     this.processing = false;
-    if (this.examAttempt.attempted && carriesQuestions(record)) this.showQuestionView();
+    if (this.examAttempt.attempted && carriesQuestions(record)) {
+      this.showQuestionView();
+      this.reviewOwnAttempt();
+    }
+  }
+
+  /**
+   * Review mode of a submitted exam: the student's own stored answers and statuses fill the paper,
+   * and the result card will open with the attempt's receipt. Asked once per window.
+   */
+  private reviewOwnAttempt(): void {
+    if (this.ownAttemptAsked) return;
+    this.ownAttemptAsked = true;
+    void fetchOwnAttempt(this.deps.server, this.examIds[0]).then((own) => {
+      if (!own || this.timers.disposed) return;
+      runInAction(() => {
+        // Once the result is evaluated the paper stays as it was evaluated.
+        if (!this.phase.showResult) fillOwnAnswers(this.questionPapers, own, this.showAnswer);
+        this.submission.storedReceipt(own.receipt, own.finalised);
+      });
+    });
   }
 
   private loadExam(record: ExamRecord): void {
@@ -335,6 +360,8 @@ export class ExamAppCtrl {
   }
 
   private beginSettled(): void {
+    // Review mode over a paper the window has already: the stored answers go into it.
+    if (this.examAttempt.attempted && carriesQuestions(this.exam)) this.reviewOwnAttempt();
     if (this.examBegin) return;
     if (carriesQuestions(this.exam)) {
       this.processing = false;
