@@ -165,5 +165,15 @@ for (const width of [1280, 390]) {
       await expectReadable(window, "offline");
       await context.setOffline(false);
     });
+
+    test("review mode and the result card keep their controls readable", async ({ page, system }) => {
+      await system.signIn(page);
+      const review = await startExamWindow(page, "Chemistry Weekly Quiz");
+      await expect(review.getByRole("button", { name: "Result" })).toBeVisible();
+      await expectReadable(review, "in review mode");
+      await review.getByRole("button", { name: "Result" }).click();
+      await expect(review.getByRole("button", { name: "Exit" })).toBeVisible();
+      await expectReadable(review, "on the result card");
+    });
   });
 }
