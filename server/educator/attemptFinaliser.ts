@@ -12,6 +12,7 @@ import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
 import { evaluateWithServerKey, examShape, type KeyedEvaluation } from "../exams/keyedEvaluation";
 import { examMetrics } from "../observability/metrics";
+import { type PeriodicRounds, startPeriodicRounds } from "../periodicRounds";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
 import type { ReceiptKeys } from "./submissionReceipt";
 import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
@@ -154,12 +155,11 @@ async function finaliseOnOneMachine(ctx: FinaliserContext): Promise<number> {
   return round.ran ? round.value : 0;
 }
 
-export interface FinaliserJob {
-  /** Runs a round now (after the one running, if any); gives the number of attempts it submitted. */
-  runNow(): Promise<number>;
-  /** Stops the rounds and waits for the one running to end, which it does before its next attempt. */
-  stop(): Promise<void>;
-}
+/**
+ * Runs a round now (after the one running, if any), giving the number of attempts it submitted;
+ * stopping waits for the round running to end, which it does before its next attempt.
+ */
+export type FinaliserJob = PeriodicRounds;
 
 /**
  * The finaliser's rounds: one at start-up, then one a minute, never two at once, and never two
@@ -171,27 +171,9 @@ export function startAttemptFinaliser(
   log: { error(details: object, message: string): void },
   intervalMs = FINALISE_INTERVAL_MS,
 ): FinaliserJob {
-  let running: Promise<number> = Promise.resolve(0);
-  let stopped = false;
-  const round = () => {
-    running = running
-      .catch(() => 0)
-      .then(() => (stopped ? 0 : finaliseOnOneMachine({ ...ctx, stopping: () => stopped })))
-      .catch((error: unknown) => {
-        log.error({ err: error }, "finalising abandoned attempts failed");
-        return 0;
-      });
-    return running;
-  };
-  void round();
-  const timer = setInterval(() => void round(), intervalMs);
-  timer.unref();
-  return {
-    runNow: round,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running.catch(() => undefined);
-    },
-  };
+  return startPeriodicRounds((stopping) => finaliseOnOneMachine({ ...ctx, stopping }), {
+    intervalMs,
+    runAtStart: true,
+    onError: (error) => log.error({ err: error }, "finalising abandoned attempts failed"),
+  });
 }

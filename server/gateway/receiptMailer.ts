@@ -1,5 +1,6 @@
 import type { Db } from "../db/connection";
 import { formatDateTime } from "../db/dateTime";
+import { type PeriodicRounds, startPeriodicRounds } from "../periodicRounds";
 import { decryptOutboxBody } from "../security/outboxCipher";
 import type { Mailer } from "./mailer";
 import { RECEIPT_MAIL_SUBJECT } from "./mailTemplates";
@@ -54,11 +55,8 @@ export async function sendWaitingReceiptMails(ctx: ReceiptMailContext, mailer: M
   return sent;
 }
 
-export interface ReceiptMailJob {
-  /** Sends the waiting receipt mails now (after the round running, if any). */
-  runNow(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** Sends the waiting receipt mails now (after the round running, if any), or stops the rounds. */
+export type ReceiptMailJob = PeriodicRounds;
 
 /** Rounds of sendWaitingReceiptMails every RECEIPT_MAIL_INTERVAL_MS, never two at once. */
 export function startReceiptMailer(
@@ -67,26 +65,8 @@ export function startReceiptMailer(
   log: { error(details: object, message: string): void },
   intervalMs = RECEIPT_MAIL_INTERVAL_MS,
 ): ReceiptMailJob {
-  let running: Promise<number> = Promise.resolve(0);
-  let stopped = false;
-  const round = () => {
-    running = running
-      .catch(() => 0)
-      .then(() => (stopped ? 0 : sendWaitingReceiptMails(ctx, mailer)))
-      .catch((error: unknown) => {
-        log.error({ err: error }, "sending receipt mails failed");
-        return 0;
-      });
-    return running;
-  };
-  const timer = setInterval(() => void round(), intervalMs);
-  timer.unref();
-  return {
-    runNow: round,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running.catch(() => undefined);
-    },
-  };
+  return startPeriodicRounds(() => sendWaitingReceiptMails(ctx, mailer), {
+    intervalMs,
+    onError: (error) => log.error({ err: error }, "sending receipt mails failed"),
+  });
 }
