@@ -6,6 +6,7 @@
  */
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { beginSitting } from "../../server/testing/examSitting";
 import { signIn, startTestSystem } from "../../server/testing/harness";
 import { createExamDay, STUDENT_PASSWORD } from "../load/examDayFixture";
 
@@ -51,23 +52,7 @@ for (const student of day.students) {
     circleKey: day.circleKey,
     from: student.address,
   });
-  const begin = await system.post(
-    "save_exam_responce",
-    {
-      examId: day.examId,
-      groupId: day.groupId,
-      numberOfAttempt: "1",
-      examResponce: null,
-      rowId: null,
-      avail_marks: 0,
-      max_marks: 0,
-      question_report: '""',
-      app: "1",
-    },
-    { cookie },
-  );
-  const { responceId } = begin.json() as { responceId: number };
-  await system.post("examTimer", { examId: day.examId, app: "1" }, { cookie });
+  const { responceId } = await beginSitting(system, cookie, { row_id: day.examId, groupId: day.groupId });
   attempts.push({ cookie, rowId: responceId });
 }
 await system.servers.educator.listen({ port: 0, host: "127.0.0.1" });

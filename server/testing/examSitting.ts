@@ -21,7 +21,10 @@ export async function examEntry(system: TestSystem, cookie: string, name: string
   return found;
 }
 
-export function beginBody(entry: ExamEntry) {
+/** The exam an attempt is begun on: its row and the group it was set to. */
+export type SittingExam = Omit<ExamEntry, "exam_name">;
+
+export function beginBody(entry: SittingExam) {
   return {
     examId: entry.row_id,
     groupId: entry.groupId,
@@ -36,7 +39,7 @@ export function beginBody(entry: ExamEntry) {
 }
 
 /** Begins the attempt as the window does, with the questions in the begin reply, and starts its timer. */
-export async function beginSitting(system: TestSystem, cookie: string, entry: ExamEntry) {
+export async function beginSitting(system: TestSystem, cookie: string, entry: SittingExam) {
   const begin = (await system.post("save_exam_responce", beginBody(entry), { cookie })).json() as {
     serverResponce: number;
     responceId: number;
@@ -94,7 +97,7 @@ export function storedRecord(record: ExamResponseRecord, examTimeTaken: string):
 
 /** The final save's body for a record, marks and report as the window sends them. */
 export function finalSaveBody(
-  entry: ExamEntry,
+  entry: SittingExam,
   rowId: unknown,
   record: ExamResponseRecord,
   fields: Record<string, unknown> = {},
