@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
 import type { HttpResponse } from "../../platform/http";
 import { settle } from "../testing/fakeTransport";
@@ -6,6 +6,7 @@ import { RESTORED_TOAST } from "./attemptRestore";
 import { ExamAppCtrl } from "./examAppCtrl";
 import { placeToShow, timeLeftFrom } from "./keptAttempt";
 import { examDeps, examReply } from "./testing/examFixtures";
+import { withFixedClockAndRandom } from "./testing/examWindow";
 
 const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
 const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
@@ -15,15 +16,7 @@ const RESPONCE_ID = 55;
 const USER = { row_id: "9", name: "Asha" };
 const OFFLINE: HttpResponse = { kind: "network-error" };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 10, 9, 0, 0));
-  vi.spyOn(Math, "random").mockReturnValue(0.5);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+withFixedClockAndRandom();
 
 /** Two papers of 3 and 4 questions (row ids 101-103 and 104-107), as the server sends them. */
 const sentExam = () => examReply([{ questions: 3 }, { questions: 4 }]);

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
 import type { LeaveGuard } from "../../platform/leaveGuard";
 import { settle } from "../testing/fakeTransport";
 import { RESTORED_TOAST } from "./attemptRestore";
 import { ExamAppCtrl } from "./examAppCtrl";
 import { examDeps, examReply } from "./testing/examFixtures";
-import { pick } from "./testing/examWindow";
+import { pick, withFixedClockAndRandom } from "./testing/examWindow";
 
 const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
 const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
@@ -15,15 +15,7 @@ const SAVE_ENDPOINT = ENDPOINTS.saveResponse;
 const EXAM_ID = "12";
 const RESPONCE_ID = 55;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 10, 9, 0, 0));
-  vi.spyOn(Math, "random").mockReturnValue(0.5);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+withFixedClockAndRandom();
 
 /** The window on five questions, "Start" pressed, over a server that answers the sync requests itself. */
 async function started() {

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { settle } from "../testing/fakeTransport";
 import { coverPaperLines } from "./coverPage";
 import { ExamAppCtrl } from "./examAppCtrl";
 import { coverReply, examDeps, examReply } from "./testing/examFixtures";
+import { withFixedClockAndRandom } from "./testing/examWindow";
 
 const SAVE = ENDPOINTS.saveResponse;
 const FETCH = "fetch_exam_by_exam_id.php";
 const PAPERS = [{ questions: 3, timing: ["00", "30"] as [string, string] }, { questions: 2 }];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 4, 10, 9, 0, 0));
-  vi.spyOn(Math, "random").mockReturnValue(0.5);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+withFixedClockAndRandom();
 
 /** The window on a server that sends the cover first and the questions with the begin. */
 async function onCover() {

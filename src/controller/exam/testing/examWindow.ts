@@ -1,8 +1,24 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { QuestionRecord } from "../../../domain/examTypes";
 import { type FakeTransport, settle } from "../../testing/fakeTransport";
 import { ExamAppCtrl } from "../examAppCtrl";
 import { examDeps, examReply, type PaperOutline } from "./examFixtures";
+
+/**
+ * For every test of the file: fake timers from 10 May 2024, 09:00 local time, and Math.random
+ * held at 0.5, so the window's clock and its random choices come out the same each run.
+ */
+export function withFixedClockAndRandom(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 10, 9, 0, 0));
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+}
 
 /**
  * The exam window on `papers`, set up and loaded (fake timers must be on). The submission's entry
