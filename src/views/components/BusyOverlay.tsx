@@ -6,9 +6,9 @@ import { keyframes } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { useContext, useId } from "react";
+import { useId } from "react";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
-import { DepsContext } from "../shell/DepsContext";
+import { REFRESH_OFFER_DELAY_S, useBusyOverlayMode } from "../plain/busyOverlayMode";
 
 const spin = keyframes`
   to { transform: rotate(360deg); }
@@ -19,9 +19,6 @@ const reveal = keyframes`
   from { visibility: visible; opacity: 0; }
   to { visibility: visible; opacity: 1; }
 `;
-
-/** The refresh button appears once the overlay has been up this long. */
-export const REFRESH_OFFER_DELAY_S = 20;
 
 interface BusyOverlayProps {
   open: boolean;
@@ -71,10 +68,11 @@ export const BusyOverlay = observer(function BusyOverlay({
   offlineText = OFFLINE_SCREEN_MSG,
 }: BusyOverlayProps) {
   const labelId = useId();
-  const offline = useContext(DepsContext)?.connection?.offline ?? false;
-  if (open && offline) return <OfflineNotice labelId={labelId} text={offlineText} onTryAgain={onRefresh} />;
+  const mode = useBusyOverlayMode(open);
+  if (mode === "offline")
+    return <OfflineNotice labelId={labelId} text={offlineText} onTryAgain={onRefresh} />;
   return (
-    <Modal open={open} sx={(theme) => ({ zIndex: theme.zIndex.tooltip - 1 })}>
+    <Modal open={mode === "busy"} sx={(theme) => ({ zIndex: theme.zIndex.tooltip - 1 })}>
       <Box
         role="dialog"
         aria-modal="true"

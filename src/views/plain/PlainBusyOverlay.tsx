@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { useContext, useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
-import { DepsContext } from "../shell/DepsContext";
+import { REFRESH_OFFER_DELAY_S, useBusyOverlayMode } from "./busyOverlayMode";
 import { PlainIcon } from "./PlainIcon";
 
 interface PlainBusyOverlayProps {
@@ -21,9 +21,9 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
   offlineText = OFFLINE_SCREEN_MSG,
 }: PlainBusyOverlayProps) {
   const labelId = useId();
-  const offline = useContext(DepsContext)?.connection?.offline ?? false;
+  const mode = useBusyOverlayMode(open);
   const dialog = useRef<HTMLDivElement>(null);
-  const busy = open && !offline;
+  const busy = mode === "busy";
   // Focus goes to the overlay while it is up and back to where it was once it is gone.
   useEffect(() => {
     if (!busy) return;
@@ -33,8 +33,8 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, [busy]);
-  if (!open) return null;
-  if (offline) {
+  if (mode === "closed") return null;
+  if (mode === "offline") {
     return (
       <section className="p-offline" aria-labelledby={labelId}>
         <PlainIcon name="cloud_off" className="p-offline-icon" />
@@ -75,6 +75,7 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
         <button
           type="button"
           className="p-icon-btn p-overlay-refresh"
+          style={{ animationDelay: `${REFRESH_OFFER_DELAY_S}s` }}
           aria-label="Refresh Classroom"
           onClick={onRefresh}
         >
