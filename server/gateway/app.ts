@@ -23,7 +23,7 @@ import { isClientOrigin } from "./cors";
 import { spendToken, TokenIssuer } from "./handshakeTokens";
 import type { Mailer } from "./mailer";
 import { authorisedMail } from "./mailTemplates";
-import { sealPlainOutboxBodies } from "./outboxStore";
+import { sealPlainOutboxBodies, sendFailureText } from "./outboxStore";
 
 /** Mails to one address within an hour. */
 export const MAILS_PER_ADDRESS: RateLimitRule = { limit: 3, windowSeconds: 60 * 60 };
@@ -145,10 +145,9 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     try {
       await options.mailer.send({ to: address, subject: body.subject, html: body.deliveredHtml });
     } catch (error) {
-      const reason = error instanceof Error ? error.message : "send failed";
       await db
         .updateTable("outbox")
-        .set({ error: reason.slice(0, 500) })
+        .set({ error: sendFailureText(error) })
         .where("row_id", "=", stored.row_id)
         .execute();
       await releaseMailGrant(db, grant.grantId);

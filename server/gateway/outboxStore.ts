@@ -24,3 +24,9 @@ export async function sealPlainOutboxBodies(db: Db, key: Buffer): Promise<number
   });
   return plain.length;
 }
+
+/** What the outbox keeps of why a mail could not be sent: the error's message, at most 500 characters. */
+export function sendFailureText(error: unknown): string {
+  const reason = error instanceof Error ? error.message : "send failed";
+  return reason.slice(0, 500);
+}

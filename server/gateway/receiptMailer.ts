@@ -4,6 +4,7 @@ import { type PeriodicRounds, startPeriodicRounds } from "../periodicRounds";
 import { decryptOutboxBody } from "../security/outboxCipher";
 import type { Mailer } from "./mailer";
 import { RECEIPT_MAIL_SUBJECT } from "./mailTemplates";
+import { sendFailureText } from "./outboxStore";
 
 /** How often waiting receipt mails go to the mail server. */
 export const RECEIPT_MAIL_INTERVAL_MS = 30_000;
@@ -44,10 +45,9 @@ export async function sendWaitingReceiptMails(ctx: ReceiptMailContext, mailer: M
       await mailer.send({ to: mail.to_address, subject: mail.subject, html });
       sent += 1;
     } catch (error) {
-      const reason = error instanceof Error ? error.message : "send failed";
       await ctx.db
         .updateTable("outbox")
-        .set({ sent: 0, sent_on: null, error: reason.slice(0, 500) })
+        .set({ sent: 0, sent_on: null, error: sendFailureText(error) })
         .where("row_id", "=", mail.row_id)
         .execute();
     }
