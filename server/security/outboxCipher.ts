@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import fs from "node:fs";
 import path from "node:path";
+import { createKeyFile, parseKeyText, readKeyFile } from "./keyFile";
 
 /**
  * Mail bodies in the outbox are sealed with AES-256-GCM: sign-in mails carry passwords, and the
@@ -13,7 +13,6 @@ export const OUTBOX_KEY_FILE_NAME = "outbox.key";
 const VERSION = "v1";
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
-const KEY_BYTES = 32;
 // Ties the ciphertext to its use, so a value sealed elsewhere with the same key does not open here.
 const ASSOCIATED_DATA = Buffer.from("outbox.html.v1");
 
@@ -26,33 +25,10 @@ export interface OutboxKeySettings {
   dataDir: string;
 }
 
-const HEX_KEY = /^[0-9a-fA-F]{64}$/;
-const BASE64_KEY = /^[A-Za-z0-9+/]{43}=?$|^[A-Za-z0-9_-]{43}$/;
-
 /** A 32-byte key written as 64 hex digits or in base64; undefined for anything else. */
-export function parseOutboxKey(text: string): Buffer | undefined {
-  const value = text.trim();
-  if (HEX_KEY.test(value)) return Buffer.from(value, "hex");
-  if (BASE64_KEY.test(value)) {
-    const key = Buffer.from(value.replace(/-/g, "+").replace(/_/g, "/"), "base64");
-    return key.length === KEY_BYTES ? key : undefined;
-  }
-  return undefined;
-}
+export const parseOutboxKey = parseKeyText;
 
 export const outboxKeyFile = (dataDir: string) => path.join(dataDir, OUTBOX_KEY_FILE_NAME);
-
-function readKeyFile(file: string): Buffer {
-  const key = parseOutboxKey(fs.readFileSync(file, "utf8"));
-  // Never replaced by a new key: the mails sealed with the old one would be lost.
-  if (!key)
-    throw new OutboxKeyError(`${file} does not hold an outbox key (64 hex digits or 32 bytes base64)`);
-  return key;
-}
-
-function isMissing(error: unknown): boolean {
-  return error instanceof Error && "code" in error && error.code === "ENOENT";
-}
 
 /**
  * The outbox key. Without OUTBOX_KEY the key file is read; with `create`, a missing one is made
@@ -66,28 +42,15 @@ export function loadOutboxKey(settings: OutboxKeySettings, options: { create?: b
     return key;
   }
   const file = outboxKeyFile(settings.dataDir);
-  if (options.create) {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    try {
-      // "wx": never overwrite a key another process just wrote.
-      const handle = fs.openSync(file, "wx", 0o600);
-      try {
-        fs.writeFileSync(handle, `${randomBytes(KEY_BYTES).toString("hex")}\n`);
-      } finally {
-        fs.closeSync(handle);
-      }
-    } catch (error) {
-      if (!(error instanceof Error && "code" in error && error.code === "EEXIST")) throw error;
-    }
-  }
-  try {
-    return readKeyFile(file);
-  } catch (error) {
-    if (isMissing(error)) {
-      throw new OutboxKeyError(`no outbox key: OUTBOX_KEY is unset and ${file} does not exist`);
-    }
-    throw error;
-  }
+  if (options.create) createKeyFile(settings.dataDir, file);
+  const text = readKeyFile(file);
+  if (text === undefined)
+    throw new OutboxKeyError(`no outbox key: OUTBOX_KEY is unset and ${file} does not exist`);
+  const key = parseOutboxKey(text);
+  // Never replaced by a new key: the mails sealed with the old one would be lost.
+  if (!key)
+    throw new OutboxKeyError(`${file} does not hold an outbox key (64 hex digits or 32 bytes base64)`);
+  return key;
 }
 
 /** Seals a mail body for the outbox. */

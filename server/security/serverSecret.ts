@@ -1,6 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import fs from "node:fs";
+import { createHmac, timingSafeEqual } from "node:crypto";
 import path from "node:path";
+import { createKeyFile, parseKeyText, readKeyFile } from "./keyFile";
 
 /**
  * The one secret that signs what the server must recognise later (a browser's device cookie, a
@@ -9,10 +9,6 @@ import path from "node:path";
  */
 
 export const SERVER_SECRET_FILE_NAME = "server.secret";
-
-const SECRET_BYTES = 32;
-const HEX_SECRET = /^[0-9a-fA-F]{64}$/;
-const BASE64_SECRET = /^[A-Za-z0-9+/]{43}=?$|^[A-Za-z0-9_-]{43}$/;
 
 /** The secret could not be found or read. */
 export class ServerSecretError extends Error {}
@@ -24,32 +20,9 @@ export interface ServerSecretSettings {
 }
 
 /** 32 bytes written as 64 hex digits or in base64; undefined for anything else. */
-export function parseServerSecret(text: string): Buffer | undefined {
-  const value = text.trim();
-  if (HEX_SECRET.test(value)) return Buffer.from(value, "hex");
-  if (BASE64_SECRET.test(value)) {
-    const secret = Buffer.from(value.replace(/-/g, "+").replace(/_/g, "/"), "base64");
-    return secret.length === SECRET_BYTES ? secret : undefined;
-  }
-  return undefined;
-}
+export const parseServerSecret = parseKeyText;
 
 export const serverSecretFile = (dataDir: string) => path.join(dataDir, SERVER_SECRET_FILE_NAME);
-
-function createKeyFile(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    // "wx": never overwrite a secret another process just wrote; owner-only.
-    const handle = fs.openSync(serverSecretFile(dataDir), "wx", 0o600);
-    try {
-      fs.writeFileSync(handle, `${randomBytes(SECRET_BYTES).toString("hex")}\n`);
-    } finally {
-      fs.closeSync(handle);
-    }
-  } catch (error) {
-    if (!(error instanceof Error && "code" in error && error.code === "EEXIST")) throw error;
-  }
-}
 
 /**
  * The server secret. Without SERVER_SECRET the key file is read; with `create`, a missing one is
@@ -62,16 +35,11 @@ export function loadServerSecret(settings: ServerSecretSettings, options: { crea
     if (!secret) throw new ServerSecretError("SERVER_SECRET must be 64 hex digits or 32 bytes in base64");
     return secret;
   }
-  if (options.create) createKeyFile(settings.dataDir);
   const file = serverSecretFile(settings.dataDir);
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (error) {
-    if (error instanceof Error && "code" in error && error.code === "ENOENT") {
-      throw new ServerSecretError(`no server secret: SERVER_SECRET is unset and ${file} does not exist`);
-    }
-    throw error;
+  if (options.create) createKeyFile(settings.dataDir, file);
+  const text = readKeyFile(file);
+  if (text === undefined) {
+    throw new ServerSecretError(`no server secret: SERVER_SECRET is unset and ${file} does not exist`);
   }
   const secret = parseServerSecret(text);
   // Never replaced by a new one: everything signed with the old one would stop being recognised.
