@@ -27,7 +27,7 @@ async function measure(
   await examWindow.getByRole("button", { name: "Question 2, not visited" }).waitFor();
 
   return page.evaluate(async (samples) => {
-    const { nextFrame: frame, median: mid } = window.benchTiming;
+    const { nextFrame: frame, median: mid, timerFirings } = window.benchTiming;
     const questionTab = () =>
       [...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent?.startsWith("Question"));
     const timings = (list: { start: number; drawn: number; frame: number }[]) => ({
@@ -36,16 +36,7 @@ async function measure(
     });
 
     // The Next step of a pick runs in a 200 ms timer: note when it fires.
-    const nativeSetTimeout = window.setTimeout.bind(window);
-    let firedAt = 0;
-    (window as unknown as { setTimeout: typeof setTimeout }).setTimeout = ((
-      callback: () => void,
-      ms?: number,
-    ) =>
-      nativeSetTimeout(() => {
-        if (ms === 200) firedAt = performance.now();
-        callback();
-      }, ms)) as typeof setTimeout;
+    const nextStep = timerFirings(200);
 
     // Resolves once the Question tab shows another number, after a forced layout.
     const questionChanged = () => {
@@ -67,9 +58,9 @@ async function measure(
       const drawn = questionChanged();
       radio?.click();
       const drawnAt = await drawn;
-      picks.push({ start: firedAt, drawn: drawnAt, frame: await frame() });
+      picks.push({ start: nextStep.last(), drawn: drawnAt, frame: await frame() });
     }
-    window.setTimeout = nativeSetTimeout as typeof window.setTimeout;
+    nextStep.stop();
 
     const clicks: { start: number; drawn: number; frame: number }[] = [];
     for (let i = 0; i < samples; i++) {

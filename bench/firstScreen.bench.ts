@@ -199,19 +199,10 @@ async function examPicks(page: Page, baseURL: string, rate: number, exam: string
   page.off("request", noteScript);
 
   const pickToPalette = await page.evaluate(async (clicks) => {
-    const { nextFrame, median: mid } = window.benchTiming;
+    const { nextFrame, median: mid, timerFirings } = window.benchTiming;
     const answeredCount = () =>
       document.querySelector('button[aria-label^="Answered: "]')?.getAttribute("aria-label") ?? "";
-    const nativeSetTimeout = window.setTimeout.bind(window);
-    let firedAt = 0;
-    (window as unknown as { setTimeout: typeof setTimeout }).setTimeout = ((
-      callback: () => void,
-      ms?: number,
-    ) =>
-      nativeSetTimeout(() => {
-        if (ms === 200) firedAt = performance.now();
-        callback();
-      }, ms)) as typeof setTimeout;
+    const nextStep = timerFirings(200);
     const times: number[] = [];
     for (let i = 0; i < clicks; i++) {
       const before = answeredCount();
@@ -225,9 +216,9 @@ async function examPicks(page: Page, baseURL: string, rate: number, exam: string
       });
       document.querySelectorAll<HTMLInputElement>('input[type="radio"]')[i % 4]?.click();
       await updated;
-      times.push((await nextFrame()) - firedAt);
+      times.push((await nextFrame()) - nextStep.last());
     }
-    window.setTimeout = nativeSetTimeout as typeof window.setTimeout;
+    nextStep.stop();
     return mid(times);
   }, CLICKS);
   return { scriptsAfterStart, pickToPalette };

@@ -6,6 +6,11 @@ export interface PageTiming {
   nextFrame(): Promise<number>;
   /** The middle value (the upper one of an even count); NaN for none. */
   median(values: number[]): number;
+  /**
+   * Notes when the page's timers of `ms` fire, by wrapping its setTimeout until `stop()`: `last()`
+   * is when the latest of them fired (0 before any has).
+   */
+  timerFirings(ms: number): { last(): number; stop(): void };
 }
 
 declare global {
@@ -25,6 +30,24 @@ function installPageTiming(): void {
         }),
       ),
     median: (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN,
+    timerFirings: (noted) => {
+      const nativeSetTimeout = window.setTimeout.bind(window);
+      let firedAt = 0;
+      (window as unknown as { setTimeout: typeof setTimeout }).setTimeout = ((
+        callback: () => void,
+        ms?: number,
+      ) =>
+        nativeSetTimeout(() => {
+          if (ms === noted) firedAt = performance.now();
+          callback();
+        }, ms)) as typeof setTimeout;
+      return {
+        last: () => firedAt,
+        stop: () => {
+          window.setTimeout = nativeSetTimeout as typeof window.setTimeout;
+        },
+      };
+    },
   };
 }
 
