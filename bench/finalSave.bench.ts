@@ -11,17 +11,13 @@ import { fork } from "node:child_process";
 import http from "node:http";
 import { availableParallelism, loadavg } from "node:os";
 import type { BenchMessage, BenchRequest } from "./support/finalSaveServer";
+import { median } from "./support/timing";
 
 const WARMUPS = 30;
 /** Saves timed one by one (for the median), then saves timed as one run (for the mean). */
 const EACH = 200;
 const RUN = 200;
 const INSERTS = 2000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const server = fork(new URL("./support/finalSaveServer.ts", import.meta.url).pathname, {
   // SERVER_NODE_OPTIONS=--cpu-prof profiles the server process alone.

@@ -22,6 +22,7 @@ import { startTempServers } from "../e2e/helpers/tempServers";
 import { addBenchExam } from "./support/benchExam";
 import { BENCH_STUDENT } from "./support/browserBench";
 import { PAGE_INIT_SCRIPT } from "./support/pageTiming";
+import { median } from "./support/timing";
 
 const RUNS = 7;
 const CLICKS = 15;
@@ -95,8 +96,6 @@ async function loadOnce(browser: Browser, url: string, rate: number, needsDirect
     await context.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function summary(runs: Load[]): Load {
   return {

@@ -1,3 +1,8 @@
+/** The middle value of `values` (the upper one of an even count). */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
 /** Median time of `work` in milliseconds over `rounds` calls, after `warmups` calls left untimed. */
 export function medianMs(
   work: () => unknown,
@@ -10,8 +15,7 @@ export function medianMs(
     work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 /** `medianMs` for work that completes asynchronously, one call at a time. */
@@ -26,6 +30,5 @@ export async function medianMsAsync(
     await work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
