@@ -1,3 +1,4 @@
+import { setTimeout as pause } from "node:timers/promises";
 import type pg from "pg";
 import { databaseMetrics } from "../observability/metrics";
 
@@ -153,8 +154,6 @@ export function watchedPool(pool: pg.Pool, log: AvailabilityLog) {
     end: () => pool.end(),
   };
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Tries `work` until it gets past an unreachable database, waiting longer between tries (up to

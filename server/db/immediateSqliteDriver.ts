@@ -1,3 +1,4 @@
+import { setTimeout as pause } from "node:timers/promises";
 import type SqliteDatabase from "better-sqlite3";
 import {
   CompiledQuery,
@@ -15,7 +16,6 @@ const isBusy = (error: unknown) =>
   error instanceof Error && "code" in error && String(error.code).startsWith("SQLITE_BUSY");
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Kysely's SQLite driver on one connection handed out in turn, whose writes begin IMMEDIATE. */
 export class ImmediateSqliteDriver extends SqliteDriver {
