@@ -60,8 +60,8 @@ function cookieHeader(email, pathname) {
 /** Keeps the cookies a reply sets (dropping those it expires), each with its path. */
 function keepCookies(email, setCookies) {
   if (!setCookies) return;
-  let jar = cookies.get(email);
-  if (!jar) cookies.set(email, (jar = new Map()));
+  const jar = cookies.get(email) ?? new Map();
+  cookies.set(email, jar);
   for (const line of setCookies) {
     const [pair, ...attributes] = line.split(";");
     const at = pair.indexOf("=");

@@ -5,6 +5,7 @@ import { bumpAnalysisVersion } from "../db/cacheVersions";
 import { loadExamRecord } from "../db/examRecord";
 import { buildExamResponseRecord } from "../seed/responseRecord";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { storeAnalysisDigest } from "./analysisDigest";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -243,6 +244,29 @@ describe("analysis across server processes", () => {
     );
     expect(saved.json()).toEqual({ serverResponce: 1 });
     expect(await names()).toContain("Science Midterm");
+  });
+
+  it("shows a digest replaced through another process at once", async () => {
+    const own = await first.servers.db
+      .selectFrom("users")
+      .select("row_id")
+      .where("email", "=", DEMO.student)
+      .executeTakeFirstOrThrow();
+    // An attempt's row_id in the reply is its exam's.
+    const [exam] = (await ownAttempts()).filter((attempt) => attempt.exam_name === "Science Midterm");
+    const digest = await second.db
+      .selectFrom("analysis_digests")
+      .selectAll()
+      .where("exam_id", "=", exam!.row_id)
+      .where("user_id", "=", own.row_id)
+      .executeTakeFirstOrThrow();
+    await storeAnalysisDigest(second.db, digest.response_id, digest, {
+      avail_marks: (digest.avail_marks ?? 0) + 1,
+      max_marks: digest.max_marks,
+      updated_on: digest.stored_on,
+    });
+    const [after] = (await ownAttempts()).filter((attempt) => attempt.exam_name === "Science Midterm");
+    expect(after!.avail_marks).toBe((digest.avail_marks ?? 0) + 1);
   });
 
   it("leaves out a stored record that cannot be read, and keeps the rest", async () => {

@@ -3,6 +3,7 @@ import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
+import { digestsVersion } from "../db/cacheVersions";
 import { attemptAnswersReleased } from "../exams/answerKey";
 import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
@@ -114,13 +115,20 @@ export function analysisReplies(ctx: AppContext, storedRows: StoredRows) {
     const exams = await db
       .selectFrom("exam_groups")
       .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-      .select(["exams.row_id", "exams.show_answer", "exams.show_answer_date", "exams.content_version"])
+      .select([
+        "exams.row_id",
+        "exams.show_answer",
+        "exams.show_answer_date",
+        "exams.content_version",
+        digestsVersion.as("digests_version"),
+      ])
       .where("exam_groups.group_id", "=", group.row_id)
       .orderBy("exams.row_id")
       .execute();
     // An exam's attempts join the analysis once its answers are released: before that they would show them.
     const releasedExams = exams.filter((exam) => attemptAnswersReleased(exam, now));
-    const version = `${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}`).join(",")}`;
+    // The group's members, and per released exam its content and its attempts' digests.
+    const version = `${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}#${e.digests_version}`).join(",")}`;
     const part = await cache.get(String(group.row_id), version, () =>
       buildGroupPart(
         db,

@@ -1,6 +1,5 @@
 import type { Kysely } from "kysely";
 import type { AttemptTimes } from "../../src/domain/attempt";
-import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
@@ -55,7 +54,7 @@ const submitRowQuery = preparedQuery(
 
 /**
  * Stores a submitted attempt in the caller's transaction: the row (only while it is still
- * unsubmitted), its analysis digest and the raise of its group's analysis version. Gives the row's
+ * unsubmitted) and its analysis digest, which versions the group's analysis. Gives the row's
  * id when it wrote, undefined when the attempt was submitted meanwhile.
  */
 export async function storeSubmittedAttempt(
@@ -97,7 +96,7 @@ export async function storeSubmittedAttempt(
           .returning("row_id")
           .executeTakeFirst();
   if (!written) return undefined;
+  // The digest's row is the group's analysis version too (see digestsVersion): nothing else to raise.
   await storeAnalysisDigest(trx, written.row_id, digest, stored);
-  await bumpAnalysisVersionOf(trx, written.row_id);
   return written.row_id;
 }

@@ -7,6 +7,7 @@ import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
 import { gatewayTokenClients } from "./008_gateway_token_clients";
 import { utcInstants } from "./009_utc_instants";
+import { digestVersions } from "./010_digest_versions";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "007_answer_sync": answerSync,
   "008_gateway_token_clients": gatewayTokenClients,
   "009_utc_instants": utcInstants,
+  "010_digest_versions": digestVersions,
 };
