@@ -56,7 +56,7 @@ export type PolledClock =
   | {
       from: "database";
       exam: ExamClock;
-      ticket: { userId: number; examId: number; sessionDigest: string; sessionEnds: number };
+      ticket: { userId: number; examId: number; session: string; sessionEnds: number };
     };
 
 declare module "fastify" {
@@ -78,14 +78,13 @@ export const sessionWithExamClock: SessionRead = async (request, body: JsonObjec
   const { db, now, serverSecret } = request.server.appContext;
   const examId = body && idField(body, "examId");
   if (examId === undefined) return findSessionUser(db, token, now());
-  const sessionDigest = tokenDigest(token);
   const at = now();
-  const ticket = readClockTicket(request, serverSecret, examId, sessionDigest, at.getTime());
+  const ticket = readClockTicket(request, serverSecret, examId, token, at.getTime());
   if (ticket) {
     request.examClock = { from: "ticket", deadline: ticket.deadline };
     return { row_id: ticket.userId };
   }
-  const [row] = await sessionClockQuery(db, sessionDigest, formatDateTime(at), examId);
+  const [row] = await sessionClockQuery(db, tokenDigest(token), formatDateTime(at), examId);
   if (!row) return undefined;
   const { duration, publish_date_time, end_date_time, started_at } = row;
   if (duration !== null && publish_date_time !== null && end_date_time !== null) {
@@ -93,7 +92,7 @@ export const sessionWithExamClock: SessionRead = async (request, body: JsonObjec
     request.examClock = {
       from: "database",
       exam: { duration, publish_date_time, end_date_time, started_at },
-      ticket: { userId: row.row_id, examId, sessionDigest, sessionEnds },
+      ticket: { userId: row.row_id, examId, session: token, sessionEnds },
     };
   }
   return row;

@@ -6,7 +6,7 @@ import { endpoint } from "./wire";
 /**
  * An attempt's deadline never moves once its clock has started (the clock never restarts), so the
  * clock poll hands the browser a ticket naming it, signed with the server secret over the user,
- * the exam, the session's digest and the deadline. A poll that brings a valid ticket with the same
+ * the exam, the session's token and the deadline. A poll that brings a valid ticket with the same
  * session is answered from it alone, without a database read; any other falls back to the read,
  * which gives a new ticket. A ticket is good for TICKET_SECONDS at most and never past the
  * deadline or the session's expiry, so a session ended from another device, or an exam's end
@@ -32,11 +32,12 @@ const TICKET_PATH = endpoint(ENDPOINTS.remainingTime);
 /** One cookie per exam, so two exams open in two tabs do not take each other's ticket. */
 const cookieName = (examId: number) => `${COOKIE_PREFIX}${examId}`;
 
+// Signed over the session's token itself (a secret the request carries), which spares hashing it.
 function signature(
   secret: Buffer,
-  fields: { userId: number; examId: number; sessionDigest: string; validUntil: number; deadline: number },
+  fields: { userId: number; examId: number; session: string; validUntil: number; deadline: number },
 ): Buffer {
-  const parts = [fields.userId, fields.examId, fields.sessionDigest, fields.validUntil, fields.deadline];
+  const parts = [fields.userId, fields.examId, fields.session, fields.validUntil, fields.deadline];
   return signWithServerSecret(secret, PURPOSE, parts.map(String)).subarray(0, SIGNATURE_BYTES);
 }
 
@@ -58,7 +59,7 @@ export function readClockTicket(
   request: FastifyRequest,
   secret: Buffer,
   examId: number,
-  sessionDigest: string,
+  session: string,
   now: number,
 ): ClockTicket | undefined {
   const value = cookieValue(request.headers.cookie, cookieName(examId));
@@ -68,7 +69,7 @@ export function readClockTicket(
   const validUntil = Number(match[2]);
   const deadline = Number(match[3]);
   if (now >= validUntil || validUntil > deadline) return undefined;
-  const expected = signature(secret, { userId, examId, sessionDigest, validUntil, deadline });
+  const expected = signature(secret, { userId, examId, session, validUntil, deadline });
   if (!sameSignature(Buffer.from(match[4]!, "base64url"), expected)) return undefined;
   return { userId, deadline };
 }
@@ -78,7 +79,7 @@ export function issueClockTicket(
   request: FastifyRequest,
   reply: FastifyReply,
   secret: Buffer,
-  ticket: { userId: number; examId: number; sessionDigest: string; sessionEnds: number; deadline: number },
+  ticket: { userId: number; examId: number; session: string; sessionEnds: number; deadline: number },
   now: number,
 ): void {
   const validUntil = Math.min(now + TICKET_SECONDS * 1000, ticket.deadline, ticket.sessionEnds);
