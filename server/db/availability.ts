@@ -182,6 +182,8 @@ function boundedWait(connecting: Promise<pg.PoolClient>, ms: number): Promise<pg
       waiting = false;
       reject(new DatabaseBusyError());
     }, ms);
+    // A wait never holds a stopping process open.
+    timer.unref();
     connecting.then(
       (client) => {
         clearTimeout(timer);
