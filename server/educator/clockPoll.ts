@@ -52,7 +52,7 @@ const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, exa
  * exam's clock as read from the database with what a new ticket needs.
  */
 export type PolledClock =
-  | { from: "ticket"; deadline: number }
+  | { from: "ticket"; deadline: number; begunAt: number }
   | {
       from: "database";
       exam: ExamClock;
@@ -81,7 +81,7 @@ export const sessionWithExamClock: SessionRead = async (request, body: JsonObjec
   const at = now();
   const ticket = readClockTicket(request, serverSecret, examId, token, at.getTime());
   if (ticket) {
-    request.examClock = { from: "ticket", deadline: ticket.deadline };
+    request.examClock = { from: "ticket", deadline: ticket.deadline, begunAt: ticket.begunAt };
     return { row_id: ticket.userId };
   }
   const [row] = await sessionClockQuery(db, tokenDigest(token), formatDateTime(at), examId);
@@ -110,38 +110,40 @@ export function pollAnswer(
 ): JsonObject | null | undefined {
   const clock = request.examClock;
   if (clock === null) return undefined;
-  if (clock.from === "ticket") return timeLeftUntil(new Date(clock.deadline), now);
+  if (clock.from === "ticket") return timeLeftUntil(new Date(clock.deadline), new Date(clock.begunAt), now);
   const begunAt = begunAtOf(clock.exam.started_at);
   const deadline = attemptDeadline(clock.exam, begunAt ?? now);
   if (deadline === undefined) return null;
   if (begunAt !== undefined) {
     const { serverSecret } = request.server.appContext;
-    issueClockTicket(
-      request,
-      reply,
-      serverSecret,
-      { ...clock.ticket, deadline: deadline.getTime() },
-      now.getTime(),
-    );
+    const ticket = { ...clock.ticket, deadline: deadline.getTime(), begunAt: begunAt.getTime() };
+    issueClockTicket(request, reply, serverSecret, ticket, now.getTime());
   }
-  return timeLeftUntil(deadline, now);
+  return timeLeftUntil(deadline, begunAt ?? now, now);
 }
 
 /**
  * The clock poll's answer: the time left to the attempt's deadline (the earlier of the timer's
  * first start plus the duration and the exam's end), in whole minutes rounded down, and
- * `Session_Status` 0 once nothing is left, with the whole seconds left as `remaining_seconds`.
+ * `Session_Status` 0 once nothing is left, with the whole seconds left as `remaining_seconds` and
+ * the whole seconds since the attempt began as `elapsed`.
  * Without an attempt (no clock yet) the whole time counts as left, to a deadline counted from now.
  */
-function timeLeftUntil(deadline: Date, now: Date): JsonObject {
+function timeLeftUntil(deadline: Date, begunAt: Date, now: Date): JsonObject {
   const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
-  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 };
+  // The time since the begin places the timed papers' windows on the window's clock: the
+  // attempt's length less the seconds left, so the two add up to the length exactly.
+  const length = Math.floor((deadline.getTime() - begunAt.getTime()) / 1000);
+  if (leftSeconds <= 0)
+    return { remening_time: "00:00", Session_Status: 0, remaining_seconds: 0, elapsed: length };
   // Beside the whole minutes, the seconds: a window that has them counts its display down from the
   // server's figure instead of restarting the seconds at 59 after every poll.
   const seconds = Math.floor(leftSeconds);
+  const elapsed = Math.max(0, length - seconds);
   return {
     remening_time: remainingText(Math.floor(seconds / 60)),
     Session_Status: 1,
     remaining_seconds: seconds,
+    elapsed,
   };
 }

@@ -37,7 +37,12 @@ const endSessionsElsewhere = () => system.servers.db.deleteFrom("sessions").exec
 describe("the clock poll's ticket", () => {
   it("is sent to the poll alone, HttpOnly, and good for ten minutes at most", async () => {
     const { first, issued } = await pollingStudent();
-    expect(first.json()).toEqual({ remening_time: "01:00", Session_Status: 1, remaining_seconds: 3600 });
+    expect(first.json()).toEqual({
+      remening_time: "01:00",
+      Session_Status: 1,
+      remaining_seconds: 3600,
+      elapsed: 0,
+    });
     expect(issued).toMatchObject({
       path: endpoint(ENDPOINTS.remainingTime),
       httpOnly: true,
@@ -51,7 +56,12 @@ describe("the clock poll's ticket", () => {
     system.clock.advanceSeconds(61);
     const fromRead = (await poll()).json();
     expect((await poll(ticket)).json()).toEqual(fromRead);
-    expect(fromRead).toEqual({ remening_time: "00:58", Session_Status: 1, remaining_seconds: 3539 });
+    expect(fromRead).toEqual({
+      remening_time: "00:58",
+      Session_Status: 1,
+      remaining_seconds: 3539,
+      elapsed: 61,
+    });
 
     // Answered from the ticket alone: a session ended elsewhere still sees its time, for the
     // ticket's ten minutes and no longer.
@@ -71,7 +81,12 @@ describe("the clock poll's ticket", () => {
     const { poll, ticket, exam } = await pollingStudent();
     system.clock.advanceSeconds(TICKET_SECONDS);
     const renewed = await poll(ticket);
-    expect(renewed.json()).toEqual({ remening_time: "00:50", Session_Status: 1, remaining_seconds: 3000 });
+    expect(renewed.json()).toEqual({
+      remening_time: "00:50",
+      Session_Status: 1,
+      remaining_seconds: 3000,
+      elapsed: 600,
+    });
     expect(ticketOf(renewed, exam.row_id)?.maxAge).toBe(TICKET_SECONDS);
 
     system.clock.advanceSeconds(3000 - 120);
@@ -80,7 +95,12 @@ describe("the clock poll's ticket", () => {
     // The time-is-up answer comes from the database, and no ticket comes with it.
     system.clock.advanceSeconds(120);
     const up = await poll(`${last?.name}=${last?.value}`);
-    expect(up.json()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(up.json()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 3600,
+    });
     expect(ticketOf(up, exam.row_id)).toBeUndefined();
   });
 
@@ -88,7 +108,12 @@ describe("the clock poll's ticket", () => {
     const { cookie } = await signIn(system);
     const exam = await examEntry(system, cookie, "Science Midterm");
     const reply = await system.post("sendTimeDuration", { examId: exam.row_id, app: "1" }, { cookie });
-    expect(reply.json()).toEqual({ remening_time: "01:00", Session_Status: 1, remaining_seconds: 3600 });
+    expect(reply.json()).toEqual({
+      remening_time: "01:00",
+      Session_Status: 1,
+      remaining_seconds: 3600,
+      elapsed: 0,
+    });
     expect(ticketOf(reply, exam.row_id)).toBeUndefined();
   });
 
@@ -96,7 +121,12 @@ describe("the clock poll's ticket", () => {
     {
       case: "a later deadline written in",
       forge: (value: string) =>
-        value.replace(/^(\d+)\.(\d+)\.(\d+)\./, (_, u, v, d) => `${u}.${v}.${Number(d) + 3_600_000}.`),
+        value.replace(/^(\d+\.\d+\.\d+)\.(\d+)\./, (_, head, d) => `${head}.${Number(d) + 3_600_000}.`),
+    },
+    {
+      case: "an earlier begin written in",
+      forge: (value: string) =>
+        value.replace(/^(\d+\.\d+)\.(\d+)\./, (_, head, b) => `${head}.${Number(b) - 600_000}.`),
     },
     { case: "another user named", forge: (value: string) => value.replace(/^\d+\./, "1.") },
     { case: "a signature cut short", forge: (value: string) => value.slice(0, -2) },
@@ -109,6 +139,7 @@ describe("the clock poll's ticket", () => {
       remening_time: "00:59",
       Session_Status: 1,
       remaining_seconds: 3570,
+      elapsed: 30,
     });
     await endSessionsElsewhere();
     expect((await poll(forged)).statusCode).toBe(401);

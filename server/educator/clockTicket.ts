@@ -6,7 +6,7 @@ import { endpoint } from "./wire";
 /**
  * An attempt's deadline never moves once its clock has started (the clock never restarts), so the
  * clock poll hands the browser a ticket naming it, signed with the server secret over the user,
- * the exam, the session's token and the deadline. A poll that brings a valid ticket with the same
+ * the exam, the session's token, the attempt's begin and its deadline. A poll that brings a valid ticket with the same
  * session is answered from it alone, without a database read; any other falls back to the read,
  * which gives a new ticket. A ticket is good for TICKET_SECONDS at most and never past the
  * deadline or the session's expiry, so a session ended from another device, or an exam's end
@@ -18,11 +18,12 @@ export const TICKET_SECONDS = 10 * 60;
 const PURPOSE = "clock-ticket";
 const SIGNATURE_BYTES = 16;
 const COOKIE_PREFIX = "ob_clock_";
-const TICKET = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
+const TICKET = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{22})$/;
 
-/** What a valid ticket says: the poll's user and the attempt's deadline (ms since the epoch). */
+/** What a valid ticket says: the poll's user, the attempt's begin and its deadline (ms since the epoch). */
 export interface ClockTicket {
   userId: number;
+  begunAt: number;
   deadline: number;
 }
 
@@ -35,9 +36,10 @@ const cookieName = (examId: number) => `${COOKIE_PREFIX}${examId}`;
 // Signed over the session's token itself (a secret the request carries), which spares hashing it.
 function signature(
   secret: Buffer,
-  fields: { userId: number; examId: number; session: string; validUntil: number; deadline: number },
+  fields: ClockTicket & { examId: number; session: string; validUntil: number },
 ): Buffer {
-  const parts = [fields.userId, fields.examId, fields.session, fields.validUntil, fields.deadline];
+  const { userId, examId, session, validUntil, begunAt, deadline } = fields;
+  const parts = [userId, examId, session, validUntil, begunAt, deadline];
   return signWithServerSecret(secret, PURPOSE, parts.map(String)).subarray(0, SIGNATURE_BYTES);
 }
 
@@ -67,11 +69,12 @@ export function readClockTicket(
   if (!match) return undefined;
   const userId = Number(match[1]);
   const validUntil = Number(match[2]);
-  const deadline = Number(match[3]);
+  const begunAt = Number(match[3]);
+  const deadline = Number(match[4]);
   if (now >= validUntil || validUntil > deadline) return undefined;
-  const expected = signature(secret, { userId, examId, session, validUntil, deadline });
-  if (!sameSignature(Buffer.from(match[4]!, "base64url"), expected)) return undefined;
-  return { userId, deadline };
+  const expected = signature(secret, { userId, examId, session, validUntil, begunAt, deadline });
+  if (!sameSignature(Buffer.from(match[5]!, "base64url"), expected)) return undefined;
+  return { userId, begunAt, deadline };
 }
 
 /** Gives the browser a ticket for the attempt's clock, when there is time left to ticket. */
@@ -79,14 +82,15 @@ export function issueClockTicket(
   request: FastifyRequest,
   reply: FastifyReply,
   secret: Buffer,
-  ticket: { userId: number; examId: number; session: string; sessionEnds: number; deadline: number },
+  ticket: ClockTicket & { examId: number; session: string; sessionEnds: number },
   now: number,
 ): void {
   const validUntil = Math.min(now + TICKET_SECONDS * 1000, ticket.deadline, ticket.sessionEnds);
   const seconds = Math.floor((validUntil - now) / 1000);
   if (seconds < 1) return;
   const signed = signature(secret, { ...ticket, validUntil }).toString("base64url");
-  reply.setCookie(cookieName(ticket.examId), `${ticket.userId}.${validUntil}.${ticket.deadline}.${signed}`, {
+  const value = `${ticket.userId}.${validUntil}.${ticket.begunAt}.${ticket.deadline}.${signed}`;
+  reply.setCookie(cookieName(ticket.examId), value, {
     path: TICKET_PATH,
     httpOnly: true,
     sameSite: "strict",

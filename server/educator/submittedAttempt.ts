@@ -1,10 +1,12 @@
 import type { Kysely } from "kysely";
 import type { AttemptTimes } from "../../src/domain/attempt";
-import { formatDateTime } from "../db/dateTime";
+import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
+import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import type { KeyedEvaluation } from "../exams/keyedEvaluation";
 import { type AnalysisDigest, analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
+import { issueReceipt, type ReceiptKeys } from "./submissionReceipt";
 
 /** A submitted attempt ready to store: the server's record and marks, its digest and its instants. */
 export interface SubmittedAttempt {
@@ -54,14 +56,16 @@ const submitRowQuery = preparedQuery(
 
 /**
  * Stores a submitted attempt in the caller's transaction: the row (only while it is still
- * unsubmitted) and its analysis digest, which versions the group's analysis. Gives the row's
- * id when it wrote, undefined when the attempt was submitted meanwhile.
+ * unsubmitted), its analysis digest (which versions the group's analysis) and its receipt.
+ * Gives the row's id and the receipt when it wrote, undefined when the attempt was submitted
+ * meanwhile.
  */
 export async function storeSubmittedAttempt(
   trx: Kysely<Database>,
   row: AttemptRow,
   { evaluation, digest, times }: SubmittedAttempt,
-): Promise<number | undefined> {
+  keys: ReceiptKeys,
+): Promise<{ rowId: number; receipt: SubmissionReceipt } | undefined> {
   const at = formatDateTime(times.submittedAt);
   const stored = {
     exam_responce: evaluation.exam_responce,
@@ -98,5 +102,7 @@ export async function storeSubmittedAttempt(
   if (!written) return undefined;
   // The digest's row is the group's analysis version too (see digestsVersion): nothing else to raise.
   await storeAnalysisDigest(trx, written.row_id, digest, stored);
-  return written.row_id;
+  // The stored instant as read back from its text, so a later check finds the same one.
+  const receipt = await issueReceipt(trx, written.row_id, evaluation.record, parseDateTime(at)!, keys);
+  return { rowId: written.row_id, receipt };
 }

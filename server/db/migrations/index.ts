@@ -7,7 +7,9 @@ import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
 import { gatewayTokenClients } from "./008_gateway_token_clients";
 import { utcInstants } from "./009_utc_instants";
-import { digestVersions } from "./010_digest_versions";
+import { paperEnds } from "./010_paper_ends";
+import { submissionReceipts } from "./011_submission_receipts";
+import { digestVersions } from "./012_digest_versions";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -19,5 +21,7 @@ export const migrations: Record<string, Migration> = {
   "007_answer_sync": answerSync,
   "008_gateway_token_clients": gatewayTokenClients,
   "009_utc_instants": utcInstants,
-  "010_digest_versions": digestVersions,
+  "010_paper_ends": paperEnds,
+  "011_submission_receipts": submissionReceipts,
+  "012_digest_versions": digestVersions,
 };
