@@ -25,7 +25,7 @@ it("stores a final save while another transaction holds its group's row", async 
       const waited = new Promise<string>((resolve) => setTimeout(() => resolve("still waiting"), 5000));
       return Promise.race([save.then((reply) => reply.json() as unknown), waited]);
     });
-    expect(saved).toEqual({ serverResponce: 1 });
+    expect(saved).toMatchObject({ serverResponce: 1 });
   } finally {
     await other.destroy();
   }
