@@ -149,7 +149,10 @@ describe("the clock poll's ticket", () => {
     const first = await pollingStudent();
     const again = await signIn(system);
     const classmate = await signIn(system, { email: "rohan.mehta@demo.test" });
+    // The ticket has been taken once (and is known to the server as good) before the others try it.
+    expect((await first.poll(first.ticket)).statusCode).toBe(200);
     await endSessionsElsewhere();
+    expect((await first.poll(first.ticket)).statusCode).toBe(200);
     const withTicket = (cookie: string, ticket: string) =>
       system.post(
         "sendTimeDuration",

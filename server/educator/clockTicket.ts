@@ -53,6 +53,18 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return header.slice(start, end < 0 ? undefined : end).trim();
 }
 
+/** A ticket that verified, with the time it is good until. */
+type Verified = ClockTicket & { validUntil: number };
+
+/**
+ * Tickets verified lately, per server secret, by exam, session and value: a browser brings the
+ * same ticket with each poll for minutes, and looking it up costs a fraction of signing it again.
+ * Only a value that verified is kept, and only the same exam, session and value find it.
+ */
+const verifiedTickets = new WeakMap<Buffer, Map<string, Verified>>();
+/** About one per student polling in the process; the oldest goes first. */
+const VERIFIED_KEPT = 20_000;
+
 /**
  * The request's ticket for the exam when it is signed for this session and still good at `now`;
  * undefined otherwise (none, another session's, tampered with, or out of date).
@@ -65,16 +77,37 @@ export function readClockTicket(
   now: number,
 ): ClockTicket | undefined {
   const value = cookieValue(request.headers.cookie, cookieName(examId));
-  const match = value === undefined ? null : TICKET.exec(value);
+  if (value === undefined) return undefined;
+  let kept = verifiedTickets.get(secret);
+  if (!kept) {
+    kept = new Map();
+    verifiedTickets.set(secret, kept);
+  }
+  const key = `${examId} ${session} ${value}`;
+  const known = kept.get(key) ?? verify(secret, examId, session, value);
+  if (!known) return undefined;
+  if (now >= known.validUntil) {
+    kept.delete(key);
+    return undefined;
+  }
+  if (!kept.has(key)) {
+    if (kept.size >= VERIFIED_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(key, known);
+  }
+  return { userId: known.userId, begunAt: known.begunAt, deadline: known.deadline };
+}
+
+function verify(secret: Buffer, examId: number, session: string, value: string): Verified | undefined {
+  const match = TICKET.exec(value);
   if (!match) return undefined;
   const userId = Number(match[1]);
   const validUntil = Number(match[2]);
   const begunAt = Number(match[3]);
   const deadline = Number(match[4]);
-  if (now >= validUntil || validUntil > deadline) return undefined;
+  if (validUntil > deadline) return undefined;
   const expected = signature(secret, { userId, examId, session, validUntil, begunAt, deadline });
   if (!sameSignature(Buffer.from(match[5]!, "base64url"), expected)) return undefined;
-  return { userId, begunAt, deadline };
+  return { userId, begunAt, deadline, validUntil };
 }
 
 /** Gives the browser a ticket for the attempt's clock, when there is time left to ticket. */
