@@ -151,6 +151,16 @@ export async function storedAttempts(
   userId?: number,
 ): Promise<StoredAttempt[]> {
   if (releasedExams.length === 0) return [];
+  // One member's responses through the index by user, their digests by key; a group's by the
+  // index by group.
+  let idQuery = db
+    .selectFrom("responses")
+    .select("row_id")
+    .where("group_id", "=", groupId)
+    .where("exam_id", "in", [...releasedExams]);
+  if (userId !== undefined) idQuery = idQuery.where("user_id", "=", userId);
+  const ids = (await idQuery.execute()).map((row) => row.row_id);
+  if (userId !== undefined && ids.length === 0) return [];
   let digestQuery = db
     .selectFrom("analysis_digests")
     .innerJoin("exams", "exams.row_id", "analysis_digests.exam_id")
@@ -174,18 +184,12 @@ export async function storedAttempts(
     ])
     .where("analysis_digests.group_id", "=", groupId)
     .where("analysis_digests.exam_id", "in", [...releasedExams]);
-  if (userId !== undefined) digestQuery = digestQuery.where("analysis_digests.user_id", "=", userId);
+  if (userId !== undefined) digestQuery = digestQuery.where("analysis_digests.response_id", "in", ids);
   const digested: StoredAttempt[] = await digestQuery.execute();
 
-  // The responses from the index alone; those without a digest are read whole.
+  // Responses without a digest are read whole.
   const withDigest = new Set(digested.map((attempt) => attempt.row_id));
-  let idQuery = db
-    .selectFrom("responses")
-    .select("row_id")
-    .where("group_id", "=", groupId)
-    .where("exam_id", "in", [...releasedExams]);
-  if (userId !== undefined) idQuery = idQuery.where("user_id", "=", userId);
-  const undigested = (await idQuery.execute()).map((row) => row.row_id).filter((id) => !withDigest.has(id));
+  const undigested = ids.filter((id) => !withDigest.has(id));
   for (let i = 0; i < undigested.length; i += 500) {
     const rows = await db
       .selectFrom("responses")
