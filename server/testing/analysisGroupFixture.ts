@@ -16,6 +16,8 @@ export interface GeneratedGroup {
   seed?: number;
   /** Every this many-th response is stored without its digest, as responses were before digests. */
   undigestedEvery?: number;
+  /** Existing students who join the group last, with attempts of their own like everyone's. */
+  alsoMembers?: number[];
 }
 
 export interface GeneratedGroupIds {
@@ -186,6 +188,13 @@ export async function addGeneratedGroup(
         .execute();
       studentIds.push(userId);
     }
+    for (const [i, userId] of (shape.alsoMembers ?? []).entries()) {
+      await trx
+        .insertInto("group_members")
+        .values({ group_id: groupId, user_id: userId, joined_on: formatDateTime(addSeconds(now, -86_400 + i)) })
+        .execute();
+      studentIds.push(userId);
+    }
 
     let stored = 0;
     for (const [e, exam] of exams.entries()) {
@@ -223,7 +232,7 @@ export async function addGeneratedGroup(
         // Neither the students nor one student's exams are stored in the order they joined or were set.
         const turn = s % 2 === 0 ? e : shape.exams - 1 - e;
         const storedOn = formatDateTime(
-          addSeconds(now, -86_400 + turn * shape.students + ((s * 7919) % shape.students)),
+          addSeconds(now, -86_400 + turn * studentIds.length + ((s * 7919) % studentIds.length)),
         );
         const { row_id: responseId } = await trx
           .insertInto("responses")
