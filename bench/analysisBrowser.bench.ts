@@ -61,7 +61,9 @@ async function openOnce(page: Page, baseURL: string): Promise<Opened> {
     await nextFrame();
     const start = performance.now();
     const ready = () => {
-      const title = [...document.querySelectorAll("h1, h2")].find((h) => h.textContent === "Your Academic Analysis");
+      const title = [...document.querySelectorAll("h1, h2")].find(
+        (h) => h.textContent === "Your Academic Analysis",
+      );
       const figure = title?.closest("section")?.querySelector("dd")?.textContent ?? "";
       return figure.trim() !== "" && document.querySelector("canvas") !== null;
     };
@@ -72,7 +74,7 @@ async function openOnce(page: Page, baseURL: string): Promise<Opened> {
           void document.body.offsetHeight;
           resolve(performance.now());
         } else if (performance.now() - start > 30_000)
-          reject(new Error(`the Analysis tab did not open: ${document.body.innerText.slice(0, 300)}`));
+          reject(new Error(`the Analysis tab did not open: ${(document.body.textContent ?? "").slice(0, 300)}`));
         else requestAnimationFrame(check);
       };
       check();
@@ -147,7 +149,9 @@ runBrowserBench(
       large: String(SIZES.large),
     });
     const line = (label: string, a: number, b: number) => printRatio(label, 34, a, b);
-    console.log(`Analysis tab in Chromium, median of ${SAMPLES}     group of ${SIZES.small}   of ${SIZES.large}`);
+    console.log(
+      `Analysis tab in Chromium, median of ${SAMPLES}     group of ${SIZES.small}   of ${SIZES.large}`,
+    );
     line("click → header figures and a chart", small.drawn, large.drawn);
     line("click → next frame", small.frame, large.frame);
     line("longest main-thread task", small.longestTask, large.longestTask);

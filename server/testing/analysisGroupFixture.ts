@@ -191,7 +191,11 @@ export async function addGeneratedGroup(
     for (const [i, userId] of (shape.alsoMembers ?? []).entries()) {
       await trx
         .insertInto("group_members")
-        .values({ group_id: groupId, user_id: userId, joined_on: formatDateTime(addSeconds(now, -86_400 + i)) })
+        .values({
+          group_id: groupId,
+          user_id: userId,
+          joined_on: formatDateTime(addSeconds(now, -86_400 + i)),
+        })
         .execute();
       studentIds.push(userId);
     }

@@ -207,7 +207,10 @@ describe("folding a long list of paper results", () => {
       name: "a text without a number on the way",
       qMarks: marks(400, (i) => (i === 150 ? "x" : random() * 9)),
     },
-    { name: "sums past where hundredths add exactly", qMarks: marks(300, (i) => (i < 100 ? random() * 40 : 3e12 + random() * 1000)) },
+    {
+      name: "sums past where hundredths add exactly",
+      qMarks: marks(300, (i) => (i < 100 ? random() * 40 : 3e12 + random() * 1000)),
+    },
     { name: "an infinite mark", qMarks: marks(50, (i) => (i === 20 ? "1e999" : 2.5)) },
   ])("$name: the sums as one addition after another, however the list is cut", ({ qMarks }) => {
     const results = qMarks.map((m, i) => ({
