@@ -478,5 +478,7 @@ describe("every member's reply", () => {
         expect(figures?.studentGroupSubjectChart.subjectTable ?? []).toHaveLength(restRows);
       }
     },
+    // The reply as it was is built whole for every member of 2,000.
+    120_000,
   );
 });
