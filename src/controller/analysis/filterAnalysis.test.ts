@@ -69,6 +69,33 @@ describe("FilterAnalysis", () => {
     expect(ctrl.studentGroupSubjectChart.subjectTable?.map((r) => r.per)).toEqual(["50.00"]);
   });
 
+  it("draws the first chart with the report and each further one in a turn of its own", async () => {
+    const { transport, ctrl } = setUp();
+    transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, groupReply);
+    ctrl.start();
+    await settle();
+    expect(ctrl.chartsShown).toBe(0);
+    vi.advanceTimersToNextTimer();
+    expect([ctrl.reportReady, ctrl.chartsShown]).toEqual([true, 1]);
+    // Own subjects, the rest of the group's, Physics' topics, the exams.
+    for (const shown of [2, 3, 4]) {
+      vi.advanceTimersToNextTimer();
+      expect(ctrl.chartsShown).toBe(shown);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops drawing charts when the screen goes away", async () => {
+    const { transport, ctrl } = setUp();
+    transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, groupReply);
+    ctrl.start();
+    await settle();
+    vi.advanceTimersToNextTimer();
+    ctrl.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctrl.chartsShown).toBe(1);
+  });
+
   it("keeps the overlay up and sends nothing more when the session check fails", async () => {
     const { transport, ctrl } = setUp();
     ctrl.start();

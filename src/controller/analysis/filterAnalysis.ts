@@ -25,6 +25,9 @@ import { syllabusReport } from "./topicReport";
 /** The report is built in the turn after the list, once the page has been drawn without the overlay. */
 export const REPORT_DEFERRAL_MS = 0;
 
+/** Charts are drawn one a turn after the first, so that no turn draws every chart of the page. */
+export const CHART_DEFERRAL_MS = 0;
+
 /** Header values: unset until the report is built. */
 export interface ProgressStudent {
   exams?: number;
@@ -39,6 +42,8 @@ export class FilterAnalysis {
   processing = true;
   /** The report has been built (or there is none to build): until then the page shows its progress. */
   reportReady = false;
+  /** How many of the page's charts, in page order, are drawn so far. */
+  chartsShown = 0;
   allStudents: StudentEntry[] = [];
   selectedTr_student: StudentEntry[] = [];
   progressReport: { student: ProgressStudent } = { student: {} };
@@ -49,6 +54,7 @@ export class FilterAnalysis {
   studentExamChart: ChartObject;
 
   private reportTimer: TimerHandle | undefined = undefined;
+  private chartTimer: TimerHandle | undefined = undefined;
   private disposed = false;
 
   constructor(private readonly deps: ScreenDeps) {
@@ -59,9 +65,10 @@ export class FilterAnalysis {
     this.studentGroupSubjectChart = report.studentGroupSubjectChart;
     this.studentExamChart = report.studentExamChart;
     // The reports are built once and replaced whole, so they are watched by reference only.
-    makeObservable<FilterAnalysis, "applyReport" | "setProcessing" | "reportBuilt">(this, {
+    makeObservable<FilterAnalysis, "applyReport" | "setProcessing" | "reportBuilt" | "showChart">(this, {
       processing: observable,
       reportReady: observable,
+      chartsShown: observable,
       allStudents: observableRef,
       selectedTr_student: observableRef,
       progressReport: observableRef,
@@ -75,6 +82,7 @@ export class FilterAnalysis {
       applyReport: action,
       setProcessing: action,
       reportBuilt: action,
+      showChart: action,
     });
   }
 
@@ -86,6 +94,8 @@ export class FilterAnalysis {
     this.disposed = true;
     this.deps.scheduler.clearTimeout(this.reportTimer);
     this.reportTimer = undefined;
+    this.deps.scheduler.clearTimeout(this.chartTimer);
+    this.chartTimer = undefined;
   }
 
   async fetchStudentData(): Promise<void> {
@@ -113,6 +123,8 @@ export class FilterAnalysis {
       this.reportTimer = undefined;
       this.prepareReport();
       this.reportBuilt();
+      this.showChart();
+      this.revealCharts();
     }, REPORT_DEFERRAL_MS);
   }
 
@@ -165,6 +177,24 @@ export class FilterAnalysis {
 
   private reportBuilt(): void {
     this.reportReady = true;
+  }
+
+  /** The page's charts: own subjects, the rest of the group's, a topic chart per own subject, the exams. */
+  private get chartCount(): number {
+    return 3 + this.studentsReport.allSubjects.length;
+  }
+
+  private revealCharts(): void {
+    if (this.disposed || this.chartsShown >= this.chartCount) return;
+    this.chartTimer = this.deps.scheduler.setTimeout(() => {
+      this.chartTimer = undefined;
+      this.showChart();
+      this.revealCharts();
+    }, CHART_DEFERRAL_MS);
+  }
+
+  private showChart(): void {
+    this.chartsShown += 1;
   }
 
   private setProcessing(value: boolean): void {

@@ -59,6 +59,7 @@ function ChartAndTable({
   legend,
   empty,
   emptyText,
+  shown,
   children,
 }: {
   chart: ChartObject;
@@ -67,16 +68,23 @@ function ChartAndTable({
   legend: boolean;
   empty: boolean;
   emptyText: string;
+  /** Whether the chart's turn to be drawn has come (the table is there at once). */
+  shown: boolean;
   children: ReactNode;
 }) {
   if (empty) return <Typography color="text.secondary">{emptyText}</Typography>;
+  const waiting = <Progress text="Drawing the chart…" height={280} />;
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 2 }}>
       {chart.labels.length > 0 && (
         <Box sx={{ minWidth: 0 }}>
-          <Suspense fallback={<Progress text="Drawing the chart…" height={280} />}>
-            <AnalysisBarChart chart={chart} horizontal={horizontal} legend={legend} label={chartLabel} />
-          </Suspense>
+          {shown ? (
+            <Suspense fallback={waiting}>
+              <AnalysisBarChart chart={chart} horizontal={horizontal} legend={legend} label={chartLabel} />
+            </Suspense>
+          ) : (
+            waiting
+          )}
         </Box>
       )}
       <Box sx={{ overflowX: "auto" }}>{children}</Box>
@@ -144,6 +152,7 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
 
 interface SubjectSectionProps {
   title: string;
+  shown: boolean;
   chart: ChartObject;
   chartLabel: string;
   tableLabel: string;
@@ -154,6 +163,7 @@ interface SubjectSectionProps {
 /** A subject chart and its table; a chart with no subject rows says so instead. */
 const SubjectSection = observer(function SubjectSection({
   title,
+  shown,
   chart,
   chartLabel,
   tableLabel,
@@ -170,6 +180,7 @@ const SubjectSection = observer(function SubjectSection({
         legend
         empty={rows.length === 0}
         emptyText={emptyText}
+        shown={shown}
       >
         <SubjectTable rows={rows} wide={wide} label={tableLabel} />
       </ChartAndTable>
@@ -177,12 +188,15 @@ const SubjectSection = observer(function SubjectSection({
   );
 });
 
-/** The sections of a built report. */
+/** The sections of a built report; charts are numbered in page order, as they are drawn. */
 const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; wide: boolean }) {
+  const shown = (order: number) => order < ctrl.chartsShown;
+  const subjects = ctrl.studentsReport.allSubjects;
   return (
     <>
       <SubjectSection
         title="Your Subject Analysis"
+        shown={shown(0)}
         chart={ctrl.studentSubjectChart}
         chartLabel="Your subject chart"
         tableLabel="Your subjects"
@@ -191,6 +205,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
       />
       <SubjectSection
         title="Subject Analysis Excluding. You"
+        shown={shown(1)}
         chart={ctrl.studentGroupSubjectChart}
         chartLabel="Rest of the group subject chart"
         tableLabel="Rest of the group subjects"
@@ -198,7 +213,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
         wide={wide}
       />
 
-      {ctrl.studentsReport.allSubjects.map((subject, i) => {
+      {subjects.map((subject, i) => {
         const name = valueText(subject.subject) ?? "";
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: subjects keep their list order and never move
@@ -211,6 +226,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
                 legend
                 empty={false}
                 emptyText=""
+                shown={shown(2 + i)}
               >
                 <TopicTable rows={subject.table ?? []} wide={wide} label={`Topics of ${name}`} />
               </ChartAndTable>
@@ -227,6 +243,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
           legend={false}
           empty={ctrl.studentsReport.allExams.length === 0}
           emptyText={NO_EXAMS_YET}
+          shown={shown(2 + subjects.length)}
         >
           <ExamTable rows={ctrl.studentsReport.allExams} wide={wide} label="Your exams" />
         </ChartAndTable>
