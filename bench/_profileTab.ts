@@ -18,9 +18,9 @@ runBrowserBench(async (db) => {
   await page.addInitScript({ content: `
     const parse = JSON.parse; window.__parses = [];
     JSON.parse = function (t, r) { const s = performance.now(); const v = parse.call(this, t, r); if (t.length > 100000) window.__parses.push([Math.round(s), Math.round(performance.now() - s), t.length]); return v; };
-    window.__tasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: "longtask" });
+    window.__tasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__tasks.push([Math.round(e.startTime), Math.round(e.duration), Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), (e.scripts||[]).map(s => [s.invoker, s.sourceFunctionName, Math.round(s.duration), Math.round(s.forcedStyleAndLayoutDuration)])]); }).observe({ type: "long-animation-frame" });
   ` });
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 8; i++) {
     await open(page, baseURL);
     await page.getByRole("tab", { name: "Analysis" }).click();
     await page.locator("canvas").first().waitFor();

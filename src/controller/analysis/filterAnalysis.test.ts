@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
-import { browserScheduler } from "../../platform/scheduler";
+import { browserScheduler, type Scheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
 import { FakeTransport, settle } from "../testing/fakeTransport";
+import { prepareStudentReport } from "./analysisReport";
 import { FilterAnalysis } from "./filterAnalysis";
 
 const ANALYSIS_ENDPOINT = ENDPOINTS.analysis;
@@ -13,13 +14,13 @@ import { analysisReply, simpleAttempt, studentRecord } from "./testing/replyBuil
 
 const SESSION = "active_session.php";
 
-function setUp() {
+function setUp(scheduler: Scheduler = browserScheduler) {
   const transport = new FakeTransport();
   const server = new EducatorServer(transport, () => "http://127.0.0.1/");
   const deps = {
     server,
     session: new Session(server),
-    scheduler: browserScheduler,
+    scheduler,
   } as Partial<ScreenDeps> as ScreenDeps;
   const ctrl = new FilterAnalysis(deps);
   return { transport, ctrl };
@@ -94,6 +95,37 @@ describe("FilterAnalysis", () => {
     ctrl.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(ctrl.chartsShown).toBe(1);
+  });
+
+  it("folds a large group over several turns and fills the header and sections together at the end", async () => {
+    // A clock that moves on at every look, so that every slice of the fold takes its whole turn.
+    let clock = 0;
+    const { transport, ctrl } = setUp({ ...browserScheduler, now: () => (clock += 100) });
+    const rest = simpleAttempt({ examId: 1, qMarks: 2.5, total: 10, subject: "Physics", level: "2" });
+    rest.result = Array.from({ length: 1200 }, (_, i) => ({
+      ...(rest.result as object[])[0],
+      qMarks: i % 7,
+    }));
+    const reply = analysisReply([
+      studentRecord(7, [simpleAttempt({ examId: 1, qMarks: 7.5, total: 10 })]),
+      studentRecord(0, [rest]),
+    ]);
+    transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, reply);
+    ctrl.start();
+    await settle();
+    // Three turns of 500, 500 and 200 of the others' results; the fourth folds the student's own.
+    for (let turn = 0; turn < 3; turn++) vi.advanceTimersToNextTimer();
+    expect([ctrl.reportReady, ctrl.progressReport.student, ctrl.studentGroupSubjectChart.labels]).toEqual([
+      false,
+      {},
+      [],
+    ]);
+    vi.advanceTimersToNextTimer();
+    expect(ctrl.reportReady).toBe(true);
+    expect(ctrl.progressReport.student.exams).toBe(1);
+    const whole = prepareStudentReport(ctrl.allStudents, 7);
+    expect(ctrl.studentGroupSubjectChart).toEqual(whole.studentGroupSubjectChart);
+    expect(ctrl.studentGroupSubjectChart.subjectTable?.map((row) => row.qp)).toEqual([1200]);
   });
 
   it("keeps the overlay up and sends nothing more when the session check fails", async () => {

@@ -4,7 +4,7 @@ import type { TimerHandle } from "../../platform/scheduler";
 import type { ServerReply } from "../server/replyReader";
 import type { SessionCheck } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
-import { type AnalysisReport, emptyReport, prepareStudentReport } from "./analysisReport";
+import { type AnalysisReport, emptyReport, prepareStudentReport, reportSteps } from "./analysisReport";
 import type {
   AverageRecord,
   ChartObject,
@@ -27,6 +27,9 @@ export const REPORT_DEFERRAL_MS = 0;
 
 /** Charts are drawn one a turn after the first, so that no turn draws every chart of the page. */
 export const CHART_DEFERRAL_MS = 0;
+
+/** How long one turn folds a large group before letting the page breathe; the rest follows next turn. */
+const FOLD_SLICE_MS = 12;
 
 /** Header values: unset until the report is built. */
 export interface ProgressStudent {
@@ -65,7 +68,10 @@ export class FilterAnalysis {
     this.studentGroupSubjectChart = report.studentGroupSubjectChart;
     this.studentExamChart = report.studentExamChart;
     // The reports are built once and replaced whole, so they are watched by reference only.
-    makeObservable<FilterAnalysis, "applyReport" | "setProcessing" | "reportBuilt" | "showChart">(this, {
+    makeObservable<
+      FilterAnalysis,
+      "applyReport" | "setProcessing" | "reportBuilt" | "showChart" | "foldInTurns"
+    >(this, {
       processing: observable,
       reportReady: observable,
       chartsShown: observable,
@@ -83,6 +89,7 @@ export class FilterAnalysis {
       setProcessing: action,
       reportBuilt: action,
       showChart: action,
+      foldInTurns: action,
     });
   }
 
@@ -121,10 +128,34 @@ export class FilterAnalysis {
     this.deps.scheduler.clearTimeout(this.reportTimer);
     this.reportTimer = this.deps.scheduler.setTimeout(() => {
       this.reportTimer = undefined;
-      this.prepareReport();
-      this.reportBuilt();
-      this.showChart();
-      this.revealCharts();
+      const student = this.selectedTr_student[0];
+      if (student) this.foldInTurns(student, reportSteps(this.allStudents, student.row_id));
+      else this.reportBuilt();
+    }, REPORT_DEFERRAL_MS);
+  }
+
+  /**
+   * Folds the group for as long as a turn may take, then goes on in the next turn; the header and
+   * every section are filled together once the whole report is built, as `prepareReport` does.
+   */
+  private foldInTurns(student: StudentEntry, steps: Generator<void, AnalysisReport, void>): void {
+    const { scheduler } = this.deps;
+    const until = scheduler.now() + FOLD_SLICE_MS;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        this.progressReport = { student: { avg: student.avg, exams: student.exams } };
+        this.applyReport(step.value);
+        this.reportBuilt();
+        this.showChart();
+        this.revealCharts();
+        return;
+      }
+      if (scheduler.now() >= until) break;
+    }
+    this.reportTimer = scheduler.setTimeout(() => {
+      this.reportTimer = undefined;
+      this.foldInTurns(student, steps);
     }, REPORT_DEFERRAL_MS);
   }
 

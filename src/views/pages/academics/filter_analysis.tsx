@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense, useId } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useId } from "react";
 import type { ChartObject } from "../../../controller/analysis/analysisTypes";
 import {
   NO_EXAMS_YET,
@@ -18,8 +18,10 @@ import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
 import { ExamTable, SubjectTable, TopicTable } from "./analysis/AnalysisTables";
 
-// chart.js stays out of the first bundle: it loads with the first chart drawn.
-const AnalysisBarChart = lazy(() => import("./analysis/AnalysisBarChart"));
+// chart.js stays out of the first bundle. It loads as the page opens, while the group's reply is
+// on its way, so that reading it does not hold up the turn that draws the first chart.
+const loadChart = () => import("./analysis/AnalysisBarChart");
+const AnalysisBarChart = lazy(loadChart);
 
 const WIDE_LAYOUT = "(min-width:900px)";
 
@@ -132,6 +134,10 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
   const { app } = useDeps();
   const ctrl = useController((deps) => new FilterAnalysis(deps));
   const wide = useMediaQuery(WIDE_LAYOUT);
+  useEffect(() => {
+    // A failed load shows when the chart is drawn; here it would be an unhandled rejection.
+    loadChart().catch(() => undefined);
+  }, []);
 
   return (
     <Box sx={{ p: { xs: 1, md: 2 } }}>
