@@ -70,23 +70,23 @@ describe("FilterAnalysis", () => {
     expect(ctrl.studentGroupSubjectChart.subjectTable?.map((r) => r.per)).toEqual(["50.00"]);
   });
 
-  it("draws the first chart with the report and each further one in a turn of its own", async () => {
+  it("draws the first section with the report and each further one in a turn of its own", async () => {
     const { transport, ctrl } = setUp();
     transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, groupReply);
     ctrl.start();
     await settle();
-    expect(ctrl.chartsShown).toBe(0);
+    expect(ctrl.sectionsShown).toBe(0);
     vi.advanceTimersToNextTimer();
-    expect([ctrl.reportReady, ctrl.chartsShown]).toEqual([true, 1]);
+    expect([ctrl.reportReady, ctrl.sectionsShown]).toEqual([true, 1]);
     // Own subjects, the rest of the group's, Physics' topics, the exams.
     for (const shown of [2, 3, 4]) {
       vi.advanceTimersToNextTimer();
-      expect(ctrl.chartsShown).toBe(shown);
+      expect(ctrl.sectionsShown).toBe(shown);
     }
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("stops drawing charts when the screen goes away", async () => {
+  it("stops drawing sections when the screen goes away", async () => {
     const { transport, ctrl } = setUp();
     transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, groupReply);
     ctrl.start();
@@ -94,7 +94,7 @@ describe("FilterAnalysis", () => {
     vi.advanceTimersToNextTimer();
     ctrl.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    expect(ctrl.chartsShown).toBe(1);
+    expect(ctrl.sectionsShown).toBe(1);
   });
 
   it("folds a large group over several turns and fills the header and sections together at the end", async () => {

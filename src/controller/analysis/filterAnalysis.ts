@@ -25,8 +25,8 @@ import { syllabusReport } from "./topicReport";
 /** The report is built in the turn after the list, once the page has been drawn without the overlay. */
 export const REPORT_DEFERRAL_MS = 0;
 
-/** Charts are drawn one a turn after the first, so that no turn draws every chart of the page. */
-export const CHART_DEFERRAL_MS = 0;
+/** Report sections are drawn one a turn after the first, so that no turn draws the whole page. */
+export const SECTION_DEFERRAL_MS = 0;
 
 /** How long one turn folds a large group before letting the page breathe; the rest follows next turn. */
 const FOLD_SLICE_MS = 12;
@@ -45,8 +45,8 @@ export class FilterAnalysis {
   processing = true;
   /** The report has been built (or there is none to build): until then the page shows its progress. */
   reportReady = false;
-  /** How many of the page's charts, in page order, are drawn so far. */
-  chartsShown = 0;
+  /** How many of the report's sections (each a chart and its table), in page order, are drawn so far. */
+  sectionsShown = 0;
   allStudents: StudentEntry[] = [];
   selectedTr_student: StudentEntry[] = [];
   progressReport: { student: ProgressStudent } = { student: {} };
@@ -57,7 +57,7 @@ export class FilterAnalysis {
   studentExamChart: ChartObject;
 
   private reportTimer: TimerHandle | undefined = undefined;
-  private chartTimer: TimerHandle | undefined = undefined;
+  private sectionTimer: TimerHandle | undefined = undefined;
   private disposed = false;
 
   constructor(private readonly deps: ScreenDeps) {
@@ -70,11 +70,11 @@ export class FilterAnalysis {
     // The reports are built once and replaced whole, so they are watched by reference only.
     makeObservable<
       FilterAnalysis,
-      "applyReport" | "setProcessing" | "reportBuilt" | "showChart" | "foldInTurns"
+      "applyReport" | "setProcessing" | "reportBuilt" | "showSection" | "foldInTurns"
     >(this, {
       processing: observable,
       reportReady: observable,
-      chartsShown: observable,
+      sectionsShown: observable,
       allStudents: observableRef,
       selectedTr_student: observableRef,
       progressReport: observableRef,
@@ -88,7 +88,7 @@ export class FilterAnalysis {
       applyReport: action,
       setProcessing: action,
       reportBuilt: action,
-      showChart: action,
+      showSection: action,
       foldInTurns: action,
     });
   }
@@ -101,8 +101,8 @@ export class FilterAnalysis {
     this.disposed = true;
     this.deps.scheduler.clearTimeout(this.reportTimer);
     this.reportTimer = undefined;
-    this.deps.scheduler.clearTimeout(this.chartTimer);
-    this.chartTimer = undefined;
+    this.deps.scheduler.clearTimeout(this.sectionTimer);
+    this.sectionTimer = undefined;
   }
 
   async fetchStudentData(): Promise<void> {
@@ -147,8 +147,8 @@ export class FilterAnalysis {
         this.progressReport = { student: { avg: student.avg, exams: student.exams } };
         this.applyReport(step.value);
         this.reportBuilt();
-        this.showChart();
-        this.revealCharts();
+        this.showSection();
+        this.revealSections();
         return;
       }
       if (scheduler.now() >= until) break;
@@ -210,22 +210,22 @@ export class FilterAnalysis {
     this.reportReady = true;
   }
 
-  /** The page's charts: own subjects, the rest of the group's, a topic chart per own subject, the exams. */
-  private get chartCount(): number {
+  /** The report's sections: own subjects, the rest of the group's, one per own subject, the exams. */
+  private get sectionCount(): number {
     return 3 + this.studentsReport.allSubjects.length;
   }
 
-  private revealCharts(): void {
-    if (this.disposed || this.chartsShown >= this.chartCount) return;
-    this.chartTimer = this.deps.scheduler.setTimeout(() => {
-      this.chartTimer = undefined;
-      this.showChart();
-      this.revealCharts();
-    }, CHART_DEFERRAL_MS);
+  private revealSections(): void {
+    if (this.disposed || this.sectionsShown >= this.sectionCount) return;
+    this.sectionTimer = this.deps.scheduler.setTimeout(() => {
+      this.sectionTimer = undefined;
+      this.showSection();
+      this.revealSections();
+    }, SECTION_DEFERRAL_MS);
   }
 
-  private showChart(): void {
-    this.chartsShown += 1;
+  private showSection(): void {
+    this.sectionsShown += 1;
   }
 
   private setProcessing(value: boolean): void {

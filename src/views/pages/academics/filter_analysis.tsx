@@ -70,23 +70,19 @@ function ChartAndTable({
   legend: boolean;
   empty: boolean;
   emptyText: string;
-  /** Whether the chart's turn to be drawn has come (the table is there at once). */
+  /** Whether the section's turn to be drawn has come. */
   shown: boolean;
   children: ReactNode;
 }) {
+  if (!shown) return <Progress text="Drawing…" height={280} />;
   if (empty) return <Typography color="text.secondary">{emptyText}</Typography>;
-  const waiting = <Progress text="Drawing the chart…" height={280} />;
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 2 }}>
       {chart.labels.length > 0 && (
         <Box sx={{ minWidth: 0 }}>
-          {shown ? (
-            <Suspense fallback={waiting}>
-              <AnalysisBarChart chart={chart} horizontal={horizontal} legend={legend} label={chartLabel} />
-            </Suspense>
-          ) : (
-            waiting
-          )}
+          <Suspense fallback={<Progress text="Drawing the chart…" height={280} />}>
+            <AnalysisBarChart chart={chart} horizontal={horizontal} legend={legend} label={chartLabel} />
+          </Suspense>
         </Box>
       )}
       <Box sx={{ overflowX: "auto" }}>{children}</Box>
@@ -194,9 +190,9 @@ const SubjectSection = observer(function SubjectSection({
   );
 });
 
-/** The sections of a built report; charts are numbered in page order, as they are drawn. */
+/** The sections of a built report, numbered in page order, as they are drawn. */
 const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; wide: boolean }) {
-  const shown = (order: number) => order < ctrl.chartsShown;
+  const shown = (order: number) => order < ctrl.sectionsShown;
   const subjects = ctrl.studentsReport.allSubjects;
   return (
     <>
