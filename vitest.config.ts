@@ -1,6 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+/** Tests run with the processes' clock in a zone that changes its clocks. */
+const ZONE_TESTS = "server/**/*.zone.test.ts";
+const CLOCK_CHANGE_ZONE = "America/New_York";
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -19,7 +23,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           // What only PostgreSQL has (several machines on one database) runs in server-pg alone.
-          exclude: ["server/**/*.postgres.test.ts"],
+          exclude: ["server/**/*.postgres.test.ts", ZONE_TESTS],
           environment: "node",
           testTimeout: 20000,
         },
@@ -29,7 +33,28 @@ export default defineConfig({
         test: {
           name: "server-pg",
           include: ["server/**/*.test.ts"],
+          exclude: [ZONE_TESTS],
           environment: "node",
+          testTimeout: 20000,
+          globalSetup: ["server/testing/postgresGlobalSetup.ts"],
+        },
+      },
+      {
+        // Rules that must hold across clock changes, with the server processes in such a zone.
+        test: {
+          name: "server-zone",
+          include: [ZONE_TESTS],
+          environment: "node",
+          env: { TZ: CLOCK_CHANGE_ZONE },
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: "server-pg-zone",
+          include: [ZONE_TESTS],
+          environment: "node",
+          env: { TZ: CLOCK_CHANGE_ZONE },
           testTimeout: 20000,
           globalSetup: ["server/testing/postgresGlobalSetup.ts"],
         },

@@ -74,7 +74,9 @@ async function openOnce(page: Page, baseURL: string): Promise<Opened> {
           void document.body.offsetHeight;
           resolve(performance.now());
         } else if (performance.now() - start > 30_000)
-          reject(new Error(`the Analysis tab did not open: ${(document.body.textContent ?? "").slice(0, 300)}`));
+          reject(
+            new Error(`the Analysis tab did not open: ${(document.body.textContent ?? "").slice(0, 300)}`),
+          );
         else requestAnimationFrame(check);
       };
       check();

@@ -31,7 +31,7 @@ async function measure(students: number) {
       .select("user_id")
       .where("group_id", "=", day.groupId)
       .execute();
-    const stamp = "2025-03-10 09:00:00";
+    const stamp = "2025-03-10T09:00:00Z";
     const record = JSON.parse(day.record);
     const questionReport = JSON.parse(day.questionReport);
     await writeTransaction(db, async (trx) => {

@@ -6,7 +6,7 @@
 // Figures are medians, printed with the 1,000/100 ratio; nothing is asserted.
 import type { Page } from "@playwright/test";
 import { pickOption, storeSubmittedAttempt } from "../e2e/helpers/submittedAttempt";
-import type { Answer } from "../server/db/seed/responseRecord";
+import type { Answer } from "../server/seed/responseRecord";
 import { addBenchExam } from "./support/benchExam";
 import {
   BENCH_STUDENT,

@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
 import { formatDateTime } from "../server/db/dateTime";
-import { loadExamRecord } from "../server/db/examRecord";
+import { loadExamRecord, servedDates } from "../server/db/examRecord";
 import { evaluateResult, type LevelCode } from "../src/domain/evaluateResult";
 import type { QuestionRecord, QuestionStatus, ServedExam } from "../src/domain/examTypes";
 import { numberQuestions, readExamRecord } from "../src/domain/questionNumbering";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
-import { startExamWindow } from "./helpers/examWindow";
+import { openExamWindow, startExamWindow } from "./helpers/examWindow";
 
 const EXAM = "Science Midterm";
 const DAY = 24 * 60 * 60 * 1000;
@@ -28,7 +28,8 @@ async function keepKeyHome(system: System): Promise<ServedExam> {
     .set({ show_answer: "0", show_answer_date: formatDateTime(new Date(Date.now() + 20 * DAY)) })
     .where("row_id", "=", exam.row_id)
     .execute();
-  return (await loadExamRecord(system.db, exam.row_id))!;
+  // As the window is sent it: its dates in the served zone.
+  return servedDates((await loadExamRecord(system.db, exam.row_id))!);
 }
 
 /**
@@ -128,4 +129,26 @@ test("an exam whose key stays home: no key reaches the browser, the server store
 
   expect(replies.length).toBeGreaterThan(5);
   expect(replies.filter((reply) => keyFields.test(reply))).toEqual([]);
+});
+
+test("no question reaches the browser before Start; the paper comes with the begin", async ({
+  page,
+  system,
+}) => {
+  const exam = await keepKeyHome(system);
+  const text = exam.questionPaper[0]!.data[0]!.question.replace(/<[^>]+>/g, "");
+  const bodies: string[] = [];
+  page.on("response", async (response) => {
+    if (/fetch_exam_by_exam_id|save_exam_responce/.test(response.url())) bodies.push(await response.text());
+  });
+  await system.signIn(page);
+  const window = await openExamWindow(page, EXAM);
+  await expect(window.getByText("(Q. 6) 00 : 30")).toBeVisible();
+  expect(bodies.join("")).not.toContain(text.slice(0, 24));
+  expect(bodies.join("")).not.toContain("answer_option");
+
+  await window.getByRole("button", { name: "Start" }).click();
+  await expect(window.getByText(text).first()).toBeVisible();
+  expect(bodies.join("")).toContain(text.slice(0, 24));
+  expect(bodies.join("")).not.toMatch(/"right_option"/);
 });

@@ -69,7 +69,8 @@ test("a minute and more offline mid-exam: the clock counts on, answers and Submi
   context,
   system,
 }) => {
-  test.setTimeout(180_000);
+  // The page's timers and clocks run on Playwright's clock, so the minute offline passes at once.
+  await page.clock.install();
   await system.signIn(page);
   const window = await startExamWindow(page, EXAM);
   await expect(window.getByRole("timer")).toHaveText(/^Time Left \(00:59:\d+\)$/);
@@ -84,7 +85,7 @@ test("a minute and more offline mid-exam: the clock counts on, answers and Submi
   const before = await timeLeft(window);
 
   // Over a minute without the network: past a clock poll, and its retries.
-  await page.waitForTimeout(65_000);
+  await page.clock.runFor(65_000);
   const after = await timeLeft(window);
   expect(before - after).toBeGreaterThanOrEqual(63);
   expect(before - after).toBeLessThanOrEqual(70);

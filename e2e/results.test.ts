@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Db } from "../server/db/connection";
-import type { ExamResponseRecord } from "../server/db/seed/responseRecord";
+import { servedFromStored } from "../server/db/dateTime";
+import type { ExamResponseRecord } from "../server/seed/responseRecord";
 import { formatDate, serverDate } from "../src/controller/shell/dates";
 import { DEMO_STUDENT, expect, test } from "./fixtures";
 import { startExamWindow } from "./helpers/examWindow";
@@ -75,12 +76,59 @@ async function releaseDate(db: Db, examName: string, column: "show_result_date" 
     .select(column)
     .where("exam_name", "=", examName)
     .executeTakeFirstOrThrow();
-  return formatDate(serverDate(exam[column]), "dd-MMM HH:mm");
+  return formatDate(serverDate(servedFromStored(exam[column])), "dd-MMM HH:mm");
 }
 
 for (const width of [1280, 390]) {
   test.describe(`at ${width} pixels wide`, () => {
     test.use({ viewport: { width, height: width > 960 ? 800 : 844 } });
+
+    test("the answer sheet keeps each question's number, says when nothing matches, shows both answers and covers nothing", async ({
+      page,
+      system,
+    }) => {
+      const record = await submitAttempt(system.db);
+      const first = record.examResult[0]!.data;
+      await system.signIn(page);
+      await page.goto(`${system.baseURL}Results`);
+      await page
+        .getByRole("row")
+        .filter({ hasText: RELEASED_EXAM })
+        .getByRole("button", { name: "Exam Copy" })
+        .click();
+      const sheet = page.getByRole("dialog", { name: RELEASED_EXAM.toUpperCase() });
+
+      // Every third question was skipped, so the answered ones are 1, 2, 4, 5, ...
+      await sheet.getByRole("button", { name: /^Answerd\./ }).click();
+      await expect(sheetRows(page).nth(2).locator("td").first()).toHaveText("4");
+      const third = first[3]!;
+      const answerCell = sheetRows(page).nth(2).locator("td").nth(2);
+      await expect(answerCell).toBeVisible();
+      await expect(answerCell).toContainText(String(third.selectedAnswer));
+      await expect(sheetRows(page).nth(2).locator("td").nth(3)).toBeVisible();
+
+      await sheet.getByRole("textbox", { name: "Search Questions" }).fill("no-such-words-here");
+      await expect(sheetRows(page)).toHaveCount(0);
+      await expect(sheet.getByRole("status")).toHaveText('No question matches "no-such-words-here".');
+
+      await sheet.getByRole("textbox", { name: "Search Questions" }).fill("");
+      await sheetRows(page).first().getByRole("button").click();
+      const close = sheet.getByRole("button", { name: "Close answer sheet" });
+      const rowClose = sheet.getByRole("button", { name: "Close question" });
+      await page.mouse.wheel(0, 100_000);
+      const [fab, own] = [await close.boundingBox(), await rowClose.boundingBox()];
+      // The bottom of the scrolled content: the title's nearest scrolling ancestor.
+      const sheetBottom = await sheet.locator("#answer-sheet-title").evaluate((title) => {
+        let box: HTMLElement | null = title.parentElement;
+        while (box && getComputedStyle(box).overflowY !== "auto") box = box.parentElement;
+        return box?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY;
+      });
+      // The close button sits under the scrolled content, never over it.
+      expect(fab!.y).toBeGreaterThanOrEqual(sheetBottom - 1);
+      await sheetRows(page).first().scrollIntoViewIfNeeded();
+      await expect(rowClose).toBeVisible();
+      expect(own).not.toBeNull();
+    });
 
     test("a seeded attempt whose dates lie ahead shows when its result comes, and its sheet when the answers do", async ({
       page,

@@ -1,6 +1,7 @@
-// Builds the client when its sources are newer than the last build, then starts the
-// reference educator server and the gateway.
-import { spawnSync } from "node:child_process";
+// Builds the client when its sources are newer than the last build (unless CLIENT_DIR names a
+// build of its own), then starts the reference educator server and the gateway. A stop signal
+// is passed on to the server, and this process ends with the server's own exit code.
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
@@ -25,7 +26,8 @@ const sources = [
   "server/assets/logo.svg",
 ].map((p) => join(root, p));
 const needsBuild =
-  !existsSync(built) || Math.max(...sources.filter(existsSync).map(newestChange)) > statSync(built).mtimeMs;
+  !process.env.CLIENT_DIR?.trim() &&
+  (!existsSync(built) || Math.max(...sources.filter(existsSync).map(newestChange)) > statSync(built).mtimeMs);
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
@@ -36,4 +38,16 @@ if (needsBuild) {
   console.log("Building the client...");
   run("npx", ["vite", "build", "--logLevel", "warn"]);
 }
-run("npx", ["tsx", "server/main.ts"]);
+// Node itself with the TypeScript loader, not a launcher: a signal sent here reaches the server
+// through one hop, and the server's workers inherit the loader.
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    // Ctrl+C reaches the server too (same process group); one signal closes it either way.
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,6 +1,7 @@
 // Runs one command against a throwaway PostgreSQL cluster: `npm run with-postgres -- npm start`.
 // The cluster (Debian's initdb/pg_ctl on a Unix socket in a temporary folder) is made for the
-// command, handed to it as DATABASE_URL (and a fresh OUTBOX_KEY unless one is set), and removed
+// command, handed to it as DATABASE_URL (with a fresh OUTBOX_KEY and SERVER_SECRET and a local
+// PUBLIC_URL unless they are set), and removed
 // when the command ends.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -24,6 +25,9 @@ async function main(): Promise<number> {
       ...process.env,
       DATABASE_URL: cluster.url("orbalune"),
       OUTBOX_KEY: process.env.OUTBOX_KEY || randomBytes(32).toString("hex"),
+      SERVER_SECRET: process.env.SERVER_SECRET || randomBytes(32).toString("hex"),
+      // The start requires a public address with DATABASE_URL; on one machine it is this one.
+      PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${process.env.PORT || "8080"}/`,
     };
     process.stdout.write(`PostgreSQL: a throwaway cluster on the socket in ${cluster.socketDir}\n`);
     const child = spawn(command, args, { env, stdio: "inherit" });

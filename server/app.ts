@@ -3,12 +3,18 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
 import type { AppContext } from "./context";
 import { type Db, migrateToLatest } from "./db/connection";
-import { prepareDatabase } from "./db/prepare";
-import type { SeedSummary } from "./db/seed";
+import { setServedTimeZone } from "./db/dateTime";
 import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
+import { registerDrain } from "./http/drain";
+import { prepareDatabase } from "./prepareDatabase";
+import { loadServerSecret } from "./security/serverSecret";
+import type { SeedSummary } from "./seed/seedDemoData";
+
+/** How long a stop waits for the requests in flight before it ends their connections. */
+export const DRAIN_MS = 10_000;
 
 export interface Servers {
   educator: FastifyInstance;
@@ -25,6 +31,10 @@ export interface Servers {
    * start-up and every minute when it runs the jobs); gives how many it submitted.
    */
   finaliseAbandoned(): Promise<number>;
+  /**
+   * Stops taking connections, lets the requests in flight finish (up to DRAIN_MS, then ends
+   * them), stops the finaliser between attempts, and closes the database it opened.
+   */
   close(): Promise<void>;
 }
 
@@ -51,6 +61,10 @@ export async function buildServers(
   options: BuildOptions = {},
 ): Promise<Servers> {
   const now = options.now ?? (() => new Date());
+  // Before the migrations: one of them reads the stored wall-clock texts in this zone.
+  setServedTimeZone(config.timeZone);
+  // Read (or made, on the first start) before anything opens, so a bad secret stops the start.
+  const serverSecret = loadServerSecret(config, { create: true });
   let seeded: SeedSummary | null = null;
   let location = "the given database";
   let database: Db;
@@ -68,7 +82,7 @@ export async function buildServers(
     const address = gatewayApp?.server.address();
     return address && typeof address === "object" ? (address as AddressInfo).port : config.gatewayPort;
   };
-  const ctx: AppContext = { db: database, config, now, gatewayPort };
+  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret };
   const mailer = createMailer(config);
 
   const educator = await buildEducatorApp(ctx);
@@ -78,6 +92,8 @@ export async function buildServers(
   };
   const gateway = await buildGatewayApp(ctx, { educatorPort, mailer });
   gatewayApp = gateway;
+  let draining = false;
+  for (const app of [educator, gateway]) registerDrain(app, () => draining);
   const finaliser = options.jobs === false ? undefined : startAttemptFinaliser(ctx, educator.log);
 
   return {
@@ -99,8 +115,15 @@ export async function buildServers(
     },
     finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
     async close() {
-      await finaliser?.stop();
-      await Promise.allSettled([educator.close(), gateway.close()]);
+      // New connections are refused at once; requests in flight get DRAIN_MS to finish, and
+      // their connections end with them (see registerDrain).
+      draining = true;
+      const cutOff = setTimeout(() => {
+        educator.server.closeAllConnections();
+        gateway.server.closeAllConnections();
+      }, DRAIN_MS);
+      await Promise.allSettled([finaliser?.stop(), educator.close(), gateway.close()]);
+      clearTimeout(cutOff);
       mailer?.close();
       if (!db) await database.destroy();
     },

@@ -4,6 +4,8 @@ import { ConfigError, readConfig } from "./config";
 import { describeDatabase } from "./db/connection";
 
 const KEY = "0f".repeat(32);
+/** What a start on PostgreSQL needs besides the address. */
+const SHARED = { OUTBOX_KEY: KEY, SERVER_SECRET: "1e".repeat(32), PUBLIC_URL: "https://lms.school.example/" };
 
 describe("settings", () => {
   it("have working defaults", () => {
@@ -31,6 +33,8 @@ describe("settings", () => {
     });
     expect(readConfig({ LATE_SUBMIT_MINUTES: "0" }).lateSubmitMinutes).toBe(0);
     expect(readConfig({ LOG_FORMAT: "json" }).logFormat).toBe("json");
+    expect(readConfig({}).timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(readConfig({ TIME_ZONE: " Asia/Kolkata " }).timeZone).toBe("Asia/Kolkata");
   });
 
   it("read lists and flags", () => {
@@ -79,6 +83,7 @@ describe("settings", () => {
     { LOG_FORMAT: "pretty" },
     { LATE_SUBMIT_MINUTES: "-5" },
     { LATE_SUBMIT_MINUTES: "2.5" },
+    { TIME_ZONE: "Mars/Olympus_Mons" },
     { SIGN_IN_FAILURES_PER_CLIENT: "0" },
     { JOINS_PER_CLIENT: "many" },
     { PUBLIC_URL: "javascript:alert(1)" },
@@ -94,14 +99,67 @@ describe("settings", () => {
     expect(() => readConfig({ DATABASE_URL: url })).toThrow(/OUTBOX_KEY must be set when DATABASE_URL is/);
     expect(() => readConfig({ DATABASE_URL: url })).not.toThrow(/s3cret/);
     expect(() => readConfig({ DATABASE_URL: "mysql://u:s3cret@h/d", OUTBOX_KEY: KEY })).not.toThrow(/s3cret/);
-    expect(readConfig({ DATABASE_URL: ` ${url} `, OUTBOX_KEY: KEY })).toMatchObject({
+    expect(readConfig({ DATABASE_URL: ` ${url} `, ...SHARED })).toMatchObject({
       databaseUrl: url,
       databasePoolSize: 10,
     });
     expect(readConfig({}).databaseUrl).toBeNull();
     // The start-up lines name the database without its credentials.
-    expect(describeDatabase(readConfig({ DATABASE_URL: url, OUTBOX_KEY: KEY }))).toBe(
+    expect(describeDatabase(readConfig({ DATABASE_URL: url, ...SHARED }))).toBe(
       "PostgreSQL db.example:5432/orbalune",
     );
+  });
+});
+
+describe("settings a shared database needs", () => {
+  const url = "postgres://db.example/orbalune";
+  it.each([
+    { missing: "SERVER_SECRET", message: /SERVER_SECRET must be set when DATABASE_URL is/ },
+    { missing: "PUBLIC_URL", message: /PUBLIC_URL must be set when DATABASE_URL is/ },
+  ])("refuse a start on PostgreSQL without $missing", ({ missing }) => {
+    const env: Record<string, string> = { DATABASE_URL: url, ...SHARED };
+    delete env[missing];
+    expect(() => readConfig(env)).toThrow(ConfigError);
+  });
+
+  it("refuse a malformed SERVER_SECRET without showing it", () => {
+    expect(() => readConfig({ SERVER_SECRET: "hunter2-not-a-secret" })).toThrow(ConfigError);
+    expect(() => readConfig({ SERVER_SECRET: "hunter2-not-a-secret" })).not.toThrow(/hunter2/);
+  });
+});
+
+describe("addresses and sign-in guards", () => {
+  it("have defaults: no public address, loopback hosts only, the limits the README gives", () => {
+    expect(readConfig({})).toMatchObject({
+      serverSecret: null,
+      gatewayPublicUrl: null,
+      allowedHosts: [],
+      signInGuard: { failuresAcrossAddresses: 50, failuresPerDevice: 20, trustedNetworks: [] },
+      gatewayTokens: { perClient: 4000, total: 100_000 },
+    });
+  });
+
+  it("read the lists", () => {
+    const config = readConfig({
+      ALLOWED_HOSTS: " Classroom.LAN , 192.168.1.20,[fd00::5]",
+      TRUSTED_NETWORKS: "10.0.0.0/8, 192.0.2.7 ,2001:db8::/48",
+      GATEWAY_PUBLIC_URL: "https://gateway.school.example",
+    });
+    expect(config.allowedHosts).toEqual(["classroom.lan", "192.168.1.20", "[fd00::5]"]);
+    expect(config.signInGuard.trustedNetworks).toEqual(["10.0.0.0/8", "192.0.2.7", "2001:db8::/48"]);
+    expect(config.gatewayPublicUrl).toBe("https://gateway.school.example/");
+  });
+
+  it.each([
+    { TRUSTED_NETWORKS: "10.0.0.0/33" },
+    { TRUSTED_NETWORKS: "school" },
+    { TRUSTED_NETWORKS: "10.0.0.0/8/8" },
+    { ALLOWED_HOSTS: "classroom.lan:8080" },
+    { ALLOWED_HOSTS: "http://classroom.lan" },
+    { GATEWAY_PUBLIC_URL: "ftp://gateway.example" },
+    { SIGN_IN_FAILURES_ACROSS_ADDRESSES: "0" },
+    { GATEWAY_TOKENS_PER_CLIENT: "lots" },
+  ])("refuse %j at start", (env) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
   });
 });

@@ -7,8 +7,11 @@ import {
   DEFAULT_SHARE_DESCRIPTION,
   DEFAULT_SHARE_IMAGE_URL,
 } from "../src/domain/settingsDefaults";
+import { isTimeZone, systemTimeZone } from "./db/dateTime";
 import { parseOutboxKey } from "./security/outboxCipher";
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from "./security/passwords";
+import { parseServerSecret } from "./security/serverSecret";
+import { parseNetwork } from "./security/trustedNetworks";
 
 /** Settings of the educator server and the gateway, read once at start. */
 export interface ServerConfig {
@@ -28,6 +31,11 @@ export interface ServerConfig {
   mailFrom: string;
   /** Key of the mail bodies kept in the outbox; unset: DATA_DIR/outbox.key. A secret, never logged. */
   outboxKey: string | null;
+  /**
+   * The one secret that signs what the server must recognise later (device cookies, receipts);
+   * unset: DATA_DIR/server.secret. Never logged.
+   */
+  serverSecret: string | null;
   demoPassword: string;
   productSiteUrl: string;
   contactEmail: string;
@@ -48,9 +56,22 @@ export interface ServerConfig {
    * is the client), a number of proxy hops, or a list of proxy addresses.
    */
   trustProxy: false | number | string;
-  /** The educator server's public base address ending in "/": mails link to it. */
+  /**
+   * The educator server's public base address ending in "/": mails link to it, and the page names
+   * it and the gateway's public address only. Unset: only loopback names and `allowedHosts` are
+   * answered, each with its own addresses.
+   */
   publicUrl: string | null;
+  /**
+   * The gateway as browsers reach it, ending in "/"; unset: the page's host (PUBLIC_URL's when set)
+   * on the port the gateway listens on.
+   */
+  gatewayPublicUrl: string | null;
+  /** Host names besides the loopback ones that a server without PUBLIC_URL answers. */
+  allowedHosts: string[];
   limits: AccountLimits;
+  signInGuard: SignInGuard;
+  gatewayTokens: GatewayTokenCaps;
   /**
    * Minutes after an attempt's deadline in which its final save is still taken: the clock poll's
    * lag, the level dialog and a short network cut. 0 takes none.
@@ -59,6 +80,15 @@ export interface ServerConfig {
   logLevel: "silent" | "fatal" | "error" | "warn" | "info" | "debug";
   /** "file": log lines to DATA_DIR/server.log; "json": to standard output. */
   logFormat: "file" | "json";
+  /** A request that takes this long (ms) gets a log line of its own; others go into the minute's summary. */
+  logSlowMs: number;
+  /** Where the primary process serves the metrics; unset (null): nowhere. */
+  metrics: { port: number; host: string } | null;
+  /**
+   * The zone of the date-time texts the client is sent (release dates, `currentTimeStamp`);
+   * instants are stored in UTC whatever it is. The same on every machine of one database.
+   */
+  timeZone: string;
 }
 
 /** How many attempts each client address and account may make; see the README's settings. */
@@ -71,6 +101,22 @@ export interface AccountLimits {
   joinsPerClient: number;
   /** Recovery requests per client address in an hour. */
   recoveriesPerClient: number;
+}
+
+/** How failed sign-ins of one account are bounded across every address; see the README's settings. */
+export interface SignInGuard {
+  /** Failed sign-ins per account in an hour from devices that never signed in to it, any address. */
+  failuresAcrossAddresses: number;
+  /** Failed sign-ins per account in an hour from one device that signed in to it before. */
+  failuresPerDevice: number;
+  /** Networks (address or address/prefix) whose sign-ins the account-wide limit leaves alone. */
+  trustedNetworks: string[];
+}
+
+/** Live gateway tokens kept at most; past a cap the oldest unspent ones expire. */
+export interface GatewayTokenCaps {
+  perClient: number;
+  total: number;
 }
 
 /** The demo accounts' password unless DEMO_PASSWORD says otherwise. */
@@ -140,6 +186,42 @@ function outboxKey(env: Env): string | null {
   return raw;
 }
 
+function serverSecret(env: Env): string | null {
+  const raw = env.SERVER_SECRET?.trim();
+  if (!raw) return null;
+  // The value itself stays out of the message: it is a secret.
+  if (!parseServerSecret(raw))
+    throw new ConfigError("SERVER_SECRET must be 64 hex digits or 32 bytes in base64");
+  return raw;
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function trustedNetworks(env: Env): string[] {
+  const networks = list(env, "TRUSTED_NETWORKS");
+  const wrong = networks.find((network) => parseNetwork(network) === undefined);
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `TRUSTED_NETWORKS must list addresses or networks (10.0.0.0/8, 2001:db8::/48), got "${wrong}"`,
+    );
+  }
+  return networks;
+}
+
+function allowedHosts(env: Env): string[] {
+  const hosts = list(env, "ALLOWED_HOSTS").map((host) => host.toLowerCase());
+  const wrong = hosts.find((host) => !/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(host));
+  if (wrong !== undefined) {
+    throw new ConfigError(`ALLOWED_HOSTS must list host names without ports, got "${wrong}"`);
+  }
+  return hosts;
+}
+
 function databaseUrl(env: Env): string | null {
   const raw = env.DATABASE_URL?.trim();
   if (!raw) return null;
@@ -176,6 +258,12 @@ function logFormat(env: Env): ServerConfig["logFormat"] {
   return raw;
 }
 
+function metrics(env: Env): ServerConfig["metrics"] {
+  if (!env.METRICS_PORT?.trim()) return null;
+  // Loopback unless told otherwise: the figures are for the operator, not the public.
+  return { port: port(env, "METRICS_PORT", 0), host: text(env, "METRICS_HOST", "127.0.0.1") };
+}
+
 function count(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -201,19 +289,27 @@ function trustProxy(env: Env): ServerConfig["trustProxy"] {
     .join(",");
 }
 
-function publicUrl(env: Env): string | null {
-  const raw = env.PUBLIC_URL?.trim();
+function httpAddress(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
   if (!raw) return null;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`);
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   }
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+function timeZone(env: Env): string {
+  const raw = env.TIME_ZONE?.trim();
+  if (!raw) return systemTimeZone();
+  if (!isTimeZone(raw))
+    throw new ConfigError(`TIME_ZONE must be a zone name such as Europe/Berlin or UTC, got "${raw}"`);
+  return raw;
 }
 
 export function readConfig(env: Env = process.env): ServerConfig {
@@ -227,6 +323,19 @@ export function readConfig(env: Env = process.env): ServerConfig {
       "OUTBOX_KEY must be set when DATABASE_URL is: every server machine seals and opens the same outbox",
     );
   }
+  const secret = serverSecret(env);
+  if (database !== null && secret === null) {
+    throw new ConfigError(
+      "SERVER_SECRET must be set when DATABASE_URL is: every server machine signs and checks with the same secret",
+    );
+  }
+  const publicAddress = httpAddress(env, "PUBLIC_URL");
+  // Several machines behind a balancer are reached by names no loopback check can know.
+  if (database !== null && publicAddress === null) {
+    throw new ConfigError(
+      "PUBLIC_URL must be set when DATABASE_URL is: the pages name the public address, never a request's Host",
+    );
+  }
   return {
     port: port(env, "PORT", 8080),
     host: text(env, "HOST", "0.0.0.0"),
@@ -237,6 +346,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     smtpUrl: smtpUrl ? smtpUrl : null,
     mailFrom: text(env, "MAIL_FROM", "Orbalune Classroom <no-reply@orbalune.example>"),
     outboxKey: key,
+    serverSecret: secret,
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     productSiteUrl: text(env, "PRODUCT_SITE_URL", DEFAULT_PRODUCT_SITE_URL),
     contactEmail: text(env, "CONTACT_EMAIL", DEFAULT_CONTACT_EMAIL),
@@ -247,15 +357,29 @@ export function readConfig(env: Env = process.env): ServerConfig {
     clientDir: path.resolve(text(env, "CLIENT_DIR", "./dist")),
     clientOrigins: origins(env),
     trustProxy: trustProxy(env),
-    publicUrl: publicUrl(env),
+    publicUrl: publicAddress,
+    gatewayPublicUrl: httpAddress(env, "GATEWAY_PUBLIC_URL"),
+    allowedHosts: allowedHosts(env),
     limits: {
       signInFailuresPerAccount: count(env, "SIGN_IN_FAILURES_PER_ACCOUNT", 10),
       signInFailuresPerClient: count(env, "SIGN_IN_FAILURES_PER_CLIENT", 5000),
       joinsPerClient: count(env, "JOINS_PER_CLIENT", 20),
       recoveriesPerClient: count(env, "RECOVERIES_PER_CLIENT", 20),
     },
+    signInGuard: {
+      failuresAcrossAddresses: count(env, "SIGN_IN_FAILURES_ACROSS_ADDRESSES", 50),
+      failuresPerDevice: count(env, "SIGN_IN_FAILURES_PER_DEVICE", 20),
+      trustedNetworks: trustedNetworks(env),
+    },
+    gatewayTokens: {
+      perClient: count(env, "GATEWAY_TOKENS_PER_CLIENT", 4000),
+      total: count(env, "GATEWAY_TOKENS_TOTAL", 100_000),
+    },
     lateSubmitMinutes: lateSubmitMinutes(env),
     logLevel: logLevel(env),
     logFormat: logFormat(env),
+    logSlowMs: wholeNumber(env, "LOG_SLOW_MS", 1000, 1, 3_600_000),
+    metrics: metrics(env),
+    timeZone: timeZone(env),
   };
 }

@@ -9,6 +9,8 @@ export interface AppContext {
   now: () => Date;
   /** The gateway's port once it listens (the configured one before); the client is told it. */
   gatewayPort: () => number;
+  /** The server secret (SERVER_SECRET or the key file): signs device cookies and receipts. */
+  serverSecret: Buffer;
 }
 
 declare module "fastify" {

@@ -1,7 +1,11 @@
 import cluster from "node:cluster";
-import { buildServers } from "./app";
+import { sql } from "kysely";
+import { buildServers, type Servers } from "./app";
 import type { ServerConfig } from "./config";
+import { untilDatabaseAnswers } from "./db/availability";
 import { openDatabase } from "./db/connection";
+import { collectProcessMetrics } from "./observability/metrics";
+import { answerMetricsRequests } from "./observability/metricsServer";
 
 /** What a worker tells the primary once both of its servers listen. */
 export interface ListeningMessage {
@@ -16,21 +20,18 @@ export function isListeningMessage(value: unknown): value is ListeningMessage {
 
 /**
  * A server process: both servers on the database the primary prepared. The ports are the
- * primary's, shared by every worker; a stop signal or the primary's going closes them.
+ * primary's, shared by every worker. One that starts while the database cannot be reached waits
+ * for it. A stop signal, or the primary's going, closes the servers (the requests in flight
+ * finish first, see Servers.close) and the database, and ends the process with 0.
  */
 export async function runWorker(config: ServerConfig): Promise<void> {
   const db = openDatabase(config);
-  // The jobs that run once per database (the finaliser of abandoned attempts) are the primary's.
-  const servers = await buildServers(config, db, { migrated: true, jobs: false });
-  const urls = await servers.listen();
-  process.send?.({ type: "listening", ...urls } satisfies ListeningMessage);
-
+  let servers: Servers | undefined;
   let closing = false;
   const shutdown = () => {
     if (closing) return;
     closing = true;
-    servers
-      .close()
+    (servers ? servers.close() : Promise.resolve())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),
@@ -42,4 +43,24 @@ export async function runWorker(config: ServerConfig): Promise<void> {
   process.on("disconnect", shutdown);
   // Closing tells the primary that the port is given back; it may have ended already.
   cluster.worker?.on("error", () => {});
+  if (config.metrics) {
+    collectProcessMetrics();
+    answerMetricsRequests();
+  }
+
+  await untilDatabaseAnswers(() => sql`select 1`.execute(db), {
+    log: (message) => process.stderr.write(`Server process ${process.pid}: ${message}\n`),
+    stopped: () => closing,
+  }).catch((error: unknown) => {
+    if (!closing) throw error;
+  });
+  if (closing) return;
+  // The jobs that run once per database (the finaliser of abandoned attempts) are the primary's.
+  servers = await buildServers(config, db, { migrated: true, jobs: false });
+  if (closing) {
+    await servers.close();
+    return;
+  }
+  const urls = await servers.listen();
+  process.send?.({ type: "listening", ...urls } satisfies ListeningMessage);
 }

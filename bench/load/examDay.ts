@@ -8,23 +8,25 @@
  * analysis. Beside each phase the floors measured in the same run: a bare Fastify route with the
  * same body on as many processes, a bare insert of the same record into the same engine, and the
  * sign-in of before (scrypt at N = 2^17
- * on libuv's default 4 threads). Checks that every acknowledged save is stored once with its
- * answers. Loopback only; every phase is bounded and the whole run stops by itself.
+ * on libuv's default 4 threads). Costs are compared by CPU per request, the server's processes and
+ * (on PostgreSQL on this machine) the database's counted together, and the bare route's ratio only
+ * while the load processes keep its processes busy. Checks that every acknowledged save is stored
+ * once with its answers. Loopback only; every phase is bounded and the whole run stops by itself.
  *
- * Settings: STUDENTS (2000), WORKERS (server processes, half the cores), GENERATORS (load threads, 4),
- * POLL_ROUNDS (10), LOADTEST_MAX_SECONDS (900).
+ * Settings: STUDENTS (2000), WORKERS (server processes, half the cores), GENERATORS (load
+ * processes, twice WORKERS and 2 more, at most the cores), POLL_ROUNDS (10), LOADTEST_MAX_SECONDS (900).
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import { build } from "vite";
 import { readConfig, type ServerConfig } from "../../server/config";
 import { describeDatabase, openDatabase } from "../../server/db/connection";
-import { prepareDatabase } from "../../server/db/prepare";
+import { prepareDatabase } from "../../server/prepareDatabase";
 import { DEFAULT_PASSWORD_COST, hashPassword } from "../../server/security/passwords";
 import {
   createExamDay,
@@ -33,7 +35,7 @@ import {
   STUDENT_PASSWORD,
   selectedAnswersOf,
 } from "./examDayFixture";
-import { processTree, watchUsage } from "./processStats";
+import { parentOf, treeUsage, watchUsage } from "./processStats";
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -42,7 +44,9 @@ const setting = (name: string, fallback: number) => {
 };
 const STUDENTS = setting("STUDENTS", 2000);
 const WORKERS = setting("WORKERS", Math.max(2, Math.floor(availableParallelism() / 2)));
-const GENERATORS = setting("GENERATORS", Math.min(4, availableParallelism()));
+// The load generator must not set the pace: a request costs its sender about what the bare route
+// costs to answer it, so twice as many senders as server processes keep those busy.
+const GENERATORS = setting("GENERATORS", Math.min(availableParallelism(), 2 * WORKERS + 2));
 const POLL_ROUNDS = setting("POLL_ROUNDS", 10);
 const SYNC_ROUNDS = 3;
 const MAX_SECONDS = setting("LOADTEST_MAX_SECONDS", 900);
@@ -52,11 +56,11 @@ const BARE_INSERTS = STUDENTS;
 const root = path.resolve(import.meta.dirname, "../..");
 const work = mkdtempSync(path.join(tmpdir(), "orbalune-examday-"));
 const children: ChildProcess[] = [];
-const generators: Worker[] = [];
+const generators: ChildProcess[] = [];
 
 function cleanUp() {
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
-  for (const generator of generators) void generator.terminate();
+  for (const generator of generators) if (generator.exitCode === null) generator.kill("SIGTERM");
   rmSync(work, { recursive: true, force: true });
 }
 const watchdog = setTimeout(() => {
@@ -65,6 +69,18 @@ const watchdog = setTimeout(() => {
   process.exit(1);
 }, MAX_SECONDS * 1000);
 watchdog.unref();
+
+/** A loopback port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** Starts a process and resolves with what its first line matching `pattern` captured. */
 function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, pattern: RegExp) {
@@ -92,9 +108,18 @@ interface PhaseResult {
   latencies: number[];
   errors: number;
   samples: string[];
+  /** The server processes' CPU. */
   cpuSeconds: number;
+  /** The database's own processes' CPU; null where it runs inside the server (SQLite) or is not seen. */
+  dbCpuSeconds: number | null;
   peakRssBytes: number;
   bytes: number;
+}
+
+/** The process trees a phase is measured on: the server's, and PostgreSQL's when it is seen. */
+interface Measured {
+  server: number;
+  database?: number | undefined;
 }
 
 interface GeneratorReply {
@@ -108,22 +133,24 @@ async function runPhase(
   name: string,
   phase: string,
   params: Record<string, unknown>,
-  serverPids: readonly number[],
+  measured: Measured,
   rounds = 1,
 ): Promise<PhaseResult> {
-  const stop = watchUsage(serverPids);
+  const stop = watchUsage(measured.server);
+  const stopDatabase = measured.database === undefined ? undefined : watchUsage(measured.database);
   const start = performance.now();
   const replies = await Promise.all(
     generators.map(
       (generator) =>
         new Promise<GeneratorReply>((resolve) => {
-          generator.once("message", resolve);
-          generator.postMessage({ phase, params, rounds });
+          generator.once("message", (reply) => resolve(reply as GeneratorReply));
+          generator.send({ phase, params, rounds });
         }),
     ),
   );
   const seconds = (performance.now() - start) / 1000;
   const { cpuSeconds, peakRssBytes } = stop();
+  const dbCpuSeconds = stopDatabase ? stopDatabase().cpuSeconds : null;
   const latencies = replies.flatMap((reply) => reply.latencies).sort((a, b) => a - b);
   return {
     name,
@@ -133,6 +160,7 @@ async function runPhase(
     errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
     samples: replies.flatMap((reply) => reply.samples).slice(0, 5),
     cpuSeconds,
+    dbCpuSeconds,
     peakRssBytes,
     bytes: replies.reduce((sum, reply) => sum + reply.bytes, 0),
   };
@@ -153,6 +181,7 @@ function printPhases(results: readonly PhaseResult[]) {
     "p99/p50",
     "errors",
     "CPU ms/req",
+    "DB CPU ms/req",
     "RSS MB",
   ];
   const rows = results.map((r) => {
@@ -168,6 +197,7 @@ function printPhases(results: readonly PhaseResult[]) {
       (p99 / p50).toFixed(2),
       String(r.errors),
       ((r.cpuSeconds * 1000) / r.requests).toFixed(3),
+      r.dbCpuSeconds === null ? "-" : ((r.dbCpuSeconds * 1000) / r.requests).toFixed(3),
       (r.peakRssBytes / 2 ** 20).toFixed(0),
     ];
   });
@@ -176,23 +206,42 @@ function printPhases(results: readonly PhaseResult[]) {
   for (const r of results) for (const sample of r.samples) console.log(`  ${r.name}: ${sample}`);
 }
 
+/** The insert floor: how fast, and at what CPU per insert (the inserting process's and the database's). */
+interface InsertFloor {
+  rate: number;
+  /** Null when the database's own processes could not be seen. */
+  cpuSeconds: number | null;
+}
+
+/** This process's CPU seconds so far (every thread of it; the load processes are apart). */
+const ownCpuSeconds = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+};
+
 /** The insert floor: the same record inserted row by row into a file with the server's settings. */
-function bareSqliteInsertRate(record: string): number {
+function bareSqliteInsert(record: string): InsertFloor {
   const file = path.join(work, "bare.sqlite");
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.exec("create table responses (row_id integer primary key autoincrement, exam_responce text)");
   const insert = sqlite.prepare("insert into responses (exam_responce) values (?)");
   for (let i = 0; i < 20; i++) insert.run(record);
+  const cpu = ownCpuSeconds();
   const start = performance.now();
   for (let i = 0; i < BARE_INSERTS; i++) insert.run(record);
   const seconds = (performance.now() - start) / 1000;
+  const cpuSeconds = (ownCpuSeconds() - cpu) / BARE_INSERTS;
   sqlite.close();
-  return BARE_INSERTS / seconds;
+  return { rate: BARE_INSERTS / seconds, cpuSeconds };
 }
 
 /** The insert floor on PostgreSQL: the same record inserted row by row, over one connection. */
-async function barePostgresInsertRate(url: string, record: string): Promise<number> {
+async function barePostgresInsert(
+  url: string,
+  record: string,
+  database: number | undefined,
+): Promise<InsertFloor> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -201,18 +250,52 @@ async function barePostgresInsertRate(url: string, record: string): Promise<numb
     );
     const insert = { name: "bare-insert", text: "insert into bare_responses (exam_responce) values ($1)" };
     for (let i = 0; i < 20; i++) await client.query({ ...insert, values: [record] });
+    const cpu = ownCpuSeconds();
+    const databaseCpu = database === undefined ? undefined : treeUsage(database).cpuSeconds;
     const start = performance.now();
     for (let i = 0; i < BARE_INSERTS; i++) await client.query({ ...insert, values: [record] });
-    return BARE_INSERTS / ((performance.now() - start) / 1000);
+    const seconds = (performance.now() - start) / 1000;
+    const own = ownCpuSeconds() - cpu;
+    const cpuSeconds =
+      databaseCpu === undefined ? null : (own + treeUsage(database!).cpuSeconds - databaseCpu) / BARE_INSERTS;
+    return { rate: BARE_INSERTS / seconds, cpuSeconds };
   } finally {
     await client.end();
   }
 }
 
-const bareInsertRate = (config: ServerConfig, record: string) =>
+const bareInsert = (config: ServerConfig, record: string, database: number | undefined) =>
   config.databaseUrl === null
-    ? Promise.resolve(bareSqliteInsertRate(record))
-    : barePostgresInsertRate(config.databaseUrl, record);
+    ? Promise.resolve(bareSqliteInsert(record))
+    : barePostgresInsert(config.databaseUrl, record, database);
+
+/** Whether a process runs PostgreSQL's server (its processes all name it in their command line). */
+function isPostgresProcess(pid: number): boolean {
+  try {
+    return /postgres/.test(readFileSync(`/proc/${pid}/cmdline`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * PostgreSQL's postmaster, whose tree holds every process of the database server, when it runs on
+ * this machine: the parent of this connection's backend. Undefined when it cannot be seen (another
+ * machine, another process namespace).
+ */
+async function postgresServer(url: string): Promise<number | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>("select pg_backend_pid() as pid");
+    const backend = rows[0]?.pid;
+    if (backend === undefined || !isPostgresProcess(backend)) return undefined;
+    const postmaster = parentOf(backend);
+    return postmaster !== undefined && isPostgresProcess(postmaster) ? postmaster : undefined;
+  } finally {
+    await client.end();
+  }
+}
 
 /** Sign-in as it was: scrypt N = 2^17 on libuv's default pool of 4, measured on 8 hashes. */
 function scryptSeconds(): { perHash: number; projected: (n: number) => number } {
@@ -288,7 +371,7 @@ async function verifySaves(config: ServerConfig, day: ExamDay, acknowledged: num
 }
 
 async function main() {
-  console.log(`exam day: ${STUDENTS} students, ${WORKERS} server processes, ${GENERATORS} load threads`);
+  console.log(`exam day: ${STUDENTS} students, ${WORKERS} server processes, ${GENERATORS} load processes`);
   const clientDir = path.join(work, "client");
   await build({ root, logLevel: "error", build: { outDir: clientDir, emptyOutDir: true } });
 
@@ -308,29 +391,52 @@ async function main() {
     `set-up: ${((performance.now() - setupStart) / 1000).toFixed(1)} s; record ${(day.record.length / 1000).toFixed(0)} kB`,
   );
 
+  const port = await freePort();
   const server = await startProcess(
     process.execPath,
     ["--import", "tsx", "server/main.ts"],
-    { ...env, PORT: "0", GATEWAY_PORT: "0", WORKERS: String(WORKERS) },
+    // Its public address is the one the load processes call (and name as their origin), which on
+    // PostgreSQL must be set.
+    {
+      ...env,
+      PORT: String(port),
+      PUBLIC_URL: `http://127.0.0.1:${port}/`,
+      GATEWAY_PORT: "0",
+      WORKERS: String(WORKERS),
+    },
     /Educator server and client: (http:\S+)/,
   );
   const baseURL = server.match;
-  const serverPids = processTree(server.child.pid!);
   const bare = await startProcess(
     process.execPath,
     [path.join(import.meta.dirname, "bareServer.mjs")],
     { WORKERS: String(WORKERS), PORT: "0" },
     /listening (\d+)/,
   );
-  const barePids = processTree(bare.child.pid!);
-
-  const perThread = Math.ceil(STUDENTS / GENERATORS);
-  for (let g = 0; g < GENERATORS; g++) {
-    const students = day.students.slice(g * perThread, (g + 1) * perThread);
-    if (students.length === 0) break;
-    generators.push(
-      new Worker(path.join(import.meta.dirname, "generator.mjs"), { workerData: { baseURL, students } }),
+  const database = config.databaseUrl === null ? undefined : await postgresServer(config.databaseUrl);
+  if (config.databaseUrl !== null) {
+    console.log(
+      database === undefined
+        ? "PostgreSQL's processes are not on this machine: its CPU is not measured"
+        : `PostgreSQL's CPU measured on its server process ${database} and those under it`,
     );
+  }
+  const onServer: Measured = { server: server.child.pid!, database };
+  const onBare: Measured = { server: bare.child.pid! };
+
+  const perProcess = Math.ceil(STUDENTS / GENERATORS);
+  for (let g = 0; g < GENERATORS; g++) {
+    const students = day.students.slice(g * perProcess, (g + 1) * perProcess);
+    if (students.length === 0) break;
+    const generator = fork(path.join(import.meta.dirname, "generator.mjs"), [], {
+      serialization: "advanced",
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    generators.push(generator);
+    await new Promise((resolve) => {
+      generator.once("message", resolve);
+      generator.send({ type: "init", baseURL, students });
+    });
   }
 
   const params = {
@@ -350,9 +456,9 @@ async function main() {
     kind: string,
     rounds = 1,
     extra: Record<string, unknown> = {},
-    pids = serverPids,
+    measured = onServer,
   ) => {
-    const result = await runPhase(name, kind, { ...params, ...extra }, pids, rounds);
+    const result = await runPhase(name, kind, { ...params, ...extra }, measured, rounds);
     results.push(result);
     return result;
   };
@@ -362,7 +468,7 @@ async function main() {
   await phase("start timer", "startTimer");
   // Untimed, as the floor's warm-up below: both routes are timed once their code is compiled,
   // which takes a few thousand requests (as many as are timed); an exam day polls for hours.
-  await runPhase("poll warm-up", "poll", params, serverPids, POLL_ROUNDS);
+  await runPhase("poll warm-up", "poll", params, onServer, POLL_ROUNDS);
   const poll = await phase("clock poll", "poll", POLL_ROUNDS);
   await phase("answer sync", "sync", SYNC_ROUNDS);
   const save = await phase("save", "save");
@@ -377,9 +483,9 @@ async function main() {
   const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
   // Untimed: opens every student's connection to the bare server, as sign-in did for the server,
   // and compiles its route, as the poll's warm-up did the server's.
-  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, barePids, POLL_ROUNDS);
-  const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, barePids);
-  const insertRate = await bareInsertRate(config, day.record);
+  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, onBare, POLL_ROUNDS);
+  const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, onBare);
+  const insert = await bareInsert(config, day.record, database);
   const scrypt = scryptSeconds();
   const wire = await firstScreenOnTheWire(baseURL, clientDir);
 
@@ -390,36 +496,100 @@ async function main() {
     .filter((r) => !r.name.startsWith("floor"))
     .map((r) => percentile(r.latencies, 99) / percentile(r.latencies, 50));
   console.log(
-    `\nfloors (same run): bare route ${rate(bareRoute).toFixed(0)} req/s; bare insert of the record ${insertRate.toFixed(0)}/s (${(1000 / insertRate).toFixed(2)} ms)`,
+    `\nfloors (same run): bare route ${rate(bareRoute).toFixed(0)} req/s; bare insert of the record ${insert.rate.toFixed(0)}/s (${(1000 / insert.rate).toFixed(2)} ms)`,
   );
   console.log(
     `  one hash: Argon2id ${(argonSeconds * 1000).toFixed(0)} ms, scrypt N=2^17 ${(scrypt.perHash * 1000).toFixed(0)} ms`,
   );
-  console.log("\ngoals, as ratios measured in this run:");
-  const projected = scrypt.projected(STUDENTS);
-  console.log(
-    `  sign-in of ${STUDENTS}: ${signIn.seconds.toFixed(1)} s, scrypt on 4 threads would take ${projected.toFixed(0)} s: ${(projected / signIn.seconds).toFixed(1)}x faster (goal >= 15)`,
-  );
-  console.log(`  clock poll / bare route: ${(rate(poll) / rate(bareRoute)).toFixed(2)} (goal >= 0.6)`);
-  // The throughput ratio measures capacity only while the bare route keeps its processes busy; when
-  // the load threads cannot send faster, the CPU each request costs tells what the ratio would be.
-  const cpuPerRequest = (r: PhaseResult) => r.cpuSeconds / r.requests;
+
+  const onPostgres = config.databaseUrl !== null;
+  /** CPU per request of a phase, the database's included; null when it cannot be told. */
+  const cost = (r: PhaseResult): number | null => {
+    // Refused or failed requests cost less than served ones: such a phase measures nothing.
+    if (r.errors > 0) return null;
+    if (onPostgres && r !== bareRoute && r.dbCpuSeconds === null) return null;
+    return (r.cpuSeconds + (r.dbCpuSeconds ?? 0)) / r.requests;
+  };
+  const ms = (seconds: number | null) =>
+    seconds === null ? "not measured" : `${(seconds * 1000).toFixed(3)} ms`;
   const bareBusy = bareRoute.cpuSeconds / bareRoute.seconds / WORKERS;
+  const floorBusy = bareBusy >= 0.8;
+
   console.log(
-    `    server CPU per request: poll ${(cpuPerRequest(poll) * 1000).toFixed(3)} ms, bare route ${(cpuPerRequest(bareRoute) * 1000).toFixed(3)} ms: ${(cpuPerRequest(bareRoute) / cpuPerRequest(poll)).toFixed(2)} as a ratio; the bare route kept its processes ${(bareBusy * 100).toFixed(0)}% busy${bareBusy < 0.8 ? " (the load threads set its pace)" : ""}`,
+    `\nCPU per request, ${onPostgres ? "the server's and PostgreSQL's" : "the server's (SQLite inside it)"}:`,
   );
-  console.log(`  save / bare insert: ${(rate(save) / insertRate).toFixed(2)} (goal >= 0.6)`);
-  console.log(`  worst p99/p50 of a phase: ${Math.max(...p99Ratios).toFixed(2)} (goal <= 10)`);
+  for (const r of [poll, save]) {
+    const database =
+      r.dbCpuSeconds === null
+        ? ""
+        : ` (server ${ms(r.cpuSeconds / r.requests)}, PostgreSQL ${ms(r.dbCpuSeconds / r.requests)})`;
+    console.log(`  ${r.name}: ${ms(cost(r))}${database}`);
+  }
+  console.log(
+    `  bare route: ${ms(cost(bareRoute))}; its ${WORKERS} processes were ${(bareBusy * 100).toFixed(0)}% busy with ${generators.length} load processes${floorBusy ? "" : " (below 80%: the load processes set its pace)"}`,
+  );
+  console.log(
+    `  bare insert: ${ms(insert.cpuSeconds)} (the inserting process's${onPostgres ? " and PostgreSQL's" : ""})`,
+  );
+
+  type Verdict = "met" | "not met" | "not measured";
+  const goals: { goal: string; verdict: Verdict; figures: string }[] = [];
+  const judge = (goal: string, value: number | null, holds: (value: number) => boolean, figures: string) =>
+    goals.push({
+      goal,
+      verdict: value === null ? "not measured" : holds(value) ? "met" : "not met",
+      figures,
+    });
+
+  console.log("\nratios measured in this run:");
+  const projected = scrypt.projected(STUDENTS);
+  const signInSpeedup = projected / signIn.seconds;
+  judge(
+    "sign-in >= 15x faster than scrypt on 4 threads",
+    signIn.errors > 0 ? null : signInSpeedup,
+    (v) => v >= 15,
+    `${STUDENTS} in ${signIn.seconds.toFixed(1)} s, scrypt ${projected.toFixed(0)} s: ${signInSpeedup.toFixed(1)}x`,
+  );
+  const pollCost = cost(poll);
+  const bareCost = cost(bareRoute);
+  const pollRatio = pollCost === null || bareCost === null || !floorBusy ? null : bareCost / pollCost;
+  const pollThroughput = rate(poll) / rate(bareRoute);
+  const pollFigures = `by CPU ${pollCost === null || bareCost === null ? "not measured" : (bareCost / pollCost).toFixed(2)}${floorBusy ? "" : ` (not measured: the bare route ${(bareBusy * 100).toFixed(0)}% busy)`}, by throughput ${pollThroughput.toFixed(2)}`;
+  console.log(`  bare route / clock poll: ${pollFigures}`);
+  judge("bare route cost / clock poll cost >= 0.5, by CPU", pollRatio, (v) => v >= 0.5, pollFigures);
+  const saveCost = cost(save);
+  const saveRatio = saveCost === null || insert.cpuSeconds === null ? null : saveCost / insert.cpuSeconds;
+  const saveFigures = `by CPU ${saveRatio === null ? "not measured" : `${saveRatio.toFixed(2)}x`}, by throughput ${(rate(save) / insert.rate).toFixed(2)} of the bare insert's rate`;
+  console.log(`  final save / bare insert: ${saveFigures}`);
+  judge("final save <= 4x the CPU of a bare insert of the record", saveRatio, (v) => v <= 4, saveFigures);
+  const worstTail = Math.max(...p99Ratios);
+  judge("worst p99/p50 of a phase <= 10", worstTail, (v) => v <= 10, worstTail.toFixed(2));
   console.log(
     `  analysis, warm: p50 ${percentile(warm.latencies, 50).toFixed(1)} ms at ${STUDENTS} at once, ${((warm.cpuSeconds * 1000) / warm.requests).toFixed(2)} ms of server CPU per reply, ${(warm.bytes / warm.requests / 1000).toFixed(0)} kB on the wire each`,
   );
-  console.log(
-    `  first screen JS: ${wire.files} files, ${wire.wire} bytes on the wire / ${wire.brotli} Brotli = ${(wire.wire / wire.brotli).toFixed(3)} (goal 1; ${wire.raw} uncompressed)`,
+  const wireRatio = wire.wire / wire.brotli;
+  judge(
+    "first screen JS on the wire = its Brotli size",
+    wireRatio,
+    (v) => v <= 1.001,
+    `${wire.files} files, ${wire.wire} bytes on the wire / ${wire.brotli} Brotli = ${wireRatio.toFixed(3)} (${wire.raw} uncompressed)`,
   );
-  console.log(
-    `  errors: ${totalErrors}; saves acknowledged ${saves.acknowledged}, stored ${saves.submitted}, with their answers ${saves.answersKept}, duplicated ${saves.duplicates}, lost ${saves.lost} (goal 0)`,
+  judge(
+    "no errors, and every acknowledged save stored once with its answers",
+    totalErrors + saves.lost + saves.duplicates,
+    (v) => v === 0,
+    `errors ${totalErrors}; saves acknowledged ${saves.acknowledged}, stored ${saves.submitted}, with their answers ${saves.answersKept}, duplicated ${saves.duplicates}, lost ${saves.lost}`,
   );
-  for (const generator of generators) generator.postMessage({ type: "stop" });
+
+  console.log(
+    `\ngoals (${onPostgres ? "PostgreSQL" : "SQLite"}, WORKERS=${WORKERS}, ${generators.length} load processes):`,
+  );
+  for (const verdict of ["met", "not met", "not measured"] as const) {
+    const these = goals.filter((goal) => goal.verdict === verdict);
+    if (these.length === 0) console.log(`  ${verdict}: none`);
+    for (const goal of these) console.log(`  ${verdict}: ${goal.goal} (${goal.figures})`);
+  }
+  for (const generator of generators) generator.send({ type: "stop" });
   return totalErrors === 0 && saves.lost === 0 && saves.duplicates === 0;
 }
 

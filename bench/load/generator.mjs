@@ -1,10 +1,10 @@
-// One load-generator thread: drives its share of the students over keep-alive connections, each
+// One load-generator process: drives its share of the students over keep-alive connections, each
 // student from its own loopback address, and reports each request's latency. Plain JavaScript so
-// that it runs in a worker thread without a loader.
+// that it starts without a loader. Its first message names the server and the students.
 import http from "node:http";
-import { parentPort, workerData } from "node:worker_threads";
 
-const { baseURL, students } = workerData;
+let baseURL;
+let students = [];
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 const cookies = new Map();
 const responceIds = new Map();
@@ -189,11 +189,16 @@ async function run({ phase, params, rounds = 1 }) {
   return { latencies, errors, samples: failures, bytes };
 }
 
-parentPort.on("message", async (message) => {
-  if (message.type === "stop") {
-    agent.destroy();
-    parentPort.close();
+process.on("message", async (message) => {
+  if (message.type === "init") {
+    ({ baseURL, students } = message);
+    process.send({ type: "ready" });
     return;
   }
-  parentPort.postMessage(await run(message));
+  if (message.type === "stop") {
+    agent.destroy();
+    process.disconnect();
+    return;
+  }
+  process.send(await run(message));
 });

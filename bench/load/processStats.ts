@@ -32,29 +32,57 @@ export function usage(pids: readonly number[]): { cpuSeconds: number; rssBytes: 
   let cpuSeconds = 0;
   let rssBytes = 0;
   for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      // utime, stime and rss are the 14th, 15th and 24th fields of the line (from 1).
-      cpuSeconds += (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-      rssBytes += Number(fields[21]) * PAGE_BYTES;
-    } catch {
-      // Ended meanwhile.
-    }
+    const fields = statFields(pid);
+    if (!fields) continue;
+    // utime, stime and rss are the 14th, 15th and 24th fields of the line (from 1).
+    cpuSeconds += (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    rssBytes += Number(fields[21]) * PAGE_BYTES;
   }
   return { cpuSeconds, rssBytes };
 }
 
-/** Samples the processes' memory until stopped; returns the CPU used and the highest memory seen. */
-export function watchUsage(pids: readonly number[]) {
-  const start = usage(pids);
+/** The fields of a process's stat line after its name, or undefined once it has ended. */
+function statFields(pid: number): string[] | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parent of a process, or undefined once it has ended. */
+export function parentOf(pid: number): number | undefined {
+  const fields = statFields(pid);
+  return fields ? Number(fields[1]) : undefined;
+}
+
+/**
+ * CPU seconds and memory of a process and everything under it, listed afresh: processes that
+ * started since are counted, and those that ended are counted in the CPU their parent reaped
+ * (cutime and cstime, the 16th and 17th fields), so the sum only grows as the tree works.
+ */
+export function treeUsage(root: number): { cpuSeconds: number; rssBytes: number } {
+  const tree = processTree(root);
+  const live = usage(tree);
+  let reaped = 0;
+  for (const pid of tree) {
+    const fields = statFields(pid);
+    if (fields) reaped += (Number(fields[13]) + Number(fields[14])) / TICKS_PER_SECOND;
+  }
+  return { cpuSeconds: live.cpuSeconds + reaped, rssBytes: live.rssBytes };
+}
+
+/** Samples the tree's memory until stopped; returns the CPU used and the highest memory seen. */
+export function watchUsage(root: number) {
+  const start = treeUsage(root);
   let peak = start.rssBytes;
   const timer = setInterval(() => {
-    peak = Math.max(peak, usage(pids).rssBytes);
+    peak = Math.max(peak, treeUsage(root).rssBytes);
   }, 200);
   return () => {
     clearInterval(timer);
-    const end = usage(pids);
+    const end = treeUsage(root);
     return { cpuSeconds: end.cpuSeconds - start.cpuSeconds, peakRssBytes: Math.max(peak, end.rssBytes) };
   };
 }

@@ -1,13 +1,13 @@
 import type { Db } from "../../server/db/connection";
 import { formatDateTime } from "../../server/db/dateTime";
-import { loadExamRecord } from "../../server/db/examRecord";
+import { loadExamRecord, servedDates } from "../../server/db/examRecord";
 import {
   type Answer,
   buildExamResponseRecord,
   type ExamResponseRecord,
   type LevelCode,
-} from "../../server/db/seed/responseRecord";
-import { insertSubmittedResponse } from "../../server/db/seed/submittedResponse";
+} from "../../server/seed/responseRecord";
+import { insertSubmittedResponse } from "../../server/seed/submittedResponse";
 import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 
 /** A chosen option: the right one, or the one after it (of four) for a wrong answer. */
@@ -36,7 +36,8 @@ export async function storeSubmittedAttempt(
     .where("exams.exam_name", "=", examName)
     .where("users.email", "=", email)
     .executeTakeFirstOrThrow();
-  const exam = (await loadExamRecord(db, found.examId))!;
+  // The record repeats the exam's dates as the window was sent them.
+  const exam = servedDates((await loadExamRecord(db, found.examId))!);
   let questionIndex = 0;
   const record = buildExamResponseRecord(
     exam,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ExamResponseRecord } from "../../src/domain/evaluateResult";
 import type { ServedExam } from "../../src/domain/examTypes";
+import { examRecordOf } from "../educator/examReply";
 import { JOINS_PER_ADDRESS } from "../educator/join";
 import { takeAttempt } from "../security/rateLimit";
 import { beginSitting, finalSaveBody, windowRecord } from "../testing/examSitting";
@@ -51,7 +52,7 @@ describe("racing requests", () => {
     const rows = await attemptRows(studentId, exam.row_id);
     expect(rows).toHaveLength(1);
     expect(replies.map((reply) => reply.json())).toEqual(
-      replies.map(() => ({ serverResponce: 1, responceId: rows[0]!.row_id })),
+      replies.map(() => ({ serverResponce: 1, responceId: rows[0]!.row_id, exam: expect.any(Object) })),
     );
   });
 
@@ -63,11 +64,8 @@ describe("racing requests", () => {
     async ({ begun }) => {
       const { cookie, studentId, exam: entry } = await signedInStudent();
       const sitting = begun ? await beginSitting(system, cookie, entry) : undefined;
-      const exam =
-        sitting?.exam ??
-        ((
-          await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
-        ).json() as ServedExam);
+      // Without a begin the window would have no questions; the racers answer the server's own copy.
+      const exam = sitting?.exam ?? ((await examRecordOf(system.servers.db, entry.row_id)) as ServedExam);
       const rowId = sitting?.responceId ?? "";
       // Each racer picks another option everywhere, so the stored record shows whose save it is.
       const pickOf = (index: number) => String((index % 4) + 1);

@@ -3,9 +3,13 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
+import { type AvailabilityLog, watchedPool } from "./availability";
+import { GroupCommit } from "./groupCommit";
 import { migrations } from "./migrations";
+import { preparingPool } from "./postgresStatements";
 import type { Database } from "./schema";
-import { GroupCommit, groupCommits, ServerSqliteDialect } from "./writeTransaction";
+import { ServerSqliteDialect } from "./serverSqliteDialect";
+import { groupCommits } from "./writeTransaction";
 
 export type Db = Kysely<Database>;
 
@@ -39,13 +43,32 @@ export function openSqlite(file: string, options: { readonly?: boolean } = {}): 
   return db;
 }
 
-/** A pool of connections to PostgreSQL; connections open as queries need them. */
-export function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // A connection that breaks while idle (the database restarted) is dropped by the pool and the next
-  // query opens a new one; without a listener the error would end the process.
-  pool.on("error", () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+/** How long a request waits for a new PostgreSQL connection before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 3000;
+
+const stderrLog: AvailabilityLog = {
+  error: (details, message) => process.stderr.write(`${message}: ${describeFailure(details)}\n`),
+  info: (_details, message) => process.stderr.write(`${message}\n`),
+};
+
+function describeFailure(details: object): string {
+  const err = (details as { err?: unknown }).err;
+  return err instanceof Error ? err.message : JSON.stringify(details);
+}
+
+/**
+ * A pool of connections to PostgreSQL; connections open as queries need them. The database may go
+ * away and come back: see watchedPool.
+ */
+export function openPostgres(url: string, poolSize: number, log: AvailabilityLog = stderrLog): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingPool(watchedPool(pool, log)) }),
+  });
 }
 
 export function sqliteFile(settings: Pick<DatabaseSettings, "dataDir">): string {
@@ -75,6 +98,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? "");
-    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+    // The cause kept: a database that cannot be reached is waited for, not a failed migration.
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${reason}`, { cause: error });
   }
 }

@@ -1,5 +1,6 @@
 import type { ServedExam } from "../../src/domain/examTypes";
 import type { Db } from "./connection";
+import { servedFromStored } from "./dateTime";
 
 /** A question's own fields in the served record, in the record's order (after its ids). */
 const QUESTION_FIELDS = [
@@ -28,7 +29,10 @@ const EXAM_FIELDS = [
   "show_answer_date",
 ] as const;
 
-/** The full exam record (with right options and solutions), or undefined for an unknown exam. */
+/**
+ * The full exam record (with right options and solutions), or undefined for an unknown exam. Its
+ * dates are the stored instants, for the rules; `servedDates` gives the texts the client is sent.
+ */
 export async function loadExamRecord(db: Db, examId: number): Promise<ServedExam | undefined> {
   const exam = await db
     .selectFrom("exams")
@@ -84,3 +88,16 @@ export async function loadExamRecord(db: Db, examId: number): Promise<ServedExam
     })),
   };
 }
+
+/** The exam's dates as the client is sent them, the texts its evaluation repeats too. */
+export function servedDates<T extends Pick<ServedExam, (typeof DATE_FIELDS)[number]>>(exam: T): T {
+  return {
+    ...exam,
+    publish_date_time: servedFromStored(exam.publish_date_time),
+    end_date_time: servedFromStored(exam.end_date_time),
+    show_result_date: servedFromStored(exam.show_result_date),
+    show_answer_date: servedFromStored(exam.show_answer_date),
+  };
+}
+
+const DATE_FIELDS = ["publish_date_time", "end_date_time", "show_result_date", "show_answer_date"] as const;

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
 import { immediateReaders } from "./connection";
+import { keepPrepared } from "./postgresStatements";
 import type { Database } from "./schema";
 
 /** Stands for the argument at `index` while the query is compiled. */
@@ -16,7 +17,8 @@ interface Prepared<Row> {
 /**
  * A query of the busiest requests, built and compiled once per dialect and then run with new
  * arguments: building and compiling costs several times what running it costs. On SQLite a read
- * runs at once when no transaction holds the connection. `build` must make
+ * runs at once when no transaction holds the connection; on PostgreSQL each connection keeps it
+ * as a prepared statement, planned once. `build` must make
  * the same query whatever its arguments (they are stand-ins while it is compiled): each argument a
  * single value, compared or inserted, never a list or a reason to add a clause.
  */
@@ -30,6 +32,7 @@ export function preparedQuery<Args extends unknown[], Row>(
     let prepared = compiled.get(adapter);
     if (!prepared) {
       const query = build(db, ...(args.map((_, index) => new Slot(index)) as Args)).compile();
+      keepPrepared(query.sql);
       prepared = {
         query,
         slots: query.parameters.map((value) => (value instanceof Slot ? value.index : undefined)),

@@ -1,8 +1,9 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 /**
- * Tables of the educator server and the gateway. Date-times are texts "YYYY-MM-DD HH:MM:SS" in
- * local time (see dateTime.ts), the same form the client receives; flags are integers 0/1.
+ * Tables of the educator server and the gateway. Date-times are UTC instants
+ * "YYYY-MM-DDTHH:MM:SSZ" (see dateTime.ts), made into the client's texts only when sent; flags
+ * are integers 0/1.
  */
 export interface Database {
   circles: CirclesTable;
@@ -231,11 +232,15 @@ export interface SessionsTable {
   expires_on: string;
 }
 
+/** An unspent gateway token (a spent one is deleted). */
 export interface GatewayTokensTable {
+  /** Issue order. PostgreSQL's 64-bit numbers arrive as text, so read it through Number(). */
+  row_id: Generated<number>;
   /** SHA-256 (hex) of the token handed out. */
   token_hash: string;
+  /** Digest of the client address it was issued to; null for tokens carried over from before. */
+  client_key: string | null;
   created_on: string;
-  used_on: string | null;
 }
 
 export interface OutboxTable {

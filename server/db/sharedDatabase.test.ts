@@ -63,6 +63,7 @@ describe("two server processes on one database", () => {
     expect((await other.post("save_exam_responce", beginBody(entry), { cookie })).json()).toEqual({
       serverResponce: 1,
       responceId,
+      exam,
     });
     const save = finalSaveBody(entry, responceId, windowRecord(exam, FIRST_OPTIONS));
     expect((await other.post("save_exam_responce", save, { cookie })).json()).toEqual({ serverResponce: 1 });

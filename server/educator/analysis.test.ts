@@ -5,7 +5,7 @@ import { findSignedInStudent, prepareStudentEntries } from "../../src/controller
 import { buildServers, type Servers } from "../app";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
 import { loadExamRecord } from "../db/examRecord";
-import { buildExamResponseRecord } from "../db/seed/responseRecord";
+import { buildExamResponseRecord } from "../seed/responseRecord";
 import { addGeneratedGroup } from "../testing/analysisGroupFixture";
 import { fullAnalysisReply } from "../testing/fullAnalysisReply";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
+import { servedFromStored } from "../db/dateTime";
 import { attemptAnswersReleased } from "../exams/answerKey";
 import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
@@ -49,7 +50,7 @@ async function ownEntry(
       );
       papers.set(attempt.exam_id, text);
     }
-    return `{"row_id":${attempt.exam_id},"exam_name":${JSON.stringify(attempt.exam_name)},"avail_marks":${JSON.stringify(attempt.avail_marks)},"max_marks":${JSON.stringify(attempt.max_marks)},"result":${attempt.result},"question_papers":${text},"publish_date_time":${JSON.stringify(attempt.publish_date_time)},"end_date_time":${JSON.stringify(attempt.end_date_time)}}`;
+    return `{"row_id":${attempt.exam_id},"exam_name":${JSON.stringify(attempt.exam_name)},"avail_marks":${JSON.stringify(attempt.avail_marks)},"max_marks":${JSON.stringify(attempt.max_marks)},"result":${attempt.result},"question_papers":${text},"publish_date_time":${JSON.stringify(servedFromStored(attempt.publish_date_time))},"end_date_time":${JSON.stringify(servedFromStored(attempt.end_date_time))}}`;
   });
   return `{"row_id":${user.row_id},"name":${JSON.stringify(user.name)},"exams":[${exams.join(",")}]}`;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatDateTime } from "../db/dateTime";
+import { keyMayTravelTo } from "../exams/answerKey";
 import {
   beginBody,
   beginSitting,
@@ -48,14 +49,16 @@ async function storedReplies() {
 
 describe("the answer key in replies", () => {
   it.each([
-    { show_answer: "0", answerDate: "in 20 days", fetch: false, stored: false },
-    { show_answer: "0", answerDate: "unreadable", fetch: false, stored: false },
-    { show_answer: "1", answerDate: "in 20 days", fetch: true, stored: false },
-    { show_answer: " 1", answerDate: "in 20 days", fetch: true, stored: false },
-    { show_answer: "0", answerDate: "yesterday", fetch: true, stored: true },
+    { show_answer: "0", answerDate: "in 20 days", fetch: false, review: false, stored: false },
+    { show_answer: "0", answerDate: "unreadable", fetch: false, review: false, stored: false },
+    { show_answer: "1", answerDate: "unreadable", fetch: true, review: true, stored: false },
+    { show_answer: "1", answerDate: "in 20 days", fetch: true, review: true, stored: false },
+    { show_answer: " 1", answerDate: "in 20 days", fetch: true, review: true, stored: false },
+    // Past the answer date the key goes only to a student who has finished: never with the paper.
+    { show_answer: "0", answerDate: "yesterday", fetch: false, review: true, stored: true },
   ] as const)(
-    "show_answer $show_answer, answer date $answerDate: in the exam $fetch, in stored attempts $stored",
-    async ({ show_answer, answerDate, fetch, stored }) => {
+    "show_answer $show_answer, answer date $answerDate: in the exam $fetch, after submitting $review, in stored attempts $stored",
+    async ({ show_answer, answerDate, fetch, review: reviewKey, stored }) => {
       const offset = { "in 20 days": 20 * DAY, yesterday: -DAY, unreadable: undefined }[answerDate];
       const date =
         offset === undefined ? "some day" : formatDateTime(new Date(system.clock.now.getTime() + offset));
@@ -65,12 +68,21 @@ describe("the answer key in replies", () => {
         .set({
           show_answer,
           show_answer_date: date,
-          show_result_date: "2025-03-01 00:00:00",
+          show_result_date: "2025-03-01T00:00:00Z",
         })
         .where("row_id", "=", entry.row_id)
         .execute();
 
+      // Before the begin: the cover, with no key (and no question) in any case.
+      const before = (
+        await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
+      ).json();
+      expect(carriesKey([before])).toBe(false);
       const { exam, responceId } = await beginSitting(system, cookie, entry);
+      const resumed = (
+        await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
+      ).json();
+      expect(resumed).toEqual(exam);
       const during = await storedReplies();
       expect(carriesKey([exam])).toBe(fetch);
 
@@ -88,11 +100,23 @@ describe("the answer key in replies", () => {
       const begin = (await system.post("save_exam_responce", beginBody(entry), { cookie })).json();
       expect(begin).toEqual({ serverResponce: 4 });
       const after = await storedReplies();
-      expect(carriesKey([review])).toBe(fetch);
+      expect(carriesKey([review])).toBe(reviewKey);
       expect(after.results).toHaveLength(1);
       expect(carriesKey([after.results, after.analysis])).toBe(stored);
       // Classmates' attempts reach the student as paper results only: never with the key.
       expect(carriesKey([during.results, during.analysis])).toBe(false);
     },
   );
+
+  it("goes to a student who has not finished once the exam has ended after the answer date", async () => {
+    const now = system.clock.now;
+    const at = (offset: number) => formatDateTime(new Date(now.getTime() + offset));
+    const exam = { show_answer: "0", show_answer_date: at(-DAY), end_date_time: at(-1000) };
+    const never = async () => {
+      throw new Error("the attempt need not be read once the exam has ended");
+    };
+    expect(await keyMayTravelTo(exam, now, never)).toBe(true);
+    expect(await keyMayTravelTo({ ...exam, end_date_time: at(DAY) }, now, async () => false)).toBe(false);
+    expect(await keyMayTravelTo({ ...exam, show_answer_date: at(DAY) }, now, never)).toBe(false);
+  });
 });

@@ -8,6 +8,7 @@ import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
 import { badRequest, refuse } from "../http/errorReplies";
+import { examMetrics } from "../observability/metrics";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
@@ -115,7 +116,7 @@ async function syncAnswers(
   const device = readDevice(body.device);
   const changes = readChanges(body.changes);
   if (device === undefined || changes === undefined) return badRequest(reply);
-  return writeTransaction(ctx.db, async (trx) => {
+  const outcome = await writeTransaction(ctx.db, async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
     if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
@@ -136,6 +137,11 @@ async function syncAnswers(
     );
     return { serverResponce: SYNC_TAKEN, late, elapsed: elapsedSeconds(attempt, now) };
   });
+  // Counted once committed: a late change is refused, and so is every change of a refused batch.
+  const refused = "late" in outcome && Array.isArray(outcome.late) ? outcome.late.length : changes.length;
+  examMetrics.syncChanges.inc({ outcome: "refused" }, refused);
+  examMetrics.syncChanges.inc({ outcome: "taken" }, changes.length - refused);
+  return outcome;
 }
 
 /**

@@ -1,22 +1,17 @@
 import type { Kysely } from "kysely";
-import type { QuestionStatus } from "../../src/domain/examTypes";
+import { type AnswerState, readAnswerState } from "../../src/domain/attempt";
 import { isObject } from "../../src/domain/json";
-import { isQuestionStatus } from "../../src/domain/statusRule";
 import type { AnswerChangeOutcome, Database } from "../db/schema";
 
 /** Changes in one sync request; the client sends at most 200. */
 export const MAX_CHANGES = 500;
-/** The longest answer text kept: option indexes are short. */
-const MAX_ANSWER_LENGTH = 64;
 /** PostgreSQL's integer column. */
 const MAX_INTEGER = 2 ** 31 - 1;
 
 /** One change of a question's answer state as a device sent it. */
-export interface IncomingChange {
+export interface IncomingChange extends AnswerState {
   seq: number;
   questionId: number;
-  selectedAnswer: string;
-  questionStatus: QuestionStatus;
   /** Time since the attempt began when the device made the change, ms by its clock. */
   elapsedMs: number;
 }
@@ -31,25 +26,23 @@ function questionIdOf(value: unknown): number | undefined {
 
 function readChange(value: unknown): IncomingChange | undefined {
   if (!isObject(value)) return undefined;
-  const { seq, row_id, selectedAnswer, questionStatus, elapsed } = value;
+  const { seq, row_id, elapsed } = value;
   const questionId = questionIdOf(row_id);
+  const state = readAnswerState(value);
   if (
     typeof seq !== "number" ||
     !Number.isSafeInteger(seq) ||
     seq < 0 ||
     seq > MAX_INTEGER ||
     questionId === undefined ||
-    typeof selectedAnswer !== "string" ||
-    selectedAnswer.trim() === "" ||
-    selectedAnswer.length > MAX_ANSWER_LENGTH ||
-    !isQuestionStatus(questionStatus) ||
+    state === undefined ||
     typeof elapsed !== "number" ||
     !Number.isFinite(elapsed) ||
     elapsed < 0
   ) {
     return undefined;
   }
-  return { seq, questionId, selectedAnswer, questionStatus, elapsedMs: elapsed };
+  return { seq, questionId, ...state, elapsedMs: elapsed };
 }
 
 /** The changes of a sync body, or undefined when it is not a list of well-formed changes. */

@@ -35,6 +35,24 @@ describe("origin check", () => {
     expect(await countRows("sessions")).toBe(status === 200 ? before + 1 : before);
   });
 
+  it.each<{ site: string; origin?: string; status: number }>([
+    { site: "same-origin", origin: "http://localhost:8080", status: 200 },
+    { site: "same-origin", status: 200 },
+    { site: "none", status: 200 },
+    // A page on a sibling subdomain: the browser sends it the session cookie, so it is refused.
+    { site: "same-site", origin: "http://evil.localhost:8080", status: 403 },
+    { site: "same-site", status: 403 },
+    { site: "cross-site", origin: "https://evil.example", status: 403 },
+    // A configured client origin is let through whatever the browser calls it.
+    { site: "same-site", origin: "http://localhost:5173", status: 200 },
+  ])("a POST marked $site from origin $origin gets $status", async ({ site, origin, status }) => {
+    const before = await countRows("sessions");
+    const headers: Record<string, string> = { "sec-fetch-site": site, ...(origin ? { origin } : {}) };
+    const { response } = await signIn(system, { headers });
+    expect(response.statusCode).toBe(status);
+    expect(await countRows("sessions")).toBe(status === 200 ? before + 1 : before);
+  });
+
   it("trusts the development origins only when they are configured, as `npm run dev` does", async () => {
     const plain = await startTestSystem();
     try {

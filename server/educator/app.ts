@@ -2,10 +2,14 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { registerErrorReplies } from "../http/errorReplies";
+import { registerHealthRoutes } from "../http/health";
+import { registerHostCheck } from "../http/hostCheck";
 import { logOptions } from "../http/logging";
 import { registerReplyCompression } from "../http/replyCompression";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { registerRequestLog } from "../http/requestLog";
 import { readBodiesAsText } from "../http/textBodies";
+import { registerRequestMetrics } from "../observability/requestMetrics";
 import { registerAnalysisRoutes } from "./analysis";
 import { registerAnswerSyncRoutes } from "./answerSync";
 import { registerClientFiles } from "./clientFiles";
@@ -37,12 +41,16 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   // Writes the session cookie; reading it needs no parser of every cookie (see sessionToken).
   await app.register(fastifyCookie, { hook: false });
 
-  registerOriginCheck(app, ctx.config.clientOrigins);
+  registerHostCheck(app, ctx.config);
+  registerOriginCheck(app, ctx.config);
   registerSecurityHeaders(app, ENDPOINT_PREFIX);
   registerRequestGuard(app);
-  registerReplyCompression(app);
+  await registerReplyCompression(app);
 
   registerErrorReplies(app, "request failed");
+  registerRequestLog(app, { slowMs: ctx.config.logSlowMs, logLevel: ctx.config.logLevel });
+  registerRequestMetrics(app, "educator");
+  registerHealthRoutes(app, ctx.db);
 
   registerSessionRoutes(app, ctx);
   registerJoinRoutes(app, ctx);

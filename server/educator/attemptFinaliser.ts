@@ -1,19 +1,18 @@
 import type { Kysely } from "kysely";
-import type { QuestionStatus, ServedExam, ServedQuestion } from "../../src/domain/examTypes";
-import { toRecordJson } from "../../src/domain/numberRules";
-import { isQuestionStatus, NO_ANSWER } from "../../src/domain/statusRule";
+import { type Attempt, heldQuestionState, UNANSWERED } from "../../src/domain/attempt";
+import type { ServedExam } from "../../src/domain/examTypes";
+import { isQuestionStatus } from "../../src/domain/statusRule";
 import type { ServerConfig } from "../config";
-import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
-import { formatDateTime } from "../db/dateTime";
 import { runExclusive } from "../db/dialect";
 import { loadExamRecord } from "../db/examRecord";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
-import { answerTexts, evaluateWithServerKey, type QuestionAnswer } from "../exams/keyedEvaluation";
-import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
+import { evaluateWithServerKey, examShape, type KeyedEvaluation } from "../exams/keyedEvaluation";
+import { examMetrics } from "../observability/metrics";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
+import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
 
 /** How often the server looks for attempts whose time is over. */
 export const FINALISE_INTERVAL_MS = 60_000;
@@ -22,46 +21,47 @@ export interface FinaliserContext {
   db: Db;
   now: () => Date;
   config: Pick<ServerConfig, "lateSubmitMinutes">;
-}
-
-type HeldAnswer = { selected_answer: string; question_status: string };
-
-/** A question as the server holds it; an answer that is none of the question's options counts as none. */
-function heldAnswer(question: ServedQuestion, held: HeldAnswer | undefined, picked: boolean): QuestionAnswer {
-  if (!held) return { selectedAnswer: NO_ANSWER, questionStatus: "0", picked: false };
-  const status: QuestionStatus = isQuestionStatus(held.question_status) ? held.question_status : "2";
-  if (!answerTexts(question).has(held.selected_answer)) {
-    return {
-      selectedAnswer: NO_ANSWER,
-      questionStatus: status === "5" ? "4" : status === "3" ? "2" : status,
-      picked,
-    };
-  }
-  return { selectedAnswer: held.selected_answer, questionStatus: status, picked };
+  /** True once the server is stopping: a round ends before its next attempt. */
+  stopping?: () => boolean;
 }
 
 /**
- * The exam response record of an attempt the student never submitted, from the answers that
- * reached the server, evaluated as the final save is. Its papers carry no `level`: the student
- * rated none. Undefined when the exam is gone.
+ * The attempt of a student who never submitted, from the answers that reached the server: a
+ * question no answer reached is not visited, and an answer that is none of its question's options
+ * counts as none.
  */
-export async function recordOfHeldAnswers(db: Kysely<Database>, exam: ServedExam, responseId: number) {
+async function heldAttempt(db: Kysely<Database>, exam: ServedExam, responseId: number): Promise<Attempt> {
   const held = new Map((await syncedAnswers(db, responseId)).map((answer) => [answer.question_id, answer]));
   const picked = await pickedQuestions(db, responseId);
-  const evaluation = evaluateWithServerKey(exam, {
-    papers: exam.questionPaper.map((paper) => ({
+  const shapes = examShape(exam).papers;
+  return {
+    papers: exam.questionPaper.map((paper, paperIndex) => ({
       level: null,
-      questions: paper.data.map((question) =>
-        heldAnswer(question, held.get(question.row_id), picked.has(question.row_id)),
-      ),
+      questions: paper.data.map((question, at) => {
+        const state = held.get(question.row_id);
+        if (!state) return UNANSWERED;
+        const status = isQuestionStatus(state.question_status) ? state.question_status : "2";
+        return heldQuestionState(
+          shapes[paperIndex]!.questions[at]!,
+          { selectedAnswer: state.selected_answer, questionStatus: status },
+          picked.has(question.row_id),
+        );
+      }),
     })),
     examTimeTaken: null,
-  });
-  const record = {
-    ...evaluation.record,
-    examResult: evaluation.record.examResult.map(({ level: _unrated, ...paper }) => paper),
   };
-  return { ...evaluation, record, exam_responce: toRecordJson(record)! };
+}
+
+/**
+ * The exam response record of an attempt the student never submitted, evaluated as the final save
+ * is. Its papers carry no `level`: the student rated none.
+ */
+async function recordOfHeldAnswers(
+  db: Kysely<Database>,
+  exam: ServedExam,
+  responseId: number,
+): Promise<KeyedEvaluation> {
+  return evaluateWithServerKey(exam, await heldAttempt(db, exam, responseId), { unrated: true });
 }
 
 /**
@@ -82,33 +82,12 @@ export async function finaliseAttempt(
   const exam = await loadExamRecord(trx, row.exam_id);
   if (!exam) return false;
   const evaluation = await recordOfHeldAnswers(trx, exam, row.row_id);
-  const at = formatDateTime(now);
-  const result = await trx
-    .updateTable("responses")
-    .set({
-      exam_responce: evaluation.exam_responce,
-      avail_marks: evaluation.avail_marks,
-      max_marks: evaluation.max_marks,
-      question_report: evaluation.question_report,
-      submitted: 1,
-      updated_on: at,
-      finalised_on: at,
-    })
-    .where("row_id", "=", row.row_id)
-    // Never over a submission that came in between.
-    .where("submitted", "=", 0)
-    .executeTakeFirst();
-  const wrote = Number(result.numUpdatedRows) > 0;
-  if (wrote) {
-    const digest = analysisDigestOf(evaluation.record, evaluation.record.question_report);
-    await storeAnalysisDigest(trx, row.row_id, digest, {
-      avail_marks: evaluation.avail_marks,
-      max_marks: evaluation.max_marks,
-      updated_on: at,
-    });
-    await bumpAnalysisVersionOf(trx, row.row_id);
-  }
-  return wrote;
+  const written = await storeSubmittedAttempt(
+    trx,
+    { rowId: row.row_id },
+    { evaluation, digest: evaluationDigest(evaluation), times: { submittedAt: now, finalised: true } },
+  );
+  return written !== undefined;
 }
 
 /** Whether an attempt begun at `begunAt` is past its deadline and the late allowance at `now`. */
@@ -146,10 +125,14 @@ export async function finaliseAbandonedAttempts(ctx: FinaliserContext): Promise<
     .execute();
   let finalised = 0;
   for (const attempt of open) {
+    if (ctx.stopping?.()) break;
     const begunAt = await attemptBegunAt(ctx.db, attempt.user_id, attempt.exam_id, attempt.created_on);
     if (!begunAt || !pastAllowance(attempt, begunAt, now, ctx.config.lateSubmitMinutes)) continue;
     const wrote = await writeTransaction(ctx.db, (trx) => finaliseAttempt(trx, attempt.row_id, now));
-    if (wrote) finalised += 1;
+    if (wrote) {
+      finalised += 1;
+      examMetrics.attemptsFinalised.inc();
+    }
   }
   return finalised;
 }
@@ -170,7 +153,7 @@ async function finaliseOnOneMachine(ctx: FinaliserContext): Promise<number> {
 export interface FinaliserJob {
   /** Runs a round now (after the one running, if any); gives the number of attempts it submitted. */
   runNow(): Promise<number>;
-  /** Stops the rounds and waits for the one running. */
+  /** Stops the rounds and waits for the one running to end, which it does before its next attempt. */
   stop(): Promise<void>;
 }
 
@@ -189,7 +172,7 @@ export function startAttemptFinaliser(
   const round = () => {
     running = running
       .catch(() => 0)
-      .then(() => (stopped ? 0 : finaliseOnOneMachine(ctx)))
+      .then(() => (stopped ? 0 : finaliseOnOneMachine({ ...ctx, stopping: () => stopped })))
       .catch((error: unknown) => {
         log.error({ err: error }, "finalising abandoned attempts failed");
         return 0;

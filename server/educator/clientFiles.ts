@@ -7,6 +7,7 @@ import { shareCardPng } from "../assets/shareCard";
 import type { AppContext } from "../context";
 import { refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
+import { pageAddresses } from "../http/publicAddresses";
 import { appPagePolicy } from "./securityHeaders";
 import { ENDPOINT_PREFIX } from "./wire";
 
@@ -22,7 +23,7 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
   await app.register(fastifyStatic, {
     root,
     prefix: "/",
-    // index.html is answered below, with the gateway's address written into it.
+    // index.html is answered below, with the configured addresses written into it.
     index: false,
     // ... and so is /index.html itself, so the page always comes with its settings and policy.
     allowedPath: (pathName) => pathName !== "/index.html",
@@ -45,7 +46,11 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
       return plainText(reply.code(503), "The client is not built yet: run npm run build.");
     }
     const page = readFileSync(path.join(root, "index.html"), "utf8");
-    const gatewayUrl = gatewayAddress(request.protocol, request.hostname, ctx.gatewayPort());
+    const addresses = pageAddresses(ctx.config, ctx.gatewayPort(), {
+      protocol: request.protocol,
+      host: request.headers.host,
+    });
+    const gatewayUrl = addresses.gatewayUrl;
     return reply
       .header("cache-control", "no-cache")
       .header("content-security-policy", appPagePolicy(gatewayUrl))
@@ -53,6 +58,8 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
       .send(
         withClientSettings(page, {
           "gateway-url": gatewayUrl,
+          // Invitation links name the public address, whichever name the page was opened under.
+          "educator-url": addresses.educatorUrl,
           "product-site-url": ctx.config.productSiteUrl,
           "contact-email": ctx.config.contactEmail,
           "share-description": ctx.config.shareDescription,
@@ -81,12 +88,6 @@ export function clientFileCaching(relativePath: string): string {
   return HASHED_ASSET.test(relativePath.split(path.sep).join("/"))
     ? "public, max-age=31536000, immutable"
     : "no-cache";
-}
-
-/** The gateway as the browser reaches it: the same host name as the page, on the gateway's port. */
-export function gatewayAddress(protocol: string, hostname: string, port: number): string {
-  const bareHost = hostname.replace(/:\d+$/, "");
-  return `${protocol}://${bareHost}:${port}/`;
 }
 
 const escapeAttribute = (text: string) =>

@@ -21,18 +21,15 @@ export type ExamClock = ExamTimes & { started_at: string | null };
 const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, examId: number) =>
   liveSession(db, tokenHash, now)
     .leftJoin("exams", (join) =>
-      join
-        .on("exams.row_id", "=", examId)
-        .on(({ exists }) =>
-          exists(
-            assignmentsOf(
-              db,
-              examId,
-              sql.ref<number>("users.circle_id"),
-              sql.ref<number>("users.row_id"),
-            ).select(sql.lit(1).as("assigned")),
-          ),
+      join.on("exams.row_id", "=", examId).on(({ exists }) =>
+        exists(
+          assignmentsOf(db, examId, sql.ref<number>("users.circle_id"), sql.ref<number>("users.row_id"))
+            .select(sql.lit(1).as("assigned"))
+            // One is enough; and PostgreSQL then looks the student up rather than hashing every
+            // member of the exam's groups, which it may plan before the tables have statistics.
+            .limit(1),
         ),
+      ),
     )
     .leftJoin("exam_timers", (join) =>
       join
@@ -84,14 +81,22 @@ export function examClockOf(request: FastifyRequest): ExamClock | undefined {
 /**
  * The clock poll's answer: the time left to the attempt's deadline (the earlier of the timer's
  * first start plus the duration and the exam's end), in whole minutes rounded down, and
- * `Session_Status` 0 once nothing is left. Before the timer starts the attempt counts as
- * beginning now. Undefined for an exam without a valid duration.
+ * `Session_Status` 0 once nothing is left, with the whole seconds left as `remaining_seconds`.
+ * Without an attempt (no clock yet) the whole time counts as left. Undefined for an exam without a
+ * valid duration.
  */
 export function timeLeft(exam: ExamClock, now: Date): JsonObject | undefined {
   const begunAt = begunAtOf(exam.started_at) ?? now;
   const deadline = attemptDeadline(exam, begunAt);
   if (deadline === undefined) return undefined;
   const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
-  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0 };
-  return { remening_time: remainingText(Math.floor(leftSeconds / 60)), Session_Status: 1 };
+  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 };
+  // Beside the whole minutes, the seconds: a window that has them counts its display down from the
+  // server's figure instead of restarting the seconds at 59 after every poll.
+  const seconds = Math.floor(leftSeconds);
+  return {
+    remening_time: remainingText(Math.floor(seconds / 60)),
+    Session_Status: 1,
+    remaining_seconds: seconds,
+  };
 }

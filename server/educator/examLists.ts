@@ -1,12 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { ENDPOINTS, type EndpointName } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
-import { formatDateTime } from "../db/dateTime";
+import { formatDateTime, servedFromStored } from "../db/dateTime";
 import type { ExamKind } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { refuse } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
-import { isAllowedOrigin } from "./originCheck";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import { endpoint } from "./wire";
@@ -55,7 +53,12 @@ export async function assignedEntries(ctx: AppContext, user: SessionUser, kind: 
     .orderBy("exams.row_id", "desc")
     .orderBy("exam_groups.group_id")
     .execute();
-  return rows.map(({ submitted, ...entry }) => ({ ...entry, attempt_status: attemptStatus(submitted) }));
+  return rows.map(({ submitted, publish_date_time, end_date_time, ...entry }) => ({
+    ...entry,
+    publish_date_time: servedFromStored(publish_date_time),
+    end_date_time: servedFromStored(end_date_time),
+    attempt_status: attemptStatus(submitted),
+  }));
 }
 
 /** What the list row says of the student's own attempt; null before it is begun. */
@@ -64,22 +67,6 @@ export type AttemptStatus = "submitted" | "begun" | null;
 function attemptStatus(submitted: number | null): AttemptStatus {
   if (submitted === null) return null;
   return Number(submitted) === 1 ? "submitted" : "begun";
-}
-
-/** What a browser's Sec-Fetch-Site says of a request that its page (or the user) made itself. */
-const OWN_FETCH_SITES = new Set(["same-origin", "none"]);
-
-/**
- * requestExam.php changes state on a GET (the Practice list sends it that way), so a GET from
- * another origin is refused like a cross-origin POST. The client's fetch carries an Origin only
- * when it calls from a configured client origin; a GET without one must be the page's own, not an
- * image or link on another site (a sibling subdomain included, whose requests carry the cookie).
- */
-function isCrossSiteGet(request: FastifyRequest, ctx: AppContext): boolean {
-  const origin = request.headers.origin;
-  if (origin !== undefined) return !isAllowedOrigin(origin, request.headers.host, ctx.config.clientOrigins);
-  const site = request.headers["sec-fetch-site"];
-  return site !== undefined && !OWN_FETCH_SITES.has(String(site));
 }
 
 /** "1" for a new pending request, "2" when the user already has one pending. */
@@ -112,12 +99,10 @@ export function registerExamListsRoutes(app: FastifyInstance, ctx: AppContext): 
     plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
   );
 
-  const refuseCrossSite = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (isCrossSiteGet(request, ctx)) return refuse(reply, 403, "cross-site request refused");
-  };
   app.get(
     endpoint(ENDPOINTS.requestExam),
-    { preHandler: [refuseCrossSite, requestGuard({ body: false })] },
+    // A GET that changes state: the origin check lets only the app's own requests this far.
+    { preHandler: requestGuard({ body: false }) },
     async (request, reply) => plainText(reply, await recordExamRequest(ctx, guarded(request).user)),
   );
 }

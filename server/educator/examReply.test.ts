@@ -2,6 +2,7 @@ import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { bumpExamVersion } from "../db/cacheVersions";
+import { beginBody, examEntry } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 let system: TestSystem;
@@ -55,16 +56,25 @@ describe("the exam reply", () => {
     expect((await fetchExam()).json().exam_name).toBe("Science Midterm (revised)");
   });
 
-  it("is kept in two forms, without the key before the answer date and with it after", async () => {
+  it("is kept in forms without the key before the answer date, and after it with the key only for a student who has finished", async () => {
     await system.servers.db
       .updateTable("exams")
-      .set({ show_answer: "0", show_answer_date: "2025-03-20 00:00:00" })
+      .set({ show_answer: "0", show_answer_date: "2025-03-20T00:00:00Z" })
       .where("row_id", "=", examId)
       .execute();
     await bumpExamVersion(system.servers.db, examId);
+    const entry = await examEntry(system, cookie, "Science Midterm (revised)");
+    await system.post("save_exam_responce", beginBody(entry), { cookie });
     const before = (await fetchExam()).json() as ServedExam;
     expect(before.questionPaper[0]!.data[0]).not.toHaveProperty("right_option");
     system.clock.advanceSeconds(11 * 24 * 60 * 60);
+    const unfinished = (await fetchExam()).json() as ServedExam;
+    expect(unfinished.questionPaper[0]!.data[0]).not.toHaveProperty("right_option");
+    await system.servers.db
+      .updateTable("responses")
+      .set({ submitted: 1 })
+      .where("exam_id", "=", examId)
+      .execute();
     const after = (await fetchExam()).json() as ServedExam;
     expect(after.questionPaper[0]!.data[0]).toHaveProperty("right_option");
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonObject } from "../../src/domain/json";
 import { formatDateTime } from "../db/dateTime";
 import {
   beginBody,
@@ -22,16 +23,34 @@ afterEach(async () => {
 const entry = (cookie: string, name = "Science Midterm") => examEntry(system, cookie, name);
 
 describe("fetch_exam_by_exam_id.php", () => {
-  it("sends the assigned exam with its papers and questions in their stored forms", async () => {
+  it("sends the cover before the begin, and the questions in their stored forms with it and after", async () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
-    const response = await system.post(
-      "fetch_exam_by_exam_id",
-      { rowId: String(exam.row_id), app: "1" },
-      { cookie },
+    const fetchExam = () =>
+      system.post("fetch_exam_by_exam_id", { rowId: String(exam.row_id), app: "1" }, { cookie });
+    const cover = await fetchExam();
+    expect(cover.statusCode).toBe(200);
+    // What the cover page shows, and no question, option, description, solution or key.
+    expect(cover.json()).toMatchObject({
+      exam_name: "Science Midterm",
+      duration: "01:00",
+      negetive_mark: "25",
+    });
+    expect(
+      cover.json().questionPaper.map((p: JsonObject) => [p.questionPaperName, p.questionCount, p.data]),
+    ).toEqual([
+      ["Physics", 6, []],
+      ["Chemistry", 6, []],
+    ]);
+    expect(cover.body).not.toMatch(
+      /"(question|answer_option|right_option|question_description|question_solutions)"/,
     );
+
+    const begun = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    const response = await fetchExam();
     expect(response.statusCode).toBe(200);
     const record = response.json();
+    expect(begun.exam).toEqual(record);
     expect(record).toMatchObject({ exam_name: "Science Midterm", duration: "01:00", negetive_mark: "25" });
     const [physics, chemistry] = record.questionPaper;
     expect(physics).toMatchObject({ questionPaperName: "Physics", timing: { hh: "00", mm: "30" } });
@@ -89,7 +108,7 @@ describe("save_exam_responce.php, the begin request", () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const first = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
-    expect(first).toEqual({ serverResponce: 1, responceId: expect.any(Number) });
+    expect(first).toEqual({ serverResponce: 1, responceId: expect.any(Number), exam: expect.any(Object) });
     const row = await system.servers.db
       .selectFrom("responses")
       .selectAll()
@@ -105,10 +124,7 @@ describe("save_exam_responce.php, the begin request", () => {
     const again = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
     expect(again).toEqual(first);
 
-    const received = (
-      await system.post("fetch_exam_by_exam_id", { rowId: exam.row_id, app: "1" }, { cookie })
-    ).json();
-    const record = windowRecord(received, FIRST_OPTIONS);
+    const record = windowRecord(first.exam, FIRST_OPTIONS);
     const saved = await system.post("save_exam_responce", finalSaveBody(exam, first.responceId, record), {
       cookie,
     });
@@ -139,13 +155,13 @@ describe("save_exam_responce.php, the begin request", () => {
     // The reload: the window begins again and starts the timer again.
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:50", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:50", Session_Status: 1, remaining_seconds: 3000 });
 
     system.clock.advanceSeconds(50 * 60);
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
     // The window times out at once and submits the answers it holds.
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
   });
 
   it("answers 4 for the exam the demo student has already submitted", async () => {
@@ -182,25 +198,62 @@ describe("save_exam_responce.php, the begin request", () => {
 });
 
 describe("the exam timer", () => {
-  it("starts once and counts the remaining time down from the duration in whole minutes", async () => {
+  it("starts at the begin and counts the remaining time down in whole minutes and in seconds", async () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const body = { examId: exam.row_id, app: "1" };
     const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
 
+    await system.post("save_exam_responce", beginBody(exam), { cookie });
+    system.clock.advanceSeconds(5);
     const started = await system.post("examTimer", body, { cookie });
     expect([started.statusCode, started.body]).toEqual([200, "1"]);
-    expect(await poll()).toEqual({ remening_time: "01:00", Session_Status: 1 });
+    // The clock runs from the begin, not from the timer request.
+    expect(await poll()).toEqual({ remening_time: "00:59", Session_Status: 1, remaining_seconds: 3595 });
 
-    system.clock.advanceSeconds(61);
+    system.clock.advanceSeconds(56);
     // A second start (a reload) keeps the first one.
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:58", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:58", Session_Status: 1, remaining_seconds: 3539 });
 
     system.clock.advanceSeconds(60 * 60 - 61 - 30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1, remaining_seconds: 30 });
     system.clock.advanceSeconds(30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+  });
+
+  it.each([
+    { case: "begun and left", dropTimer: false },
+    { case: "begun before the clock started with the begin (no timer row)", dropTimer: true },
+  ])("keeps a two-hour-old attempt closed after the timer request: $case", async ({ dropTimer }) => {
+    const { cookie } = await signIn(system);
+    const exam = await entry(cookie);
+    const body = { examId: exam.row_id, app: "1" };
+    const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
+    const first = (await system.post("save_exam_responce", beginBody(exam), { cookie })).json();
+    if (dropTimer) await system.servers.db.deleteFrom("exam_timers").execute();
+    system.clock.advanceSeconds(2 * 60 * 60);
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    // A resume keeps it closed too.
+    expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual(first);
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+  });
+
+  it("starts no clock from a timer request without an attempt", async () => {
+    const { cookie, user } = await signIn(system);
+    const exam = await entry(cookie);
+    const body = { examId: exam.row_id, app: "1" };
+    expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
+    expect(
+      await system.servers.db
+        .selectFrom("exam_timers")
+        .selectAll()
+        .where("exam_id", "=", exam.row_id)
+        .where("user_id", "=", user.row_id)
+        .execute(),
+    ).toEqual([]);
   });
 
   it("counts down to the exam's end when it comes before the duration is over", async () => {
@@ -214,23 +267,24 @@ describe("the exam timer", () => {
       .execute();
     const body = { examId: exam.row_id, app: "1" };
     const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
-    // Before the timer starts as well as after.
-    expect(await poll()).toEqual({ remening_time: "00:10", Session_Status: 1 });
-    await system.post("examTimer", body, { cookie });
+    // Before the attempt begins as well as after.
+    expect(await poll()).toEqual({ remening_time: "00:10", Session_Status: 1, remaining_seconds: 600 });
+    await system.post("save_exam_responce", beginBody(exam), { cookie });
     system.clock.advanceSeconds(4 * 60 + 30);
-    expect(await poll()).toEqual({ remening_time: "00:05", Session_Status: 1 });
+    expect(await poll()).toEqual({ remening_time: "00:05", Session_Status: 1, remaining_seconds: 330 });
     system.clock.advanceSeconds(5 * 60 + 30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0 });
+    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
   });
 
   it("keeps each student's timer apart and refuses exams that are not the student's", async () => {
     const { cookie } = await signIn(system);
     const exam = await entry(cookie);
     const classmate = (await signIn(system, { email: "rohan.mehta@demo.test" })).cookie;
+    await system.post("save_exam_responce", beginBody(await entry(classmate)), { cookie: classmate });
     await system.post("examTimer", { examId: exam.row_id, app: "1" }, { cookie: classmate });
     system.clock.advanceSeconds(600);
     const poll = await system.post("sendTimeDuration", { examId: exam.row_id, app: "1" }, { cookie });
-    expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1 });
+    expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1, remaining_seconds: 3600 });
     const other = (
       await signIn(system, { email: "liam.carter@riverside.test", circleKey: "riverside-institute" })
     ).cookie;

@@ -6,12 +6,14 @@ import { isExamAssigned } from "../db/assignments";
 import { formatDateTime } from "../db/dateTime";
 import { writeTransaction } from "../db/writeTransaction";
 import { badRequest, refuse } from "../http/errorReplies";
+import { sendJsonAroundText } from "../http/jsonAroundText";
 import { plainText } from "../http/plainText";
-import { claimAttempt } from "./attempts";
+import { attemptStage, claimAttempt, startAttemptClock } from "./attempts";
 import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
+import { registerSaveRead, saveReadOf, sessionWithSaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField, textField } from "./wire";
 
@@ -26,15 +28,17 @@ const openNow = (ctx: AppContext) => ({ openAt: formatDateTime(ctx.now()) });
 
 /**
  * The begin request: a new attempt row, or the student's attempt already begun and not submitted
- * (a reload during the exam resumes it with the timer's original start), or 4 once submitted.
+ * (a reload during the exam resumes it with the clock's original start), or 4 once submitted.
+ * A begun attempt's reply carries the exam's questions as `exam`.
  */
 async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject): Promise<JsonObject> {
   const now = formatDateTime(ctx.now());
+  const examId = idField(body, "examId")!;
   // A write transaction: on SQLite it waits for another process's write lock without putting this
   // process to sleep, and commits together with the writes that wait beside it.
-  const attempt = await writeTransaction(ctx.db, (trx) =>
-    claimAttempt(trx, {
-      exam_id: idField(body, "examId")!,
+  const attempt = await writeTransaction(ctx.db, async (trx) => {
+    const claimed = await claimAttempt(trx, {
+      exam_id: examId,
       group_id: idField(body, "groupId")!,
       user_id: user.row_id,
       number_of_attempt: textField(body, "numberOfAttempt") ?? "",
@@ -45,8 +49,11 @@ async function beginAttempt(ctx: AppContext, user: SessionUser, body: JsonObject
       submitted: 0,
       created_on: now,
       updated_on: now,
-    }),
-  );
+    });
+    // The clock starts with the attempt, whether or not the timer request follows.
+    if (claimed.submitted !== 1) await startAttemptClock(trx, user.row_id, examId);
+    return claimed;
+  });
   if (attempt.submitted === 1) return { serverResponce: ALREADY_SUBMITTED };
   return { serverResponce: BEGUN, responceId: attempt.row_id };
 }
@@ -59,15 +66,19 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const examId = idField(body, "rowId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
-    // Without the answer key until its release, the same text for every student of the exam.
-    const cached = await examReply(examId, ctx.now());
+    // The cover until the student's attempt begins; then the questions, without the key until its
+    // release to this student. Each form is one text shared by every student who gets it.
+    const stage = await attemptStage(ctx.db, user.row_id, examId);
+    const cached = await examReply(examId, ctx.now(), stage);
     return cached ? cached.send(request, reply) : forbidden(reply);
   });
 
-  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: guard }, async (request, reply) => {
+  registerSaveRead(app);
+  const saveGuard = requestGuard({ sessionRead: sessionWithSaveRead });
+  app.post(endpoint(ENDPOINTS.saveResponse), { preHandler: saveGuard }, async (request, reply) => {
     const { user, body } = guarded(request);
     if (body.examResponce !== null && body.examResponce !== undefined) {
-      const outcome = await saveFinalResponse(ctx, user, body);
+      const outcome = await saveFinalResponse(ctx, user, body, saveReadOf(request));
       return reply.code(outcome.status).send(outcome.body);
     }
     const examId = idField(body, "examId");
@@ -76,7 +87,12 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     if (!(await isExamAssigned(ctx.db, user, examId, { inGroup: groupId, ...openNow(ctx) }))) {
       return forbidden(reply);
     }
-    return beginAttempt(ctx, user, body);
+    const begun = await beginAttempt(ctx, user, body);
+    if (begun.serverResponce !== BEGUN) return begun;
+    // The questions come with the begin itself, so the clock never runs without them on the device.
+    const exam = await examReply(examId, ctx.now(), "begun");
+    if (!exam) return forbidden(reply);
+    return sendJsonAroundText(request, reply, begun, "exam", exam);
   });
 
   app.post(endpoint(ENDPOINTS.examTimer), { preHandler: guard }, async (request, reply) => {
@@ -84,14 +100,9 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
     const examId = idField(body, "examId");
     if (examId === undefined || !(await isExamAssigned(ctx.db, user, examId, openNow(ctx))))
       return forbidden(reply);
-    // The first start counts; a later one (a reload, a second window) keeps it.
-    await writeTransaction(ctx.db, (trx) =>
-      trx
-        .insertInto("exam_timers")
-        .values({ exam_id: examId, user_id: user.row_id, started_at: formatDateTime(ctx.now()) })
-        .onConflict((conflict) => conflict.columns(["exam_id", "user_id"]).doNothing())
-        .execute(),
-    );
+    // The clock started at the begin; this only gives an attempt begun before that rule its start
+    // (its row's creation). It never restarts a clock, and without an attempt it starts nothing.
+    await writeTransaction(ctx.db, (trx) => startAttemptClock(trx, user.row_id, examId));
     return plainText(reply, "1");
   });
 

@@ -111,6 +111,8 @@ describe("join_student.php", () => {
     },
     { case: "an empty password", body: joinBody({ studentPassword: "" }), status: 400 },
     { case: "a password that is not text", body: joinBody({ studentPassword: 1234 }), status: 400 },
+    { case: "a password of three letters", body: joinBody({ studentPassword: "abc" }), status: 400 },
+    { case: "a password of seven characters", body: joinBody({ studentPassword: "seven-7" }), status: 400 },
     { case: "no circle", body: joinBody({ rowInd: undefined }), status: 400 },
     { case: "groups that are not JSON text", body: joinBody({ usersGroup: "[{" }), status: 400 },
     { case: "an empty group list", body: joinBody({ usersGroup: "[]" }), status: 400 },

@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { emailAddressOf } from "../../src/domain/emailAddress";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import { isObject, type JsonObject } from "../../src/domain/json";
+import { meetsPasswordRule, PASSWORD_RULE_TEXT } from "../../src/domain/passwordRule";
 import type { AppContext } from "../context";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
 import type { Db } from "../db/connection";
@@ -198,6 +199,7 @@ async function join(ctx: AppContext, request: FastifyRequest, reply: FastifyRepl
   ) {
     return badRequest(reply);
   }
+  if (!meetsPasswordRule(password)) return refuse(reply, 400, PASSWORD_RULE_TEXT);
 
   const { db } = ctx;
   const now = ctx.now();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePng } from "../assets/png";
 import { formatDateTime } from "../db/dateTime";
 import { importPhotoFiles } from "../db/photos";
+import { hashPassword } from "../security/passwords";
 import { DEMO, type SignedInUser, signIn, startTestSystem, type TestSystem } from "../testing/harness";
 import { MAX_PHOTO_BYTES } from "./photoUpload";
 import { WRONG_PASSWORD } from "./profile";
@@ -80,6 +81,42 @@ describe("client_save_student", () => {
     expect((await signIn(system, { password: "n3w pass" })).result).toBe(1);
     expect((await system.get("active_session", { cookie })).json().row_id).toBe(user.row_id);
     expect((await system.get("active_session", { cookie: elsewhere })).json().row_id).toBeNull();
+  });
+
+  it("refuses a New password under 8 characters and keeps the current one", async () => {
+    const { cookie, user } = await signIn(system);
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { studentAddress: "Changed Road", studentNewPassword: "abc" }),
+      { cookie },
+    );
+    expect([response.statusCode, response.json().error]).toEqual([
+      400,
+      "A password needs at least 8 characters.",
+    ]);
+    expect((await system.get("active_session", { cookie })).json().address).toBe(user.address);
+    expect((await signIn(system)).result).toBe(1);
+    expect((await signIn(system, { password: "abc" })).result).not.toBe(1);
+  });
+
+  it("keeps an existing shorter password: it signs in and confirms a save of other fields", async () => {
+    const { user } = await signIn(system);
+    await system.servers.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword("abc", system.config.passwordCost) })
+      .where("row_id", "=", user.row_id)
+      .execute();
+    const short = await signIn(system, { password: "abc" });
+    expect(short.result).toBe(1);
+    const response = await system.post(
+      "client_save_student",
+      saveBody(user, { studentPassword: "abc", studentAddress: "Changed Road" }),
+      { cookie: short.cookie },
+    );
+    expect(response.statusCode).toBe(200);
+    expect((await system.get("active_session", { cookie: short.cookie })).json().address).toBe(
+      "Changed Road",
+    );
   });
 
   it("ends no session on a save without a New password", async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { emailAddressOf, MAX_EMAIL_LENGTH } from "../../src/domain/emailAddress";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
+import { meetsPasswordRule, PASSWORD_RULE_TEXT } from "../../src/domain/passwordRule";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { isUniqueViolation } from "../db/dialect";
@@ -82,6 +83,7 @@ function readProfileFields(body: JsonObject): Check<ProfileFields> {
   const newPassword = textField(body, "studentNewPassword");
   if (newPassword !== undefined && newPassword !== "") {
     if (newPassword.length > LIMITS.password) return { ok: false, status: 400, error: "bad new password" };
+    if (!meetsPasswordRule(newPassword)) return { ok: false, status: 400, error: PASSWORD_RULE_TEXT };
     fields.newPassword = newPassword;
   }
   return { ok: true, value: fields };

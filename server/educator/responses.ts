@@ -1,27 +1,23 @@
 import type { Transaction } from "kysely";
+import { type Attempt, attemptOfRecord, sameChoices } from "../../src/domain/attempt";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
-import { bumpAnalysisVersionOf } from "../db/cacheVersions";
-import { formatDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { attemptBegunAt, finalSaveOpen } from "../exams/deadline";
-import {
-  chosenAnswers,
-  evaluateWithServerKey,
-  readSubmittedAnswers,
-  type SubmittedAnswers,
-} from "../exams/keyedEvaluation";
+import { attemptBegunAt, begunAtOf, finalSaveOpen } from "../exams/deadline";
+import { evaluateWithServerKey, examShape } from "../exams/keyedEvaluation";
+import { examMetrics } from "../observability/metrics";
 import { parseJsonWithin } from "../security/jsonDepth";
-import { analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { examRecordOf } from "./examReply";
+import type { SaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
+import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
 import { idField, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
@@ -47,38 +43,12 @@ function submittedRecord(value: unknown): JsonObject | undefined {
   return isObject(parsed) ? parsed : undefined;
 }
 
-// The final save runs these while it holds the write lock, so they are compiled once.
+// The final save runs it while it holds the write lock, so it is compiled once.
 const rowQuery = preparedQuery((db, rowId: number) =>
   db
     .selectFrom("responses")
     .select(["row_id", "user_id", "exam_id", "submitted", "exam_responce", "created_on", "finalised_on"])
     .where("row_id", "=", rowId),
-);
-
-// Submits the row, only while it is still unsubmitted (see saveFinalResponse).
-const submitRowQuery = preparedQuery(
-  (
-    db,
-    rowId: number,
-    examResponce: string,
-    availMarks: number | null,
-    maxMarks: number | null,
-    questionReport: string,
-    updatedOn: string,
-  ) =>
-    db
-      .updateTable("responses")
-      .set({
-        exam_responce: examResponce,
-        avail_marks: availMarks,
-        max_marks: maxMarks,
-        question_report: questionReport,
-        submitted: 1,
-        updated_on: updatedOn,
-      })
-      .where("row_id", "=", rowId)
-      .where("submitted", "=", 0)
-      .returning("row_id"),
 );
 
 /** The row this save is for: `rowId` must name the student's own row of this exam. */
@@ -91,13 +61,11 @@ async function ownRow(trx: Transaction<Database>, rowId: number, userId: number,
  * A save to a row already submitted changes nothing. It is a retry after a lost reply (1) when
  * it chose the same options as the stored record, whatever levels it gives; anything else is 4.
  */
-function resubmission(exam: ServedExam, stored: string | null, answers: SubmittedAnswers): SaveOutcome {
-  const storedAnswers = stored === null ? undefined : readSubmittedAnswers(exam, parseJsonWithin(stored));
-  if (storedAnswers === undefined || "mismatch" in storedAnswers) return ALREADY_SUBMITTED;
-  const before = chosenAnswers(storedAnswers);
-  const now = chosenAnswers(answers);
-  const same = before.length === now.length && before.every((answer, index) => answer === now[index]);
-  return same ? STORED : ALREADY_SUBMITTED;
+function resubmission(exam: ServedExam, stored: string | null, attempt: Attempt): SaveOutcome {
+  const storedAttempt =
+    stored === null ? undefined : attemptOfRecord(examShape(exam), parseJsonWithin(stored));
+  if (storedAttempt === undefined || "mismatch" in storedAttempt) return ALREADY_SUBMITTED;
+  return sameChoices(storedAttempt, attempt) ? STORED : ALREADY_SUBMITTED;
 }
 
 /**
@@ -114,6 +82,8 @@ export async function saveFinalResponse(
   ctx: AppContext,
   user: SessionUser,
   body: JsonObject,
+  /** What the request's session read found already (the exam's version, the named row). */
+  read?: SaveRead,
 ): Promise<SaveOutcome> {
   const examId = idField(body, "examId");
   const submitted = submittedRecord(body.examResponce);
@@ -127,11 +97,11 @@ export async function saveFinalResponse(
   // The exam is read and the answers evaluated before the write transaction, which holds the
   // database's write lock that every server process waits for; what they find is acted on in the
   // same order as before, after the row checks.
-  const exam = await examRecordOf(ctx.db, examId);
-  const answers = exam ? readSubmittedAnswers(exam, submitted) : undefined;
+  const exam = await examRecordOf(ctx.db, examId, read?.examVersion);
+  const answers = exam ? attemptOfRecord(examShape(exam), submitted) : undefined;
   const evaluation =
     exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
-  const digest = evaluation && analysisDigestOf(evaluation.record, evaluation.record.question_report);
+  const digest = evaluation && evaluationDigest(evaluation);
 
   return writeTransaction(ctx.db, async (trx) => {
     let target:
@@ -145,7 +115,7 @@ export async function saveFinalResponse(
       | undefined;
     let groupId: number | undefined;
     if (rowId !== undefined) {
-      target = await ownRow(trx, rowId, user.row_id, examId);
+      target = read ? (read.row ?? undefined) : await ownRow(trx, rowId, user.row_id, examId);
       if (target === undefined) return FORBIDDEN;
     } else {
       groupId = idField(body, "groupId");
@@ -165,7 +135,10 @@ export async function saveFinalResponse(
     }
 
     const now = ctx.now();
-    const begunAt = (await attemptBegunAt(trx, user.row_id, examId, target?.created_on)) ?? now;
+    const begunAt =
+      (read?.row ? begunAtOf(read.row.started_at, read.row.created_on) : undefined) ??
+      (await attemptBegunAt(trx, user.row_id, examId, target?.created_on)) ??
+      now;
     if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
       // Too late for this save, but not for the answers that reached the server in time.
       if (target && pastAllowance(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
@@ -175,52 +148,25 @@ export async function saveFinalResponse(
       return CLOSED;
     }
 
-    if (!evaluation) return FORBIDDEN;
-    const stored = {
-      exam_responce: evaluation.exam_responce,
-      avail_marks: evaluation.avail_marks,
-      max_marks: evaluation.max_marks,
-      question_report: evaluation.question_report,
-      submitted: 1,
-      updated_on: formatDateTime(now),
-    };
-    // The write holds only while the row is still unsubmitted: a save that another request (on
-    // any server process) submitted meanwhile is answered as a resubmission, never overwritten,
-    // and two saves that name no row make one row (the table has one per student and exam).
-    const written =
+    if (!evaluation || !digest) return FORBIDDEN;
+    const written = await storeSubmittedAttempt(
+      trx,
       target === undefined
-        ? await trx
-            .insertInto("responses")
-            .values({
+        ? {
+            newRow: {
               exam_id: examId,
               group_id: groupId!,
               user_id: user.row_id,
               number_of_attempt: textField(body, "numberOfAttempt") ?? "",
-              ...stored,
-              created_on: stored.updated_on,
-            })
-            .onConflict((conflict) =>
-              conflict
-                .columns(["user_id", "exam_id"])
-                .doUpdateSet(stored)
-                .where("responses.submitted", "=", 0),
-            )
-            .returning("row_id")
-            .executeTakeFirst()
-        : (
-            await submitRowQuery(
-              trx,
-              target.row_id,
-              stored.exam_responce,
-              stored.avail_marks,
-              stored.max_marks,
-              stored.question_report,
-              stored.updated_on,
-            )
-          )[0];
-    if (written) {
-      await storeAnalysisDigest(trx, written.row_id, digest!, stored);
-      await bumpAnalysisVersionOf(trx, written.row_id);
+            },
+          }
+        : { rowId: target.row_id },
+      { evaluation, digest, times: { submittedAt: now, finalised: false } },
+    );
+    // The write holds only while the row is still unsubmitted: a save that another request (on
+    // any server process) submitted meanwhile is answered as a resubmission, never overwritten.
+    if (written !== undefined) {
+      examMetrics.savesStored.inc();
       return STORED;
     }
     const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addSeconds, formatDateTime } from "../db/dateTime";
+import { addSeconds, formatDateTime, servedDateTime } from "../db/dateTime";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
 const RESULTS = "student_fetch_responce_by_student_id";
@@ -46,7 +46,7 @@ describe("results list endpoint", () => {
     const [quiz] = list;
     expect(quiz).toMatchObject({
       exam_responce: "{}",
-      currentTimeStamp: formatDateTime(system.clock.now),
+      currentTimeStamp: servedDateTime(system.clock.now),
       exam: { exam_name: "Chemistry Weekly Quiz" },
     });
     expect(quiz?.updated_on).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

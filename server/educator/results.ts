@@ -2,20 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
-import { formatDateTime, parseDateTime } from "../db/dateTime";
-import { attemptAnswersReleased, type KeyRelease } from "../exams/answerKey";
+import { servedDateTime, servedFromStored } from "../db/dateTime";
+import { servedDates } from "../db/examRecord";
+import { attemptRelease, type KeyRelease } from "../exams/answerKey";
 import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
 import { endpoint } from "./wire";
 
 /** What a stored record shows before its exam's result date: nothing at all. */
 const NOTHING_RELEASED = "{}";
-
-/** Strictly before a release date; a date that cannot be read releases (the client does the same). */
-function before(now: Date, releaseText: string): boolean {
-  const release = parseDateTime(releaseText);
-  return release !== null && now.getTime() < release.getTime();
-}
 
 /**
  * The stored record as far as its release dates allow: before the result date a record carrying
@@ -29,8 +24,9 @@ export function releasedRecord(
   exam: KeyRelease & { show_result_date: string },
   now: Date,
 ): string {
-  if (before(now, exam.show_result_date)) return NOTHING_RELEASED;
-  if (attemptAnswersReleased(exam, now)) return stored;
+  const release = attemptRelease(exam, now);
+  if (!release.result) return NOTHING_RELEASED;
+  if (release.answers) return stored;
   return "perGrand" in record ? JSON.stringify({ perGrand: record.perGrand }) : NOTHING_RELEASED;
 }
 
@@ -66,7 +62,7 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
       .execute();
 
     const now = ctx.now();
-    const currentTimeStamp = formatDateTime(now);
+    const currentTimeStamp = servedDateTime(now);
     return rows.flatMap(({ row_id, exam_responce, submitted, updated_on, exam_id, ...exam }) => {
       // A row begun and never submitted has no record to show yet.
       const record = submitted === 1 ? storedRows.record(row_id, exam_responce) : null;
@@ -75,8 +71,8 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
         {
           exam_responce: record === null ? null : releasedRecord(exam_responce!, record, exam, now),
           currentTimeStamp,
-          exam: { row_id: exam_id, ...exam },
-          updated_on,
+          exam: servedDates({ row_id: exam_id, ...exam }),
+          updated_on: servedFromStored(updated_on),
         },
       ];
     });

@@ -24,7 +24,7 @@ export function registerSecurityHeaders(app: FastifyInstance, noStorePrefix: str
  * no framing by other sites.
  */
 export function appPagePolicy(gatewayUrl: string): string {
-  // The gateway's address is built from the request's Host; only a plain origin goes into the header.
+  // Only a plain origin goes into the header, whatever the setting holds.
   const gateway = /^https?:\/\/[A-Za-z0-9.:[\]-]+\//.exec(gatewayUrl)?.[0].slice(0, -1);
   return [
     "default-src 'self'",

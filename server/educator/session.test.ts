@@ -110,6 +110,12 @@ describe("sign-out", () => {
     { case: "a cross-site request", headers: { "sec-fetch-site": "cross-site" } },
     { case: "another site's Origin", headers: { origin: "https://attacker.example" } },
     { case: "an opaque Origin", headers: { origin: "null" } },
+    // A page on a sibling subdomain (an <img> there) gets the session cookie sent.
+    { case: "a request of the same site", headers: { "sec-fetch-site": "same-site" } },
+    {
+      case: "a sibling subdomain naming its origin",
+      headers: { "sec-fetch-site": "same-site", origin: "http://evil.localhost:8080" },
+    },
   ])("refuses $case with 403 and keeps the session", async ({ headers }) => {
     const cookie = await signedIn();
     const response = await system.get("sessionOut", { cookie, ...headers });
@@ -123,9 +129,12 @@ describe("sign-out", () => {
       case: "the page's own request",
       headers: { "sec-fetch-site": "same-origin", origin: "http://localhost:8080" },
     },
-    { case: "a request of the same site", headers: { "sec-fetch-site": "same-site" } },
     { case: "the address typed in the browser", headers: { "sec-fetch-site": "none" } },
     { case: "a request with no such headers", headers: {} },
+    {
+      case: "a browser without Fetch Metadata, from its own page",
+      headers: { origin: "http://localhost:8080" },
+    },
   ])("signs out $case", async ({ headers }) => {
     const cookie = await signedIn();
     const response = await system.get("sessionOut", { cookie, ...headers });

@@ -5,12 +5,14 @@ import type { ServerConfig } from "../config";
 import type { AppContext } from "../context";
 import { USER_CATEGORY, type UserCategory } from "../db/schema";
 import { findCircleUser, upgradePasswordHash } from "../db/users";
-import { badRequest, refuse } from "../http/errorReplies";
+import { badRequest } from "../http/errorReplies";
 import { plainText } from "../http/plainText";
 import { hashPassword, needsRehash, verifyPassword } from "../security/passwords";
-import { type RateLimitBucket, takeAttempt } from "../security/rateLimit";
+import { type Attempt, type RateLimitBucket, takeAttempt } from "../security/rateLimit";
 import { spendTemporaryPassword } from "../security/temporaryPasswords";
-import { isAllowedOrigin } from "./originCheck";
+import { networkMatcher } from "../security/trustedNetworks";
+import { accountSignInBucket } from "./accountSignInLimit";
+import { type AccountName, isKnownDevice, readDeviceCookie, rememberDevice } from "./deviceCookie";
 import { guarded, requestGuard, sessionUserOf } from "./requestGuard";
 import {
   clearSessionCookie,
@@ -41,12 +43,13 @@ export function tooManyAttempts(
  * The buckets a sign-in is counted in: the client address with the account (10 failures: one
  * person's mistakes, or one guesser, stop only there) and the client address alone (loose, so a
  * school behind one address keeps signing in while it stops a guesser spraying many accounts).
- * Failures from other addresses never count against the owner's own.
+ * Failures from other addresses never count here; the account's own limit across addresses is
+ * in accountSignInLimit.
  */
 export function signInBuckets(
   config: ServerConfig,
   clientAddress: string,
-  account: { circleKey: string; category: UserCategory; email: string },
+  account: AccountName,
 ): RateLimitBucket[] {
   const { limits } = config;
   const windowSeconds = SIGN_IN_WINDOW_SECONDS;
@@ -62,7 +65,15 @@ export function signInBuckets(
   ];
 }
 
-async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, category: UserCategory) {
+const NO_ACCOUNT_LIMIT: Attempt = { allowed: true, async giveBack() {} };
+
+async function signIn(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  category: UserCategory,
+  isTrusted: (address: string) => boolean,
+) {
   const { body } = guarded(request);
   const userName = textField(body, "userName");
   const password = textField(body, "userPassword");
@@ -73,28 +84,39 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   const email = emailAddressOf(userName);
   // A text that is no address cannot be registered; nothing is checked, so nothing is counted.
   if (email === undefined) return { email: 0, result: 0, data: null };
-  const { db } = ctx;
+  const { db, serverSecret } = ctx;
   const now = ctx.now();
-  // Counted before any password is checked, so a burst sent at once is held to the limit; a
-  // sign-in that succeeds gives its count back, so only failures stay counted.
-  const attempt = await takeAttempt(
-    db,
-    signInBuckets(ctx.config, request.ip, { circleKey, category, email }),
-    now,
-  );
-  if (!attempt.allowed) {
-    return tooManyAttempts(reply, attempt.retryAfterSeconds, { email: 1, result: 0, data: null });
+  const account: AccountName = { circleKey, category, email };
+  // Counted before any password is checked, so a burst sent at once is held to the limits; a
+  // sign-in that succeeds gives its counts back, so only failures stay counted.
+  const byAddress = await takeAttempt(db, signInBuckets(ctx.config, request.ip, account), now);
+  if (!byAddress.allowed) {
+    return tooManyAttempts(reply, byAddress.retryAfterSeconds, { email: 1, result: 0, data: null });
   }
+  const device = readDeviceCookie(request);
+  const knownDevice = isKnownDevice(serverSecret, device, account) ? device : undefined;
+  const accountBucket = accountSignInBucket(ctx.config, account, knownDevice, isTrusted(request.ip));
+  const byAccount = accountBucket ? await takeAttempt(db, [accountBucket], now) : NO_ACCOUNT_LIMIT;
 
   const user = await findCircleUser(db, circleKey, email, category);
-  if (!user) return { email: 0, result: 0, data: null };
-  const byPassword = await verifyPassword(password, user.password_hash);
+  let byPassword = false;
+  if (byAccount.allowed) {
+    if (!user) return { email: 0, result: 0, data: null };
+    byPassword = await verifyPassword(password, user.password_hash);
+  }
   const signedIn =
     byPassword ||
-    // A recovery mail's temporary password: once, and it then becomes the password.
-    (await spendTemporaryPassword(db, user.row_id, password, now));
-  if (!signedIn) return { email: 1, result: 0, data: null };
-  await attempt.giveBack();
+    // A recovery mail's temporary password: once, and it then becomes the password. It is the
+    // owner's way back past the account's limit, so it is checked even beyond it.
+    (user !== undefined && (await spendTemporaryPassword(db, user.row_id, password, now)));
+  if (!signedIn || !user) {
+    if (!byAccount.allowed) {
+      return tooManyAttempts(reply, byAccount.retryAfterSeconds, { email: 1, result: 0, data: null });
+    }
+    return { email: 1, result: 0, data: null };
+  }
+  await byAddress.giveBack();
+  if (byAccount.allowed) await byAccount.giveBack();
   // An older or cheaper hash is replaced now that the password is known to be right.
   if (byPassword && needsRehash(user.password_hash, ctx.config.passwordCost)) {
     const stronger = await hashPassword(password, ctx.config.passwordCost);
@@ -106,18 +128,8 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
   if (previous) await endSession(db, previous);
   const token = await createSession(db, user.row_id, now);
   setSessionCookie(request, reply, token);
+  rememberDevice(request, reply, serverSecret, device, account);
   return { email: 1, result: 1, data: userRecord(user) };
-}
-
-/**
- * Sign-out is a GET that another site could start (a link, a redirect); a request the browser
- * marks as coming from another site is refused. Everything else signs out, so no browser is left
- * signed in by mistake.
- */
-function isCrossSite(request: FastifyRequest, clientOrigins: readonly string[]): boolean {
-  if (request.headers["sec-fetch-site"] === "cross-site") return true;
-  const origin = request.headers.origin;
-  return origin !== undefined && !isAllowedOrigin(origin, request.headers.host, clientOrigins);
 }
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -127,9 +139,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get(endpoint(ENDPOINTS.signOut), async (request, reply) => {
-    if (isCrossSite(request, ctx.config.clientOrigins)) {
-      return refuse(reply, 403, "cross-site sign-out refused");
-    }
+    // A GET that changes state: the origin check has let only the app's own requests this far.
     const token = sessionToken(request);
     if (token) await endSession(ctx.db, token);
     clearSessionCookie(request, reply);
@@ -137,10 +147,11 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   const anyone = { preHandler: requestGuard({ session: false }) };
+  const isTrusted = networkMatcher(ctx.config.signInGuard.trustedNetworks);
   app.post(endpoint(ENDPOINTS.studentSignIn), anyone, (request, reply) =>
-    signIn(ctx, request, reply, USER_CATEGORY.student),
+    signIn(ctx, request, reply, USER_CATEGORY.student, isTrusted),
   );
   app.post(endpoint(ENDPOINTS.educatorSignIn), anyone, (request, reply) =>
-    signIn(ctx, request, reply, USER_CATEGORY.educator),
+    signIn(ctx, request, reply, USER_CATEGORY.educator, isTrusted),
   );
 }

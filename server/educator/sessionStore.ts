@@ -54,7 +54,7 @@ export function liveSession(db: Db, tokenHash: string, now: string) {
 }
 
 /** The user of a live session, without the password hash or photo. */
-function liveSessionUser(db: Db, tokenHash: string, now: string) {
+export function liveSessionUser(db: Db, tokenHash: string, now: string) {
   return liveSession(db, tokenHash, now).select([
     "users.row_id",
     "users.circle_id",

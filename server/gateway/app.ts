@@ -6,10 +6,13 @@ import { isObject, type JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
 import { badRequest, refuse, registerErrorReplies } from "../http/errorReplies";
+import { registerHostCheck } from "../http/hostCheck";
 import { logOptions } from "../http/logging";
 import { plainText } from "../http/plainText";
 import { registerBodyIdleLimit, requestOptions } from "../http/requestLimits";
+import { registerRequestLog } from "../http/requestLog";
 import { readBodiesAsText } from "../http/textBodies";
+import { registerRequestMetrics } from "../observability/requestMetrics";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { claimMailGrant, releaseMailGrant } from "../security/mailGrants";
 import { encryptOutboxBody, loadOutboxKey } from "../security/outboxCipher";
@@ -17,7 +20,7 @@ import { hashPassword } from "../security/passwords";
 import { type RateLimitRule, takeAttempt } from "../security/rateLimit";
 import { storeTemporaryPassword, temporaryPassword } from "../security/temporaryPasswords";
 import { isClientOrigin } from "./cors";
-import { issueToken, spendToken } from "./handshakeTokens";
+import { spendToken, TokenIssuer } from "./handshakeTokens";
 import type { Mailer } from "./mailer";
 import { authorisedMail } from "./mailTemplates";
 import { sealPlainOutboxBodies } from "./outboxStore";
@@ -55,20 +58,19 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     ...requestOptions(config, 64 * 1024),
   });
   registerBodyIdleLimit(app);
+  registerHostCheck(app, config);
   readBodiesAsText(app);
+  const tokens = new TokenIssuer(db, config.gatewayTokens);
 
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) => {
-    const allowed = isClientOrigin(
-      request.headers.origin,
-      request.headers.host,
-      options.educatorPort(),
-      config.clientOrigins,
-    );
+    const allowed = isClientOrigin(config, request.headers.origin, options.educatorPort());
     callback(null, { origin: allowed, methods: ["POST"], allowedHeaders: ["Content-Type"], maxAge: 600 });
   };
   await app.register(fastifyCors, () => corsFor);
 
   registerErrorReplies(app, "gateway request failed");
+  registerRequestLog(app, { slowMs: config.logSlowMs, logLevel: config.logLevel });
+  registerRequestMetrics(app, "gateway");
 
   async function directory(call: JsonObject, reply: FastifyReply) {
     if (!(await spendToken(db, call.tk, ctx.now()))) return refuse(reply, 403, "invalid token");
@@ -169,7 +171,7 @@ export async function buildGatewayApp(ctx: AppContext, options: GatewayOptions):
     ) {
       return reply
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(await issueToken(db, ctx.now())));
+        .send(JSON.stringify(await tokens.issue(request.ip, ctx.now())));
     }
     if (!isObject(call)) return badRequest(reply);
     if (call.ac === GATEWAY_ACTIONS.directory) return directory(call, reply);

@@ -64,6 +64,7 @@ describe("mail that a caller writes", () => {
     expect(body).not.toContain("<script");
     expect(body).toContain("Hi ! Greetings of the Day.");
     expect(body).toContain("Demo Academy");
+    expect(body).toContain("You asked for a new password");
     // Asking for a recovery never takes the current password away.
     expect(await signsIn(DEMO.student, DEMO.password)).toBe(true);
   });
@@ -103,6 +104,7 @@ describe("mail that a caller writes", () => {
     expect(passwordIn(body ?? "")).toBe(CHOSEN_PASSWORD_TEXT);
     expect(body).not.toContain("chosen-Secret7");
     expect(body).toContain("new.member@mailtest.com");
+    expect(body).toContain("You joined an educator circle");
     expect(await signsIn("new.member@mailtest.com", "chosen-Secret7")).toBe(true);
   });
 });

@@ -1,23 +1,17 @@
+import type { ServerConfig } from "../config";
+import { isEducatorPageOrigin } from "../http/publicAddresses";
+
 /**
- * The client runs on the educator server and calls the gateway from the browser: same host name,
- * the educator server's port. Other client origins (the dev server, a public origin behind a proxy)
- * come from the settings.
+ * The client runs on the educator server and calls the gateway from the browser. Its origin is the
+ * configured public address (or, without one, a loopback or ALLOWED_HOSTS name on the educator
+ * server's port), never one read from the gateway's own Host. Other client origins (the dev
+ * server, a client served elsewhere) come from the settings.
  */
 export function isClientOrigin(
+  config: Pick<ServerConfig, "clientOrigins" | "publicUrl" | "gatewayPublicUrl" | "allowedHosts">,
   origin: string | undefined,
-  gatewayHost: string | undefined,
   educatorPort: number,
-  clientOrigins: readonly string[],
 ): boolean {
-  if (!origin || !gatewayHost) return false;
-  if (clientOrigins.includes(origin)) return true;
-  try {
-    const from = new URL(origin);
-    const to = new URL(`http://${gatewayHost}`);
-    if (from.protocol !== "http:" && from.protocol !== "https:") return false;
-    const port = from.port || (from.protocol === "https:" ? "443" : "80");
-    return from.hostname === to.hostname && port === String(educatorPort);
-  } catch {
-    return false;
-  }
+  if (!origin) return false;
+  return config.clientOrigins.includes(origin) || isEducatorPageOrigin(config, origin, educatorPort);
 }

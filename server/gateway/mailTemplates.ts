@@ -26,7 +26,7 @@ export function authorisedMail(
   temporaryPassword: string | null,
   settings: SignInMailSettings,
 ): AuthorisedMail {
-  const values = { circleName: grant.circleName, email: grant.email };
+  const values = { reason: grant.kind, circleName: grant.circleName, email: grant.email };
   const password = temporaryPassword ?? CHOSEN_PASSWORD_TEXT;
   return {
     subject: SIGN_IN_MAIL_SUBJECT,

@@ -5,7 +5,7 @@ import { mailBodyText } from "./mailText";
 describe("mail body as plain text", () => {
   it("shows the sign-in card's rows and links and no markup", () => {
     const html = buildSignInMail(
-      { circleName: "Demo & Co", email: "a@b.test", password: "p&w<'d" },
+      { reason: "recovery", circleName: "Demo & Co", email: "a@b.test", password: "p&w<'d" },
       {
         baseUrl: "http://localhost:8080/",
         productSiteUrl: "https://site.test/",

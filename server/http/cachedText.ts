@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { type ContentEncoding, compress, negotiateEncoding } from "./contentEncoding";
+import { type DeflatePiece, deflatePiece } from "./deflatePieces";
 import { varyOnEncoding } from "./replyCompression";
 
 /** A reply text built once, with its compressed forms made once each, when first asked for. */
 export class CachedText {
   readonly body: Buffer;
   readonly #encoded = new Map<ContentEncoding, Promise<Buffer>>();
+  #piece: DeflatePiece | undefined;
 
   constructor(
     text: string,
@@ -22,6 +24,12 @@ export class CachedText {
       this.#encoded.set(encoding, body);
     }
     return body;
+  }
+
+  /** The text as a piece of a deflate stream, for replies that carry it inside a text of their own. */
+  get piece(): DeflatePiece {
+    this.#piece ??= deflatePiece(this.body.toString(), 9);
+    return this.#piece;
   }
 
   /** Sends the text, compressed in the best encoding that the client accepts. */

@@ -36,10 +36,13 @@ describe("content negotiation", () => {
 
 describe("JSON replies", () => {
   const app = Fastify();
-  registerReplyCompression(app);
   const large = { items: Array.from({ length: 200 }, (_, i) => ({ row_id: i, name: `item ${i}` })) };
-  app.get("/large", async () => large);
-  app.get("/small", async () => ({ row_id: 1 }));
+  beforeAll(async () => {
+    await registerReplyCompression(app);
+    app.get("/large", async () => large);
+    app.get("/small", async () => ({ row_id: 1 }));
+    app.post("/echo", async (request) => request.body);
+  });
   afterAll(() => app.close());
 
   it.each(["br", "gzip"])(
@@ -60,6 +63,45 @@ describe("JSON replies", () => {
     const small = await app.inject({ url: "/small", headers: { "accept-encoding": "br" } });
     expect(small.headers["content-encoding"]).toBeUndefined();
     expect(small.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD);
+  });
+
+  it("leave a compressed request body as it came: it is not read as the text it inflates to", async () => {
+    const reply = await app.inject({
+      method: "POST",
+      url: "/echo",
+      headers: { "content-type": "application/json", "content-encoding": "gzip" },
+      payload: zlib.gzipSync(JSON.stringify(large)),
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe("the page", () => {
+  let system: TestSystem;
+  let clientDir: string;
+  const styles = `<style>${".rule { color: teal; }\n".repeat(200)}</style>`;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(path.join(tmpdir(), "orbalune-page-"));
+    writeFileSync(
+      path.join(clientDir, "index.html"),
+      `<!doctype html><html><head>${styles}</head><body></body></html>`,
+    );
+    system = await startTestSystem({ CLIENT_DIR: clientDir });
+  });
+  afterAll(async () => {
+    await system.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  // Deep links reach the page through the files' catch-all route and then the not-found handler.
+  it.each(["/", "/Exams", "/join-classroom/QQ/Qg"])("goes compressed at %s", async (url) => {
+    const reply = await system.servers.educator.inject({ url, headers: { "accept-encoding": "gzip, br" } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe("br");
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const page = decode(reply.rawPayload, "br").toString();
+    expect(page).toContain(styles);
+    expect(page).toContain('<meta name="gateway-url"');
   });
 });
 

@@ -6,7 +6,9 @@ export type ContentEncoding = "br" | "gzip" | "deflate";
 /**
  * The encoding to answer with, from the request's Accept-Encoding and the encodings on offer (in
  * the server's order of preference): the one with the highest weight, ties to the earlier offer;
- * undefined when none is acceptable, so the reply goes uncompressed.
+ * undefined when none is acceptable, so the reply goes uncompressed. For the replies compressed
+ * ahead of time (the cached texts, the analysis pieces); the others are compressed as they go
+ * (replyCompression.ts).
  */
 export function negotiateEncoding(
   header: string | string[] | undefined,

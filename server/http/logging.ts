@@ -11,14 +11,15 @@ export function logFilePath(dataDir: string): string {
 }
 
 /**
- * One JSON line per request and per error. By default they go to a file in DATA_DIR, so the
+ * JSON lines: every error; at LOG_LEVEL=debug two per request as well (its arrival and its
+ * reply), otherwise only those of requestLog. By default they go to a file in DATA_DIR, so the
  * terminal keeps the start-up summary; LOG_FORMAT=json writes them to standard output for a log
  * collector instead. Headers that carry secrets are redacted should anything log a request or reply.
  */
 export function logOptions(
   config: Pick<ServerConfig, "logLevel" | "logFormat" | "dataDir">,
 ): Pick<FastifyServerOptions, "logger" | "logController"> {
-  const logController = new LogController({ disableRequestLogging: false });
+  const logController = new LogController({ disableRequestLogging: config.logLevel !== "debug" });
   if (config.logLevel === "silent") return { logger: false, logController };
   const redact = {
     paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]', "req.body"],

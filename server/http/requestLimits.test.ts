@@ -59,7 +59,7 @@ describe.concurrent("a body that stalls", () => {
     const first = await new Promise<string>((resolve) => {
       socket.on("connect", () =>
         socket.write(
-          "POST /L1 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
+          "POST /L1 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
         ),
       );
       socket.once("data", (chunk) => resolve(String(chunk)));

@@ -1,7 +1,7 @@
 import type { ExamResponseRecord, LevelCode } from "../../src/domain/evaluateResult";
 import type { ServedExam, ServedQuestion } from "../../src/domain/examTypes";
 import { NO_ANSWER } from "../../src/domain/statusRule";
-import { evaluateWithServerKey } from "../exams/keyedEvaluation";
+import { recordWithServerKey } from "../exams/keyedEvaluation";
 import type { TestSystem } from "./harness";
 
 /** An exam entry as the Exams list hands it to the window. */
@@ -35,17 +35,15 @@ export function beginBody(entry: ExamEntry) {
   };
 }
 
-/** Fetches the exam as the window does, begins the attempt and starts its timer. */
+/** Begins the attempt as the window does, with the questions in the begin reply, and starts its timer. */
 export async function beginSitting(system: TestSystem, cookie: string, entry: ExamEntry) {
-  const exam = (
-    await system.post("fetch_exam_by_exam_id", { rowId: entry.row_id, app: "1" }, { cookie })
-  ).json() as ServedExam;
   const begin = (await system.post("save_exam_responce", beginBody(entry), { cookie })).json() as {
     serverResponce: number;
     responceId: number;
+    exam: ServedExam;
   };
   await system.post("examTimer", { examId: entry.row_id, app: "1" }, { cookie });
-  return { exam, responceId: begin.responceId };
+  return { exam: begin.exam, responceId: begin.responceId };
 }
 
 /** A student's choice on one question: "-1" for none, else the option's index as text. */
@@ -65,7 +63,7 @@ export function windowRecord(
   examTimeTaken: Date | null = null,
 ): ExamResponseRecord {
   let index = 0;
-  return evaluateWithServerKey(received, {
+  return recordWithServerKey(received, {
     papers: received.questionPaper.map((paper) => ({
       level,
       questions: paper.data.map((question) => {
@@ -75,7 +73,7 @@ export function windowRecord(
       }),
     })),
     examTimeTaken,
-  }).record;
+  });
 }
 
 /** The final save's body for a record, marks and report as the window sends them. */

@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../src/domain/json";
 import type { Db } from "../db/connection";
+import { servedFromStored } from "../db/dateTime";
 import { USER_CATEGORY } from "../db/schema";
 import { digestRecord, digestStatuses, readStatuses } from "../educator/analysisDigest";
 import type { StoredRows } from "../educator/storedRows";
@@ -302,7 +303,7 @@ export async function buildGroupPart(
     const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${row.result},"question_papers":`;
     attemptTails.set(
       row.exam_id,
-      `,"publish_date_time":${JSON.stringify(row.publish_date_time)},"end_date_time":${JSON.stringify(row.end_date_time)}}`,
+      `,"publish_date_time":${JSON.stringify(servedFromStored(row.publish_date_time))},"end_date_time":${JSON.stringify(servedFromStored(row.end_date_time))}}`,
     );
     part.attempts.push({ examId: row.exam_id, head, statuses: row.statuses });
   }

@@ -13,8 +13,8 @@ import {
   createTestDatabase,
   DEMO,
   type PostgresUnderTest,
-  TEST_OUTBOX_KEY,
   TEST_SETTINGS,
+  TEST_SHARED_SETTINGS,
   TEST_START,
   type TestDatabase,
 } from "./testDatabase";
@@ -118,7 +118,7 @@ export async function startTestSystem(env: Env = {}): Promise<TestSystem> {
       ...TEST_SETTINGS,
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
-      ...(database ? { DATABASE_URL: database.url, OUTBOX_KEY: TEST_OUTBOX_KEY } : {}),
+      ...(database ? { DATABASE_URL: database.url, ...TEST_SHARED_SETTINGS } : {}),
       ...env,
     });
     servers = await buildServers(config, undefined, { now: () => clock.now });

@@ -22,6 +22,10 @@ export interface PostgresCluster {
   socketDir: string;
   /** A connection address of one database of the cluster, over its socket. */
   url(database: string): string;
+  /** Stops the database server (as a crash would: at once), keeping its data to start again. */
+  pause(): Promise<void>;
+  /** Starts the paused database server again on the same data and socket. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -79,6 +83,9 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     const command = path.join(bin, name);
     return asRoot ? run("runuser", ["-u", SERVICE_ACCOUNT, "--", command, ...args]) : run(command, args);
   };
+  const startServer = () => tool("pg_ctl", ["-D", dataDir, "-l", logFile, "-w", "-t", "60", "start"]);
+  let paused = false;
+  const stopServer = () => tool("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
   try {
     if (asRoot) {
       const { uid, gid } = await accountIds(SERVICE_ACCOUNT);
@@ -102,7 +109,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       ...(options.durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"]),
     ];
     appendFileSync(path.join(dataDir, "postgresql.conf"), `\n${settings.join("\n")}\n`);
-    await tool("pg_ctl", ["-D", dataDir, "-l", logFile, "-w", "-t", "60", "start"]);
+    await startServer();
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     const detail = error instanceof Error ? error.message : String(error);
@@ -111,9 +118,17 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   return {
     socketDir: folder,
     url: (database) => socketUrl(folder, database),
+    async pause() {
+      await stopServer();
+      paused = true;
+    },
+    async resume() {
+      await startServer();
+      paused = false;
+    },
     async stop() {
       try {
-        await tool("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
+        if (!paused) await stopServer();
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { readConfig, type ServerConfig } from "../config";
 import { migrateToLatest, openPostgres } from "../db/connection";
-import { seedDemoData } from "../db/seed";
+import { seedDemoData } from "../seed/seedDemoData";
 import { socketUrl } from "./postgresCluster";
 
 export const DEMO = {
@@ -17,6 +17,14 @@ export const TEST_START = new Date(2025, 2, 10, 9, 30, 0);
 
 /** A fixed outbox key for test systems on PostgreSQL, which requires one. */
 export const TEST_OUTBOX_KEY = "7e".repeat(32);
+
+/** What every machine on one PostgreSQL must share, which the start requires with DATABASE_URL. */
+export const TEST_SHARED_SETTINGS = {
+  OUTBOX_KEY: TEST_OUTBOX_KEY,
+  SERVER_SECRET: "5a".repeat(32),
+  // The host the test requests name.
+  PUBLIC_URL: "http://localhost:8080/",
+} as const;
 
 /** The settings every test system starts from (a test adds its own on top). */
 export const TEST_SETTINGS = {

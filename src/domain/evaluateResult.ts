@@ -1,10 +1,10 @@
+import type { LevelCode } from "./attempt";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "./examTypes";
 import { isList } from "./json";
 import { decimalValue, integerValue, twoDecimalText } from "./numberRules";
 import { getUniqueByKey } from "./uniqueByKey";
 
-/** Difficulty level of a paper as the student rates it before the save: Easy, Medium, Difficult. */
-export type LevelCode = "1" | "2" | "3";
+export type { LevelCode };
 
 /**
  * One paper's result in the stored record. Keys are declared (and built) in their stored order;

@@ -1,3 +1,4 @@
+import type { AnswerState } from "./attempt";
 import type { JsonObject } from "./json";
 
 /*
@@ -65,11 +66,11 @@ export interface ServedExam {
 /** The served fields as a reader holds them: any of them may be missing or of another type. */
 type AsReceived<T> = { [K in keyof T]?: unknown };
 
-/** A question as the window holds it: the served fields plus the answer state the window adds. */
-export interface QuestionRecord extends AsReceived<ServedQuestion>, JsonObject {
-  /** "-1" while no option is chosen, else the chosen `optionIndex` as decimal text. */
-  selectedAnswer: string;
-  questionStatus: QuestionStatus;
+/**
+ * A question as the window holds it: the served fields plus the answer state the window adds
+ * (the attempt's own form of it, see attempt.ts).
+ */
+export interface QuestionRecord extends AsReceived<ServedQuestion>, AnswerState, JsonObject {
   /** Running number over the whole exam, from 1. */
   questionNo: number;
   /** "1"/"0" once an option was picked; absent before. */

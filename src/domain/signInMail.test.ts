@@ -9,7 +9,7 @@ const settings = {
 
 describe("sign-in mail body", () => {
   const html = buildSignInMail(
-    { circleName: "Demo Academy", email: "asha@demo.test", password: "Tmp-42" },
+    { reason: "recovery", circleName: "Demo Academy", email: "asha@demo.test", password: "Tmp-42" },
     settings,
   );
 
@@ -45,7 +45,13 @@ describe("sign-in mail body", () => {
     { field: "password", value: "</td><script>steal()</script>" },
     { field: "email", value: 'a"b@x.com' },
   ])("escapes markup in $field", ({ field, value }) => {
-    const values = { circleName: "C", email: "e@x.com", password: "p", [field]: value };
+    const values = {
+      reason: "join" as const,
+      circleName: "C",
+      email: "e@x.com",
+      password: "p",
+      [field]: value,
+    };
     const body = buildSignInMail(values, settings);
     expect(body).not.toContain(value);
     expect(body).not.toMatch(/<script|<img src=x/);
@@ -53,9 +59,19 @@ describe("sign-in mail body", () => {
 
   it("links no address that is not a web address", () => {
     const body = buildSignInMail(
-      { circleName: "C", email: "e@x.com", password: "p" },
+      { reason: "join", circleName: "C", email: "e@x.com", password: "p" },
       { ...settings, productSiteUrl: "javascript:alert(1)" },
     );
     expect(body).not.toContain("javascript:");
+  });
+
+  it.each([
+    { reason: "join" as const, says: "You joined an educator circle on", never: "asked for a new password" },
+    { reason: "recovery" as const, says: "You asked for a new password for your circle on", never: "joined" },
+  ])("the $reason mail says why it came", ({ reason, says, never }) => {
+    const body = buildSignInMail({ reason, circleName: "C", email: "e@x.com", password: "p" }, settings);
+    expect(body).toContain(says);
+    expect(body).not.toContain(never);
+    expect(body).not.toContain("asked to join");
   });
 });

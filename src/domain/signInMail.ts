@@ -1,7 +1,11 @@
 export const SIGN_IN_MAIL_SUBJECT = "Orbalune LMS your Sign In Details.";
 export const LOGO_PATH = "admin/views/assets/orbalune-ring-one.svg";
 
+/** Why the mail is sent: a new member's details, or a recovery's temporary password. */
+export type SignInMailReason = "join" | "recovery";
+
 export interface SignInMailValues {
+  reason: SignInMailReason;
   circleName: string;
   email: string;
   password: string;
@@ -39,6 +43,14 @@ function row(label: string, value: string, picture = ""): string {
   );
 }
 
+/** The request paragraph's opening: what the reader did that brought this mail. */
+function requestSentence(reason: SignInMailReason, product: string): string {
+  return reason === "join"
+    ? `You joined an educator circle on ${product}. The sign-in details for your new circle are in the card below;`
+    : `You asked for a new password for your circle on ${product}. Your sign-in details, with a temporary ` +
+        "password that works once, are in the card below;";
+}
+
 /**
  * The sign-in mail body, in its six parts: greeting, the request paragraph, the card with the
  * circle, user name and password and a "Sign In" button, the sender line, the disclaimer and the
@@ -55,8 +67,8 @@ export function buildSignInMail(values: SignInMailValues, settings: SignInMailSe
 
   const parts = [
     "<p>Hi ! Greetings of the Day.</p>",
-    `<p>You asked to join an educator circle on ${product}. The sign-in details for your new circle are in ` +
-      "the card below; please keep them safe and do not share them, so that nobody can misuse them. " +
+    `<p>${requestSentence(values.reason, product)} ` +
+      "please keep them safe and do not share them, so that nobody can misuse them. " +
       `For any question, write to ${contactLink}.</p>`,
     '<table role="presentation" style="border:1px solid #d0d7e2;border-radius:8px;border-collapse:separate;margin:16px 0">' +
       '<tr><th colspan="2" style="padding:10px 12px;background:#1565C0;color:#fff;text-align:left">Orbalune LMS</th></tr>' +

@@ -20,6 +20,20 @@ export function recordedStatus(selectedAnswer: string, markedForReview: boolean)
   return answered ? "3" : "2";
 }
 
+/** The student's own review mark: "4" or "5". */
+export function isMarkedForReview(status: QuestionStatus): boolean {
+  return status === "4" || status === "5";
+}
+
+/**
+ * The status a question keeps when it turns out to hold no answer (its answer is none of its
+ * options): by the status rule, with the review mark it had; a status that says nothing of an
+ * answer ("0", "1", "2", "4") stays.
+ */
+export function unansweredStatus(status: QuestionStatus): QuestionStatus {
+  return status === "3" || status === "5" ? recordedStatus(NO_ANSWER, isMarkedForReview(status)) : status;
+}
+
 const STATUS_WORDS: Record<QuestionStatus, string> = {
   "0": "not visited",
   "1": "not visited",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type AnswerJournal, browserAnswerJournal, memoryAnswerJournal } from "./answerJournal";
+import { type AnswerJournal, browserAnswerJournal } from "./answerJournal";
+import { memoryAnswerJournal } from "./testing/memoryAnswerJournal";
 
 const DAY = 86_400_000;
 

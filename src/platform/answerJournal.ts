@@ -95,7 +95,7 @@ export function rowKeyOf(rowId: unknown): RowKey | undefined {
 }
 
 /** One attempt's journal as it is stored. */
-interface StoredJournal {
+export interface StoredJournal {
   key: string;
   /** Time of the last change, in ms since the epoch. */
   updatedAt: number;
@@ -208,7 +208,7 @@ const STORE = "journals";
 const BY_UPDATED = "updatedAt";
 
 /** The storage under a journal: whole stored journals by key, each operation on its own. */
-interface JournalBackend {
+export interface JournalBackend {
   /** Applies `change` to the journal under `key` (a new one when `create` and there is none). */
   update(key: string, change: JournalChange, create: boolean): Promise<void>;
   get(key: string): Promise<StoredJournal | undefined>;
@@ -218,8 +218,11 @@ interface JournalBackend {
   deleteBefore(cutoff: number): Promise<void>;
 }
 
-/** The journal's rules over a backend: keys from ids, call order kept, no operation ever rejecting. */
-function journalOver(backend: JournalBackend): AnswerJournal {
+/**
+ * The journal's rules over a backend: keys from ids, call order kept, no operation ever rejecting.
+ * The tests' memory journal (testing/) runs the same rules over a map.
+ */
+export function journalOver(backend: JournalBackend): AnswerJournal {
   const inOrder = serialQueue();
   const update = (examId: unknown, responceId: unknown, change: JournalChange, create: boolean) => {
     const key = attemptKeyOf(examId, responceId);
@@ -321,38 +324,4 @@ export function browserAnswerJournal(options: StoreOptions = {}): AnswerJournal 
       });
     },
   });
-}
-
-/** The same journal in memory, for tests. */
-export function memoryAnswerJournal(options: Pick<StoreOptions, "now"> = {}): AnswerJournal & {
-  readonly journals: ReadonlyMap<string, Readonly<StoredJournal>>;
-} {
-  const now = options.now ?? (() => Date.now());
-  const journals = new Map<string, StoredJournal>();
-  // Stored as copies, as IndexedDB does, so no caller's object is shared with the store.
-  const copy = (journal: StoredJournal): StoredJournal => structuredClone(journal);
-  const journal = journalOver({
-    async update(key, change, create) {
-      const stored = journals.get(key);
-      if (!stored && !create) return;
-      const next = stored ? copy(stored) : { key, updatedAt: 0, answers: {} };
-      change(next);
-      next.updatedAt = now();
-      journals.set(key, next);
-    },
-    async get(key) {
-      const stored = journals.get(key);
-      return stored && copy(stored);
-    },
-    async all() {
-      return [...journals.values()].map(copy);
-    },
-    async delete(key) {
-      journals.delete(key);
-    },
-    async deleteBefore(cutoff) {
-      for (const [key, stored] of journals) if (stored.updatedAt < cutoff) journals.delete(key);
-    },
-  });
-  return Object.assign(journal, { journals });
 }

@@ -86,14 +86,3 @@ function isSealed(value: unknown): value is SealedSecret {
     (value as SealedSecret).data instanceof ArrayBuffer
   );
 }
-
-/** An in-memory store for tests. */
-export function memoryCredentialStore(): CredentialStore & { readonly entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    get: async (id) => entries.get(id),
-    set: async (id, password) => void entries.set(id, password),
-    delete: async (id) => void entries.delete(id),
-  };
-}

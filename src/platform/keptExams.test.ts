@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { browserKeptExamStore, type KeptExamStore, memoryKeptExamStore } from "./keptExams";
+import { browserKeptExamStore, type KeptExamStore } from "./keptExams";
+import { memoryKeptExamStore } from "./testing/memoryKeptExamStore";
 
 let databases = 0;
 const implementations: [string, (now: () => number) => KeptExamStore][] = [

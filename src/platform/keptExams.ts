@@ -54,13 +54,14 @@ export interface KeptExamStore {
   dropOlderThan(days: number, now: Date): Promise<void>;
 }
 
-interface StoredKeptExam extends KeptExam {
+/** A kept exam as it is stored; it and the helpers below serve the tests' memory store (testing/) too. */
+export interface StoredKeptExam extends KeptExam {
   key: string;
   userKey: string;
   attemptKey: string;
 }
 
-function keysOf(userId: unknown, examId: unknown, responceId: unknown) {
+export function keysOf(userId: unknown, examId: unknown, responceId: unknown) {
   const user = journalIdKey(userId);
   const attemptKey = attemptKeyOf(examId, responceId);
   if (user === undefined || attemptKey === undefined) return undefined;
@@ -95,13 +96,13 @@ function isStored(value: unknown): value is StoredKeptExam {
 }
 
 /** What callers get: the record without the store's own keys. */
-function keptOf(stored: StoredKeptExam): KeptExam {
+export function keptOf(stored: StoredKeptExam): KeptExam {
   const { key: _key, userKey: _userKey, attemptKey: _attemptKey, ...kept } = stored;
   return kept;
 }
 
 /** Only a well-formed place or reading is kept, whatever else the caller's object carries. */
-function cleanChange(change: KeptExamChange): KeptExamChange {
+export function cleanChange(change: KeptExamChange): KeptExamChange {
   const clean: KeptExamChange = {};
   if (isPlace(change.place)) {
     clean.place = {
@@ -116,7 +117,7 @@ function cleanChange(change: KeptExamChange): KeptExamChange {
 }
 
 /** The record as stored; undefined for an attempt without usable ids or an exam that is no record. */
-function storedOf(kept: Omit<KeptExam, "keptAt">, keptAt: number): StoredKeptExam | undefined {
+export function storedOf(kept: Omit<KeptExam, "keptAt">, keptAt: number): StoredKeptExam | undefined {
   const keys = keysOf(kept.userId, kept.examId, kept.responceId);
   if (keys === undefined || typeof kept.exam !== "object" || kept.exam === null) return undefined;
   return {
@@ -131,7 +132,7 @@ function storedOf(kept: Omit<KeptExam, "keptAt">, keptAt: number): StoredKeptExa
   };
 }
 
-const latestFirst = (a: KeptExam, b: KeptExam) => b.keptAt - a.keptAt;
+export const latestFirst = (a: KeptExam, b: KeptExam) => b.keptAt - a.keptAt;
 
 const DB_NAME = "circle-kept-exams";
 const STORE = "keptExams";
@@ -234,53 +235,6 @@ export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore 
       return inOrder(async () => {
         await deleteWhere(BY_KEPT_AT, IDBKeyRange.upperBound(cutoff, true));
       }, undefined);
-    },
-  };
-}
-
-/** The same store in memory, for tests. */
-export function memoryKeptExamStore(options: Pick<StoreOptions, "now"> = {}): KeptExamStore & {
-  readonly records: ReadonlyMap<string, Readonly<StoredKeptExam>>;
-} {
-  const now = options.now ?? (() => Date.now());
-  const records = new Map<string, StoredKeptExam>();
-  const ofUser = (userId: unknown) => {
-    const userKey = journalIdKey(userId);
-    return [...records.values()].filter((stored) => userKey !== undefined && stored.userKey === userKey);
-  };
-  return {
-    records,
-    async keep(kept) {
-      // A copy, as IndexedDB keeps one: later changes to the window's objects do not reach it.
-      const stored = storedOf({ ...kept, exam: structuredClone(kept.exam) }, now());
-      if (stored) records.set(stored.key, stored);
-    },
-    async update(userId, examId, responceId, change) {
-      const keys = keysOf(userId, examId, responceId);
-      const found = keys && records.get(keys.key);
-      if (keys && found) records.set(keys.key, { ...found, ...cleanChange(change), keptAt: now() });
-    },
-    async listFor(userId) {
-      return ofUser(userId).map(keptOf).sort(latestFirst);
-    },
-    async remove(userId, examId, responceId) {
-      const keys = keysOf(userId, examId, responceId);
-      if (keys) records.delete(keys.key);
-    },
-    async removeFor(userId) {
-      const removed = ofUser(userId);
-      for (const stored of removed) records.delete(stored.key);
-      return removed.map(keptOf).sort(latestFirst);
-    },
-    async forgetAttempt(examId, responceId) {
-      const attemptKey = attemptKeyOf(examId, responceId);
-      for (const [key, stored] of records)
-        if (attemptKey && stored.attemptKey === attemptKey) records.delete(key);
-    },
-    async dropOlderThan(days, at) {
-      const cutoff = cutoffOf(days, at);
-      if (cutoff === undefined) return;
-      for (const [key, stored] of records) if (stored.keptAt < cutoff) records.delete(key);
     },
   };
 }

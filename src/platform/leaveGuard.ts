@@ -11,7 +11,10 @@ function askBeforeLeaving(event: BeforeUnloadEvent): void {
 }
 
 /** A guard over counted holds; `engage` and `release` run when the count leaves and reaches 0. */
-function countedGuard(engage: () => void, release: () => void): LeaveGuard & { readonly held: number } {
+export function countedGuard(
+  engage: () => void,
+  release: () => void,
+): LeaveGuard & { readonly held: number } {
   let held = 0;
   return {
     hold() {
@@ -35,11 +38,3 @@ export const browserLeaveGuard: LeaveGuard = countedGuard(
   () => globalThis.addEventListener("beforeunload", askBeforeLeaving),
   () => globalThis.removeEventListener("beforeunload", askBeforeLeaving),
 );
-
-/** A guard that only counts its holds, for tests. */
-export function countingLeaveGuard(): LeaveGuard & { readonly held: number } {
-  return countedGuard(
-    () => {},
-    () => {},
-  );
-}

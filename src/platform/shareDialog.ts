@@ -89,32 +89,3 @@ export const browserLinkSharing: LinkSharing = {
     }
   },
 };
-
-/** Records the calls instead of opening anything, for tests. */
-export function recordingShareDialog(): ShareDialog & { readonly calls: ShareDialogParams[] } {
-  const calls: ShareDialogParams[] = [];
-  return { calls, ui: (params) => void calls.push(params) };
-}
-
-export function recordingLinkSharing(
-  options: { copy?: boolean; share?: boolean } = {},
-): LinkSharing & { readonly copied: string[]; readonly shared: NativeShareData[] } {
-  const copied: string[] = [];
-  const shared: NativeShareData[] = [];
-  return {
-    copied,
-    shared,
-    canCopy: () => options.copy ?? true,
-    copy: async (text) => {
-      if (!(options.copy ?? true)) return false;
-      copied.push(text);
-      return true;
-    },
-    canShare: () => options.share ?? false,
-    share: async (data) => {
-      if (!(options.share ?? false)) return false;
-      shared.push(data);
-      return true;
-    },
-  };
-}

@@ -29,16 +29,3 @@ export const browserStorage: KeyValueStorage = {
     }
   },
 };
-
-/** An in-memory store for tests and for browsers without local storage. */
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {
-  readonly items: Map<string, string>;
-} {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}

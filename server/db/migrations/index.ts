@@ -5,6 +5,8 @@ import { accounts } from "./004_accounts";
 import { examDay } from "./005_exam_day";
 import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
+import { gatewayTokenClients } from "./008_gateway_token_clients";
+import { utcInstants } from "./009_utc_instants";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   "005_exam_day": examDay,
   "006_postgres": postgres,
   "007_answer_sync": answerSync,
+  "008_gateway_token_clients": gatewayTokenClients,
+  "009_utc_instants": utcInstants,
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
-import { type JournalAnswer, memoryAnswerJournal } from "../../platform/answerJournal";
+import type { JournalAnswer } from "../../platform/answerJournal";
+import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
 import { journalEntryOf, restoreAnswers } from "./answerJournalSync";
 
 /** Two papers as loading leaves them: row ids "101".."103" (texts) and 201, 202 (numbers). */

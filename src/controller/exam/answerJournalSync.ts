@@ -1,18 +1,8 @@
-import type { QuestionPaperRecord, QuestionRecord, QuestionStatus } from "../../domain/examTypes";
+import { readAnswerState } from "../../domain/attempt";
+import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
+import { NO_ANSWER } from "../../domain/statusRule";
 import type { JournalAnswer, JournalEntry, RowKey } from "../../platform/answerJournal";
 import { rowKeyOf } from "../../platform/answerJournal";
-
-const NO_ANSWER = "-1";
-const STATUS_CODES: ReadonlySet<string> = new Set<QuestionStatus>(["0", "1", "2", "3", "4", "5"]);
-
-function isStatus(value: unknown): value is QuestionStatus {
-  return typeof value === "string" && STATUS_CODES.has(value);
-}
-
-/** "-1", or an option's index as the window writes it: a text that is not blank. */
-function isAnswerText(value: unknown): value is string {
-  return typeof value === "string" && value.trim() !== "";
-}
 
 /** What the journal keeps of a question after a change to its answer state. */
 export function journalEntryOf(question: QuestionRecord): JournalEntry {
@@ -41,8 +31,8 @@ export function restoreAnswers(
   for (const paper of questionPapers) {
     for (const question of paper.data) {
       const key = rowKeyOf(question.row_id);
-      const entry = key === undefined ? undefined : entries.get(key);
-      if (!entry || !isAnswerText(entry.selectedAnswer) || !isStatus(entry.questionStatus)) continue;
+      const entry = key === undefined ? undefined : readAnswerState(entries.get(key));
+      if (!entry) continue;
       question.selectedAnswer = entry.selectedAnswer;
       question.questionStatus = entry.questionStatus;
       if (showAnswer !== undefined && entry.selectedAnswer !== NO_ANSWER) {

@@ -1,13 +1,11 @@
 import { makeAutoObservable } from "mobx";
-import type { QuestionRecord, QuestionStatus } from "../../domain/examTypes";
+import type { AnswerState } from "../../domain/attempt";
+import type { QuestionRecord } from "../../domain/examTypes";
 import { NO_ANSWER } from "../../domain/statusRule";
 import { visitedStatus } from "./reviewMarks";
 
 /** A change to a question's answer state; every such change goes through `AnswerStates.write`. */
-export interface AnswerStateChange {
-  selectedAnswer?: string;
-  questionStatus?: QuestionStatus;
-}
+export type AnswerStateChange = Partial<AnswerState>;
 
 /** Called after each answer-state change, e.g. by an answer journal. */
 export type AnswerStateListener = (question: QuestionRecord, change: AnswerStateChange) => void;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
-import { memoryAnswerJournal } from "../../platform/answerJournal";
-import { manualConnectivity } from "../../platform/connectivity";
 import { browserScheduler } from "../../platform/scheduler";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
+import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
 import { EducatorServer } from "../server/educatorServer";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { AnswerSyncSender, BATCH_DELAY_MS } from "./answerSyncSender";

@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { readAnswerState } from "../../domain/attempt";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
@@ -57,14 +58,12 @@ export interface AnswerSyncDeps {
   journal: AnswerJournal;
 }
 
+/** One answer of the server's reply: a question's id and an answer state the window could hold. */
 function readAnswer(value: unknown): { rowKey: RowKey; answer: JournalAnswer } | undefined {
   if (!isObject(value)) return undefined;
   const rowKey = rowKeyOf(value.row_id);
-  const { selectedAnswer, questionStatus } = value;
-  if (rowKey === undefined || typeof selectedAnswer !== "string" || typeof questionStatus !== "string") {
-    return undefined;
-  }
-  return { rowKey, answer: { selectedAnswer, questionStatus } };
+  const answer = readAnswerState(value);
+  return rowKey === undefined || answer === undefined ? undefined : { rowKey, answer };
 }
 
 function elapsedSeconds(value: unknown): number | undefined {

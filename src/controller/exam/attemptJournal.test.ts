@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QuestionRecord } from "../../domain/examTypes";
-import { type AnswerJournal, memoryAnswerJournal } from "../../platform/answerJournal";
+import type { AnswerJournal } from "../../platform/answerJournal";
+import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
 import { settle } from "../testing/fakeTransport";
 import { RESTORE_WAIT_MS, RESTORED_TOAST } from "./attemptRestore";
 import { ExamAppCtrl } from "./examAppCtrl";
@@ -86,7 +87,7 @@ describe("writing the journal", () => {
     },
     {
       case: "the review button on an unanswered question",
-      act: (ctrl: ExamAppCtrl) => ctrl.next(1),
+      act: (ctrl: ExamAppCtrl) => ctrl.navigator.next(1),
       before: ['"101": -1/2'],
       after: ['"101": -1/4'],
     },
@@ -95,14 +96,14 @@ describe("writing the journal", () => {
       act: (ctrl: ExamAppCtrl) => {
         pick(ctrl, 2);
         vi.advanceTimersByTime(200);
-        ctrl.clearResponse(question(ctrl, 1));
+        ctrl.answers.clearResponse(question(ctrl, 1));
       },
       before: ['"101": -1/2'],
       after: ['"101": -1/2'],
     },
     {
       case: "going to a question through the palette",
-      act: (ctrl: ExamAppCtrl) => ctrl.goTo(question(ctrl, 4)),
+      act: (ctrl: ExamAppCtrl) => ctrl.navigator.goTo(question(ctrl, 4)),
       before: ['"101": -1/2', '"104": -1/2'],
       after: ['"101": -1/2', '"104": -1/2'],
     },
@@ -110,7 +111,7 @@ describe("writing the journal", () => {
       case: "Prev on the first question",
       act: (ctrl: ExamAppCtrl) => {
         pick(ctrl, 1);
-        ctrl.prev();
+        ctrl.navigator.prev();
       },
       before: ['"101": 1/3'],
       after: ['"101": 1/3'],
@@ -130,7 +131,7 @@ describe("writing the journal", () => {
     const { ctrl, transport, journal } = await started();
     pick(ctrl, 4);
     vi.advanceTimersByTime(200);
-    ctrl.next(1);
+    ctrl.navigator.next(1);
     vi.advanceTimersByTime(200);
     await settle();
     expect(await journalLines(journal)).toBeUndefined();
@@ -158,7 +159,7 @@ describe("writing the journal", () => {
     expect(ctrl.processing).toBe(false);
     pick(ctrl, 2);
     vi.advanceTimersByTime(200);
-    expect([question(ctrl, 1).questionStatus, ctrl.indexToShow]).toEqual(["3", 2]);
+    expect([question(ctrl, 1).questionStatus, ctrl.navigator.indexToShow]).toEqual(["3", 2]);
   });
 });
 
@@ -186,7 +187,7 @@ describe("resuming an attempt", () => {
     await settle();
     expect(ctrl.processing).toBe(false);
     // Later changes go on into the same journal.
-    ctrl.goTo(question(ctrl, 5));
+    ctrl.navigator.goTo(question(ctrl, 5));
     await settle();
     expect(await journalLines(journal)).toEqual(windowLines(ctrl));
   });
@@ -241,7 +242,7 @@ describe("resuming an attempt", () => {
     const { ctrl, transport, deps } = await started(journal);
     transport.reply("save_exam_responce.php", { serverResponce: 4, responceId: RESPONCE_ID });
     await settle();
-    expect(ctrl.attempted).toBe(true);
+    expect(ctrl.examAttempt.attempted).toBe(true);
     pick(ctrl, 3);
     vi.advanceTimersByTime(200);
     await settle();
@@ -270,10 +271,10 @@ describe("dropping the journal", () => {
     await settle();
     transport.reply("save_exam_responce.php", { serverResponce: 0 });
     await settle();
-    expect(ctrl.examSubmitErr).toBe(true);
+    expect(ctrl.submission.examSubmitErr).toBe(true);
     expect(await journalLines(journal)).toEqual(['"101": 2/3']);
 
-    ctrl.submitExamConfirm(1);
+    ctrl.submission.submitExamConfirm(1);
     await settle();
     ctrl.submission.reviewDialog?.chooseLevel(0, "1");
     ctrl.submission.reviewDialog?.checkedBtnStatus();
@@ -282,7 +283,7 @@ describe("dropping the journal", () => {
     await settle();
     expect(await journalLines(journal)).toEqual(['"101": 2/3']);
 
-    ctrl.submitExamConfirm(1);
+    ctrl.submission.submitExamConfirm(1);
     await settle();
     ctrl.submission.reviewDialog?.chooseLevel(0, "1");
     ctrl.submission.reviewDialog?.checkedBtnStatus();
@@ -290,7 +291,7 @@ describe("dropping the journal", () => {
     const save = transport.reply("save_exam_responce.php", { serverResponce: 1 });
     await settle();
     expect((save.json as { rowId: unknown }).rowId).toBe(RESPONCE_ID);
-    expect(ctrl.examSubmitErr).toBe(false);
+    expect(ctrl.submission.examSubmitErr).toBe(false);
     expect(await journalLines(journal)).toBeUndefined();
     expect(journal.journals.size).toBe(0);
   });

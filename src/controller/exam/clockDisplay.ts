@@ -12,6 +12,18 @@ export function readRemainingTime(text: unknown): { hours: number; minutes: numb
 }
 
 /**
+ * The seconds left of a poll that sends them beside "HH:MM": used only when they are a whole
+ * number of seconds within that minute, so a reply that disagrees with itself is read as before.
+ */
+export function readRemainingSeconds(
+  value: unknown,
+  polled: { hours: number; minutes: number },
+): number | undefined {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) return undefined;
+  return Math.floor(value / 60) === polled.hours * 60 + polled.minutes ? value : undefined;
+}
+
+/**
  * The remaining time held as a date-time: now, with the hour and minute replaced by the polled
  * ones (seconds kept). 24 hours or more roll into a later day, so "HH:mm" shows the hours modulo 24.
  */

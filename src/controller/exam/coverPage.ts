@@ -1,3 +1,4 @@
+import { questionCountOf } from "../../domain/examCover";
 import type { QuestionPaperRecord } from "../../domain/examTypes";
 import { valueText } from "../../domain/valueText";
 import { isTimedPaper } from "./paperTiming";
@@ -19,7 +20,7 @@ export interface CoverPaperLine {
 /** One line per paper for the cover page. */
 export function coverPaperLines(papers: readonly QuestionPaperRecord[]): CoverPaperLine[] {
   return papers.map((paper) => {
-    const count = `(Q. ${paper.data.length})`;
+    const count = `(Q. ${questionCountOf(paper)})`;
     const budget = isTimedPaper(paper)
       ? ` ${valueText(paper.timing?.hh) ?? ""} : ${valueText(paper.timing?.mm) ?? ""}`
       : "";

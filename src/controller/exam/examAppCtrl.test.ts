@@ -78,7 +78,7 @@ describe("loading the exam", () => {
     ctrl.beginExam();
     vi.advanceTimersByTime(10);
     expect(ctrl.navigator.currentOptions).toEqual([]);
-    ctrl.goTo({ questionNo: 2 });
+    ctrl.navigator.goTo({ questionNo: 2 });
     expect(ctrl.navigator.currentOptions.map((o) => o.optionIndex)).toEqual([1, 2, 3, 4]);
   });
 
@@ -99,8 +99,8 @@ describe("Start and the question view", () => {
     expect(ctrl.examBegin).toBe(true);
     expect(statuses(ctrl)).toEqual(["2", "0", "0", "0", "0"]);
     expect(ctrl.navigator.statusCounts(0)["0"]).toBe(4);
-    expect([ctrl.qStatusFilter, ctrl.questionsWithStatusBar]).toEqual(["0", true]);
-    expect([ctrl.disablePrev, ctrl.disableNext]).toEqual([true, false]);
+    expect([ctrl.navigator.qStatusFilter, ctrl.navigator.questionsWithStatusBar]).toEqual(["0", true]);
+    expect([ctrl.navigator.disablePrev, ctrl.navigator.disableNext]).toEqual([true, false]);
     expect(ctrl.processing).toBe(false);
     const begin = transport.sent("save_exam_responce.php");
     expect(begin).toHaveLength(1);
@@ -116,7 +116,7 @@ describe("the bottom bar", () => {
     const { ctrl, submitted } = await begun([{ questions: 3 }], { serverResponce: 1, responceId: 55 });
     pick(ctrl, 1);
     ctrl.submitExam();
-    expect([ctrl.indexToShow, statuses(ctrl)[0]]).toEqual([2, "3"]);
+    expect([ctrl.navigator.indexToShow, statuses(ctrl)[0]]).toEqual([2, "3"]);
     expect(submitted).toHaveBeenCalledWith(1);
   });
 });
@@ -124,14 +124,14 @@ describe("the bottom bar", () => {
 describe("review mode", () => {
   it("on begin reply 4 runs no clock and shows the right option once an option is picked", async () => {
     const { ctrl, transport, submitted } = await begun([{ questions: 3 }], { serverResponce: "4" });
-    expect([ctrl.attempted, ctrl.processing]).toEqual([true, false]);
+    expect([ctrl.examAttempt.attempted, ctrl.processing]).toEqual([true, false]);
     expect(transport.sent("examTimer.php")).toHaveLength(0);
     pick(ctrl, 1);
     expect(current(ctrl).showRightAnswer).toBe("1");
     vi.advanceTimersByTime(200);
-    expect(ctrl.indexToShow).toBe(2);
+    expect(ctrl.navigator.indexToShow).toBe(2);
     ctrl.showExamResult();
-    expect(ctrl.indexToShow).toBe(3);
+    expect(ctrl.navigator.indexToShow).toBe(3);
     expect(submitted).toHaveBeenCalledWith(0);
   });
 
@@ -140,7 +140,11 @@ describe("review mode", () => {
     { case: "a reply 1 without an id", reply: { serverResponce: 1 } },
   ])("on $case runs without a clock", async ({ reply }) => {
     const { ctrl, transport } = await begun([{ questions: 2 }], reply);
-    expect([ctrl.attempted, ctrl.responceId, ctrl.processing]).toEqual([false, "", false]);
+    expect([ctrl.examAttempt.attempted, ctrl.examAttempt.responceId, ctrl.processing]).toEqual([
+      false,
+      "",
+      false,
+    ]);
     expect(transport.sent("examTimer.php")).toHaveLength(0);
   });
 });
@@ -148,7 +152,7 @@ describe("review mode", () => {
 describe("the exam clock", () => {
   it("starts the server timer under the busy overlay, then polls", async () => {
     const { ctrl, transport } = await begun([{ questions: 2 }], { serverResponce: 1, responceId: 55 });
-    expect(ctrl.responceId).toBe(55);
+    expect(ctrl.examAttempt.responceId).toBe(55);
     expect(transport.sent("examTimer.php")[0]?.json).toEqual({ examId: "12", app: "1" });
     expect(ctrl.processing).toBe(true);
     transport.reply("examTimer.php", "1");
@@ -163,7 +167,7 @@ describe("the exam clock", () => {
     const { ctrl, transport, submitted } = await clocked([{ questions: 2 }]);
     vi.advanceTimersByTime(60_000);
     await poll(transport, "00:00", 0);
-    expect(ctrl.showResult).toBe(true);
+    expect(ctrl.submission.showResult).toBe(true);
     expect(submitted).toHaveBeenCalledWith(1);
     vi.advanceTimersByTime(120_000);
     expect(transport.sent("sendTimeDuration.php")).toHaveLength(2);
@@ -171,11 +175,11 @@ describe("the exam clock", () => {
 
   it("cancels its timers when the window closes", async () => {
     const { ctrl, transport } = await clocked([{ questions: 3 }]);
-    ctrl.next();
+    ctrl.navigator.next();
     ctrl.dispose();
     vi.advanceTimersByTime(120_000);
-    expect(ctrl.indexToShow).toBe(1);
-    expect(ctrl.seconds).toBe(59);
+    expect(ctrl.navigator.indexToShow).toBe(1);
+    expect(ctrl.clock.seconds).toBe(59);
     expect(transport.sent("sendTimeDuration.php")).toHaveLength(1);
   });
 });

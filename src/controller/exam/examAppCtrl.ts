@@ -1,15 +1,8 @@
 import { makeAutoObservable, observableRef, reaction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
-import type {
-  ExamConsolidated,
-  ExamResponseRecord,
-  PaperResult,
-  QuestionEntry,
-  TeacherEntry,
-} from "../../domain/evaluateResult";
-import type { ExamRecord, QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
+import { carriesQuestions } from "../../domain/examCover";
+import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
 import { isOne } from "../../domain/numberRules";
-import { parJsonTextOnly } from "../../domain/parJson";
 import { numberQuestions, readExamRecord } from "../../domain/questionNumbering";
 import type { KeptExam } from "../../platform/keptExams";
 import { systemWallClock, type WallClock } from "../../platform/wallClock";
@@ -17,12 +10,13 @@ import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { missedAnswersText } from "./answerJournalSync";
 import { AnswerStates } from "./answerStates";
-import { ExamAttempt } from "./examAttempt";
+import { type AttemptHost, ExamAttempt } from "./examAttempt";
 import { ExamClock } from "./examClock";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
 import { guardPageWhile } from "./pageGuard";
-import { QuestionNavigator } from "./questionNavigator";
-import { TimedPapers } from "./timedPapers";
+import { type NavigatorHost, QuestionNavigator } from "./questionNavigator";
+import { TimedPapers, type TimedPapersHost } from "./timedPapers";
+import { WindowPhase } from "./windowPhase";
 import { WindowTimers } from "./windowTimers";
 
 export const SETUP_DELAY_MS = 10;
@@ -33,13 +27,14 @@ export const BEGIN_DELAY_MS = 10;
  * states), the exam clock and the timed papers, the attempt on the server (begin, restore,
  * journal) and the submission. Each part owns its state; the window's named members read it.
  */
-export class ExamAppCtrl implements SubmissionHost {
+export class ExamAppCtrl {
   processing = false;
   exam: ExamRecord | undefined = undefined;
   coverPage: unknown = "";
   attempt: unknown = "";
   questionPapers: QuestionPaperRecord[] = [];
-  examBegin = false;
+  /** Cover, question view, result card (stored or not, or of review mode), closed. */
+  readonly phase = new WindowPhase();
 
   readonly answers: AnswerStates;
   readonly navigator: QuestionNavigator;
@@ -60,7 +55,8 @@ export class ExamAppCtrl implements SubmissionHost {
   ) {
     this.timers = new WindowTimers(deps.scheduler);
     this.answers = new AnswerStates(() => this.showAnswer);
-    this.navigator = new QuestionNavigator(this, this.answers, this.timers);
+    const host = this.partsHost();
+    this.navigator = new QuestionNavigator(host, this.answers, this.timers);
     this.clock = new ExamClock(
       { server: deps.server, scheduler: deps.scheduler, connectivity: deps.connectivity, wallClock },
       {
@@ -73,13 +69,13 @@ export class ExamAppCtrl implements SubmissionHost {
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );
-    this.timedPapers = new TimedPapers(this, this.navigator, this.clock);
+    this.timedPapers = new TimedPapers(host, this.navigator, this.clock);
     // The attempt's journal hears of every answer change first.
-    this.examAttempt = new ExamAttempt(this, this.answers, this.clock, this.timers);
-    this.submission = new ExamSubmission(this);
+    this.examAttempt = new ExamAttempt(host, this.answers, this.clock, this.timers);
+    this.submission = new ExamSubmission(host, this.phase);
     makeAutoObservable<
       ExamAppCtrl,
-      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace"
+      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace" | "partsHost"
     >(
       this,
       {
@@ -90,6 +86,8 @@ export class ExamAppCtrl implements SubmissionHost {
         clock: false,
         timedPapers: false,
         submission: false,
+        phase: false,
+        partsHost: false,
         timers: false,
         examAttempt: false,
         beginRequested: false,
@@ -102,14 +100,76 @@ export class ExamAppCtrl implements SubmissionHost {
     this.stopGuarding = guardPageWhile(deps.leaveGuard, () => this.examRunning);
     // The device keeps where the student is, so a reopened window shows the same question.
     this.stopNotingPlace = reaction(
-      () => ({ activeQuestionPaper: this.activeQuestionPaper, indexToShow: this.indexToShow }),
+      () => ({
+        activeQuestionPaper: this.navigator.activeQuestionPaper,
+        indexToShow: this.navigator.indexToShow,
+      }),
       (place) => this.examAttempt.notePlace(place),
     );
   }
 
+  /**
+   * What the parts read of the window and ask of it: the window's own state, and the few readings
+   * one part takes of another, wired here once.
+   */
+  private partsHost(): NavigatorHost & TimedPapersHost & AttemptHost & SubmissionHost {
+    const window = this;
+    return {
+      deps: this.deps,
+      get examIds() {
+        return window.examIds;
+      },
+      get attempt() {
+        return window.attempt;
+      },
+      get exam() {
+        return window.exam;
+      },
+      get questionPapers() {
+        return window.questionPapers;
+      },
+      get showAnswer() {
+        return window.showAnswer;
+      },
+      get showResult() {
+        return window.phase.showResult;
+      },
+      get attempted() {
+        return window.examAttempt.attempted;
+      },
+      get responceId() {
+        return window.examAttempt.responceId;
+      },
+      get examTimeTaken() {
+        return window.clock.examTimeTaken;
+      },
+      get activeQuestionPaper() {
+        return window.navigator.activeQuestionPaper;
+      },
+      get indexToShow() {
+        return window.navigator.indexToShow;
+      },
+      setProcessing: (busy) => this.setProcessing(busy),
+      attemptRestored: () => this.attemptRestored(),
+      questionsArrived: (exam) => this.questionsArrived(exam),
+      beginSettled: () => this.beginSettled(),
+      beginDelayed: () => this.beginDelayed(),
+      enterReviewMode: () => this.examAttempt.enterReviewMode(),
+      stopClock: () => this.clock.stopClock(),
+      onSaved: () => this.examAttempt.saved(),
+    };
+  }
+
+  /** Start has built the question view. */
+  get examBegin(): boolean {
+    return this.phase.examBegin;
+  }
+
   /** From Start until the attempt is stored (or shown in review mode). */
   get examRunning(): boolean {
-    return this.examBegin && !this.attempted && this.examSubmitErr;
+    return (
+      this.phase.examBegin && !this.phase.closed && !this.examAttempt.attempted && this.phase.examSubmitErr
+    );
   }
 
   /** The questions whose answers did not reach the server in time ("Question 3, Question 7"). */
@@ -158,6 +218,7 @@ export class ExamAppCtrl implements SubmissionHost {
     this.examAttempt.examSent(reply.value);
     this.loadExam(record);
     this.processing = false;
+    if (this.examAttempt.attempted && carriesQuestions(record)) this.showQuestionView();
   }
 
   private loadExam(record: ExamRecord): void {
@@ -182,13 +243,9 @@ export class ExamAppCtrl implements SubmissionHost {
     }
     this.loadExam(record);
     this.beginRequested = true;
-    this.examBegin = true;
+    this.phase.enter("running");
     this.navigator.restorePlace(kept.place);
     this.examAttempt.reopen(kept);
-  }
-
-  parJson(text: unknown): unknown {
-    return parJsonTextOnly(text);
   }
 
   /** Closes the window as completed, whatever the value ("Cancel" gives 0, "Exit" 1). */
@@ -200,6 +257,13 @@ export class ExamAppCtrl implements SubmissionHost {
     this.processing = busy;
   }
 
+  /** The begun attempt's answers are back (or the wait for them is over). */
+  private attemptRestored(): void {
+    // A Submit made before a reload is still on its way: its card, not a second go at the paper.
+    if (this.submission.followWaitingSave()) this.processing = false;
+    else this.clock.release();
+  }
+
   /** "Start": 10 ms later the question view is built and the begin request goes out. */
   beginExam(): void {
     if (this.beginRequested) return;
@@ -208,181 +272,60 @@ export class ExamAppCtrl implements SubmissionHost {
   }
 
   private beginNow(): void {
-    this.examBegin = true;
-    this.navigator.openQuestionView();
+    // A server that sends the questions only with the begin: the cover stays, under the busy
+    // overlay, until they are on the device, so no clock runs over an empty paper.
+    if (carriesQuestions(this.exam)) this.showQuestionView();
+    else this.processing = true;
     this.examAttempt.begin();
   }
 
-  attemptRestored(): void {
-    // A Submit made before a reload is still on its way: its card, not a second go at the paper.
-    if (this.submission.followWaitingSave()) this.processing = false;
-    else this.clock.release();
+  private showQuestionView(): void {
+    if (this.examBegin) return;
+    this.phase.enter("running");
+    this.navigator.openQuestionView();
   }
 
-  get responceId(): unknown {
-    return this.examAttempt.responceId;
+  private questionsArrived(exam: unknown): void {
+    // A window that had the questions already (a resume) keeps its papers and the place on them.
+    if (carriesQuestions(this.exam)) return;
+    const record = readExamRecord(structuredClone(exam));
+    if (record) this.loadExam(record);
   }
 
-  get attempted(): boolean {
-    return this.examAttempt.attempted;
+  private beginDelayed(): void {
+    // The cover shows why nothing started yet; the retry goes on by itself.
+    if (!this.examBegin) this.processing = false;
   }
 
-  enterReviewMode(): void {
-    this.examAttempt.enterReviewMode();
-  }
-
-  onSaved(_responceId: unknown): void {
-    this.examAttempt.saved();
-  }
-
-  startTimer(): void {
-    this.clock.startTimer();
-  }
-
-  // The question view's state and steps are the navigator's.
-  get activeQuestionPaper(): number {
-    return this.navigator.activeQuestionPaper;
-  }
-
-  get indexToShow(): number {
-    return this.navigator.indexToShow;
-  }
-
-  get disablePrev(): boolean {
-    return this.navigator.disablePrev;
-  }
-
-  get disableNext(): boolean {
-    return this.navigator.disableNext;
-  }
-
-  get qStatusFilter(): string {
-    return this.navigator.qStatusFilter;
-  }
-
-  get questionsWithStatusBar(): boolean {
-    return this.navigator.questionsWithStatusBar;
-  }
-
-  get expandScreenStatus(): boolean {
-    return this.navigator.expandScreenStatus;
-  }
-
-  next(markedForReview?: unknown): void {
-    this.navigator.next(markedForReview);
-  }
-
-  prev(): void {
-    this.navigator.prev();
-  }
-
-  goTo(question: { questionNo: unknown }): void {
-    this.navigator.goTo(question);
-  }
-
-  changeActiveQuestionPaper(index: number): void {
-    this.navigator.changeActiveQuestionPaper(index);
-  }
-
-  validateAns(question: QuestionRecord): void {
-    this.answers.validateAns(question);
-  }
-
-  clearResponse(question: QuestionRecord): void {
-    this.answers.clearResponse(question);
-  }
-
-  showQuestionsByStatus(code: string): void {
-    this.navigator.showQuestionsByStatus(code);
-  }
-
-  hideQuestionsWithStatusBar(): void {
-    this.navigator.hideQuestionsWithStatusBar();
-  }
-
-  expandScreen(): void {
-    this.navigator.expandScreen();
-  }
-
-  // The clock's readings.
-  get remening_time(): Date | undefined {
-    return this.clock.remening_time;
-  }
-
-  get seconds(): number | undefined {
-    return this.clock.seconds;
-  }
-
-  get timingHh(): number {
-    return this.clock.timingHh;
-  }
-
-  get timingMm(): number {
-    return this.clock.timingMm;
-  }
-
-  get examTimeTaken(): Date | undefined {
-    return this.clock.examTimeTaken;
-  }
-
-  startCountDown(): void {
-    this.clock.startCountDown();
-  }
-
-  stopClock(): void {
-    this.clock.stopClock();
-  }
-
-  // The result card and the evaluation are the submission's.
-  get showResult(): boolean {
-    return this.submission.showResult;
-  }
-
-  get examSubmitErr(): boolean {
-    return this.submission.examSubmitErr;
-  }
-
-  get examConsolidated(): ExamConsolidated | undefined {
-    return this.submission.examConsolidated;
-  }
-
-  get examConsolidatedReport(): ExamResponseRecord | undefined {
-    return this.submission.examConsolidatedReport;
-  }
-
-  get examResult(): PaperResult[] {
-    return this.submission.examResult;
-  }
-
-  get teacher_report(): TeacherEntry[] {
-    return this.submission.teacher_report;
-  }
-
-  get question_report(): QuestionEntry[] {
-    return this.submission.question_report;
-  }
-
-  get uniqueQestionBanks(): unknown[] {
-    return this.submission.uniqueQestionBanks;
-  }
-
-  submitExamConfirm(confirm: 0 | 1): void {
-    this.submission.submitExamConfirm(confirm);
+  private beginSettled(): void {
+    if (this.examBegin) return;
+    if (carriesQuestions(this.exam)) {
+      this.processing = false;
+      this.showQuestionView();
+    } else if (this.examAttempt.attempted) {
+      // Review mode of a submitted attempt: its questions come with the exam reply now.
+      this.fetchExam();
+    } else {
+      // Refused: back to the cover, whose Start may be pressed again.
+      this.processing = false;
+      this.beginRequested = false;
+    }
   }
 
   /** "Submit" of the bottom bar: the Next step at once, then the submission with review. */
   submitExam(): void {
     this.navigator.nextStep(false);
-    this.submitExamConfirm(1);
+    this.submission.submitExamConfirm(1);
   }
 
   /** "Result" of the bottom bar in review mode: the Next step at once, then the result. */
   showExamResult(): void {
     this.navigator.nextStep(false);
-    this.submitExamConfirm(0);
+    this.submission.submitExamConfirm(0);
   }
 
   dispose(): void {
+    this.phase.enter("closed");
     this.timers.dispose();
     this.clock.dispose();
     this.submission.dispose();

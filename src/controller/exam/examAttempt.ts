@@ -1,9 +1,11 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
+import { carriesQuestions } from "../../domain/examCover";
 import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import type { ClockReading, ExamPlace, KeptExam } from "../../platform/keptExams";
-import type { ServerReply } from "../server/replyReader";
+import { isPassingFailure, type ServerReply } from "../server/replyReader";
+import { RetryTimer } from "../server/retryTimer";
 import type { ScreenDeps } from "../shell/deps";
 import { createScreenToaster } from "../shell/toastService";
 import type { AnswerStates } from "./answerStates";
@@ -13,6 +15,10 @@ import { AttemptRestore, type RestoreHost } from "./attemptRestore";
 import type { ExamClock } from "./examClock";
 import { KeptAttempt } from "./keptAttempt";
 import type { WindowTimers } from "./windowTimers";
+
+/** The cover's notice while a begin that found no server waits to be tried again. */
+export const BEGIN_WAITING_MSG =
+  "The exam could not start yet: the server did not answer. It is tried again by itself.";
 
 /** What the attempt reads of its window and tells it. */
 export interface AttemptHost extends RestoreHost {
@@ -26,6 +32,18 @@ export interface AttemptHost extends RestoreHost {
   readonly indexToShow: number;
   /** The begun attempt's answers are back (or the wait for them is over). */
   attemptRestored(): void;
+  /**
+   * The begin reply carried the exam's questions (the window had only the cover): the window loads
+   * them before anything of the attempt runs on them.
+   */
+  questionsArrived(exam: unknown): void;
+  /**
+   * The begin is answered: an attempt runs now, or the exam was taken already (`attempted`), or
+   * the server refused it (no `responceId`).
+   */
+  beginSettled(): void;
+  /** The begin failed in passing and waits to be tried again. */
+  beginDelayed(): void;
 }
 
 /**
@@ -42,6 +60,8 @@ export class ExamAttempt {
   attempted = false;
   /** Sends this attempt's answer changes to the server; set once the begin reply names the attempt. */
   answerSync: AnswerSyncSender | undefined = undefined;
+  /** The begin got no answer (or a passing failure): it is tried again, and the window says so. */
+  beginWaiting = false;
 
   /** The exam record exactly as the server sent it, before the window added its fields. */
   private sentExam: unknown = undefined;
@@ -49,6 +69,7 @@ export class ExamAttempt {
   private keptAttempt: KeptAttempt | undefined = undefined;
   private readonly journal: AttemptJournal;
   private readonly restore: AttemptRestore;
+  private readonly beginRetry: RetryTimer;
 
   constructor(
     private readonly host: AttemptHost,
@@ -59,9 +80,10 @@ export class ExamAttempt {
     this.journal = new AttemptJournal(host.deps.journal);
     answers.onChange((question) => this.journal.changed(question));
     this.restore = new AttemptRestore(host, this.journal, timers, createScreenToaster(host.deps.toast));
+    this.beginRetry = new RetryTimer(host.deps.scheduler, host.deps.connectivity, () => this.begin());
     makeAutoObservable<
       ExamAttempt,
-      "host" | "clock" | "timers" | "journal" | "restore" | "sentExam" | "keptAttempt"
+      "host" | "clock" | "timers" | "journal" | "restore" | "sentExam" | "keptAttempt" | "beginRetry"
     >(
       this,
       {
@@ -72,6 +94,7 @@ export class ExamAttempt {
         restore: false,
         sentExam: false,
         keptAttempt: false,
+        beginRetry: false,
         answerSync: observableRef,
       },
       { autoBind: true },
@@ -99,15 +122,33 @@ export class ExamAttempt {
       })
       .then(
         (reply) => this.onBeginReply(reply, examId),
-        () => undefined,
+        () => this.onBeginReply({ ok: false }, examId),
       );
   }
 
   private onBeginReply(reply: ServerReply, examId: unknown): void {
-    if (this.timers.disposed || !reply.ok || !isObject(reply.value)) return;
+    if (this.timers.disposed) return;
+    if (isPassingFailure(reply)) {
+      this.beginWaiting = true;
+      this.beginRetry.failed();
+      this.host.beginDelayed();
+      return;
+    }
+    this.beginWaiting = false;
+    this.beginRetry.succeeded();
+    if (!reply.ok || !isObject(reply.value)) {
+      this.host.beginSettled();
+      return;
+    }
     const outcome = comparedNumber(reply.value.serverResponce);
     if (outcome === 1 && reply.value.responceId !== undefined && reply.value.responceId !== null) {
+      // The questions come with the begin; the device keeps this copy of them for an offline reopen.
+      if (carriesQuestions(reply.value.exam)) {
+        this.examSent(reply.value.exam);
+        this.host.questionsArrived(reply.value.exam);
+      }
       this.responceId = reply.value.responceId;
+      this.host.beginSettled();
       this.answerSync = new AnswerSyncSender(this.host.deps, examId, this.responceId);
       this.keep(examId);
       this.clock.startTimer();
@@ -119,6 +160,9 @@ export class ExamAttempt {
       // The exam was taken already: review mode, and no journal of it is kept.
       this.attempted = true;
       this.journal.stop();
+      this.host.beginSettled();
+    } else {
+      this.host.beginSettled();
     }
   }
 
@@ -187,6 +231,7 @@ export class ExamAttempt {
 
   /** A save still waiting goes on in the submission queue; this window's changes are all sent or kept. */
   dispose(): void {
+    this.beginRetry.cancel();
     this.answerSync?.dispose();
   }
 }

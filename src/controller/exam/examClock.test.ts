@@ -103,6 +103,32 @@ describe("the exam clock", () => {
     expect(clock.submitButtonText).toBe("Submit (01:04:59)");
   });
 
+  it.each([
+    { seconds: 3918, shown: "Time Left (01:05:18)", ticks: 18 },
+    { seconds: 3900, shown: "Time Left (01:05:0)", ticks: 0 },
+    // Seconds that disagree with the minutes, or no number: read as a server of whole minutes.
+    { seconds: 60, shown: "Time Left (01:05:59)", ticks: 59 },
+    { seconds: "18", shown: "Time Left (01:05:59)", ticks: 59 },
+  ])(
+    "shows the server's seconds ($seconds) and polls again when they run out",
+    async ({ seconds, shown, ticks }) => {
+      const { clock, transport } = await running("01:06");
+      vi.advanceTimersByTime(60_000);
+      transport.reply("sendTimeDuration.php", {
+        remening_time: "01:05",
+        Session_Status: 1,
+        remaining_seconds: seconds,
+      });
+      await settle();
+      const polls = transport.sent("sendTimeDuration.php").length;
+      expect(clock.timeLeftText).toBe(shown);
+      vi.advanceTimersByTime(ticks * 1000);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(polls);
+      vi.advanceTimersByTime(1000);
+      expect(transport.sent("sendTimeDuration.php")).toHaveLength(polls + 1);
+    },
+  );
+
   it("goes on polling at 00:00 while the server says the session runs", async () => {
     const { clock, transport } = await running("00:00");
     vi.advanceTimersByTime(60_000);

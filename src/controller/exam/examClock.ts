@@ -9,7 +9,13 @@ import type { WallClock } from "../../platform/wallClock";
 import type { EducatorServer } from "../server/educatorServer";
 import { isPassingFailure, type ServerReply } from "../server/replyReader";
 import { RetryTimer } from "../server/retryTimer";
-import { readRemainingTime, remainingTimeDate, submitButtonText, timeLeftText } from "./clockDisplay";
+import {
+  readRemainingSeconds,
+  readRemainingTime,
+  remainingTimeDate,
+  submitButtonText,
+  timeLeftText,
+} from "./clockDisplay";
 import { timeLeftFrom } from "./keptAttempt";
 import { wholeMinutes } from "./paperTiming";
 
@@ -197,14 +203,17 @@ export class ExamClock {
     }
     this.pollRetry.succeeded();
     this.countingOn = false;
+    // A server that sends the seconds left is shown exactly; one that sends whole minutes only
+    // counts each minute down from 59.
+    const exact = readRemainingSeconds(reply.value.remaining_seconds, polled);
     this.remening_time = remainingTimeDate(this.deps.wallClock(), polled.hours, polled.minutes);
-    this.seconds = 59;
+    this.seconds = exact === undefined ? 59 : exact % 60;
     this.secondsInterval = this.deps.scheduler.setInterval(this.tick, TICK_MS);
     this.timingHh = polled.hours;
     this.timingMm = polled.minutes;
     this.examTimeTaken = this.remening_time;
     this.lastReading = {
-      remainingMs: ((polled.hours * 60 + polled.minutes) * 60 + 59) * 1000,
+      remainingMs: (exact ?? (polled.hours * 60 + polled.minutes) * 60 + 59) * 1000,
       at: this.deps.scheduler.now(),
     };
     this.events.serverRead?.({

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { holdsAnswerKey } from "../../domain/answerKey";
 import {
   type ExamConsolidated,
@@ -9,10 +9,11 @@ import {
   type TeacherEntry,
 } from "../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
-import { toRecordJson } from "../../domain/numberRules";
+import { questionReportText, responseRecordText } from "../../domain/responseRecord";
 import type { SubmissionState } from "../server/submissionQueue";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
+import { WindowPhase } from "./windowPhase";
 
 /** The save was refused for good: the attempt's time is over. */
 export const SAVE_REFUSED_MSG = "The time for this exam is over, so these answers could not be stored.";
@@ -54,10 +55,6 @@ export interface SubmissionHost {
  * Each path evaluates afresh, so a retry or a time-out always works on the answers as they stand.
  */
 export class ExamSubmission {
-  /** The result card replaces the question view. */
-  showResult = false;
-  /** The result is not stored (yet); false once a save succeeds or review mode shows its result. */
-  examSubmitErr = true;
   // Results of the last evaluation, replaced whole by each new one (never changed in place).
   examConsolidated: ExamConsolidated | undefined = undefined;
   examConsolidatedReport: ExamResponseRecord | undefined = undefined;
@@ -69,14 +66,16 @@ export class ExamSubmission {
   reviewDialog: DialogController | undefined = undefined;
   /** How the last confirmed save fares; undefined before one (and in review mode). */
   saveState: SubmissionState | undefined = undefined;
-  /** The server refused the save for good; nothing more is sent from this window. */
-  saveRefused = false;
-  private disposed = false;
 
-  constructor(readonly host: SubmissionHost) {
+  /** `phase`: the window's, which the submission moves from the question view to the result card. */
+  constructor(
+    readonly host: SubmissionHost,
+    readonly phase: WindowPhase = new WindowPhase(),
+  ) {
     makeObservable<ExamSubmission, "confirmed">(this, {
-      showResult: observable,
-      examSubmitErr: observable,
+      showResult: computed,
+      examSubmitErr: computed,
+      saveRefused: computed,
       examConsolidated: observableRef,
       examConsolidatedReport: observableRef,
       examResult: observableRef,
@@ -85,7 +84,6 @@ export class ExamSubmission {
       uniqueQestionBanks: observableRef,
       reviewDialog: observableRef,
       saveState: observable,
-      saveRefused: observable,
       submitExamConfirm: action,
       timeOut: action,
       evaluateResult: action,
@@ -93,6 +91,21 @@ export class ExamSubmission {
       confirmed: action,
       dispose: action,
     });
+  }
+
+  /** The result card replaces the question view. */
+  get showResult(): boolean {
+    return this.phase.showResult;
+  }
+
+  /** The result is not stored (yet); false once a save succeeds or review mode shows its result. */
+  get examSubmitErr(): boolean {
+    return this.phase.examSubmitErr;
+  }
+
+  /** The server refused the save for good; nothing more is sent from this window. */
+  get saveRefused(): boolean {
+    return this.saveState === "closed";
   }
 
   /**
@@ -105,11 +118,10 @@ export class ExamSubmission {
 
   /** 1: evaluate, ask for the paper levels, then store; 0: show the result in review mode, store nothing. */
   submitExamConfirm(confirm: 0 | 1): void {
-    if (this.disposed || (confirm === 1 && this.saveRefused)) return;
+    if (this.phase.closed || (confirm === 1 && this.saveRefused)) return;
     this.evaluateResult();
     if (confirm !== 1) {
-      this.showResult = true;
-      this.examSubmitErr = false;
+      this.phase.enter("review");
       this.host.setProcessing(false);
       this.host.enterReviewMode();
       return;
@@ -123,7 +135,7 @@ export class ExamSubmission {
 
   /** The clock's time-out: the result card at once, then the submission with review. */
   timeOut(): void {
-    this.showResult = true;
+    if (!this.showResult) this.phase.enter("submitting");
     this.submitExamConfirm(1);
   }
 
@@ -158,20 +170,20 @@ export class ExamSubmission {
 
   /** The student confirmed the levels of `record`: stop the clock and store that very record. */
   private confirmed(record: ExamResponseRecord): void {
-    if (this.disposed) return;
+    if (this.phase.closed) return;
     const host = this.host;
-    this.showResult = true;
+    if (!this.showResult) this.phase.enter("submitting");
     host.setProcessing(true);
     host.stopClock();
     if (host.attempted) {
-      this.examSubmitErr = false;
+      this.phase.enter("review");
       host.setProcessing(false);
       return;
     }
-    const examResponce = toRecordJson(record);
-    const questionReport = toRecordJson(record.question_report);
+    const examResponce = responseRecordText(record);
+    const questionReport = questionReportText(record);
     if (examResponce === undefined || questionReport === undefined) {
-      this.examSubmitErr = true;
+      this.phase.enter("submitting");
       host.setProcessing(false);
       return;
     }
@@ -202,7 +214,7 @@ export class ExamSubmission {
     if (!host.deps.submissions.follow(examId, rowId, (state) => this.saveFared(state, rowId))) return false;
     this.evaluateResult();
     runInAction(() => {
-      this.showResult = true;
+      this.phase.enter("submitting");
       this.saveState = "queued";
     });
     host.stopClock();
@@ -214,9 +226,8 @@ export class ExamSubmission {
     const stored = state === "stored" || state === "finalised";
     runInAction(() => {
       this.saveState = state;
-      if (state === "closed") this.saveRefused = true;
       host.setProcessing(state === "sending");
-      this.examSubmitErr = !stored;
+      this.phase.enter(stored ? "submitted" : "submitting");
     });
     if (!stored) return;
     try {
@@ -228,7 +239,7 @@ export class ExamSubmission {
 
   /** The window is closing: an open dialog goes with it. */
   dispose(): void {
-    this.disposed = true;
+    this.phase.enter("closed");
     this.reviewDialog?.close("dismissed");
   }
 }

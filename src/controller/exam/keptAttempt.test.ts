@@ -60,7 +60,7 @@ describe("a begun attempt kept on the device", () => {
     await settle();
     transport.reply("sendTimeDuration.php", { remening_time: "00:45", Session_Status: 1 });
     await settle();
-    ctrl.changeActiveQuestionPaper(1);
+    ctrl.navigator.changeActiveQuestionPaper(1);
     ctrl.navigator.nextStep();
     await settle();
     expect(await deps.keptExams.listFor("9")).toMatchObject([
@@ -128,12 +128,12 @@ describe("a begun attempt kept on the device", () => {
     expect(transport.sent("fetch_exam_by_exam_id.php")).toEqual([]);
     expect(transport.sent(SAVE_ENDPOINT)).toEqual([]);
     expect(deps.app.keptAttempt).toBeUndefined();
-    expect([ctrl.examBegin, ctrl.responceId, ctrl.activeQuestionPaper, ctrl.indexToShow]).toEqual([
-      true,
-      RESPONCE_ID,
-      1,
-      7,
-    ]);
+    expect([
+      ctrl.examBegin,
+      ctrl.examAttempt.responceId,
+      ctrl.navigator.activeQuestionPaper,
+      ctrl.navigator.indexToShow,
+    ]).toEqual([true, RESPONCE_ID, 1, 7]);
     // Reopening records no visit: the question shown is as it was left.
     expect(ctrl.navigator.currentQuestion).toMatchObject({ row_id: "107", questionStatus: "0" });
     expect(ctrl.questionPapers[1]?.data.map((q) => `${q.selectedAnswer}/${q.questionStatus}`)).toEqual([
@@ -142,7 +142,7 @@ describe("a begun attempt kept on the device", () => {
       "2/5",
       "-1/0",
     ]);
-    expect([ctrl.disablePrev, ctrl.disableNext]).toEqual([false, true]);
+    expect([ctrl.navigator.disablePrev, ctrl.navigator.disableNext]).toEqual([false, true]);
     expect(deps.toast.toast?.text).toBe(RESTORED_TOAST);
 
     // The poll cannot reach the server: the clock counts down from the kept reading.

@@ -185,7 +185,11 @@ describe("offline", () => {
     await submitRated(ctrl);
     transport.fail(SAVE_ENDPOINT);
     await settle();
-    expect([ctrl.showResult, ctrl.processing, ctrl.examSubmitErr]).toEqual([true, false, true]);
+    expect([ctrl.submission.showResult, ctrl.processing, ctrl.submission.examSubmitErr]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(ctrl.submission.saveState).toBe("queued");
     const kept = await deps.journal.readAttempt(EXAM_ID, RESPONCE_ID);
     expect(kept?.submission).toMatchObject({ examId: EXAM_ID, rowId: RESPONCE_ID });
@@ -194,7 +198,7 @@ describe("offline", () => {
     expect(transport.pending(SAVE_ENDPOINT)).toHaveLength(1);
     transport.reply(SAVE_ENDPOINT, { serverResponce: 1 });
     await settle();
-    expect([ctrl.submission.saveState, ctrl.examSubmitErr]).toEqual(["stored", false]);
+    expect([ctrl.submission.saveState, ctrl.submission.examSubmitErr]).toEqual(["stored", false]);
     expect(await deps.journal.readAttempt(EXAM_ID, RESPONCE_ID)).toBeUndefined();
     vi.advanceTimersByTime(300_000);
     expect(transport.sent(SAVE_ENDPOINT)).toHaveLength(3);
@@ -205,7 +209,7 @@ describe("offline", () => {
     await submitRated(ctrl);
     transport.reply(SAVE_ENDPOINT, { serverResponce: 5 });
     await settle();
-    expect([ctrl.submission.saveState, ctrl.examSubmitErr, ctrl.processing]).toEqual([
+    expect([ctrl.submission.saveState, ctrl.submission.examSubmitErr, ctrl.processing]).toEqual([
       "finalised",
       false,
       false,
@@ -233,12 +237,16 @@ describe("after a reload", () => {
     await settle();
     transport.reply(SYNCED_ANSWERS_ENDPOINT, { serverResponce: 1, answers: [] });
     await settle();
-    expect([again.showResult, again.processing, again.submission.saveState]).toEqual([true, false, "queued"]);
+    expect([again.submission.showResult, again.processing, again.submission.saveState]).toEqual([
+      true,
+      false,
+      "queued",
+    ]);
 
     connectivity.goOnline();
     transport.reply(SAVE_ENDPOINT, { serverResponce: 1 });
     await settle();
-    expect([again.examSubmitErr, again.submission.saveState]).toEqual([false, "stored"]);
+    expect([again.submission.examSubmitErr, again.submission.saveState]).toEqual([false, "stored"]);
     expect(transport.sent("sendTimeDuration.php")).toHaveLength(1);
   });
 
@@ -267,7 +275,7 @@ describe("leaving the page", () => {
     expect(guard.held).toBe(1);
     transport.reply(SAVE_ENDPOINT, beginReply);
     await settle();
-    if (!ctrl.attempted) {
+    if (!ctrl.examAttempt.attempted) {
       transport.reply(SYNCED_ANSWERS_ENDPOINT, { serverResponce: 1, answers: [] });
       transport.reply("examTimer.php", 1);
       await settle();

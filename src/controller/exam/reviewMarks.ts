@@ -1,9 +1,5 @@
 import type { QuestionStatus } from "../../domain/examTypes";
-import { recordedStatus } from "../../domain/statusRule";
-
-function isMarkedForReview(status: QuestionStatus): boolean {
-  return status === "4" || status === "5";
-}
+import { isMarkedForReview, recordedStatus } from "../../domain/statusRule";
 
 /**
  * The status a question is recorded with when the student visits it or leaves it. A visit keeps

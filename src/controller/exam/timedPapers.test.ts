@@ -23,8 +23,8 @@ describe("the leave dialog", () => {
     );
     vi.advanceTimersByTime(60_000);
     await poll(transport, "01:07");
-    ctrl.changeActiveQuestionPaper(1);
-    expect(ctrl.activeQuestionPaper).toBe(0);
+    ctrl.navigator.changeActiveQuestionPaper(1);
+    expect(ctrl.navigator.activeQuestionPaper).toBe(0);
     expect(ctrl.timedPapers.leavePaperQuestion).toEqual({
       title: "Leave Physics for good?",
       text: "Physics has 8 minutes left. Once you leave it, you cannot come back to it.",
@@ -33,18 +33,18 @@ describe("the leave dialog", () => {
     });
     ctrl.navigator.stayOnPaper();
     expect([
-      ctrl.activeQuestionPaper,
+      ctrl.navigator.activeQuestionPaper,
       ctrl.timedPapers.leavePaperQuestion,
       ctrl.navigator.paperTabEnabled(1),
     ]).toEqual([0, undefined, true]);
     // The paper's own end answers a question still open: the switch happens without "Leave".
-    ctrl.changeActiveQuestionPaper(2);
+    ctrl.navigator.changeActiveQuestionPaper(2);
     vi.advanceTimersByTime(60_000);
     await poll(transport, "00:59");
-    expect([ctrl.activeQuestionPaper, ctrl.navigator.leavePaperRequest]).toEqual([1, undefined]);
+    expect([ctrl.navigator.activeQuestionPaper, ctrl.navigator.leavePaperRequest]).toEqual([1, undefined]);
     // From an untimed paper nothing asks.
-    ctrl.changeActiveQuestionPaper(2);
-    expect(ctrl.activeQuestionPaper).toBe(2);
+    ctrl.navigator.changeActiveQuestionPaper(2);
+    expect(ctrl.navigator.activeQuestionPaper).toBe(2);
   });
 
   it("leaves the timed paper on Leave, and names no time before the clock has told it", async () => {
@@ -55,16 +55,16 @@ describe("the leave dialog", () => {
         responceId: 55,
       },
     );
-    ctrl.changeActiveQuestionPaper(1);
+    ctrl.navigator.changeActiveQuestionPaper(1);
     expect(ctrl.timedPapers.leavePaperQuestion?.text).toBe(
       "Once you leave Physics, you cannot come back to it.",
     );
     ctrl.navigator.confirmLeavePaper();
-    expect([ctrl.activeQuestionPaper, ctrl.indexToShow, ctrl.navigator.paperTabEnabled(0)]).toEqual([
-      1,
-      3,
-      false,
-    ]);
+    expect([
+      ctrl.navigator.activeQuestionPaper,
+      ctrl.navigator.indexToShow,
+      ctrl.navigator.paperTabEnabled(0),
+    ]).toEqual([1, 3, false]);
   });
 });
 
@@ -82,10 +82,17 @@ describe("timed papers", () => {
     vi.advanceTimersByTime(60_000);
     // 1:06 is above the end 1:05, although 6 minutes are below 35.
     await poll(transport, "01:06");
-    expect([ctrl.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(0)]).toEqual([0, "Paper 1 (0:1:59)"]);
+    expect([ctrl.navigator.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(0)]).toEqual([
+      0,
+      "Paper 1 (0:1:59)",
+    ]);
     vi.advanceTimersByTime(60_000);
     await poll(transport, "01:05");
-    expect([ctrl.activeQuestionPaper, ctrl.indexToShow, statuses(ctrl, 1)]).toEqual([1, 3, ["2", "0", "0"]]);
+    expect([ctrl.navigator.activeQuestionPaper, ctrl.navigator.indexToShow, statuses(ctrl, 1)]).toEqual([
+      1,
+      3,
+      ["2", "0", "0"],
+    ]);
     expect([0, 1].map((i) => ctrl.navigator.paperTabEnabled(i))).toEqual([false, true]);
     // A poll at once after the switch; the next paper's budget counts from the first one's end.
     expect(transport.sent("sendTimeDuration.php")).toHaveLength(4);
@@ -93,7 +100,7 @@ describe("timed papers", () => {
     expect(ctrl.timedPapers.paperTabLabel(1)).toBe("Paper 2 (0:20:59)");
     vi.advanceTimersByTime(60_000);
     await poll(transport, "00:44");
-    expect(ctrl.activeQuestionPaper).toBe(2);
+    expect(ctrl.navigator.activeQuestionPaper).toBe(2);
   });
 
   it("never leaves the last paper, whose label stops at 0:0:0", async () => {
@@ -108,10 +115,16 @@ describe("timed papers", () => {
     vi.advanceTimersByTime(60_000);
     await poll(transport, "00:40");
     await poll(transport, "00:40");
-    expect([ctrl.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(1)]).toEqual([1, "Paper 2 (0:10:59)"]);
+    expect([ctrl.navigator.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(1)]).toEqual([
+      1,
+      "Paper 2 (0:10:59)",
+    ]);
     vi.advanceTimersByTime(60_000);
     await poll(transport, "00:30");
-    expect([ctrl.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(1)]).toEqual([1, "Paper 2 (0:0:0)"]);
+    expect([ctrl.navigator.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(1)]).toEqual([
+      1,
+      "Paper 2 (0:0:0)",
+    ]);
     expect(transport.sent("sendTimeDuration.php")).toHaveLength(4);
     expect(transport.pending("sendTimeDuration.php")).toHaveLength(0);
   });
@@ -129,7 +142,10 @@ describe("timed papers", () => {
       const { ctrl, transport } = await clocked(papers, firstPoll);
       // Each switch polls at once; the server still says the same time.
       for (let switched = 1; switched < polls; switched++) await poll(transport, firstPoll);
-      expect([ctrl.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(active)]).toEqual([active, label]);
+      expect([ctrl.navigator.activeQuestionPaper, ctrl.timedPapers.paperTabLabel(active)]).toEqual([
+        active,
+        label,
+      ]);
       expect(transport.sent("sendTimeDuration.php")).toHaveLength(polls);
       expect(transport.pending("sendTimeDuration.php")).toHaveLength(0);
     },

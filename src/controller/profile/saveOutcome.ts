@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH, PASSWORD_RULE_TEXT } from "../../domain/passwordRule";
 import type { ServerReply } from "../server/replyReader";
 
 export const PROFILE_SAVED = "Profile saved. It takes effect at your next sign-in.";
@@ -11,6 +12,7 @@ const REASONS: Readonly<Record<string, string>> = {
   "bad address": "the address is too long",
   "bad password": "the password is too long",
   "bad new password": "the new password is too long",
+  [PASSWORD_RULE_TEXT]: `the new password needs at least ${MIN_PASSWORD_LENGTH} characters`,
   "The password is not your current password. Nothing was changed.":
     "the password is not your current password",
   "not signed in": "you are no longer signed in; sign in again",
@@ -18,6 +20,7 @@ const REASONS: Readonly<Record<string, string>> = {
 };
 
 const UNREACHABLE = "the server could not be reached; your changes are still here, try again";
+const BUSY = "the server is busy right now; your changes are still here, try again in a moment";
 
 function reasonOf(value: unknown): string {
   if (typeof value !== "object" || value === null) return UNREACHABLE;
@@ -26,7 +29,11 @@ function reasonOf(value: unknown): string {
   return REASONS[error] ?? error;
 }
 
+/** The refusal of a save whose New password is too short, given before anything is sent. */
+export const NEW_PASSWORD_TOO_SHORT = `Not saved: ${REASONS[PASSWORD_RULE_TEXT]}.`;
+
 /** The toast after a save: a short confirmation, or what was wrong so the student can mend it. */
 export function saveOutcomeText(reply: ServerReply): string {
-  return reply.ok ? PROFILE_SAVED : `Not saved: ${reasonOf(reply.value)}.`;
+  if (reply.ok) return PROFILE_SAVED;
+  return `Not saved: ${reply.status === 503 ? BUSY : reasonOf(reply.value)}.`;
 }

@@ -159,6 +159,33 @@ describe("saveStudent", () => {
   });
 
   it.each([
+    { typed: "abc", sent: false },
+    { typed: "seven-7", sent: false },
+    { typed: "eight-88", sent: true },
+  ])(
+    "a New password of $typed is sent: $sent; a short one is refused with the rule",
+    async ({ typed, sent }) => {
+      const { transport, ctrl, toast } = await started();
+      ctrl.setStudentPassword("current-pass");
+      ctrl.setStudentNewPassword(typed);
+      expect(ctrl.newPasswordTooShort).toBe(!sent);
+      void ctrl.saveStudent();
+      expect(transport.sent(SAVE_ENDPOINT)).toHaveLength(sent ? 1 : 0);
+      expect(ctrl.processing).toBe(sent);
+      if (!sent) expect(toast.toast?.text).toBe("Not saved: the new password needs at least 8 characters.");
+    },
+  );
+
+  it("names the rule when the server refuses a short New password", async () => {
+    const { transport, ctrl, toast } = await started();
+    ctrl.setStudentPassword("current-pass");
+    void ctrl.saveStudent();
+    transport.reply(SAVE_ENDPOINT, { error: "A password needs at least 8 characters." }, { status: 400 });
+    await settle();
+    expect(toast.toast?.text).toBe("Not saved: the new password needs at least 8 characters.");
+  });
+
+  it.each([
     {
       case: "a taken address",
       answer: (t: FakeTransport) =>
@@ -184,6 +211,12 @@ describe("saveStudent", () => {
       case: "no reply",
       answer: (t: FakeTransport) => t.fail(SAVE_ENDPOINT),
       text: "Not saved: the server could not be reached; your changes are still here, try again.",
+    },
+    {
+      case: "a busy server",
+      answer: (t: FakeTransport) =>
+        t.reply(SAVE_ENDPOINT, { error: "unavailable, try again shortly" }, { status: 503, retryAfter: "5" }),
+      text: "Not saved: the server is busy right now; your changes are still here, try again in a moment.",
     },
     {
       case: "a refusal without a reason",

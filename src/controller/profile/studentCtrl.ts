@@ -1,12 +1,13 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
+import { meetsPasswordRule } from "../../domain/passwordRule";
 import type { CropArea, ImageTools } from "../../platform/imageCrop";
 import type { EducatorServer } from "../server/educatorServer";
 import type { Session, UserRecord } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
 import { createScreenToaster, type ScreenToaster } from "../shell/toastService";
 import { profileFieldsFilled } from "./profileRules";
-import { saveOutcomeText } from "./saveOutcome";
+import { NEW_PASSWORD_TOO_SHORT, saveOutcomeText } from "./saveOutcome";
 
 /** The cut photo is sent as a JPEG of this quality, which keeps the save small. */
 export const CROP_QUALITY = 0.1;
@@ -165,7 +166,16 @@ export class StudentCtrl {
     }
   }
 
+  /** A typed New password that breaks the rule: the save is refused before it is sent. */
+  get newPasswordTooShort(): boolean {
+    return this.studentNewPassword !== "" && !meetsPasswordRule(this.studentNewPassword);
+  }
+
   async saveStudent(): Promise<void> {
+    if (this.newPasswordTooShort) {
+      this.toaster.showToast(NEW_PASSWORD_TOO_SHORT);
+      return;
+    }
     this.processing = true;
     const reply = await this.server.post(ENDPOINTS.saveStudent, {
       usersId: this.usersId,

@@ -153,6 +153,66 @@ describe("answer sheet", () => {
   });
 
   it.each([
+    { why: "no filter", act: (_c: ConsolidateReportAnalysis) => {}, numbers: "1,2,3,4|1,2|1,2" },
+    {
+      why: "a tile",
+      act: (c: ConsolidateReportAnalysis) => c.applyTile(tile("Answerd.")),
+      numbers: "1,3|2|2",
+    },
+    { why: "the search", act: (c: ConsolidateReportAnalysis) => c.setSearch("zeta"), numbers: "1||2" },
+    {
+      why: "the sort",
+      act: (c: ConsolidateReportAnalysis) => c.sortByQuestion(),
+      numbers: "3,1,2,4|2,1|1,2",
+    },
+  ])("every question keeps its own number under $why", ({ act, numbers }) => {
+    const { ctrl } = open(RECORD);
+    act(ctrl);
+    const shown = ctrl.sections.map((section) =>
+      ctrl.sheetLines
+        .filter((line) => line.kind === "question" && line.question.paperIndex === section.paper.index)
+        .map((line) => (line.kind === "question" ? line.position : 0))
+        .join(","),
+    );
+    expect(shown.join("|")).toBe(numbers);
+  });
+
+  it.each([
+    { why: "everything shown", act: (_c: ConsolidateReportAnalysis) => {}, text: undefined },
+    {
+      why: "a search of nothing",
+      act: (c: ConsolidateReportAnalysis) => c.setSearch(" nothing like it "),
+      text: 'No question matches "nothing like it".',
+    },
+    {
+      why: "a card button with no such question",
+      act: (c: ConsolidateReportAnalysis) => c.applyCardButton(c.papers[2]!, tile("Review & Ans.")),
+      text: "No question matches this filter.",
+    },
+    {
+      why: "every section folded",
+      act: (c: ConsolidateReportAnalysis) => {
+        for (const paper of c.papers) c.toggleBody(paper);
+      },
+      text: undefined,
+    },
+  ])("says in one line when nothing matches: $why", ({ act, text }) => {
+    const { ctrl } = open(RECORD);
+    act(ctrl);
+    expect(ctrl.noMatchText).toBe(text);
+    expect(open(0).ctrl.noMatchText).toBeUndefined();
+  });
+
+  it.each([
+    { id: 1, answers: { yours: "2", yoursOption: "opt 2", right: "2", rightOption: "opt 2" } },
+    { id: 2, answers: { yours: "-", yoursOption: "", right: "2", rightOption: "opt 2" } },
+    { id: 3, answers: { yours: "1", yoursOption: "opt 1", right: "3", rightOption: "opt 3" } },
+  ])("a closed row names the option text of both answers: question $id", ({ id, answers }) => {
+    const { ctrl } = open(RECORD);
+    expect(ctrl.answersOf(question(ctrl, id))).toEqual(answers);
+  });
+
+  it.each([
     { id: 1, chosen: [2], right: [2], why: "a right answer carries both marks" },
     { id: 3, chosen: [1], right: [3], why: "a wrong answer and the text right option" },
     { id: 2, chosen: [], right: [2], why: "no blue mark while unanswered" },

@@ -17,7 +17,9 @@ import {
   type AnswerOption,
   answerOptions,
   countOf,
+  type RowAnswers,
   readSheetPapers,
+  rowAnswers,
   type SheetPaper,
   type SheetQuestion,
   shownValue,
@@ -49,7 +51,7 @@ export interface SheetSection {
   /** Questions of the paper that match the status filter (the other filters do not count here). */
   count: number;
   show: boolean;
-  /** The rows shown, in the order of the sort; a row's position is its index + 1. */
+  /** The rows shown, in the order of the sort; each keeps its own number (`SheetQuestion.number`). */
   rows: SheetQuestion[];
 }
 
@@ -57,6 +59,9 @@ export interface SheetSection {
 export type SheetLine =
   | { kind: "heading"; key: string; section: SheetSection }
   | { kind: "question"; key: string; question: SheetQuestion; position: number };
+
+/** What the sheet says when the filters and the search leave no question of a record that has some. */
+export const NO_MATCHING_FILTER = "No question matches this filter.";
 
 function tilesOver(values: JsonObject, suffix: "Grand" | ""): CountTile[] {
   return TILE_FILTERS.map((filter) => {
@@ -113,6 +118,7 @@ export class ConsolidateReportAnalysis {
       rowMatches: false,
       isOpen: false,
       optionsOf: false,
+      answersOf: false,
     });
   }
 
@@ -224,9 +230,9 @@ export class ConsolidateReportAnalysis {
     const lines: SheetLine[] = [];
     for (const section of this.sections) {
       lines.push({ kind: "heading", key: `p${section.paper.index}`, section });
-      section.rows.forEach((question, i) => {
-        lines.push({ kind: "question", key: question.key, question, position: i + 1 });
-      });
+      for (const question of section.rows) {
+        lines.push({ kind: "question", key: question.key, question, position: question.number });
+      }
     }
     return lines;
   }
@@ -236,12 +242,30 @@ export class ConsolidateReportAnalysis {
     return this.sections.reduce((sum, section) => sum + section.rows.length, 0);
   }
 
+  /**
+   * One line for a table left empty by the filters or the search (a folded section is not empty:
+   * its rows are there to unfold); undefined while something matches or the record has no questions.
+   */
+  get noMatchText(): string | undefined {
+    const questions = this.papers.flatMap((paper) =>
+      this.paperMatcher(paper.qpName) ? paper.questions : [],
+    );
+    if (this.papers.every((paper) => paper.questions.length === 0)) return undefined;
+    if (questions.some((question) => this.rowMatches(question))) return undefined;
+    const search = this.search?.trim() ?? "";
+    return search === "" ? NO_MATCHING_FILTER : `No question matches "${search}".`;
+  }
+
   isOpen(question: SheetQuestion): boolean {
     return this.openQuestions.has(question);
   }
 
   optionsOf(question: SheetQuestion): AnswerOption[] {
     return answerOptions(question.record);
+  }
+
+  answersOf(question: SheetQuestion): RowAnswers {
+    return rowAnswers(question.record);
   }
 
   /** A summary tile: sets the status and answer filters and clears the paper filter. */

@@ -4,7 +4,7 @@ import { PaperListCtrl } from "./paperListCtrl";
 
 /** The Exams tab: assigned exams; the list is fetched again after an attempt ends. */
 export class ExamListCtrl extends PaperListCtrl {
-  constructor(deps: Pick<ScreenDeps, "server" | "app">) {
+  constructor(deps: Pick<ScreenDeps, "server" | "app" | "toast">) {
     super(deps, {
       listEndpoint: ENDPOINTS.examList,
       requestMethod: "POST",

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserScheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { AppState } from "../shell/appState";
+import { SERVER_BUSY_MSG } from "../shell/serverBusy";
+import { ToastService } from "../shell/toastService";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { ExamListCtrl } from "./examListCtrl";
 import {
@@ -21,7 +23,7 @@ const ENTRIES = [
   { row_id: 8, groupId: "3", exam_name: "Optics", duration: "00:45", groupName: "Class 10" },
 ];
 
-type ListDeps = { server: EducatorServer; app: AppState };
+type ListDeps = { server: EducatorServer; app: AppState; toast: ToastService };
 
 function setup(make: (deps: ListDeps) => PaperListCtrl) {
   const transport = new FakeTransport();
@@ -29,8 +31,9 @@ function setup(make: (deps: ListDeps) => PaperListCtrl) {
   app.url = "https://edu.example/";
   app.loggedInUserSession = { row_id: "41", name: "Stored" };
   const server = new EducatorServer(transport, () => app.url);
-  const ctrl = make({ server, app });
-  return { transport, app, ctrl };
+  const toast = new ToastService(browserScheduler);
+  const ctrl = make({ server, app, toast });
+  return { transport, app, ctrl, toast };
 }
 
 const screens = [
@@ -112,6 +115,32 @@ describe.each(screens)("$screen list", ({ make, list, refetches, reopens }) => {
     expect(ctrl.processing).toBe(true);
     expect(ctrl.allExams).toEqual([]);
     expect(ctrl.msg).toBe(EMPTY_LIST_MSG);
+  });
+
+  it.each([
+    {
+      case: "busy (503) with a wait",
+      retryAfter: "5",
+      text: "The server is busy right now. Please try again in 5 seconds.",
+    },
+    { case: "busy (503)", retryAfter: undefined, text: SERVER_BUSY_MSG },
+  ])(
+    "says plainly that the server is $case and to try again, the overlay kept",
+    async ({ retryAfter, text }) => {
+      const { transport, ctrl, toast } = setup(make);
+      ctrl.start();
+      transport.reply(list, { error: "unavailable" }, { status: 503, ...(retryAfter ? { retryAfter } : {}) });
+      await settle();
+      expect([ctrl.processing, toast.toast?.text]).toEqual([true, text]);
+    },
+  );
+
+  it("shows no busy text for a failure that is not the server being busy", async () => {
+    const { transport, ctrl, toast } = setup(make);
+    ctrl.start();
+    transport.reply(list, { error: "internal error" }, { status: 500 });
+    await settle();
+    expect(toast.toast).toBeNull();
   });
 
   it("writes the ids unchanged into the hand-over value and opens the window", async () => {

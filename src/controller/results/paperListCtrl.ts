@@ -6,6 +6,8 @@ import type { EducatorServer } from "../server/educatorServer";
 import type { ServerReply } from "../server/replyReader";
 import type { AppState } from "../shell/appState";
 import type { ScreenDeps } from "../shell/deps";
+import { serverBusyToast } from "../shell/serverBusy";
+import { createScreenToaster, type ScreenToaster } from "../shell/toastService";
 import { clickPoint, type DialogOrigin } from "./dialogOrigin";
 
 export const EMPTY_LIST_MSG = "Oops ! no recent exams<br>are found!";
@@ -53,16 +55,18 @@ export class PaperListCtrl {
 
   private readonly server: EducatorServer;
   private readonly app: AppState;
+  private readonly toaster: ScreenToaster;
   private windowClosed: ((completed: boolean) => void) | undefined = undefined;
   private stopReopening: () => void = () => {};
 
   constructor(
-    deps: Pick<ScreenDeps, "server" | "app">,
+    deps: Pick<ScreenDeps, "server" | "app" | "toast">,
     private readonly kind: PaperListKind,
   ) {
     this.server = deps.server;
     this.app = deps.app;
-    makeObservable<PaperListCtrl, "windowClosed" | "stopReopening">(this, {
+    this.toaster = createScreenToaster(deps.toast);
+    makeObservable<PaperListCtrl, "windowClosed" | "stopReopening" | "toaster">(this, {
       allExams: observableRef,
       processing: observable,
       msg: observable,
@@ -71,6 +75,7 @@ export class PaperListCtrl {
       examWindowOrigin: observableRef,
       windowClosed: false,
       stopReopening: false,
+      toaster: false,
       fetchExamByStudentId: action,
       requestExam: action,
       showDialogPopUp: action,
@@ -105,7 +110,7 @@ export class PaperListCtrl {
     this.processing = true;
     this.allExams = [];
     const reply = await this.server.post(this.kind.listEndpoint, { studentId: this.studentId });
-    if (!reply.ok) return;
+    if (!reply.ok) return this.showBusy(reply);
     runInAction(() => {
       // Anything but a list shows the empty state, as an empty list would.
       this.allExams = isList(reply.value) ? reply.value.filter(isObject) : [];
@@ -116,7 +121,7 @@ export class PaperListCtrl {
   async requestExam(): Promise<void> {
     this.processing = true;
     const reply = await this.sendRequest();
-    if (!reply.ok) return;
+    if (!reply.ok) return this.showBusy(reply);
     runInAction(() => {
       this.processing = false;
       const value = reply.value;
@@ -127,6 +132,12 @@ export class PaperListCtrl {
         this.exmaRequestSent = true;
       }
     });
+  }
+
+  /** A server too busy to answer says so; any other failure leaves the overlay up, as it was. */
+  private showBusy(reply: ServerReply): void {
+    const text = serverBusyToast(reply);
+    if (text !== undefined) this.toaster.showToast(text);
   }
 
   private sendRequest(): Promise<ServerReply> {

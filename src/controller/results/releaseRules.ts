@@ -1,5 +1,6 @@
 import { isList, isObject, type JsonObject, parseJson } from "../../domain/json";
 import { decimalValue, twoDecimalText } from "../../domain/numberRules";
+import { releaseOf } from "../../domain/releaseRule";
 import { formatDate, serverDate } from "../shell/dates";
 
 /** Stands in for the record while the answer sheet is withheld; the sheet shows its empty form. */
@@ -30,14 +31,6 @@ export function resultOnText(resultOn: Date): string {
 // These texts are what the evaluation writes for an undefined percentage; they are shown as they are.
 const NON_FINITE_TEXTS = new Set(["NaN", "Infinity", "-Infinity"]);
 
-/**
- * Strictly earlier; a moment that cannot be read never compares, so an unreadable release date
- * (or server time) withholds nothing.
- */
-function earlier(now: Date | null, release: Date | null): boolean {
-  return now !== null && release !== null && now.getTime() < release.getTime();
-}
-
 /** The stored record of a reply element: the JSON text of an object, else none (the row shows no score). */
 function storedRecord(value: unknown): JsonObject | null {
   if (isObject(value)) return value;
@@ -62,18 +55,26 @@ export function buildResultRow(element: unknown): ResultRow | null {
   const record = storedRecord(item.exam_responce);
   if (record === null) return null;
 
-  const now = serverDate(item.currentTimeStamp);
   const resultDate = serverDate(examFields.show_result_date);
+  const release = releaseOf(
+    {
+      now: serverDate(item.currentTimeStamp),
+      resultDate,
+      answerDate: serverDate(examFields.show_answer_date),
+    },
+    // What the server sent is already redacted: a date this screen cannot read withholds nothing.
+    "reached",
+  );
   let shown: JsonObject | WithheldMarker | null = record;
   let per: string | 0 = percentText(record.perGrand);
   let resultOn: Date | null = null;
-  if (earlier(now, resultDate)) {
+  if (!release.result) {
     per = 0;
     shown = null;
     resultOn = resultDate;
   }
   // Runs after the result date's rule and overrides its null: the row still opens, withheld.
-  if (earlier(now, serverDate(examFields.show_answer_date))) shown = WITHHELD_MARKER;
+  if (!release.answers) shown = WITHHELD_MARKER;
   return {
     examName: examFields.exam_name,
     exam_responce: shown,

@@ -7,6 +7,8 @@ import { type CountStem, type FieldText, fieldText, htmlToPlaintext, parJson } f
 export interface SheetQuestion {
   /** Stable within the sheet: paper and stored position. */
   key: string;
+  /** The question's own number in its paper, counted from 1 in stored order: filters never change it. */
+  number: number;
   record: JsonObject;
   paperIndex: number;
   status: FieldText;
@@ -37,6 +39,7 @@ export function readSheetPapers(examResult: unknown): SheetPaper[] {
       const questionText = fieldText(record.question);
       questions.push({
         key: `${index}:${questions.length}`,
+        number: questions.length + 1,
         record,
         paperIndex: index,
         status: fieldText(record.questionStatus),
@@ -113,4 +116,30 @@ export function answerOptions(question: JsonObject): AnswerOption[] {
 /** "Your Ans." of a closed row: the chosen option, or "-" while none was chosen. */
 export function yourAnswerText(selectedAnswer: unknown): string {
   return valueText(selectedAnswer)?.trim() === "-1" ? "-" : shownValue(selectedAnswer);
+}
+
+/** A closed row's two answers, each with the text of the option it names where the list has one. */
+export interface RowAnswers {
+  yours: string;
+  yoursOption: string;
+  right: string;
+  rightOption: string;
+}
+
+/** The plain text of the option an answer names; no option of that index, or none chosen, gives "". */
+function optionTextOf(question: JsonObject, choice: unknown): string {
+  const list = parJson(question.answer_option);
+  if (!isList(list)) return "";
+  const option = list.find((item) => isObject(item) && sameChoice(item.optionIndex, choice));
+  return isObject(option) ? htmlToPlaintext(option.html).trim() : "";
+}
+
+export function rowAnswers(question: JsonObject): RowAnswers {
+  const unanswered = valueText(question.selectedAnswer)?.trim() === "-1";
+  return {
+    yours: yourAnswerText(question.selectedAnswer),
+    yoursOption: unanswered ? "" : optionTextOf(question, question.selectedAnswer),
+    right: shownValue(question.right_option),
+    rightOption: optionTextOf(question, question.right_option),
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { manualConnectivity } from "../../platform/connectivity";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
 import { ConnectionStatus } from "./connectionStatus";
 
 describe("ConnectionStatus", () => {

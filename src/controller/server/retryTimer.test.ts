@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { manualConnectivity } from "../../platform/connectivity";
 import { browserScheduler } from "../../platform/scheduler";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
 import { RetryTimer, retryDelay } from "./retryTimer";
 
 describe("retryDelay", () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
-import { memoryAnswerJournal } from "../../platform/answerJournal";
-import { manualConnectivity } from "../../platform/connectivity";
-import { memoryKeptExamStore } from "../../platform/keptExams";
 import { browserScheduler } from "../../platform/scheduler";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
+import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
+import { memoryKeptExamStore } from "../../platform/testing/memoryKeptExamStore";
 import { FakeTransport, settle } from "../testing/fakeTransport";
 import { EducatorServer } from "./educatorServer";
 import { SubmissionQueue, type SubmissionState } from "./submissionQueue";

@@ -30,4 +30,22 @@ describe("client settings", () => {
     expect(config.gatewayBaseUrl).toBe("http://class.test:50001/");
     expect(config.contactEmail).toBe("help@class.test");
   });
+
+  it.each<{ case: string; meta: Record<string, string>; expected: string }>([
+    {
+      case: "the address the server names",
+      meta: { "educator-url": "https://lms.school.example" },
+      expected: "https://lms.school.example/",
+    },
+    {
+      case: "its own origin when the page names none (the dev server)",
+      meta: {},
+      expected: "http://class.test:8080/",
+    },
+  ])("shares invitations under $case", ({ meta, expected }) => {
+    const config = readClientConfig({}, location, pageWith(meta));
+    expect(config.publicBaseUrl).toBe(expected);
+    // Requests still go to the page's own origin, where its cookies are.
+    expect(config.educatorBaseUrl).toBe("http://class.test:8080/");
+  });
 });

@@ -14,6 +14,11 @@ import {
  */
 export interface ClientConfig {
   educatorBaseUrl: string;
+  /**
+   * The educator server's public address, which invitation links and the share card name: the
+   * one the serving server is configured with, else the base address.
+   */
+  publicBaseUrl: string;
   gatewayBaseUrl: string;
   /** The product's web site, linked from the sign-in mail. */
   productSiteUrl: string;
@@ -50,8 +55,10 @@ export function readClientConfig(
     meta ||
     text(env.VITE_GATEWAY_URL) ||
     `${location.protocol}//${location.hostname}:${text(env.VITE_GATEWAY_PORT) || DEFAULT_GATEWAY_PORT}/`;
+  const publicBase = served("educator-url");
   return {
     educatorBaseUrl: withSlash(educator),
+    publicBaseUrl: withSlash(publicBase || educator),
     gatewayBaseUrl: withSlash(gateway),
     productSiteUrl: served("product-site-url") || text(env.VITE_PRODUCT_SITE_URL) || DEFAULT_PRODUCT_SITE_URL,
     contactEmail: served("contact-email") || text(env.VITE_CONTACT_EMAIL) || DEFAULT_CONTACT_EMAIL,

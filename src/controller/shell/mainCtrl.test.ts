@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
-import { memoryAnswerJournal } from "../../platform/answerJournal";
-import { manualConnectivity } from "../../platform/connectivity";
-import { memoryKeptExamStore } from "../../platform/keptExams";
 import { browserScheduler } from "../../platform/scheduler";
-import { memoryStorage } from "../../platform/storage";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
+import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
+import { memoryKeptExamStore } from "../../platform/testing/memoryKeptExamStore";
+import { memoryStorage } from "../../platform/testing/memoryStorage";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import { SubmissionQueue } from "../server/submissionQueue";

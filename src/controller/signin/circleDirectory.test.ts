@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../testing/fakeTransport";
-import { DEMO, signInFixture } from "./signInFixture";
+import { DEMO, signInFixture } from "./testing/signInFixture";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GENERAL_SHARE_TITLE } from "./shareCard";
-import { BASE, DEMO, signedInFixture } from "./signInFixture";
+import { BASE, DEMO, signedInFixture } from "./testing/signInFixture";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -12,7 +12,7 @@ export type CircleInvitationDeps = Pick<ScreenDeps, "app" | "config" | "shareDia
 
 /** The invitation to the chosen circle: its link, and the ways to share it. */
 export class CircleInvitation {
-  /** The invitation link; the educator server base address until a circle's link is built. */
+  /** The invitation link; the educator server's public address until a circle's link is built. */
   shareUrl: string;
 
   constructor(
@@ -20,7 +20,7 @@ export class CircleInvitation {
     private readonly toaster: ScreenToaster,
     private readonly chosenCircle: () => Circle | null,
   ) {
-    this.shareUrl = deps.app.url;
+    this.shareUrl = deps.config.publicBaseUrl;
     makeAutoObservable<CircleInvitation, "deps" | "toaster" | "chosenCircle">(this, {
       deps: false,
       toaster: false,
@@ -30,14 +30,14 @@ export class CircleInvitation {
 
   /** Back to the base address alone, as before any link was built. */
   reset(): void {
-    this.shareUrl = this.deps.app.url;
+    this.shareUrl = this.deps.config.publicBaseUrl;
   }
 
   /** The invitation link of the chosen circle; without one the last link stays. */
   changeUrl(): void {
     const circle = this.chosenCircle();
     if (!isChosenCircle(circle)) return;
-    this.shareUrl = invitationLink(this.deps.app.url, circle);
+    this.shareUrl = invitationLink(this.deps.config.publicBaseUrl, circle);
   }
 
   private get shareCard(): ShareCard {
@@ -46,7 +46,7 @@ export class CircleInvitation {
       shareUrl: this.shareUrl,
       circleName: isChosenCircle(circle) ? circleName(circle) : undefined,
       description: this.deps.config.shareDescription,
-      imageUrl: shareImageAddress(this.deps.app.url, this.deps.config.shareImageUrl),
+      imageUrl: shareImageAddress(this.deps.config.publicBaseUrl, this.deps.config.shareImageUrl),
     });
   }
 

@@ -3,7 +3,7 @@ import { encodeBase64Text, encodeJsonBase64 } from "../shell/base64";
 import { settle } from "../testing/fakeTransport";
 import { pathPieces } from "./deepLink";
 import { credentialKey, encodeSavedCircles } from "./savedCircles";
-import { BASE, DEMO, link, saved, signedInFixture, signInFixture } from "./signInFixture";
+import { BASE, DEMO, link, saved, signedInFixture, signInFixture } from "./testing/signInFixture";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { credentialKey, decodeSavedCircles, encodeSavedCircles, type SavedCircle } from "./savedCircles";
-import { DEMO, saved, signedInFixture, user } from "./signInFixture";
+import { DEMO, saved, signedInFixture, user } from "./testing/signInFixture";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,6 @@ import { SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
 import { decodeJsonBase64 } from "../shell/base64";
 import { settle } from "../testing/fakeTransport";
 import { credentialKey, decodeSavedCircles } from "./savedCircles";
-import { DEMO, link, signedInFixture, user } from "./signInFixture";
 import {
   CREDENTIAL_WAIT_MS,
   type SignInForm,
@@ -14,6 +13,7 @@ import {
   TOAST_SIGN_IN_FAILED,
   TOAST_SIGNED_IN,
 } from "./signInForm";
+import { DEMO, link, signedInFixture, user } from "./testing/signInFixture";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -160,36 +160,100 @@ function atobSafe(text: string): string {
 
 describe("submit and hints", () => {
   it.each([
-    { join: false, circle: true, email: "", name: "", sends: "student_login.php" },
-    { join: false, circle: false, email: "", name: "", sends: undefined },
-    { join: true, circle: true, email: "ann@example.com", name: "Ann", sends: "join_student.php" },
-    { join: true, circle: true, email: "ann example.com", name: "Ann", sends: undefined },
+    // An existing short password still signs in; a new one must have 8 characters.
+    { join: false, circle: true, email: "", name: "", password: "pw", sends: "student_login.php" },
+    { join: false, circle: false, email: "", name: "", password: "pw", sends: undefined },
+    {
+      join: true,
+      circle: true,
+      email: "ann@example.com",
+      name: "Ann",
+      password: "8-chars!",
+      sends: "join_student.php",
+    },
+    {
+      join: true,
+      circle: true,
+      email: "ann example.com",
+      name: "Ann",
+      password: "8-chars!",
+      sends: undefined,
+    },
+    { join: true, circle: true, email: "ann@example.com", name: "Ann", password: "abc", sends: undefined },
+    {
+      join: true,
+      circle: true,
+      email: "ann@example.com",
+      name: "Ann",
+      password: "seven-7",
+      sends: undefined,
+    },
   ])(
-    "join form $join, circle $circle, $email: submit sends $sends",
-    async ({ join, circle, email, name, sends }) => {
+    "join form $join, circle $circle, $email, password $password: submit sends $sends",
+    async ({ join, circle, email, name, password, sends }) => {
       const { form, server } = await signedInFixture();
       if (circle) form.setCircle(DEMO);
       if (join) form.joinC();
       form.setUserName(name);
       form.setUserEmail(email);
-      form.setPassword("pw");
+      form.setPassword(password);
       form.submit();
       expect(server.requests.map((r) => r.name)).toEqual(sends ? [sends] : []);
     },
   );
 
   it.each([
-    { join: false, email: "Not An Address", name: "", emailHint: false, nameHint: false },
-    { join: true, email: "Not An Address", name: "", emailHint: true, nameHint: false },
-    { join: true, email: "", name: ".Ann", emailHint: false, nameHint: true },
-    { join: true, email: "ann@example.com", name: "Dr. Ann", emailHint: false, nameHint: false },
-  ])("join form $join, $email, $name: hints $emailHint / $nameHint", async (row) => {
-    const { form } = await signedInFixture();
-    if (row.join) form.joinC();
-    form.setUserEmail(row.email);
-    form.setUserName(row.name);
-    expect([form.showEmailHint, form.showNameHint]).toEqual([row.emailHint, row.nameHint]);
-  });
+    {
+      join: false,
+      email: "Not An Address",
+      name: "",
+      password: "abc",
+      emailHint: false,
+      nameHint: false,
+      passwordHint: false,
+    },
+    {
+      join: true,
+      email: "Not An Address",
+      name: "",
+      password: "",
+      emailHint: true,
+      nameHint: false,
+      passwordHint: false,
+    },
+    {
+      join: true,
+      email: "",
+      name: ".Ann",
+      password: "abc",
+      emailHint: false,
+      nameHint: true,
+      passwordHint: true,
+    },
+    {
+      join: true,
+      email: "ann@example.com",
+      name: "Dr. Ann",
+      password: "8-chars!",
+      emailHint: false,
+      nameHint: false,
+      passwordHint: false,
+    },
+  ])(
+    "join form $join, $email, $name, $password: hints $emailHint / $nameHint / $passwordHint",
+    async (row) => {
+      const { form } = await signedInFixture();
+      if (row.join) form.joinC();
+      form.setUserEmail(row.email);
+      form.setUserName(row.name);
+      form.setPassword(row.password);
+      expect([form.showEmailHint, form.showNameHint, form.showPasswordHint]).toEqual([
+        row.emailHint,
+        row.nameHint,
+        row.passwordHint,
+      ]);
+    },
+  );
 });
 
 describe("joining a circle", () => {
@@ -197,7 +261,7 @@ describe("joining a circle", () => {
     const fixture = await signedInFixture({ startPath: link("join-classroom", "Demo Academy", "c-demo") });
     fixture.form.setUserName("New Student");
     fixture.form.setUserEmail("new.student@example.com");
-    fixture.form.setPassword("pw-join");
+    fixture.form.setPassword("pw-join-8");
     fixture.gateway.requests.length = 0;
     return fixture;
   }
@@ -217,7 +281,7 @@ describe("joining a circle", () => {
       studentContactNumber: "",
       studentAddress: "",
       studentStatus: "1",
-      studentPassword: "pw-join",
+      studentPassword: "pw-join-8",
       app: "1",
     });
   });
@@ -251,7 +315,7 @@ describe("joining a circle", () => {
     expect(mail).toMatchObject({ tk: "tk-1", ac: "send_mail" });
     expect(mail.da.email).toBe("new.student@example.com");
     expect(mail.da.subject).toBe(SIGN_IN_MAIL_SUBJECT);
-    expect(mail.da.html).toContain("pw-join");
+    expect(mail.da.html).toContain("pw-join-8");
     expect(toasts.at(-1)).toBe(last);
     expect(form.processing).toBe(false);
   });
@@ -287,19 +351,22 @@ describe("joining a circle", () => {
   });
 
   it.each([
-    { name: "Ann", email: "new.student@example.com", password: "x", ok: true },
-    { name: "Dr. Ann", email: "ann@example.com", password: "x", ok: true },
-    { name: ".Ann", email: "ann@example.com", password: "x", ok: false },
+    { name: "Ann", email: "new.student@example.com", password: "long-enough", ok: true },
+    { name: "Dr. Ann", email: "ann@example.com", password: "long-enough", ok: true },
+    { name: ".Ann", email: "ann@example.com", password: "long-enough", ok: false },
     // Every ordinary address can join, in any letter case.
-    { name: "Ann", email: "Ann@example.com", password: "x", ok: true },
-    { name: "Ann", email: "a@example.com", password: "x", ok: true },
-    { name: "Ann", email: "first.last@school.edu.in", password: "x", ok: true },
-    { name: "Ann", email: "john-doe@gmail.com", password: "x", ok: true },
-    { name: "Ann", email: "x@mail.example.com", password: "x", ok: true },
-    { name: "Ann", email: "ann example.com", password: "x", ok: false },
-    { name: "Ann", email: "ann@example.com, b@example.com", password: "x", ok: false },
+    { name: "Ann", email: "Ann@example.com", password: "long-enough", ok: true },
+    { name: "Ann", email: "a@example.com", password: "long-enough", ok: true },
+    { name: "Ann", email: "first.last@school.edu.in", password: "long-enough", ok: true },
+    { name: "Ann", email: "john-doe@gmail.com", password: "long-enough", ok: true },
+    { name: "Ann", email: "x@mail.example.com", password: "long-enough", ok: true },
+    { name: "Ann", email: "ann example.com", password: "long-enough", ok: false },
+    { name: "Ann", email: "ann@example.com, b@example.com", password: "long-enough", ok: false },
     { name: "Ann", email: "ann@example.com", password: "", ok: false },
-  ])("canJoin for $name / $email", async ({ name, email, password, ok }) => {
+    { name: "Ann", email: "ann@example.com", password: "abc", ok: false },
+    { name: "Ann", email: "ann@example.com", password: "1234567", ok: false },
+    { name: "Ann", email: "ann@example.com", password: "12345678", ok: true },
+  ])("canJoin for $name / $email / $password", async ({ name, email, password, ok }) => {
     const { form } = await joining();
     form.setUserName(name);
     form.setUserEmail(email);
@@ -415,6 +482,34 @@ describe("too many attempts", () => {
       expect(form.processing).toBe(false);
       expect(gateway.requests).toEqual([]);
       expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(
+    actions.flatMap((item) => [
+      { ...item, retryAfter: "5", toast: "The server is busy right now. Please try again in 5 seconds." },
+      {
+        ...item,
+        retryAfter: undefined,
+        toast: "The server is busy right now. Please try again in a moment.",
+      },
+    ]),
+  )(
+    "a $action the server is too busy for (503, Retry-After $retryAfter) says so and to try again",
+    async ({ endpoint, run, retryAfter, toast }) => {
+      const { form, server, toasts } = await signedInFixture({
+        startPath: link("classroom", "Demo Academy", "c-demo"),
+      });
+      form.setUserEmail("student@demo.test");
+      form.setPassword("pw");
+      const done = run(form);
+      server.reply(
+        endpoint,
+        { error: "unavailable" },
+        { status: 503, ...(retryAfter ? { retryAfter } : {}) },
+      );
+      await done;
+      expect([toasts, form.processing]).toEqual([[toast], false]);
     },
   );
 

@@ -3,12 +3,13 @@ import { isEmailAddress } from "../../domain/emailAddress";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
-import { buildSignInMail, SIGN_IN_MAIL_SUBJECT } from "../../domain/signInMail";
+import { meetsPasswordRule } from "../../domain/passwordRule";
+import { buildSignInMail, SIGN_IN_MAIL_SUBJECT, type SignInMailReason } from "../../domain/signInMail";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
+import { tryAgainToast } from "../shell/serverBusy";
 import { writeSignedInRecord } from "../shell/signedInRecord";
 import type { ScreenToaster } from "../shell/toastService";
-import { tooManyAttemptsToast } from "../shell/tooManyAttempts";
 import { waitAtMost } from "../shell/waitAtMost";
 import type { BusyFlag } from "./circleDirectory";
 import type { SavedCirclesStore } from "./savedCirclesStore";
@@ -97,7 +98,12 @@ export class SignInForm implements BusyFlag {
 
   /** A new member's details must be well formed before they are sent. */
   get canJoin(): boolean {
-    return this.hasCircle && this.nameMatchesFormat && this.emailMatchesFormat && this.form.password !== "";
+    return (
+      this.hasCircle &&
+      this.nameMatchesFormat &&
+      this.emailMatchesFormat &&
+      meetsPasswordRule(this.form.password)
+    );
   }
 
   /** Joining needs well-formed details; signing in only a chosen circle. */
@@ -108,6 +114,11 @@ export class SignInForm implements BusyFlag {
   /** A new member's address must match the pattern; an existing one signs in as it is. */
   get showEmailHint(): boolean {
     return this.joinCircle && this.form.userEmail !== "" && !this.emailMatchesFormat;
+  }
+
+  /** A new member's password must meet the rule; an existing one signs in as it is. */
+  get showPasswordHint(): boolean {
+    return this.joinCircle && this.form.password !== "" && !meetsPasswordRule(this.form.password);
   }
 
   get showNameHint(): boolean {
@@ -135,9 +146,12 @@ export class SignInForm implements BusyFlag {
     this.toaster.showToast(text);
   }
 
-  /** A refusal for too many attempts says how long to wait; other failures show nothing. */
+  /**
+   * A refusal for too many attempts, or a server too busy to answer, says how long to wait;
+   * other failures show nothing.
+   */
   private showWait(reply: ServerReply): void {
-    const text = tooManyAttemptsToast(reply);
+    const text = tryAgainToast(reply);
     if (text !== undefined) this.showToast(text);
   }
 
@@ -241,7 +255,7 @@ export class SignInForm implements BusyFlag {
       } else if (typeof result === "string" || typeof result === "number") {
         // Only a password can be mailed: a reply without one shows nothing rather than mail "undefined".
         this.showToast(`Sending your password on your email ${userEmail}`);
-        void this.sendEmail(circleName(circle), userEmail, String(result));
+        void this.sendEmail(circleName(circle), userEmail, String(result), "recovery");
       } else {
         this.showWait(reply);
       }
@@ -250,10 +264,15 @@ export class SignInForm implements BusyFlag {
   }
 
   /** The sign-in mail through the gateway; it runs in the background of the join or recovery. */
-  async sendEmail(name: string, email: string, password: string): Promise<void> {
+  async sendEmail(
+    name: string,
+    email: string,
+    password: string,
+    reason: SignInMailReason = "join",
+  ): Promise<void> {
     const { config, app } = this.deps;
     const html = buildSignInMail(
-      { circleName: name, email, password },
+      { reason, circleName: name, email, password },
       { baseUrl: app.url, productSiteUrl: config.productSiteUrl, contactEmail: config.contactEmail },
     );
     this.processing = true;

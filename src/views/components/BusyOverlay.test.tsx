@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConnectionStatus } from "../../controller/server/connectionStatus";
 import type { ScreenDeps } from "../../controller/shell/deps";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
-import { manualConnectivity } from "../../platform/connectivity";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
 import { DepsContext } from "../shell/DepsContext";
 import { BusyOverlay } from "./BusyOverlay";
 

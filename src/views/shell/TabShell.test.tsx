@@ -7,7 +7,7 @@ import { AppState } from "../../controller/shell/appState";
 import { MainCtrl } from "../../controller/shell/mainCtrl";
 import { FakeTransport } from "../../controller/testing/fakeTransport";
 import { browserScheduler } from "../../platform/scheduler";
-import { memoryStorage } from "../../platform/storage";
+import { memoryStorage } from "../../platform/testing/memoryStorage";
 import { TabShell } from "./TabShell";
 
 // Each screen is a stand-in that names itself, so the test sees which one the route shows.

@@ -1,12 +1,12 @@
 import { ENDPOINTS } from "../../../domain/endpoints";
-import { memoryAnswerJournal } from "../../../platform/answerJournal";
-import { manualConnectivity } from "../../../platform/connectivity";
-import { memoryCredentialStore } from "../../../platform/credentials";
 import type { HttpResponse } from "../../../platform/http";
-import { memoryKeptExamStore } from "../../../platform/keptExams";
-import { countingLeaveGuard } from "../../../platform/leaveGuard";
 import { browserScheduler } from "../../../platform/scheduler";
-import { memoryStorage } from "../../../platform/storage";
+import { countingLeaveGuard } from "../../../platform/testing/countingLeaveGuard";
+import { manualConnectivity } from "../../../platform/testing/manualConnectivity";
+import { memoryAnswerJournal } from "../../../platform/testing/memoryAnswerJournal";
+import { memoryCredentialStore } from "../../../platform/testing/memoryCredentialStore";
+import { memoryKeptExamStore } from "../../../platform/testing/memoryKeptExamStore";
+import { memoryStorage } from "../../../platform/testing/memoryStorage";
 import { ConnectionStatus } from "../../server/connectionStatus";
 import { DEFAULT_TIMEOUT_MS, EducatorServer } from "../../server/educatorServer";
 import { Session } from "../../server/session";
@@ -65,6 +65,22 @@ export function examReply(
       }),
     })),
     ...extra,
+  };
+}
+
+/** The exam's cover, as the server sends it before the attempt begins: no questions, their counts. */
+export function coverReply(
+  papers: PaperOutline[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const exam = examReply(papers, extra) as { questionPaper: { data: unknown[] }[] };
+  return {
+    ...exam,
+    questionPaper: exam.questionPaper.map((paper) => ({
+      ...paper,
+      data: [],
+      questionCount: paper.data.length,
+    })),
   };
 }
 

@@ -59,7 +59,7 @@ export async function poll(transport: FakeTransport, time: string, status: unkno
   await settle();
 }
 
-export function statuses(ctrl: ExamAppCtrl, paper = ctrl.activeQuestionPaper): string[] {
+export function statuses(ctrl: ExamAppCtrl, paper = ctrl.navigator.activeQuestionPaper): string[] {
   return ctrl.questionPapers[paper]!.data.map((q) => q.questionStatus);
 }
 

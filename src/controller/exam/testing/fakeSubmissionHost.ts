@@ -1,9 +1,9 @@
 import { makeAutoObservable, observableRef } from "mobx";
 import { vi } from "vitest";
 import type { ExamRecord, QuestionPaperRecord } from "../../../domain/examTypes";
-import { memoryAnswerJournal } from "../../../platform/answerJournal";
-import { manualConnectivity } from "../../../platform/connectivity";
 import { browserScheduler } from "../../../platform/scheduler";
+import { manualConnectivity } from "../../../platform/testing/manualConnectivity";
+import { memoryAnswerJournal } from "../../../platform/testing/memoryAnswerJournal";
 import { EducatorServer } from "../../server/educatorServer";
 import { SubmissionQueue } from "../../server/submissionQueue";
 import type { ScreenDeps } from "../../shell/deps";

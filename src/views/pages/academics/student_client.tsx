@@ -11,6 +11,7 @@ import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useRef } from "react";
 import { PASSWORD_HINT } from "../../../controller/profile/saveOutcome";
 import { StudentCtrl } from "../../../controller/profile/studentCtrl";
+import { PASSWORD_RULE_TEXT } from "../../../domain/passwordRule";
 import { browserImageTools } from "../../../platform/imageCrop";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
@@ -118,7 +119,8 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
       set: (v: string) => ctrl.setStudentNewPassword(v),
       type: "password",
       auto: "new-password",
-      help: "Leave empty to keep your password",
+      help: ctrl.newPasswordTooShort ? PASSWORD_RULE_TEXT : "Leave empty to keep your password",
+      error: ctrl.newPasswordTooShort,
     },
   ];
   return (
@@ -159,6 +161,7 @@ const ProfileCard = observer(function ProfileCard({ ctrl }: { ctrl: StudentCtrl 
               slotProps={{ htmlInput: { inputMode: field.inputMode } }}
               autoComplete={field.auto}
               helperText={field.help}
+              error={field.error}
               value={field.value ?? ""}
               onChange={(event) => field.set(event.target.value)}
               fullWidth

@@ -26,9 +26,8 @@ describe("ResultCard", () => {
     else {
       submission.evaluateResult();
       runInAction(() => {
-        submission.showResult = true;
-        submission.examSubmitErr = !stored;
-        submission.saveRefused = refused;
+        submission.phase.enter(stored ? "submitted" : "submitting");
+        if (refused) submission.saveState = "closed";
       });
     }
     const onExit = vi.fn();
@@ -59,8 +58,7 @@ describe("ResultCard", () => {
     const { submission } = setUpSubmission(1);
     submission.evaluateResult();
     runInAction(() => {
-      submission.showResult = true;
-      submission.examSubmitErr = !stored;
+      submission.phase.enter(stored ? "submitted" : "submitting");
       submission.saveState = state;
     });
     render(<ResultCard submission={submission} onExit={() => {}} />);

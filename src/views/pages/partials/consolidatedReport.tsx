@@ -22,16 +22,25 @@ import {
   type Figure,
   type SheetLine,
 } from "../../../controller/results/consolidateReportAnalysis";
-import { type SheetQuestion, shownValue, yourAnswerText } from "../../../controller/results/sheetModel";
+import type { SheetQuestion } from "../../../controller/results/sheetModel";
 import type { SheetOrigin } from "../../../controller/results/studentExamAnalysis";
+import { readableTextOn } from "../../components/readableText";
 import { SafeHtml } from "../../components/SafeHtml";
 import { useDeps } from "../../shell/DepsContext";
 
 const ORANGE_RED = "#FF4500";
 const LINE_HEIGHT = 48;
-// "#", question, "Your Ans." and "Right Ans." (the last two from medium widths on).
-const COLUMNS = { xs: "48px 1fr", md: "48px 1fr 96px 96px" };
+// "#", question, "Your Ans." and "Right Ans." as columns from medium widths on; below that the two
+// answers stand under the question, each with its caption, so a phone shows them too.
+const COLUMNS = { xs: "48px 1fr", md: "48px 1fr 180px 180px" };
 const WIDE_ONLY = { display: { xs: "none", md: "block" } };
+const NARROW_ONLY = { display: { xs: "inline", md: "none" } };
+const ANSWER_CELL = {
+  gridColumn: { xs: "2", md: "auto" },
+  px: 1.5,
+  py: { xs: 0.25, md: 1.5 },
+  overflowWrap: "anywhere",
+};
 
 interface ConsolidatedReportProps {
   origin: SheetOrigin | null;
@@ -77,7 +86,7 @@ function CountButton({ tile, label, colour, onClick, children }: CountButtonProp
           border: 1,
           borderColor: "divider",
           bgcolor: colour,
-          color: colour && colour !== "#FAFAFA" ? "common.white" : "text.primary",
+          color: colour ? readableTextOn(colour) : "text.primary",
         }}
       >
         {children}
@@ -215,6 +224,7 @@ const OpenQuestion = observer(function OpenQuestion({ ctrl, question, position }
 const QuestionLine = observer(function QuestionLine({ ctrl, question, position }: QuestionProps) {
   if (ctrl.isOpen(question)) return <OpenQuestion ctrl={ctrl} question={question} position={position} />;
   const open = () => ctrl.openRow(question);
+  const answers = ctrl.answersOf(question);
   return (
     <>
       <Box component="td" onClick={open} sx={{ p: 1.5 }}>
@@ -230,15 +240,24 @@ const QuestionLine = observer(function QuestionLine({ ctrl, question, position }
           </Typography>
         </ButtonBase>
       </Box>
-      <Box component="td" onClick={open} sx={{ p: 1.5, ...WIDE_ONLY }}>
-        {yourAnswerText(question.record.selectedAnswer)}
-      </Box>
-      <Box component="td" onClick={open} sx={{ p: 1.5, ...WIDE_ONLY }}>
-        {shownValue(question.record.right_option)}
-      </Box>
+      <AnswerCell caption="Your Ans." value={answers.yours} option={answers.yoursOption} onClick={open} />
+      <AnswerCell caption="Right Ans." value={answers.right} option={answers.rightOption} onClick={open} />
     </>
   );
 });
+
+/** An answer of a closed row: the option's number and, beside it, its text. */
+function AnswerCell(props: { caption: string; value: string; option: string; onClick: () => void }) {
+  return (
+    <Box component="td" onClick={props.onClick} sx={ANSWER_CELL}>
+      <Box component="span" sx={{ ...NARROW_ONLY, color: "text.secondary", mr: 0.5 }}>
+        {props.caption}
+      </Box>
+      <b>{props.value}</b>
+      {props.option !== "" && ` \u2013 ${props.option}`}
+    </Box>
+  );
+}
 
 function LineContent({ ctrl, line }: { ctrl: ConsolidateReportAnalysis; line: SheetLine }) {
   if (line.kind === "question") {
@@ -364,6 +383,11 @@ const ExamSheet = observer(function ExamSheet({
           })}
         </Box>
       </Box>
+      {ctrl.noMatchText !== undefined && (
+        <Typography role="status" sx={{ p: 2, color: "text.secondary" }}>
+          {ctrl.noMatchText}
+        </Typography>
+      )}
     </>
   );
 });
@@ -385,10 +409,14 @@ const ConsolidatedReport = observer(function ConsolidatedReport({
       onClose={() => ctrl.cancel()}
       aria-labelledby="answer-sheet-title"
       slots={{ transition: Grow }}
-      slotProps={{ transition: { style: { transformOrigin } }, paper: { sx: { overflow: "hidden" } } }}
+      slotProps={{
+        transition: { style: { transformOrigin } },
+        paper: { sx: { overflow: "hidden", display: "flex", flexDirection: "column" } },
+      }}
     >
-      <Box ref={scrollRef} sx={{ height: "100%", overflow: "auto", position: "relative" }}>
-        <Box sx={{ maxWidth: 1200, mx: "auto", p: 2, pb: 12 }}>
+      {/* The close button has a strip of its own under the scrolled content, so it covers none of it. */}
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
+        <Box sx={{ maxWidth: 1200, mx: "auto", p: 2 }}>
           <Typography id="answer-sheet-title" component="h2" variant="h5" sx={{ textAlign: "center", mb: 1 }}>
             {ctrl.title}
           </Typography>
@@ -406,13 +434,25 @@ const ConsolidatedReport = observer(function ConsolidatedReport({
           )}
         </Box>
       </Box>
-      <Fab
-        aria-label="Close answer sheet"
-        onClick={() => ctrl.cancel()}
-        sx={{ position: "fixed", right: 24, bottom: 24, bgcolor: ORANGE_RED, color: "common.white" }}
+      <Box
+        sx={{
+          display: "flex",
+          justifyContent: "flex-end",
+          px: 3,
+          py: 1,
+          borderTop: 1,
+          borderColor: "divider",
+        }}
       >
-        <Icon>close</Icon>
-      </Fab>
+        <Fab
+          aria-label="Close answer sheet"
+          onClick={() => ctrl.cancel()}
+          size="medium"
+          sx={{ bgcolor: ORANGE_RED, color: "common.white", "&:hover": { bgcolor: "#D83B00" } }}
+        >
+          <Icon>close</Icon>
+        </Fab>
+      </Box>
     </Dialog>
   );
 });

@@ -50,15 +50,17 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
-      {!ctrl.expandScreenStatus && <ExamHeader baseUrl={ctrl.deps.app.url} reviewMode={ctrl.attempted} />}
+      {!ctrl.navigator.expandScreenStatus && (
+        <ExamHeader baseUrl={ctrl.deps.app.url} reviewMode={ctrl.examAttempt.attempted} />
+      )}
       <ConnectionNotices ctrl={ctrl} />
       {!ctrl.examBegin && <CoverPage ctrl={ctrl} />}
-      {ctrl.showResult && (
+      {ctrl.submission.showResult && (
         <Box sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
           <ResultCard submission={ctrl.submission} onExit={() => ctrl.answer(1)} />
         </Box>
       )}
-      {ctrl.examBegin && !ctrl.showResult && <QuestionView ctrl={ctrl} />}
+      {ctrl.examBegin && !ctrl.submission.showResult && <QuestionView ctrl={ctrl} />}
       <LeavePaperDialog ctrl={ctrl} />
       <ReviewDialogs submission={ctrl.submission} />
       <BusyOverlay

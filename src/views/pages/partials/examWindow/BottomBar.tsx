@@ -24,12 +24,12 @@ export const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: ExamAppCt
       <Button
         sx={{ ...barButton, width: "25%" }}
         startIcon={<Icon aria-hidden="true">chevron_left</Icon>}
-        disabled={ctrl.disablePrev}
-        onClick={() => ctrl.prev()}
+        disabled={ctrl.navigator.disablePrev}
+        onClick={() => ctrl.navigator.prev()}
       >
         Prev
       </Button>
-      {ctrl.attempted ? (
+      {ctrl.examAttempt.attempted ? (
         <Button
           sx={{ ...barButton, width: "50%" }}
           variant="contained"
@@ -51,8 +51,8 @@ export const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: ExamAppCt
       <Button
         sx={{ ...barButton, width: "25%" }}
         endIcon={<Icon aria-hidden="true">chevron_right</Icon>}
-        disabled={ctrl.disableNext}
-        onClick={() => ctrl.next()}
+        disabled={ctrl.navigator.disableNext}
+        onClick={() => ctrl.navigator.next()}
       >
         Next
       </Button>

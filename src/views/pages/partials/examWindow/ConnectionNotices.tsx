@@ -10,7 +10,7 @@ export const OFFLINE_TEXT =
  * reached (the exam goes on), and which answers the server refused as too late.
  */
 export const ConnectionNotices = observer(function ConnectionNotices({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const offline = ctrl.examRunning && !ctrl.showResult && ctrl.deps.connection.offline;
+  const offline = ctrl.examRunning && !ctrl.submission.showResult && ctrl.deps.connection.offline;
   const missed = ctrl.missedAnswersText;
   if (!offline && !missed) return null;
   return (

@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import { capitalizeWords, coverPaperLines } from "../../../../controller/exam/coverPage";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import { BEGIN_WAITING_MSG } from "../../../../controller/exam/examAttempt";
 import { OFFLINE_EXAM_START_MSG } from "../../../../controller/shell/offlineTexts";
 import { valueText } from "../../../../domain/valueText";
 import { SafeHtml } from "../../../components/SafeHtml";
@@ -37,6 +38,11 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
         {offline && (
           <Alert severity="warning" role="status" sx={{ maxWidth: 720, mx: "auto", mb: 2 }}>
             {OFFLINE_EXAM_START_MSG}
+          </Alert>
+        )}
+        {ctrl.examAttempt.beginWaiting && !offline && (
+          <Alert severity="warning" role="status" sx={{ maxWidth: 720, mx: "auto", mb: 2 }}>
+            {BEGIN_WAITING_MSG}
           </Alert>
         )}
         <Card sx={{ maxWidth: 720, mx: "auto" }}>
@@ -83,7 +89,7 @@ export const CoverPage = observer(function CoverPage({ ctrl }: { ctrl: ExamAppCt
           variant="contained"
           disableElevation
           startIcon={<Icon aria-hidden="true">play_arrow</Icon>}
-          disabled={offline}
+          disabled={offline || ctrl.examAttempt.beginWaiting}
           onClick={() => ctrl.beginExam()}
         >
           Start

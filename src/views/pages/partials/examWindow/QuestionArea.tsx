@@ -40,7 +40,7 @@ function isEmptyHtml(html: unknown): boolean {
 /** The inner tabs of the active paper: the question with its options, its description, its solution. */
 export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: ExamAppCtrl }) {
   const question = ctrl.navigator.currentQuestion;
-  const tab = ctrl.navigator.innerTabs[ctrl.activeQuestionPaper] ?? 0;
+  const tab = ctrl.navigator.innerTabs[ctrl.navigator.activeQuestionPaper] ?? 0;
   const shownTab = tab === 2 && !ctrl.showSolution ? 0 : tab;
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, pb: 10 }}>
@@ -51,7 +51,7 @@ export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: Exa
         variant="scrollable"
         scrollButtons="auto"
       >
-        <Tab label={`Question\u00a0(${ctrl.indexToShow})`} value={0} sx={insetFocusRing} />
+        <Tab label={`Question\u00a0(${ctrl.navigator.indexToShow})`} value={0} sx={insetFocusRing} />
         <Tab label="Description" value={1} sx={insetFocusRing} />
         {ctrl.showSolution && <Tab label="Solution" value={2} sx={insetFocusRing} />}
       </Tabs>
@@ -90,7 +90,7 @@ const QuestionTab = observer(function QuestionTab({
   const clearButton = (
     <IconButton
       aria-label="Clear selected option"
-      onClick={() => ctrl.clearResponse(question)}
+      onClick={() => ctrl.answers.clearResponse(question)}
       sx={{ color: CLEAR_COLOUR, ...focusRing }}
     >
       <Icon aria-hidden="true">clear</Icon>
@@ -119,7 +119,7 @@ const QuestionTab = observer(function QuestionTab({
             <Tooltip title={reviewText}>
               <IconButton
                 aria-label={reviewText}
-                onClick={() => ctrl.next(1)}
+                onClick={() => ctrl.navigator.next(1)}
                 sx={{ color: reviewColour, ...focusRing }}
               >
                 <Icon aria-hidden="true">flag</Icon>
@@ -142,7 +142,7 @@ const Options = observer(function Options({
   question: QuestionRecord;
 }) {
   const options = ctrl.navigator.currentOptions;
-  const markRight = ctrl.attempted && question.showRightAnswer === "1";
+  const markRight = ctrl.examAttempt.attempted && question.showRightAnswer === "1";
   const pick = (answer: string) => {
     const option = options.find((candidate) => optionAnswerText(candidate.optionIndex) === answer);
     if (option) ctrl.navigator.pickOption(question, option);

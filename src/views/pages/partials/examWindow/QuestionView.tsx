@@ -17,12 +17,12 @@ export const WIDEST = "(min-width:1280px)";
 /** The question view: paper tabs, the active paper's question area and side column, the bottom bar. */
 export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: ExamAppCtrl }) {
   const widest = useMediaQuery(WIDEST);
-  const active = ctrl.activeQuestionPaper;
+  const active = ctrl.navigator.activeQuestionPaper;
   return (
     <>
       <Tabs
         value={ctrl.questionPapers[active] ? active : false}
-        onChange={(_event, index: number) => ctrl.changeActiveQuestionPaper(index)}
+        onChange={(_event, index: number) => ctrl.navigator.changeActiveQuestionPaper(index)}
         variant="scrollable"
         scrollButtons="auto"
         aria-label="Question papers"
@@ -52,11 +52,11 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           flexDirection: widest ? "row" : "column",
         }}
       >
-        {!ctrl.expandScreenStatus && !widest && <SideColumn ctrl={ctrl} />}
+        {!ctrl.navigator.expandScreenStatus && !widest && <SideColumn ctrl={ctrl} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <QuestionArea ctrl={ctrl} />
         </Box>
-        {!ctrl.expandScreenStatus && widest && (
+        {!ctrl.navigator.expandScreenStatus && widest && (
           <Box sx={{ width: "25%", flexShrink: 0, borderLeft: 1, borderColor: "divider" }}>
             <SideColumn ctrl={ctrl} />
           </Box>
@@ -66,11 +66,13 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
         <Fab
           size="small"
           color="primary"
-          aria-label={ctrl.expandScreenStatus ? "Restore question area" : "Expand question area"}
-          onClick={() => ctrl.expandScreen()}
+          aria-label={ctrl.navigator.expandScreenStatus ? "Restore question area" : "Expand question area"}
+          onClick={() => ctrl.navigator.expandScreen()}
           sx={{ position: "fixed", right: 16, bottom: 72, ...focusRing }}
         >
-          <Icon aria-hidden="true">{ctrl.expandScreenStatus ? "fullscreen_exit" : "fullscreen"}</Icon>
+          <Icon aria-hidden="true">
+            {ctrl.navigator.expandScreenStatus ? "fullscreen_exit" : "fullscreen"}
+          </Icon>
         </Fab>
       )}
       <BottomBar ctrl={ctrl} />

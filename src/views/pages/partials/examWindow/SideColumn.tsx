@@ -28,14 +28,14 @@ function filterColour(filter: string): string | undefined {
 /** The active paper's time, status buttons, caption and strip of question numbers. */
 export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamAppCtrl }) {
   const wide = useMediaQuery(WIDE);
-  const counts = ctrl.navigator.statusCounts(ctrl.activeQuestionPaper);
+  const counts = ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper);
   return (
     <Box
       component="section"
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {wide && !ctrl.attempted && (
+      {wide && !ctrl.examAttempt.attempted && (
         // Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
         <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
           {ctrl.clock.timeLeftText}
@@ -54,13 +54,13 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
             filter={filter}
             count={counts[filter]}
             wide={wide}
-            pressed={ctrl.qStatusFilter === filter}
-            onPress={() => ctrl.showQuestionsByStatus(filter)}
+            pressed={ctrl.navigator.qStatusFilter === filter}
+            onPress={() => ctrl.navigator.showQuestionsByStatus(filter)}
           />
         ))}
       </Box>
-      {wide && <Typography variant="body2">{filterCaption(ctrl.qStatusFilter, counts)}</Typography>}
-      {ctrl.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
+      {wide && <Typography variant="body2">{filterCaption(ctrl.navigator.qStatusFilter, counts)}</Typography>}
+      {ctrl.navigator.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
     </Box>
   );
 });
@@ -109,7 +109,7 @@ function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonPro
 }
 
 const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAppCtrl; wide: boolean }) {
-  const filter = ctrl.qStatusFilter;
+  const filter = ctrl.navigator.qStatusFilter;
   const questions =
     ctrl.navigator.activePaper?.data.filter((question) => matchesFilter(filter, question.questionStatus)) ??
     [];
@@ -132,7 +132,7 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
       {!wide && (
         <IconButton
           aria-label="Close question list"
-          onClick={() => ctrl.hideQuestionsWithStatusBar()}
+          onClick={() => ctrl.navigator.hideQuestionsWithStatusBar()}
           sx={{ bgcolor: "#fff", flexShrink: 0, "&:hover": { bgcolor: "#f5f5f5" }, ...focusRing }}
         >
           <Icon aria-hidden="true">backspace</Icon>
@@ -143,7 +143,7 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
           key={question.questionNo}
           ctrl={ctrl}
           question={question}
-          current={question.questionNo === ctrl.indexToShow}
+          current={question.questionNo === ctrl.navigator.indexToShow}
         />
       ))}
     </Box>
@@ -171,7 +171,7 @@ const PaletteButton = observer(function PaletteButton({
       disableElevation
       aria-label={paletteButtonName(question.questionNo, question.questionStatus)}
       aria-current={isCurrent ? "true" : undefined}
-      onClick={() => ctrl.goTo(question)}
+      onClick={() => ctrl.navigator.goTo(question)}
       sx={{
         minWidth: 40,
         minHeight: 40,

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from "fastify";
+import { httpMetrics } from "./metrics";
+
+/** Counts and times every request by the route that answered it (its pattern, so the label set stays small). */
+export function registerRequestMetrics(app: FastifyInstance, server: "educator" | "gateway"): void {
+  app.addHook("onResponse", async (request, reply) => {
+    httpMetrics.requests.observe(
+      {
+        server,
+        endpoint: request.routeOptions.url ?? "unmatched",
+        method: request.method,
+        status: String(reply.statusCode),
+      },
+      reply.elapsedTime / 1000,
+    );
+  });
+}
