@@ -1,8 +1,9 @@
 // The Analysis tab in Chromium against the reference server, for the demo student in a generated
 // group of 200 and of 2,000 (each student sat 90% of 4 exams × 3 papers × 40 questions). Timed
 // from the tab's click dispatched in the page to the header's figures and the first chart drawn,
-// and to the next frame; beside it the longest main-thread task from the click until a second
-// after that, and the page's JavaScript heap once the tab is open (after a full collection).
+// and to the next frame; beside it the longest main-thread task from the reply's arrival until a
+// second after the chart (over all samples), and the page's JavaScript heap once the tab is open
+// (after a full collection).
 // Figures are medians, printed with the 2,000/200 ratio; nothing is asserted.
 // Goals: click to figures ≤ 1.2× the time at 200; no task over 50 ms; heap within 10 MB of 200's.
 import type { Page } from "@playwright/test";
@@ -18,7 +19,6 @@ interface Opened {
   drawn: number;
   frame: number;
   longestTask: number;
-  debug?: string;
 }
 
 const groups = new Map<number, number>();
@@ -91,15 +91,10 @@ async function openOnce(page: Page, baseURL: string): Promise<Opened> {
       .at(-1) as PerformanceResourceTiming | undefined;
     const replied = reply?.responseEnd ?? start;
     const after = tasks.filter((task) => task.start + task.duration > replied);
-    (window as unknown as { benchTasks: unknown }).benchTasks = {
-      replied: replied - start,
-      tasks: tasks.map((t) => [Math.round(t.start - start), Math.round(t.duration)]),
-    };
     return {
       drawn: drawn - start,
       frame: frame - start,
       longestTask: Math.max(0, ...after.map((task) => task.duration)),
-      debug: JSON.stringify((window as unknown as { benchTasks: unknown }).benchTasks),
     };
   });
 }
@@ -108,7 +103,6 @@ async function measure(page: Page, baseURL: string, db: Db, size: number) {
   await joinGroup(db, size);
   const runs: Opened[] = [];
   for (let i = 0; i < SAMPLES; i++) runs.push(await openOnce(page, baseURL));
-  if (process.env.BENCH_DEBUG) console.log(size, runs.map((r) => r.debug).join("\n"));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -156,7 +150,10 @@ runBrowserBench(
     );
     line("click → header figures and a chart", small.drawn, large.drawn);
     line("click → next frame", small.frame, large.frame);
-    line("longest main-thread task", small.longestTask, large.longestTask);
+    // The long-task API reports tasks of 50 ms and more only: 0 is none.
+    console.log(
+      `${"longest task from the reply on".padEnd(34)} ${small.longestTask.toFixed(0).padStart(7)} ms  ${large.longestTask.toFixed(0).padStart(7)} ms  (goal: none ≥ 50 ms)`,
+    );
     console.log(
       `heap after the tab opened: ${small.heapMB.toFixed(1)} MB and ${large.heapMB.toFixed(1)} MB, ${(large.heapMB - small.heapMB).toFixed(1)} MB more (goal ≤ 10)`,
     );
