@@ -75,7 +75,10 @@ export function* reportSteps(
   }
   if (own) {
     prepareStudentExamReport([own], report.studentsReport.allExams);
-    for (const attempt of attemptsOf(own.data)) examQpReport(attempt, report.studentsReport.allSubjects);
+    for (const attempt of attemptsOf(own.data)) {
+      examQpReport(attempt, report.studentsReport.allSubjects);
+      yield;
+    }
   }
   createSubjectChart(report.studentsReport.allSubjects, report.studentSubjectChart);
   createSubjectChart(report.groupStudentsReport.allSubjects, report.studentGroupSubjectChart);

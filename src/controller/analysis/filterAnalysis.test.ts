@@ -113,14 +113,14 @@ describe("FilterAnalysis", () => {
     transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, reply);
     ctrl.start();
     await settle();
-    // Three turns of 500, 500 and 200 of the others' results; the fourth folds the student's own.
-    for (let turn = 0; turn < 3; turn++) vi.advanceTimersToNextTimer();
-    expect([ctrl.reportReady, ctrl.progressReport.student, ctrl.studentGroupSubjectChart.labels]).toEqual([
-      false,
-      {},
-      [],
-    ]);
-    vi.advanceTimersToNextTimer();
+    // 1,200 of the others' results take at least three turns; until the last, nothing shows.
+    let turns = 0;
+    while (!ctrl.reportReady && turns < 20) {
+      expect([ctrl.progressReport.student, ctrl.studentGroupSubjectChart.labels]).toEqual([{}, []]);
+      vi.advanceTimersToNextTimer();
+      turns++;
+    }
+    expect(turns).toBeGreaterThanOrEqual(3);
     expect(ctrl.reportReady).toBe(true);
     expect(ctrl.progressReport.student.exams).toBe(1);
     const whole = prepareStudentReport(ctrl.allStudents, 7);
