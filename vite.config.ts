@@ -1,24 +1,25 @@
-import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
+import { prefetchAhead } from "./scripts/prefetchAhead.js";
+import { logoRevision } from "./server/assets/logo";
 
 // The dev server proxies the educator server's endpoints and assets to the reference server,
 // so the client runs on one origin with its session cookie in both modes.
 const educator = process.env.EDUCATOR_URL ?? `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
-// The header bar's logo is served by the server at a fixed address; its revision is the file's hash.
-const LOGO_URL = "admin/views/assets/orbalune-ring-one.svg";
-const logoRevision = createHash("sha256")
-  .update(readFileSync(new URL("./server/assets/logo.svg", import.meta.url)))
-  .digest("hex")
-  .slice(0, 16);
+// The logo is served by the server at a fixed address; the client asks for it under its
+// revision (the file's hash), which the server lets browsers keep for good.
+const LOGO_REVISION = logoRevision();
+const LOGO_URL = `admin/views/assets/orbalune-ring-one.svg?v=${LOGO_REVISION}`;
 
 export default defineConfig({
   plugins: [
     react(),
+    // The signed-in shell and the Exams screen with the exam window come after the first screen:
+    // the browser fetches them ahead, at idle, while the student signs in.
+    prefetchAhead(["src/views/shell/SignedInShell.tsx", "src/views/pages/academics/exams.tsx"]),
     // The service worker precaches the built client, so a reload with no network still opens it.
     // Nothing the server answers at run time is cached: no runtime caching at all.
     VitePWA({
@@ -33,7 +34,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}", "assets/json/navigations.json"],
         // Only the hashed bundles can skip the revision; the tab records keep one address across builds.
         dontCacheBustURLsMatching: /^assets\/(?!json\/)/,
-        additionalManifestEntries: [{ url: LOGO_URL, revision: logoRevision }],
+        // The address carries the revision, so the entry needs none of its own.
+        additionalManifestEntries: [{ url: LOGO_URL, revision: null }],
         navigateFallback: "index.html",
         // The endpoints, the server's assets and its photos are the server's own, never the app page.
         navigateFallbackDenylist: [/^\/admin\//, /^\/views\//, /^\/media\//],
@@ -53,8 +55,13 @@ export default defineConfig({
       "/media": educator,
     },
   },
+  define: {
+    "import.meta.env.VITE_LOGO_REVISION": JSON.stringify(LOGO_REVISION),
+  },
   build: {
     outDir: "dist",
+    // Every browser the client supports preloads modules itself: the first screen carries no polyfill.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
   },
 });

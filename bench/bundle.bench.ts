@@ -1,15 +1,15 @@
-// How much JavaScript the client makes a browser load: the gzipped size of each entry chunk (the
-// page's entry and every chunk loaded on demand), and the total the first screen (the sign-in
-// window) loads, which is index.html's entry script with the modules it preloads, against the
-// 200 kB budget. Builds the client into a temporary folder, so dist/ is left as it is.
+// How much JavaScript the client makes a browser load: the size on the wire (Brotli, as the server
+// sends the build's precompressed copies) of each entry chunk (the page's entry and every chunk
+// loaded on demand), and the total the first screen (the sign-in window) loads, which is
+// index.html's entry script with the modules it preloads, against the 90 kB budget. Builds the client into a temporary folder, so dist/ is left as it is.
 // Printed as ratios; nothing is asserted.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants } from "node:zlib";
 import { build } from "vite";
 
-const BUDGET = 200_000;
+const BUDGET = 90_000;
 
 interface ManifestChunk {
   file: string;
@@ -27,12 +27,13 @@ const outDir = mkdtempSync(path.join(tmpdir(), "bundle-bench-"));
 try {
   await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(path.join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
-  const gzipped = new Map<string, number>();
+  const compressed = new Map<string, number>();
   const sizeOf = (file: string) => {
-    let size = gzipped.get(file);
+    let size = compressed.get(file);
     if (size === undefined) {
-      size = gzipSync(readFileSync(path.join(outDir, file))).length;
-      gzipped.set(file, size);
+      const body = readFileSync(path.join(outDir, file));
+      size = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+      compressed.set(file, size);
     }
     return size;
   };
@@ -61,7 +62,7 @@ try {
   const unlisted = pageScripts.filter((file) => !firstScreen.has(file));
   for (const file of unlisted) firstScreen.add(file);
 
-  console.log("entry chunks (gzipped JS; 'to open' adds what the chunk needs beyond the first screen):");
+  console.log("entry chunks (Brotli JS; 'to open' adds what the chunk needs beyond the first screen):");
   const entries = Object.entries(manifest)
     .filter(([, chunk]) => chunk.isEntry || chunk.isDynamicEntry)
     .map(([key, chunk]) => {
@@ -85,7 +86,7 @@ try {
       .map((chunk) => chunk.file)
       .filter((file) => file.endsWith(".js")),
   );
-  console.log(`\nfirst screen: ${firstScreen.size} file(s), ${kB(firstScreenSize).trim()} of gzipped JS`);
+  console.log(`\nfirst screen: ${firstScreen.size} file(s), ${kB(firstScreenSize).trim()} of Brotli JS`);
   console.log(`  budget ratio: ${(firstScreenSize / BUDGET).toFixed(3)} of ${BUDGET / 1000} kB`);
   console.log(
     `  share of all the client's JS: ${(firstScreenSize / allJs).toFixed(3)} (all: ${kB(allJs).trim()})`,

@@ -1,5 +1,4 @@
-import "@fontsource/material-icons";
-import "./views/shell/materialIcons.css";
+import "./views/plain/plain.css";
 import { createRoot } from "react-dom/client";
 import { CommonHttpServices } from "./controller/server/commonHttpServices";
 import { ConnectionStatus } from "./controller/server/connectionStatus";
@@ -19,11 +18,13 @@ import { fetchTransport } from "./platform/http";
 import type { KeptExamStore } from "./platform/keptExams";
 import { lazyStore } from "./platform/lazyStore";
 import { browserLeaveGuard } from "./platform/leaveGuard";
+import { prefetchAhead } from "./platform/prefetch";
 import { browserReloader } from "./platform/reload";
 import { browserScheduler } from "./platform/scheduler";
 import { browserLinkSharing, browserShareDialog } from "./platform/shareDialog";
 import { browserStorage } from "./platform/storage";
 import { App, type RouterHandle } from "./views/shell/App";
+import { loadSignedInStart } from "./views/shell/signedInChunks";
 
 // The root: every service is made once here and handed to the controllers.
 const config = readClientConfig(import.meta.env, window.location, document);
@@ -91,12 +92,15 @@ const deps: ScreenDeps = {
   }),
   keptExams,
 };
-// Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
-void deps.journal.dropOlderThan(30, new Date());
-// An exam kept for reopening and untouched for a week belongs to an attempt long over.
-void keptExams.dropOlderThan(7, new Date());
-// Final saves an earlier page could not deliver go out again by themselves.
-void deps.submissions.resumeWaiting();
+/** Runs once the page has loaded and the browser is idle, so the first screen never waits on it. */
+function whenIdle(work: () => void): void {
+  const idle = () =>
+    "requestIdleCallback" in window
+      ? window.requestIdleCallback(work, { timeout: 2000 })
+      : setTimeout(work, 0);
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
 const main = new MainCtrl({
   app,
   server,
@@ -106,6 +110,18 @@ const main = new MainCtrl({
   attempts: { keptExams, journal, submissions: deps.submissions, scheduler: browserScheduler },
 });
 main.start();
+// Signed in already: the tab shell and the screen of the start path load at once. Otherwise
+// their code is fetched ahead once the sign-in window is up, while the student types.
+if (!app.loginWindow) loadSignedInStart(window.location.pathname);
+else whenIdle(() => prefetchAhead(document));
+whenIdle(() => {
+  // Journals of attempts nobody came back to; never awaited, so start-up does not wait on storage.
+  void deps.journal.dropOlderThan(30, new Date());
+  // An exam kept for reopening and untouched for a week belongs to an attempt long over.
+  void keptExams.dropOlderThan(7, new Date());
+  // Final saves an earlier page could not deliver go out again by themselves.
+  void deps.submissions.resumeWaiting();
+});
 
 const updatePrompt = new UpdatePrompt(app);
 
@@ -114,16 +130,16 @@ if (container) {
   createRoot(container).render(<App deps={deps} main={main} router={router} updatePrompt={updatePrompt} />);
 }
 
-// The service worker's registration loads once the page has loaded, so it adds nothing to the
-// first screen. The development server builds no worker.
+// The service worker's registration loads once the page has loaded and the first screen is drawn,
+// so it adds nothing to that screen. The development server builds no worker.
 if (import.meta.env.PROD) {
-  const registerWorker = () =>
-    void import("./platform/appWorker").then(({ registerAppWorker }) =>
-      registerAppWorker(`${import.meta.env.BASE_URL}sw.js`, {
-        updateWaiting: (build) => updatePrompt.updateWaiting(build),
-        reload: () => browserReloader.reload(),
-      }),
-    );
-  if (document.readyState === "complete") registerWorker();
-  else window.addEventListener("load", registerWorker, { once: true });
+  whenIdle(
+    () =>
+      void import("./platform/appWorker").then(({ registerAppWorker }) =>
+        registerAppWorker(`${import.meta.env.BASE_URL}sw.js`, {
+          updateWaiting: (build) => updatePrompt.updateWaiting(build),
+          reload: () => browserReloader.reload(),
+        }),
+      ),
+  );
 }

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logoRevision } from "../assets/logo";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { LOGO_PATH } from "./clientFiles";
 
 let system: TestSystem;
 beforeAll(async () => {
@@ -106,6 +108,14 @@ describe("client files", () => {
     expect(response.body).toMatch(/<meta name="gateway-url" content="http:\/\/localhost:\d+\/" \/>/);
   });
 
+  it("has the page open the gateway's connection before its script asks", async () => {
+    const response = await system.servers.educator.inject({ method: "GET", url: "/" });
+    const gateway = /<meta name="gateway-url" content="([^"]+)" \/>/.exec(response.body)?.[1];
+    expect(gateway).toBeDefined();
+    expect(response.body).toContain(`<link rel="preconnect" href="${gateway}" crossorigin />`);
+    expect(response.body.indexOf("preconnect")).toBeLessThan(response.body.indexOf("<title>"));
+  });
+
   it("serves the client's own files as they are", async () => {
     const response = await system.servers.educator.inject({ method: "GET", url: "/assets/app.js" });
     expect(response.statusCode).toBe(200);
@@ -128,6 +138,16 @@ describe("client files", () => {
     expect((await get("/assets/app-Bx3kQ9zA.js")).headers["cache-control"]).toBe(
       "public, max-age=31536000, immutable",
     );
+  });
+
+  it.each([
+    { query: `?v=${logoRevision()}`, caching: "public, max-age=31536000, immutable" },
+    { query: "?v=0123456789abcdef", caching: "public, max-age=86400" },
+    { query: "", caching: "public, max-age=86400" },
+  ])("keeps the logo for good only under its current revision ($query)", async ({ query, caching }) => {
+    const response = await system.servers.educator.inject({ method: "GET", url: `${LOGO_PATH}${query}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(caching);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { logoSvg } from "../assets/logo";
+import { logoRevision, logoSvg } from "../assets/logo";
 import { shareCardPng } from "../assets/shareCard";
 import type { AppContext } from "../context";
 import { refuse } from "../http/errorReplies";
@@ -34,8 +34,8 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
     },
   });
 
-  app.get(LOGO_PATH, (_request, reply) =>
-    reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(logoSvg()),
+  app.get<{ Querystring: { v?: unknown } }>(LOGO_PATH, (request, reply) =>
+    reply.type("image/svg+xml").header("cache-control", logoCaching(request.query.v)).send(logoSvg()),
   );
   app.get(SHARE_CARD_PATH, (_request, reply) =>
     reply.type("image/png").header("cache-control", "public, max-age=86400").send(shareCardPng()),
@@ -56,7 +56,7 @@ export async function registerClientFiles(app: FastifyInstance, ctx: AppContext)
       .header("content-security-policy", appPagePolicy(gatewayUrl))
       .type("text/html; charset=utf-8")
       .send(
-        withClientSettings(page, {
+        withClientSettings(withPreconnect(page, gatewayUrl), {
           "gateway-url": gatewayUrl,
           // Invitation links name the public address, whichever name the page was opened under.
           "educator-url": addresses.educatorUrl,
@@ -90,8 +90,25 @@ export function clientFileCaching(relativePath: string): string {
     : "no-cache";
 }
 
+/**
+ * The client asks for the logo under its revision: that address never changes content, so it is
+ * kept for good. The bare address (the mail's, an older client's) is kept a day.
+ */
+export function logoCaching(revision: unknown): string {
+  return revision === logoRevision() ? "public, max-age=31536000, immutable" : "public, max-age=86400";
+}
+
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/**
+ * The sign-in window's first request goes to the gateway, another origin: the page has the browser
+ * open that connection while the script loads. Without credentials, as the gateway's calls go.
+ */
+export function withPreconnect(page: string, origin: string): string {
+  const link = `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`;
+  return page.includes("<head>") ? page.replace("<head>", `<head>\n    ${link}`) : `${link}${page}`;
+}
 
 /**
  * The client reads the server's settings (the gateway's address, the mail's and the share

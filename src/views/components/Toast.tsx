@@ -1,14 +1,18 @@
-import Portal from "@mui/material/Portal";
-import Snackbar, { type SnackbarOrigin } from "@mui/material/Snackbar";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useRef } from "react";
+import { createPortal } from "react-dom";
 import type { ToastService } from "../../controller/shell/toastService";
 
-/** The Snackbar corner for a position text such as "bottom right". */
-export function toastAnchor(position: string): SnackbarOrigin {
+/** The corner classes for a position text such as "bottom right". */
+export function toastCorner(position: string): string {
   const sides = position.split(" ");
-  const horizontal = sides.includes("right") ? "right" : sides.includes("left") ? "left" : "center";
-  return { vertical: sides.includes("top") ? "top" : "bottom", horizontal };
+  const vertical = sides.includes("top") ? "p-toast-top" : "p-toast-bottom";
+  const horizontal = sides.includes("right")
+    ? " p-toast-right"
+    : sides.includes("left")
+      ? " p-toast-left"
+      : "";
+  return `p-toast ${vertical}${horizontal}`;
 }
 
 /**
@@ -19,7 +23,6 @@ export function toastAnchor(position: string): SnackbarOrigin {
 function useNeverHidden() {
   const observer = useRef<MutationObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
-  // A callback ref: the portal attaches its node only after its own first render.
   return useCallback((node: HTMLDivElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
@@ -33,22 +36,23 @@ function useNeverHidden() {
   }, []);
 }
 
-/** The application's one toast; the service decides when it opens and closes. */
+/**
+ * The application's one toast; the service decides when it opens and closes. Drawn from plain
+ * elements, so the first screen needs no component library for it.
+ */
 export const Toast = observer(function Toast({ service }: { service: ToastService }) {
   const ref = useNeverHidden();
   const toast = service.toast;
-  return (
-    <Portal>
-      <div ref={ref}>
-        {toast && (
-          <Snackbar
-            key={toast.id}
-            open={service.open}
-            message={toast.text}
-            anchorOrigin={toastAnchor(toast.position)}
-          />
-        )}
-      </div>
-    </Portal>
+  return createPortal(
+    <div ref={ref}>
+      {toast && service.open && (
+        <div key={toast.id} className={toastCorner(toast.position)}>
+          <div className="p-toast-body" role="alert">
+            <div className="p-toast-message">{toast.text}</div>
+          </div>
+        </div>
+      )}
+    </div>,
+    document.body,
   );
 });

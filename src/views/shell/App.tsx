@@ -1,28 +1,25 @@
-import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { lazy, Suspense, useEffect } from "react";
-import { BrowserRouter, useLocation, useNavigate } from "react-router";
+import { type ComponentType, lazy, Suspense } from "react";
 import type { ScreenDeps } from "../../controller/shell/deps";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { OFFLINE_SIGN_OUT_MSG } from "../../controller/shell/offlineTexts";
 import type { UpdatePrompt } from "../../controller/shell/updatePrompt";
-import { BusyOverlay } from "../components/BusyOverlay";
+import { productLogoAddress } from "../components/productLogoAddress";
 import { Toast } from "../components/Toast";
+import { PlainBusyOverlay } from "../plain/PlainBusyOverlay";
 import { DepsContext } from "./DepsContext";
 import { LoadFailure } from "./LoadFailure";
 import { SignInWindow } from "./SignInWindow";
-import { UpdatePromptBar } from "./UpdatePromptBar";
+import { loadSignedInShell } from "./signedInChunks";
 
-// The sign-in window is the first screen of a new device; the tab shell and its tab bar load
-// on demand, so that first screen stays light.
-const TabShell = lazy(() => import("./TabShell").then((module) => ({ default: module.TabShell })));
-
-// Button and tab labels show as written ("Start", "Question (4)"), not in capitals.
-const theme = createTheme({
-  palette: { primary: { main: "#1565C0" }, secondary: { main: "#FFC107" } },
-  typography: { button: { textTransform: "none" }, overline: { textTransform: "none" } },
-});
+// The sign-in window is the first screen of a new device and draws without the component
+// library; the library, the router and the tab shell come in one chunk once somebody is signed in.
+const SignedInShell = lazy(loadSignedInShell);
+// The prompt is an offer, not a screen: when its code cannot load, it simply does not show.
+const UpdatePromptBar = lazy(
+  (): Promise<{ default: ComponentType<{ prompt: UpdatePrompt }> }> =>
+    import("./UpdatePromptBar").catch(() => ({ default: () => null })),
+);
 
 export interface RouterHandle {
   navigate?: (path: string) => void;
@@ -36,35 +33,36 @@ interface AppProps {
   updatePrompt?: UpdatePrompt;
 }
 
-/** Hands react-router's navigation to the shell's navigator. */
-function RouterBridge({ router }: { router: RouterHandle }) {
-  const navigate = useNavigate();
-  const location = useLocation();
-  router.navigate = (path) => void navigate(path);
-  router.path = () => location.pathname;
-  useEffect(
-    () => () => {
-      router.navigate = undefined;
-    },
-    [router],
+/**
+ * The tab shell's bar while its code loads: drawn at once from plain elements, so a signed-in
+ * start shows the window's frame before the component library has arrived.
+ */
+function SignedInPlaceholder({ baseUrl }: { baseUrl: string }) {
+  return (
+    <div className="shell-placeholder">
+      <div className="shell-placeholder-bar">
+        <img src={productLogoAddress(baseUrl)} alt="" width={28} height={28} />
+        <span>Orbalune Classroom</span>
+      </div>
+    </div>
   );
-  return null;
 }
 
-const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
+const Shell = observer(function Shell({ main, router }: { main: MainCtrl; router: RouterHandle }) {
   const app = main.app;
+  if (!app.loginWindow) {
+    return (
+      <LoadFailure onReload={() => app.reloadWindow()}>
+        <Suspense fallback={<SignedInPlaceholder baseUrl={app.url} />}>
+          <SignedInShell main={main} router={router} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
   return (
     <>
-      {app.loginWindow ? (
-        <SignInWindow />
-      ) : (
-        <LoadFailure onReload={() => app.reloadWindow()}>
-          <Suspense fallback={null}>
-            <TabShell main={main} />
-          </Suspense>
-        </LoadFailure>
-      )}
-      <BusyOverlay
+      <SignInWindow />
+      <PlainBusyOverlay
         open={app.processing}
         onRefresh={() => app.reloadWindow()}
         offlineText={OFFLINE_SIGN_OUT_MSG}
@@ -73,18 +71,21 @@ const Shell = observer(function Shell({ main }: { main: MainCtrl }) {
   );
 });
 
+const UpdatePromptLayer = observer(function UpdatePromptLayer({ prompt }: { prompt: UpdatePrompt }) {
+  if (!prompt.shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdatePromptBar prompt={prompt} />
+    </Suspense>
+  );
+});
+
 export function App({ deps, main, router, updatePrompt }: AppProps) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <DepsContext.Provider value={deps}>
-        <BrowserRouter>
-          <RouterBridge router={router} />
-          <Shell main={main} />
-        </BrowserRouter>
-        <Toast service={deps.toast} />
-        {updatePrompt && <UpdatePromptBar prompt={updatePrompt} />}
-      </DepsContext.Provider>
-    </ThemeProvider>
+    <DepsContext.Provider value={deps}>
+      <Shell main={main} router={router} />
+      <Toast service={deps.toast} />
+      {updatePrompt && <UpdatePromptLayer prompt={updatePrompt} />}
+    </DepsContext.Provider>
   );
 }

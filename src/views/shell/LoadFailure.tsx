@@ -1,8 +1,5 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Icon from "@mui/material/Icon";
-import Typography from "@mui/material/Typography";
 import { Component, type ReactNode } from "react";
+import { PlainIcon } from "../plain/PlainIcon";
 
 interface LoadFailureProps {
   /** Reloads the client (the shell's `reloadWindow`). */
@@ -12,7 +9,8 @@ interface LoadFailureProps {
 
 /**
  * Catches a part of the client that failed to load or draw (a lost connection while a screen's
- * code downloads), so the page shows a way on instead of going blank.
+ * code downloads), so the page shows a way on instead of going blank. Plain elements: it must
+ * draw when the component library itself failed to load.
  */
 export class LoadFailure extends Component<LoadFailureProps, { failed: boolean }> {
   override state = { failed: false };
@@ -24,16 +22,15 @@ export class LoadFailure extends Component<LoadFailureProps, { failed: boolean }
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 4, textAlign: "center" }}>
-        <Typography sx={{ mb: 2 }}>This screen could not be loaded.</Typography>
-        <Button
-          variant="contained"
-          startIcon={<Icon aria-hidden="true">refresh</Icon>}
-          onClick={this.props.onReload}
-        >
+      <div role="alert" className="p-load-failure">
+        <p>This screen could not be loaded.</p>
+        <button type="button" className="p-btn p-btn-contained" onClick={this.props.onReload}>
+          <span className="p-btn-start">
+            <PlainIcon name="refresh" />
+          </span>
           Refresh Classroom
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }

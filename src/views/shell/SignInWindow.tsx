@@ -1,41 +1,61 @@
-import Autocomplete from "@mui/material/Autocomplete";
-import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardContent from "@mui/material/CardContent";
-import Collapse from "@mui/material/Collapse";
-import Divider from "@mui/material/Divider";
-import FormControl from "@mui/material/FormControl";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import FormLabel from "@mui/material/FormLabel";
-import Icon from "@mui/material/Icon";
-import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemAvatar from "@mui/material/ListItemAvatar";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import Radio from "@mui/material/Radio";
-import RadioGroup from "@mui/material/RadioGroup";
-import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, lazy, Suspense, useState } from "react";
+import { type FormEvent, lazy, type ReactNode, Suspense, useState } from "react";
 import { LoginCtrl } from "../../controller/signin/loginCtrl";
 import { type SavedCircle, savedCircleText } from "../../controller/signin/savedCircles";
 import { type Circle, circleName, sameCircle } from "../../controller/signin/signInFields";
-import { BusyOverlay } from "../components/BusyOverlay";
-import { ProductLogo } from "../components/ProductLogo";
+import { productLogoAddress } from "../components/productLogoAddress";
+import { Combobox } from "../plain/Combobox";
+import { PlainBusyOverlay } from "../plain/PlainBusyOverlay";
+import { PlainField } from "../plain/PlainField";
+import { PlainIcon, type PlainIconName } from "../plain/PlainIcon";
 import { useController, useDeps } from "./DepsContext";
-import { OutlinedField } from "./OutlinedField";
+import "./signInWindow.css";
 
 type Ctrl = LoginCtrl;
 
 // The share menu is rarely opened: it loads when the pointer or focus reaches its button.
 const loadShareMenu = () => import("./ShareMenuList");
 const ShareMenuList = lazy(loadShareMenu);
+
+const circleKey = (circle: Circle) => String(circle.rowInd);
+
+/** A control's tooltip under it, on hover and keyboard focus. */
+function Tip({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <span className="p-tip">
+      {children}
+      <span className="p-tip-text" aria-hidden="true">
+        {title}
+      </span>
+    </span>
+  );
+}
+
+interface TextButtonProps {
+  children: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  outlined?: boolean;
+  small?: boolean;
+  startIcon?: PlainIconName;
+  pressed?: boolean;
+}
+
+function TextButton({ children, onClick, disabled, outlined, small, startIcon, pressed }: TextButtonProps) {
+  let classes = "p-btn";
+  if (outlined) classes += " p-btn-outlined";
+  if (small) classes += " p-btn-small";
+  return (
+    <button type="button" className={classes} onClick={onClick} disabled={disabled} aria-pressed={pressed}>
+      {startIcon && (
+        <span className="p-btn-start">
+          <PlainIcon name={startIcon} />
+        </span>
+      )}
+      {children}
+    </button>
+  );
+}
 
 /** The share control; its menu of ways to share loads on demand. */
 const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
@@ -45,8 +65,10 @@ const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
   const close = () => setAnchor(null);
   return (
     <>
-      <Tooltip title="Invite to this circle">
-        <IconButton
+      <Tip title="Invite to this circle">
+        <button
+          type="button"
+          className="p-icon-btn"
           aria-label="Share"
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
@@ -57,9 +79,9 @@ const ShareMenu = observer(function ShareMenu({ ctrl }: { ctrl: Ctrl }) {
           onPointerEnter={loadShareMenu}
           onFocus={loadShareMenu}
         >
-          <Icon>share</Icon>
-        </IconButton>
-      </Tooltip>
+          <PlainIcon name="share" />
+        </button>
+      </Tip>
       {opened && (
         <Suspense fallback={null}>
           <ShareMenuList invitation={ctrl.invitation} anchor={anchor} onClose={close} />
@@ -74,64 +96,63 @@ function SavedCircleEntry({ ctrl, record, index }: { ctrl: Ctrl; record: SavedCi
   const email = savedCircleText(record.email);
   const userName = savedCircleText(record.userName);
   const photo = savedCircleText(record.img_url);
+  const initial = (userName || email).slice(0, 1).toUpperCase();
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        <Tooltip title="Remove">
-          <IconButton
-            edge="end"
-            aria-label={`Remove ${name} (${email})`}
-            onClick={() => void ctrl.removeSavedCircle(index)}
-          >
-            <Icon>delete_outline</Icon>
-          </IconButton>
-        </Tooltip>
-      }
-    >
-      <ListItemButton
+    <li className="signin-saved-entry">
+      <button
+        type="button"
+        className="signin-saved-pick"
         aria-label={`Sign in to ${name} as ${email}`}
         onClick={() => void ctrl.directLogin(record)}
       >
-        <ListItemAvatar>
-          <Avatar src={photo || undefined} alt="">
-            {(userName || email).slice(0, 1).toUpperCase()}
-          </Avatar>
-        </ListItemAvatar>
-        <ListItemText
-          primary={name}
-          secondary={userName ? `${userName} · ${email}` : email}
-          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-        />
-      </ListItemButton>
-    </ListItem>
+        <span className="signin-avatar">{photo ? <img src={photo} alt="" /> : initial}</span>
+        <span className="signin-saved-texts">
+          <span className="signin-saved-name">{name}</span>
+          <span className="signin-saved-who">{userName ? `${userName} · ${email}` : email}</span>
+        </span>
+      </button>
+      <span className="signin-saved-remove">
+        <Tip title="Remove">
+          <button
+            type="button"
+            className="p-icon-btn p-icon-btn-end"
+            aria-label={`Remove ${name} (${email})`}
+            onClick={() => void ctrl.removeSavedCircle(index)}
+          >
+            <PlainIcon name="delete_outline" />
+          </button>
+        </Tip>
+      </span>
+    </li>
   );
 }
 
 const SavedCircles = observer(function SavedCircles({ ctrl }: { ctrl: Ctrl }) {
   if (!ctrl.showFavoriteCircles) return null;
   const listId = "saved-circles-list";
+  const open = ctrl.showFavoriteCirclesList;
   return (
-    <Box>
-      <Button
-        fullWidth
-        variant="text"
-        aria-expanded={ctrl.showFavoriteCirclesList}
+    <div>
+      <button
+        type="button"
+        className="p-btn p-btn-full signin-saved-toggle"
+        aria-expanded={open}
         aria-controls={listId}
         onClick={() => ctrl.toggleFavoriteCircles()}
-        startIcon={<Icon>bookmarks</Icon>}
-        endIcon={<Icon>{ctrl.showFavoriteCirclesList ? "expand_less" : "expand_more"}</Icon>}
-        sx={{ justifyContent: "flex-start", "& .MuiButton-endIcon": { ml: "auto" } }}
       >
+        <span className="p-btn-start">
+          <PlainIcon name="bookmarks" />
+        </span>
         Saved circles
-      </Button>
-      <Collapse in={ctrl.showFavoriteCirclesList} id={listId}>
+        <span className="p-btn-end signin-saved-toggle-end">
+          <PlainIcon name={open ? "expand_less" : "expand_more"} />
+        </span>
+      </button>
+      <div id={listId} hidden={!open}>
         {ctrl.favoriteCirclesList.length === 0 ? (
-          <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
-            No saved circles yet. Each sign-in is remembered here.
-          </Typography>
+          <p className="signin-saved-empty">No saved circles yet. Each sign-in is remembered here.</p>
         ) : (
-          <List dense aria-label="Saved circles">
+          <ul className="signin-saved-list" aria-label="Saved circles">
             {ctrl.favoriteCirclesList.map((record, index) => (
               <SavedCircleEntry
                 // biome-ignore lint/suspicious/noArrayIndexKey: two saved records may be identical
@@ -141,13 +162,31 @@ const SavedCircles = observer(function SavedCircles({ ctrl }: { ctrl: Ctrl }) {
                 index={index}
               />
             ))}
-          </List>
+          </ul>
         )}
-      </Collapse>
-      <Divider sx={{ my: 1 }} />
-    </Box>
+      </div>
+      <hr className="signin-divider" />
+    </div>
   );
 });
+
+function RadioChoice({ label, checked, onPick }: { label: string; checked: boolean; onPick: () => void }) {
+  return (
+    <label className="p-radio-label">
+      <span className="p-radio">
+        <input type="radio" name="sign-in-as" checked={checked} onChange={onPick} />
+        <svg className="p-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />
+          <path
+            className="p-radio-dot"
+            d="M8.465 8.465C9.37 7.56 10.62 7 12 7C14.76 7 17 9.24 17 12C17 13.38 16.44 14.63 15.535 15.535C14.63 16.44 13.38 17 12 17C9.24 17 7 14.76 7 12C7 10.62 7.56 9.37 8.465 8.465Z"
+          />
+        </svg>
+      </span>
+      <span>{label}</span>
+    </label>
+  );
+}
 
 const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
   const ctrl = screen.signIn;
@@ -159,43 +198,29 @@ const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
   const emailHint = ctrl.showEmailHint;
   const nameHint = ctrl.showNameHint;
   return (
-    <Stack component="form" noValidate spacing={2} onSubmit={submit}>
-      <Autocomplete<Circle>
+    <form className="signin-form" noValidate onSubmit={submit}>
+      <Combobox<Circle>
+        label="Circle"
+        helperText={ctrl.hasCircle ? undefined : "Pick your classroom or institute"}
         options={screen.circleOptions}
         value={form.rowInd}
-        onChange={(_event, circle) => screen.chooseCircle(circle)}
+        onChange={(circle) => screen.chooseCircle(circle)}
         onOpen={() => screen.directory.circleListOpened()}
-        onInputChange={(_event, text, reason) =>
-          screen.directory.circleTextChanged(text, reason === "input" || reason === "clear")
-        }
-        filterOptions={(options) => options}
-        getOptionLabel={(circle) => circleName(circle)}
-        getOptionKey={(circle) => String(circle.rowInd)}
-        isOptionEqualToValue={sameCircle}
+        onInputChange={(text, byUser) => screen.directory.circleTextChanged(text, byUser)}
+        optionLabel={circleName}
+        optionKey={circleKey}
+        sameOption={sameCircle}
         noOptionsText="No circle of that name"
-        renderInput={(params) => (
-          <OutlinedField
-            autocomplete={params}
-            label="Circle"
-            helperText={ctrl.hasCircle ? undefined : "Pick your classroom or institute"}
-          />
-        )}
       />
-      <FormControl>
-        <FormLabel id="sign-in-as">Sign in as</FormLabel>
-        <RadioGroup
-          row
-          aria-labelledby="sign-in-as"
-          value={String(form.userType)}
-          onChange={(event) => ctrl.setUserType(event.target.value === "1" ? 1 : 2)}
-        >
-          <FormControlLabel value="2" control={<Radio />} label="Student" />
-          <FormControlLabel value="1" control={<Radio />} label="Educator" />
-        </RadioGroup>
-      </FormControl>
-      <Collapse in={ctrl.joinCircle} unmountOnExit>
-        <OutlinedField
-          fullWidth
+      <fieldset className="p-fieldset">
+        <legend className="p-form-label">Sign in as</legend>
+        <div className="p-radio-group">
+          <RadioChoice label="Student" checked={form.userType !== 1} onPick={() => ctrl.setUserType(2)} />
+          <RadioChoice label="Educator" checked={form.userType === 1} onPick={() => ctrl.setUserType(1)} />
+        </div>
+      </fieldset>
+      {ctrl.joinCircle && (
+        <PlainField
           label="Name"
           autoComplete="name"
           value={form.userName}
@@ -203,8 +228,8 @@ const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
           error={nameHint}
           helperText={nameHint ? "Letters and spaces, with at most one dot" : undefined}
         />
-      </Collapse>
-      <OutlinedField
+      )}
+      <PlainField
         label="Email"
         type="email"
         autoComplete={ctrl.joinCircle ? "email" : "username"}
@@ -213,7 +238,7 @@ const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
         error={emailHint}
         helperText={emailHint ? "An e-mail address, such as name@example.com" : undefined}
       />
-      <OutlinedField
+      <PlainField
         label="Password"
         type="password"
         autoComplete={ctrl.joinCircle ? "new-password" : "current-password"}
@@ -222,86 +247,69 @@ const SignInForm = observer(function SignInForm({ screen }: { screen: Ctrl }) {
       />
       {ctrl.joinCircle ? (
         <>
-          <Button type="submit" variant="contained" size="large" disabled={!ctrl.canJoin}>
+          <button type="submit" className="p-btn p-btn-contained p-btn-large" disabled={!ctrl.canJoin}>
             Join
-          </Button>
+          </button>
           {/* An invitation link opens this form; a member of the circle signs in from here. */}
-          <Typography variant="body2" sx={{ textAlign: "center" }}>
+          <p className="signin-member">
             Already a member?{" "}
-            <Button variant="text" size="small" onClick={() => ctrl.joinC()}>
+            <TextButton small onClick={() => ctrl.joinC()}>
               Sign in instead
-            </Button>
-          </Typography>
+            </TextButton>
+          </p>
         </>
       ) : (
-        <Button type="submit" variant="contained" size="large" disabled={!ctrl.hasCircle}>
+        <button type="submit" className="p-btn p-btn-contained p-btn-large" disabled={!ctrl.hasCircle}>
           Sign In
-        </Button>
+        </button>
       )}
-      <Stack
-        direction="row"
-        spacing={1}
-        sx={{ justifyContent: "space-between", flexWrap: "wrap", rowGap: 1 }}
-      >
-        <Button variant="text" onClick={() => void ctrl.forgotPassowrd()} disabled={!ctrl.hasCircle}>
+      <div className="signin-actions">
+        <TextButton onClick={() => void ctrl.forgotPassowrd()} disabled={!ctrl.hasCircle}>
           Forgot Password
-        </Button>
-        <Button
-          variant={ctrl.joinCircle ? "outlined" : "text"}
-          aria-pressed={ctrl.joinCircle}
+        </TextButton>
+        <TextButton
+          outlined={ctrl.joinCircle}
+          pressed={ctrl.joinCircle}
           onClick={() => ctrl.joinC()}
-          startIcon={<Icon>{ctrl.joinCircle ? "close" : "group_add"}</Icon>}
+          startIcon={ctrl.joinCircle ? "close" : "group_add"}
         >
           Join Circle
-        </Button>
-      </Stack>
-    </Stack>
+        </TextButton>
+      </div>
+    </form>
   );
 });
 
-/** The sign-in window: a centred card on every screen size. */
+/**
+ * The sign-in window: a centred card on every screen size. It is the first screen of a new
+ * device, so it is drawn from plain elements and CSS: the component library loads after it.
+ */
 export const SignInWindow = observer(function SignInWindow() {
   const deps = useDeps();
   const ctrl = useController((screenDeps) => new LoginCtrl(screenDeps));
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: { xs: "stretch", sm: "center" },
-        justifyContent: "center",
-        p: { xs: 0, sm: 3 },
-        background: "linear-gradient(160deg, #0D47A1 0%, #1565C0 45%, #E3F2FD 100%)",
-      }}
-    >
-      <Card
-        elevation={8}
-        sx={{
-          width: "100%",
-          maxWidth: { sm: 440 },
-          borderRadius: { xs: 0, sm: 3 },
-          alignSelf: { sm: "center" },
-        }}
-      >
-        <CardContent sx={{ p: { xs: 2.5, sm: 4 } }}>
-          <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", mb: 3 }}>
-            <ProductLogo baseUrl={deps.app.url} size={48} />
-            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-              <Typography component="h1" variant="h5" sx={{ fontWeight: 600, lineHeight: 1.2 }}>
-                Orbalune Classroom
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {ctrl.joinCircle ? "Join your circle" : "Sign in to your circle"}
-              </Typography>
-            </Box>
+    <>
+      <main className="signin" inert={ctrl.processing}>
+        <div className="signin-card">
+          <div className="signin-head">
+            <img
+              className="signin-logo"
+              src={productLogoAddress(deps.app.url)}
+              alt=""
+              width={48}
+              height={48}
+            />
+            <div className="signin-title">
+              <h1>Orbalune Classroom</h1>
+              <p>{ctrl.joinCircle ? "Join your circle" : "Sign in to your circle"}</p>
+            </div>
             <ShareMenu ctrl={ctrl} />
-          </Stack>
+          </div>
           <SavedCircles ctrl={ctrl} />
           <SignInForm screen={ctrl} />
-        </CardContent>
-      </Card>
-      <BusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} />
-    </Box>
+        </div>
+      </main>
+      <PlainBusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} />
+    </>
   );
 });

@@ -37,9 +37,12 @@ function isEmptyHtml(html: unknown): boolean {
   return html === null || html === undefined || (typeof html === "string" && html.trim() === "");
 }
 
-/** The inner tabs of the active paper: the question with its options, its description, its solution. */
+/**
+ * The inner tabs of the active paper: the question with its options, its description, its solution.
+ * A move to another question redraws only the tab's number and the panel: the tab bar itself
+ * measures its tabs on every redraw, which would lay out the whole window on each move.
+ */
 export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: ExamAppCtrl }) {
-  const question = ctrl.navigator.currentQuestion;
   const tab = ctrl.navigator.innerTabs[ctrl.navigator.activeQuestionPaper] ?? 0;
   const shownTab = tab === 2 && !ctrl.showSolution ? 0 : tab;
   return (
@@ -51,23 +54,37 @@ export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: Exa
         variant="scrollable"
         scrollButtons="auto"
       >
-        <Tab label={`Question\u00a0(${ctrl.navigator.indexToShow})`} value={0} sx={insetFocusRing} />
+        <Tab label={<QuestionTabLabel ctrl={ctrl} />} value={0} sx={insetFocusRing} />
         <Tab label="Description" value={1} sx={insetFocusRing} />
         {ctrl.showSolution && <Tab label="Solution" value={2} sx={insetFocusRing} />}
       </Tabs>
       <Box role="tabpanel" sx={{ pt: 2 }}>
-        {question && shownTab === 0 && <QuestionTab ctrl={ctrl} question={question} />}
-        {question && shownTab === 1 && (
-          <HtmlOrText html={question.question_description} fallback={NO_DESCRIPTION} />
-        )}
-        {question && shownTab === 2 && (
-          <HtmlOrText
-            html={question.showRightAnswer === "1" ? question.question_solutions : undefined}
-            fallback={question.showRightAnswer === "1" ? NO_SOLUTION : SOLUTION_LATER}
-          />
-        )}
+        <QuestionPanel ctrl={ctrl} shownTab={shownTab} />
       </Box>
     </Box>
+  );
+});
+
+const QuestionTabLabel = observer(function QuestionTabLabel({ ctrl }: { ctrl: ExamAppCtrl }) {
+  return <>{`Question\u00a0(${ctrl.navigator.indexToShow})`}</>;
+});
+
+const QuestionPanel = observer(function QuestionPanel({
+  ctrl,
+  shownTab,
+}: {
+  ctrl: ExamAppCtrl;
+  shownTab: number;
+}) {
+  const question = ctrl.navigator.currentQuestion;
+  if (!question) return null;
+  if (shownTab === 0) return <QuestionTab ctrl={ctrl} question={question} />;
+  if (shownTab === 1) return <HtmlOrText html={question.question_description} fallback={NO_DESCRIPTION} />;
+  return (
+    <HtmlOrText
+      html={question.showRightAnswer === "1" ? question.question_solutions : undefined}
+      fallback={question.showRightAnswer === "1" ? NO_SOLUTION : SOLUTION_LATER}
+    />
   );
 });
 

@@ -5,7 +5,9 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { computed } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useMemo } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import {
   FILTER_TEXTS,
@@ -25,22 +27,20 @@ function filterColour(filter: string): string | undefined {
   return filter in STATUS_COLOURS ? STATUS_COLOURS[filter as keyof typeof STATUS_COLOURS] : undefined;
 }
 
-/** The active paper's time, status buttons, caption and strip of question numbers. */
+/**
+ * The active paper's time, status buttons, caption and strip of question numbers. Each part reads
+ * only what it shows, so an answer redraws the two counts it changes, not the whole column, and
+ * the clock's tick redraws its line alone.
+ */
 export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamAppCtrl }) {
   const wide = useMediaQuery(WIDE);
-  const counts = ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper);
   return (
     <Box
       component="section"
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {wide && !ctrl.examAttempt.attempted && (
-        // Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
-        <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
-          {ctrl.clock.timeLeftText}
-        </Typography>
-      )}
+      {wide && !ctrl.examAttempt.attempted && <ClockLine ctrl={ctrl} />}
       <Box
         sx={{
           display: "grid",
@@ -49,31 +49,43 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
         }}
       >
         {STATUS_FILTERS.map((filter) => (
-          <StatusButton
-            key={filter}
-            filter={filter}
-            count={counts[filter]}
-            wide={wide}
-            pressed={ctrl.navigator.qStatusFilter === filter}
-            onPress={() => ctrl.navigator.showQuestionsByStatus(filter)}
-          />
+          <StatusButton key={filter} ctrl={ctrl} filter={filter} wide={wide} />
         ))}
       </Box>
-      {wide && <Typography variant="body2">{filterCaption(ctrl.navigator.qStatusFilter, counts)}</Typography>}
+      {wide && <FilterCaption ctrl={ctrl} />}
       {ctrl.navigator.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
     </Box>
   );
 });
 
+// Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
+const ClockLine = observer(function ClockLine({ ctrl }: { ctrl: ExamAppCtrl }) {
+  return (
+    <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
+      {ctrl.clock.timeLeftText}
+    </Typography>
+  );
+});
+
+const FilterCaption = observer(function FilterCaption({ ctrl }: { ctrl: ExamAppCtrl }) {
+  const counts = ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper);
+  return <Typography variant="body2">{filterCaption(ctrl.navigator.qStatusFilter, counts)}</Typography>;
+});
+
 interface StatusButtonProps {
+  ctrl: ExamAppCtrl;
   filter: StatusFilter;
-  count: number;
   wide: boolean;
-  pressed: boolean;
-  onPress: () => void;
 }
 
-function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonProps) {
+/** One filter's button: it redraws only when its own count or its pressed state changes. */
+const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: StatusButtonProps) {
+  const ownCount = useMemo(
+    () => computed(() => ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper)[filter]),
+    [ctrl, filter],
+  );
+  const count = ownCount.get();
+  const pressed = ctrl.navigator.qStatusFilter === filter;
   const colour = filterColour(filter);
   const texts = FILTER_TEXTS[filter];
   return (
@@ -85,7 +97,7 @@ function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonPro
           size="small"
           aria-label={`${texts.label}: ${count}`}
           aria-pressed={pressed}
-          onClick={onPress}
+          onClick={() => ctrl.navigator.showQuestionsByStatus(filter)}
           sx={{
             minWidth: 40,
             minHeight: 40,
@@ -106,7 +118,7 @@ function StatusButton({ filter, count, wide, pressed, onPress }: StatusButtonPro
       )}
     </Box>
   );
-}
+});
 
 const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAppCtrl; wide: boolean }) {
   const filter = ctrl.navigator.qStatusFilter;

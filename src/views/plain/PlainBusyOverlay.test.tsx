@@ -1,0 +1,57 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ConnectionStatus } from "../../controller/server/connectionStatus";
+import type { ScreenDeps } from "../../controller/shell/deps";
+import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
+import { manualConnectivity } from "../../platform/testing/manualConnectivity";
+import { DepsContext } from "../shell/DepsContext";
+import { PlainBusyOverlay } from "./PlainBusyOverlay";
+
+afterEach(cleanup);
+
+function Screen({ open, onRefresh = () => {} }: { open: boolean; onRefresh?: () => void }) {
+  return (
+    <>
+      <button type="button">Forgot Password</button>
+      <PlainBusyOverlay open={open} onRefresh={onRefresh} />
+    </>
+  );
+}
+
+describe("PlainBusyOverlay", () => {
+  it("takes focus while up, gives it back once gone, and offers the refresh", () => {
+    const onRefresh = vi.fn();
+    const { rerender } = render(<Screen open={false} onRefresh={onRefresh} />);
+    const button = screen.getByRole("button", { name: "Forgot Password" });
+    button.focus();
+    rerender(<Screen open onRefresh={onRefresh} />);
+    const overlay = screen.getByRole("dialog", { name: "Connecting..." });
+    expect(overlay.getAttribute("aria-busy")).toBe("true");
+    expect(document.activeElement).toBe(overlay);
+    fireEvent.click(screen.getByLabelText("Refresh Classroom"));
+    expect(onRefresh).toHaveBeenCalledOnce();
+    rerender(<Screen open={false} onRefresh={onRefresh} />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("says the screen needs the server while offline, and spins again once the server answers", () => {
+    const network = manualConnectivity();
+    const connection = new ConnectionStatus(network);
+    network.goOffline();
+    const onRefresh = vi.fn();
+    render(
+      <DepsContext.Provider value={{ connection } as unknown as ScreenDeps}>
+        <Screen open onRefresh={onRefresh} />
+      </DepsContext.Provider>,
+    );
+    expect(screen.getByRole("region", { name: OFFLINE_SCREEN_MSG })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(onRefresh).toHaveBeenCalledOnce();
+    act(() => {
+      network.goOnline();
+      connection.told(true);
+    });
+    expect(screen.getByRole("progressbar", { name: "Connecting..." })).toBeTruthy();
+  });
+});
