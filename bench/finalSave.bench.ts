@@ -1,128 +1,165 @@
 /**
  * What the final save of a 100-question record costs the server in CPU, beside a bare insert of
  * the same record into a SQLite file with the server's settings, both measured in this one run.
- * The save goes through the real educator server (request handling, session check, reading and
- * checking the record, the server's own evaluation, the stored texts, the digest, the commit);
- * each save stores another student's begun attempt, as on an exam day. Goal: the save at most 4x
- * the bare insert.
+ * The save goes through the real educator server over a loopback connection (request handling,
+ * session check, reading and checking the record, the server's own evaluation, the stored texts,
+ * the digest, the commit); each save stores another student's begun attempt, as on an exam day.
+ * The server runs in a process of its own, so the CPU counted is the server's alone (every thread
+ * of it, the collector's included), not the sender's. Goal: the save at most 4x the bare insert.
  */
-import path from "node:path";
-import SqliteDatabase from "better-sqlite3";
-import { signIn, startTestSystem } from "../server/testing/harness";
-import { createExamDay, type ExamDay, STUDENT_PASSWORD } from "./load/examDayFixture";
+import { fork } from "node:child_process";
+import http from "node:http";
+import { availableParallelism, loadavg } from "node:os";
+import type { BenchMessage, BenchRequest } from "./support/finalSaveServer";
 
-const SAVES = 400;
 const WARMUPS = 30;
+/** Saves timed one by one (for the median), then saves timed as one run (for the mean). */
+const EACH = 200;
+const RUN = 200;
 const INSERTS = 2000;
-
-/** CPU time (user + system) of this process in milliseconds. */
-function cpuMs(): number {
-  const { user, system } = process.cpuUsage();
-  return (user + system) / 1000;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** A student of the exam day signed in, with the attempt begun and its timer started. */
-async function begunAttempt(day: ExamDay, index: number) {
-  const student = day.students[index]!;
-  const { cookie } = await signIn(system, {
-    email: student.email,
-    password: STUDENT_PASSWORD,
-    circleKey: day.circleKey,
-    from: student.address,
+const server = fork(new URL("./support/finalSaveServer.ts", import.meta.url).pathname, {
+  // SERVER_NODE_OPTIONS=--cpu-prof profiles the server process alone.
+  execArgv: ["--import", "tsx", ...(process.env.SERVER_NODE_OPTIONS?.split(" ").filter(Boolean) ?? [])],
+  env: { ...process.env, STUDENTS: String(WARMUPS + EACH + RUN) },
+});
+const answers: ((message: BenchMessage) => void)[] = [];
+server.on("message", (message: BenchMessage) => answers.shift()?.(message));
+const next = <K extends BenchMessage["kind"]>(kind: K) =>
+  new Promise<Extract<BenchMessage, { kind: K }>>((resolve, reject) => {
+    answers.push((message) =>
+      message.kind === kind
+        ? resolve(message as Extract<BenchMessage, { kind: K }>)
+        : reject(new Error(`expected ${kind}, got ${message.kind}`)),
+    );
   });
-  const begin = await system.post(
-    "save_exam_responce",
-    {
-      examId: day.examId,
-      groupId: day.groupId,
-      numberOfAttempt: "1",
-      examResponce: null,
-      rowId: null,
-      avail_marks: 0,
-      max_marks: 0,
-      question_report: '""',
-      app: "1",
-    },
-    { cookie },
-  );
-  const { responceId } = begin.json() as { responceId: number };
-  await system.post("examTimer", { examId: day.examId, app: "1" }, { cookie });
-  // Written once: what the client spends on the body is not the server's.
-  const body = JSON.stringify({
-    examId: day.examId,
-    groupId: day.groupId,
-    numberOfAttempt: "1",
-    examResponce: day.record,
-    rowId: responceId,
-    avail_marks: day.availMarks,
-    max_marks: day.maxMarks,
-    question_report: day.questionReport,
-    app: "1",
-  });
-  return { cookie, body };
-}
+const ask = <K extends BenchMessage["kind"]>(request: BenchRequest & { kind: K }) => {
+  const answer = next(request.kind);
+  server.send(request);
+  return answer;
+};
+const serverCpu = async () => (await ask({ kind: "cpu" })).ms;
 
-const system = await startTestSystem();
 try {
-  const db = system.servers.db;
-  // One attempt per save, each saved once, as on an exam day.
-  const day = await createExamDay(db, WARMUPS + SAVES, system.clock.now, system.config.passwordCost);
-  const attempts = [];
-  for (let i = 0; i < WARMUPS + SAVES; i++) attempts.push(await begunAttempt(day, i));
+  const ready = await next("ready");
+  // One kept-alive connection, as a student's browser holds one.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const post = (name: string, body: string, cookie: string) =>
+    new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        {
+          agent,
+          host: "127.0.0.1",
+          port: ready.port,
+          method: "POST",
+          path: `/admin/models/db/server/${name}.php`,
+          headers: {
+            host: "localhost:8080",
+            "content-type": "application/x-www-form-urlencoded",
+            "content-length": Buffer.byteLength(body),
+            cookie,
+          },
+        },
+        (reply) => {
+          let text = "";
+          reply.setEncoding("utf8");
+          reply.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          reply.on("end", () => resolve(text));
+        },
+      );
+      request.on("error", reject);
+      request.end(body);
+    });
+  // Written before each save is timed: what the sender spends on the body is not the server's.
+  const bodyOf = (rowId: number) =>
+    JSON.stringify({
+      examId: ready.examId,
+      groupId: ready.groupId,
+      numberOfAttempt: "1",
+      examResponce: ready.record,
+      rowId,
+      avail_marks: ready.availMarks,
+      max_marks: ready.maxMarks,
+      question_report: ready.questionReport,
+      app: "1",
+    });
+  const save = async (attempt: { cookie: string; rowId: number }) => {
+    const reply = await post("save_exam_responce", bodyOf(attempt.rowId), attempt.cookie);
+    if ((JSON.parse(reply) as { serverResponce?: unknown }).serverResponce !== 1) {
+      throw new Error(`the save was not stored: ${reply}`);
+    }
+  };
 
-  const saveCpu: number[] = [];
-  const saveWall: number[] = [];
-  for (const [i, { cookie, body }] of attempts.entries()) {
-    const before = cpuMs();
-    const started = performance.now();
-    const reply = await system.post("save_exam_responce", body, { cookie });
-    const spent = cpuMs() - before;
-    saveWall.push(performance.now() - started);
-    const outcome = (reply.json() as { serverResponce?: unknown }).serverResponce;
-    if (outcome !== 1) throw new Error(`the save was not stored: ${reply.body}`);
-    if (i >= WARMUPS) saveCpu.push(spent);
+  const attempts = [...ready.attempts];
+  for (const attempt of attempts.splice(0, WARMUPS)) await save(attempt);
+
+  // One by one: each save between two readings of the server's CPU (each reading is a message
+  // the server answers, so these figures carry that small cost too).
+  const each: number[] = [];
+  for (const attempt of attempts.splice(0, EACH)) {
+    const body = bodyOf(attempt.rowId);
+    const before = await serverCpu();
+    const reply = await post("save_exam_responce", body, attempt.cookie);
+    each.push((await serverCpu()) - before);
+    if ((JSON.parse(reply) as { serverResponce?: unknown }).serverResponce !== 1) {
+      throw new Error(`the save was not stored: ${reply}`);
+    }
+  }
+  let readings = 0;
+  for (let i = 0; i < EACH; i++) {
+    const before = await serverCpu();
+    readings += (await serverCpu()) - before;
   }
 
-  // The floor: the same record inserted row by row, as the load script's floor does.
-  const bare = new SqliteDatabase(path.join(system.config.dataDir, "bare.sqlite"));
-  bare.pragma("journal_mode = WAL");
-  bare.exec("create table responses (row_id integer primary key autoincrement, exam_responce text)");
-  const insert = bare.prepare("insert into responses (exam_responce) values (?)");
-  for (let i = 0; i < 50; i++) insert.run(day.record);
-  // One insert is too short to time on its own: the loop's CPU over its inserts.
-  const insertStart = cpuMs();
-  for (let i = 0; i < INSERTS; i++) insert.run(day.record);
-  const floor = (cpuMs() - insertStart) / INSERTS;
-  bare.close();
-
-  // The same body to an address the server does not have: what carrying the request costs here
-  // (the in-process client included), before the save does anything.
-  let transportTotal = 0;
-  for (let i = 0; i < WARMUPS + SAVES; i++) {
-    const before = cpuMs();
-    await system.post("no_such_endpoint", attempts[0]!.body, { cookie: attempts[0]!.cookie });
-    if (i >= WARMUPS) transportTotal += cpuMs() - before;
+  // As one run: the server's CPU over all the saves, with nothing else between them.
+  const bodies = attempts.map((attempt) => bodyOf(attempt.rowId));
+  const runStart = await serverCpu();
+  for (const [i, attempt] of attempts.entries()) {
+    const reply = await post("save_exam_responce", bodies[i]!, attempt.cookie);
+    if ((JSON.parse(reply) as { serverResponce?: unknown }).serverResponce !== 1) {
+      throw new Error(`the save was not stored: ${reply}`);
+    }
   }
-  const transport = transportTotal / SAVES;
+  const saveMean = ((await serverCpu()) - runStart) / RUN;
 
-  // Means on both sides, so the checkpoints that some writes trigger count for both alike; the
-  // process's CPU clock is coarse for one save, so the median is shown beside it only as a hint.
-  const save = saveCpu.reduce((sum, value) => sum + value, 0) / saveCpu.length;
+  // The same body to an address the server does not have: what carrying the request costs,
+  // before the save does anything.
+  const first = ready.attempts[0]!;
+  const carried = bodyOf(first.rowId);
+  for (let i = 0; i < WARMUPS; i++) await post("no_such_endpoint", carried, first.cookie);
+  const carryStart = await serverCpu();
+  for (let i = 0; i < RUN; i++) await post("no_such_endpoint", carried, first.cookie);
+  const carrying = ((await serverCpu()) - carryStart) / RUN;
+
+  const floor = (await ask({ kind: "insertFloor", inserts: INSERTS })).msPerInsert;
+  agent.destroy();
+
   const fmt = (n: number) => n.toFixed(3);
-  console.log(`record: ${(day.record.length / 1024).toFixed(0)} KB, ${SAVES} saves`);
   console.log(
-    `final save, CPU per save: mean ${fmt(save)} ms, median ${fmt(median(saveCpu))} ms (median wall ${fmt(median(saveWall))} ms)`,
+    `record: ${(ready.record.length / 1024).toFixed(0)} KB; server CPU, every thread of its process`,
   );
-  console.log(`the same body to an unknown address, CPU per request: mean ${fmt(transport)} ms`);
+  // The floor moves with how busy the machine is (shared): its load is shown with the figures.
+  console.log(`machine: load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
+  console.log(`final save, CPU per save: mean ${fmt(saveMean)} ms (${RUN} saves as one run)`);
+  console.log(
+    `  one by one (${EACH} saves): median ${fmt(median(each))} ms, mean ${fmt(each.reduce((s, v) => s + v, 0) / EACH)} ms (a reading alone: ${fmt(readings / EACH)} ms)`,
+  );
+  console.log(`the same body to an unknown address, CPU per request: mean ${fmt(carrying)} ms`);
   console.log(`bare insert of the same record, CPU per insert (mean of ${INSERTS}): ${fmt(floor)} ms`);
   console.log(
-    `save / bare insert: ${(save / floor).toFixed(1)}x by the mean, ${(median(saveCpu) / floor).toFixed(1)}x by the median (goal <= 4x); beyond carrying the request: ${((save - transport) / floor).toFixed(1)}x`,
+    `save / bare insert: ${(saveMean / floor).toFixed(1)}x by the mean, ${(median(each) / floor).toFixed(1)}x by the median (goal <= 4x); ` +
+      `save / (insert + carrying the body): ${(saveMean / (floor + carrying)).toFixed(1)}x`,
   );
 } finally {
-  await system.close();
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  if (server.connected) server.send({ kind: "close" } satisfies BenchRequest);
+  else server.kill();
+  await exited;
 }

@@ -35,7 +35,8 @@ test("the demo student takes the demo exam through the cover page, the palette a
   await expect(window.getByRole("tab", { name: "Question\u00a0(1)" })).toBeVisible();
   const timer = window.getByRole("timer");
   await expect(timer).toHaveText(/^Time Left \(\d\d:\d\d:\d+\)$/);
-  await expect(window.getByRole("tab", { name: /^Physics \(0:30:\d+\)$/ })).toBeVisible();
+  // The paper's own time left: its 30 minutes less the moment since the start.
+  await expect(window.getByRole("tab", { name: /^Physics \(0:29:\d+\)$/ })).toBeVisible();
   const notVisited = window.getByRole("button", { name: /^Not visited question\(s\): \d+$/ });
   await expect(notVisited).toBeVisible();
 

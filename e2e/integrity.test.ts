@@ -6,6 +6,7 @@ import type { QuestionRecord, QuestionStatus, ServedExam } from "../src/domain/e
 import { numberQuestions, readExamRecord } from "../src/domain/questionNumbering";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
 import { openExamWindow, startExamWindow } from "./helpers/examWindow";
+import { withStoredTimeTaken } from "./helpers/storedTimeTaken";
 
 const EXAM = "Science Midterm";
 const DAY = 24 * 60 * 60 * 1000;
@@ -111,7 +112,8 @@ test("an exam whose key stays home: no key reaches the browser, the server store
     .where("users.email", "=", DEMO_STUDENT)
     .where("responses.exam_id", "=", exam.row_id)
     .executeTakeFirstOrThrow();
-  const expected = recordWithKey(exam, sent);
+  // The window's record but for `examTimeTaken`, which is the server's own figure.
+  const expected = withStoredTimeTaken(recordWithKey(exam, sent), row.exam_responce);
   expect(row.exam_responce).toBe(expected);
   const record = JSON.parse(expected) as { qMarksGrand: number; totalGrand: number; corctQusGrand: number };
   expect(row).toMatchObject({ avail_marks: record.qMarksGrand, max_marks: record.totalGrand, submitted: 1 });

@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from "@playwright/test";
 import { DEMO_STUDENT, expect, type System, test } from "./fixtures";
 import { startExamWindow } from "./helpers/examWindow";
+import { withStoredTimeTaken } from "./helpers/storedTimeTaken";
 
 const EXAM = "Science Midterm";
 const SAVE = "**/admin/models/db/server/save_exam_responce.php";
@@ -80,7 +81,8 @@ test("the demo student submits the demo exam and the server holds the record as 
 
   const rows = await storedRows(system);
   expect(rows).toHaveLength(1);
-  expect(rows[0]!.exam_responce).toBe(sent.examResponce);
+  // As sent but for `examTimeTaken`, which is the server's own figure.
+  expect(rows[0]!.exam_responce).toBe(withStoredTimeTaken(sent.examResponce!, rows[0]!.exam_responce));
   expect(rows[0]).toMatchObject({ avail_marks: sent.avail_marks, submitted: 1 });
   const record = JSON.parse(sent.examResponce!) as { examName: string; examResult: { level: unknown }[] };
   expect(record.examName).toBe(EXAM);

@@ -8,8 +8,10 @@ import { buildEducatorApp } from "./educator/app";
 import { finaliseAbandonedAttempts, startAttemptFinaliser } from "./educator/attemptFinaliser";
 import { buildGatewayApp } from "./gateway/app";
 import { createMailer } from "./gateway/mailer";
+import { startReceiptMailer } from "./gateway/receiptMailer";
 import { registerDrain } from "./http/drain";
 import { prepareDatabase } from "./prepareDatabase";
+import { loadOutboxKey } from "./security/outboxCipher";
 import { loadServerSecret } from "./security/serverSecret";
 import type { SeedSummary } from "./seed/seedDemoData";
 
@@ -31,6 +33,8 @@ export interface Servers {
    * start-up and every minute when it runs the jobs); gives how many it submitted.
    */
   finaliseAbandoned(): Promise<number>;
+  /** Sends the receipt mails waiting in the outbox now, when a mail server is set; gives how many. */
+  sendReceiptMails(): Promise<number>;
   /**
    * Stops taking connections, lets the requests in flight finish (up to DRAIN_MS, then ends
    * them), stops the finaliser between attempts, and closes the database it opened.
@@ -65,6 +69,7 @@ export async function buildServers(
   setServedTimeZone(config.timeZone);
   // Read (or made, on the first start) before anything opens, so a bad secret stops the start.
   const serverSecret = loadServerSecret(config, { create: true });
+  const outboxKey = loadOutboxKey(config, { create: true });
   let seeded: SeedSummary | null = null;
   let location = "the given database";
   let database: Db;
@@ -82,7 +87,7 @@ export async function buildServers(
     const address = gatewayApp?.server.address();
     return address && typeof address === "object" ? (address as AddressInfo).port : config.gatewayPort;
   };
-  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret };
+  const ctx: AppContext = { db: database, config, now, gatewayPort, serverSecret, outboxKey };
   const mailer = createMailer(config);
 
   const educator = await buildEducatorApp(ctx);
@@ -95,6 +100,9 @@ export async function buildServers(
   let draining = false;
   for (const app of [educator, gateway]) registerDrain(app, () => draining);
   const finaliser = options.jobs === false ? undefined : startAttemptFinaliser(ctx, educator.log);
+  // With a mail server, the receipt mails the outbox holds go out from the process that runs the jobs.
+  const receiptMailer =
+    options.jobs === false || !mailer ? undefined : startReceiptMailer(ctx, mailer, educator.log);
 
   return {
     educator,
@@ -114,6 +122,7 @@ export async function buildServers(
       };
     },
     finaliseAbandoned: () => (finaliser ? finaliser.runNow() : finaliseAbandonedAttempts(ctx)),
+    sendReceiptMails: () => receiptMailer?.runNow() ?? Promise.resolve(0),
     async close() {
       // New connections are refused at once; requests in flight get DRAIN_MS to finish, and
       // their connections end with them (see registerDrain).
@@ -122,7 +131,7 @@ export async function buildServers(
         educator.server.closeAllConnections();
         gateway.server.closeAllConnections();
       }, DRAIN_MS);
-      await Promise.allSettled([finaliser?.stop(), educator.close(), gateway.close()]);
+      await Promise.allSettled([finaliser?.stop(), receiptMailer?.stop(), educator.close(), gateway.close()]);
       clearTimeout(cutOff);
       mailer?.close();
       if (!db) await database.destroy();

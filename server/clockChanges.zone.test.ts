@@ -72,9 +72,24 @@ describe("an hour's exam begun across a clock change", () => {
       return system.servers.finaliseAbandoned();
     };
 
-    expect(await poll(10)).toEqual({ remening_time: "00:50", Session_Status: 1, remaining_seconds: 50 * 60 });
-    expect(await poll(59)).toEqual({ remening_time: "00:01", Session_Status: 1, remaining_seconds: 60 });
-    expect(await poll(61)).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(await poll(10)).toEqual({
+      remening_time: "00:50",
+      Session_Status: 1,
+      remaining_seconds: 50 * 60,
+      elapsed: 10 * 60,
+    });
+    expect(await poll(59)).toEqual({
+      remening_time: "00:01",
+      Session_Status: 1,
+      remaining_seconds: 60,
+      elapsed: 59 * 60,
+    });
+    expect(await poll(61)).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 60 * 60,
+    });
     // The late allowance is 15 minutes.
     expect(await finalisedAt(74)).toBe(0);
     expect(await finalisedAt(76)).toBe(1);

@@ -11,6 +11,8 @@ export interface AppContext {
   gatewayPort: () => number;
   /** The server secret (SERVER_SECRET or the key file): signs device cookies and receipts. */
   serverSecret: Buffer;
+  /** The outbox key (OUTBOX_KEY or its key file): seals the mails the educator server writes. */
+  outboxKey: Buffer;
 }
 
 declare module "fastify" {

@@ -4,10 +4,14 @@ import { DRAIN_MS } from "./app";
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from "./config";
 import { untilDatabaseAnswers } from "./db/availability";
 import { startAttemptFinaliser } from "./educator/attemptFinaliser";
+import { createMailer } from "./gateway/mailer";
+import { startReceiptMailer } from "./gateway/receiptMailer";
 import { logFilePath } from "./http/logging";
 import { collectProcessMetrics } from "./observability/metrics";
 import { startMetricsServer } from "./observability/metricsServer";
 import { prepareDatabase } from "./prepareDatabase";
+import { loadOutboxKey } from "./security/outboxCipher";
+import { loadServerSecret } from "./security/serverSecret";
 import { DEMO_CIRCLE, DEMO_EDUCATOR, DEMO_STUDENT } from "./seed/content/people";
 import { isListeningMessage, type ListeningMessage } from "./worker";
 
@@ -104,14 +108,26 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     error: (details: object, message: string) =>
       process.stderr.write(`${message}: ${JSON.stringify(details, errorFields)}\n`),
   };
-  const finaliser = startAttemptFinaliser({ db, config, now: () => new Date() }, jobLog);
+  // The finaliser's submissions get receipts too: signed and sealed with the keys the workers use.
+  const receiptKeys = {
+    serverSecret: loadServerSecret(config, { create: true }),
+    outboxKey: loadOutboxKey(config, { create: true }),
+  };
+  const finaliser = startAttemptFinaliser({ db, config, now: () => new Date(), ...receiptKeys }, jobLog);
+  const mailer = createMailer(config);
+  const receiptMailer = mailer
+    ? startReceiptMailer({ db, now: () => new Date(), outboxKey: receiptKeys.outboxKey }, mailer, jobLog)
+    : undefined;
   if (config.metrics) collectProcessMetrics();
   const metricsServer = config.metrics
     ? await startMetricsServer(config.metrics, () => workers.keys())
     : undefined;
-  stopFinaliser = () => finaliser.stop();
+  stopFinaliser = async () => {
+    await Promise.all([finaliser.stop(), receiptMailer?.stop()]);
+    mailer?.close();
+  };
   stopJobs = async () => {
-    await (finaliserStopped ?? finaliser.stop());
+    await (finaliserStopped ?? stopFinaliser());
     await metricsServer?.close();
     await db.destroy();
   };

@@ -48,6 +48,7 @@ const journal = lazyStore<AnswerJournal>(
     record: undefined,
     markSent: undefined,
     keepSubmission: undefined,
+    keepSwitches: undefined,
     read: undefined,
     readAttempt: undefined,
     waiting: [],

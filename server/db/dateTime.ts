@@ -144,6 +144,11 @@ export function servedTimeZone(): string {
   return served.zone;
 }
 
+/** Milliseconds the served zone's wall clock is ahead of UTC at `time`. */
+export function servedZoneOffsetMs(time: number): number {
+  return served.offsetAt(time);
+}
+
 /** The instant as the client is sent it: the wall clock of the served zone. */
 export function servedDateTime(date: Date): DateTimeText {
   const time = date.getTime();

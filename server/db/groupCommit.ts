@@ -16,10 +16,11 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * One process's write transactions on SQLite, committed in groups: the works waiting when the
- * write lock is taken run one after another in one transaction, each in a savepoint of its own
- * (a work that fails undoes only its own writes), and one commit makes them all durable before
- * any is answered. A commit costs a sync of the journal to disk, far more than a work's own
- * writes, so under load the lock is held a fraction of the time per work it would otherwise be.
+ * write lock is taken run one after another in one transaction, each after the first in a
+ * savepoint of its own (a work that fails undoes only its own writes), and one commit makes them
+ * all durable before any is answered. A commit costs a sync of the journal to disk, far more than
+ * a work's own writes, so under load the lock is held a fraction of the time per work it would
+ * otherwise be.
  * If the commit fails, every work of the group fails with it.
  */
 export class GroupCommit {
@@ -64,6 +65,22 @@ export class GroupCommit {
     while (this.#pending.length > 0 && jobs.length < this.limit && broken === undefined) {
       const job = this.#pending.shift()!;
       jobs.push(job);
+      // The first work runs without a savepoint: nothing else has run in the transaction yet, so
+      // if it fails, undoing the whole transaction undoes its writes alone (and the works waiting
+      // go into the next one). Most transactions are a group of one.
+      if (jobs.length === 1) {
+        try {
+          outcomes.push({ ok: true, value: await job.work(trx) });
+        } catch (error) {
+          await trx
+            .rollback()
+            .execute()
+            .catch(() => {});
+          job.reject(error);
+          return;
+        }
+        continue;
+      }
       try {
         await trx.executeQuery(SAVEPOINT);
         try {

@@ -21,6 +21,9 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class ImmediateSqliteDriver extends SqliteDriver {
   readonly #queue = new ConnectionQueue();
   #connection: DatabaseConnection | undefined;
+  // Set around every write's begin: prepared once, as `pragma()` prepares its text at each call.
+  #noWait: SqliteDatabase.Statement | undefined;
+  #wait: SqliteDatabase.Statement | undefined;
 
   constructor(
     config: SqliteDialectConfig,
@@ -56,15 +59,17 @@ export class ImmediateSqliteDriver extends SqliteDriver {
       return;
     }
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    this.#noWait ??= this.sqlite.prepare("pragma busy_timeout = 0");
+    this.#wait ??= this.sqlite.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
     for (let attempt = 0; ; attempt++) {
-      this.sqlite.pragma("busy_timeout = 0");
+      this.#noWait.get();
       try {
         await connection.executeQuery(CompiledQuery.raw("begin immediate"));
         return;
       } catch (error) {
         if (!isBusy(error) || Date.now() >= deadline) throw error;
       } finally {
-        this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        this.#wait.get();
       }
       // Commits take about a millisecond: look again soon, then less often.
       await (attempt < 20 ? nextTurn() : pause(1));

@@ -30,7 +30,9 @@ export interface Database {
   temporary_passwords: TemporaryPasswordsTable;
   answer_changes: AnswerChangesTable;
   synced_answers: SyncedAnswersTable;
+  paper_ends: PaperEndsTable;
   analysis_digests: AnalysisDigestsTable;
+  submission_receipts: SubmissionReceiptsTable;
   photos: PhotosTable;
 }
 
@@ -201,6 +203,16 @@ export interface ResponsesTable {
   finalised_on: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** The receipt issued when a response was stored as submitted. */
+export interface SubmissionReceiptsTable {
+  response_id: number;
+  /** "7F3K-92QD-XA" */
+  code: string;
+  /** Questions with an option chosen, and all questions, as the receipt names them. */
+  answered: number;
+  questions: number;
+}
+
 /** What the analysis reads of a submitted response, made when it is stored (see analysisDigest.ts). */
 export interface AnalysisDigestsTable {
   response_id: number;
@@ -295,8 +307,11 @@ export interface TemporaryPasswordsTable {
   expires_on: string;
 }
 
-/** applied: the change counted towards its question's state; late: made after the deadline, kept out. */
-export type AnswerChangeOutcome = "applied" | "late";
+/**
+ * applied: the change counted towards its question's state; late: made after the deadline, kept
+ * out; outside: made outside its timed paper's window, kept out.
+ */
+export type AnswerChangeOutcome = "applied" | "late" | "outside";
 
 /**
  * Every answer change a device sent during an attempt, once per device number; `row_id` is the
@@ -329,6 +344,13 @@ export interface SyncedAnswersTable {
   device: string;
   seq: number;
   received_on: string;
+}
+
+/** The moment a timed paper of an attempt ended early: its earliest known switch (elapsed ms). */
+export interface PaperEndsTable {
+  response_id: number;
+  paper_index: number;
+  ended_ms: number;
 }
 
 export type Circle = Selectable<CirclesTable>;

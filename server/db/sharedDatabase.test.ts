@@ -66,7 +66,9 @@ describe("two server processes on one database", () => {
       exam,
     });
     const save = finalSaveBody(entry, responceId, windowRecord(exam, FIRST_OPTIONS));
-    expect((await other.post("save_exam_responce", save, { cookie })).json()).toEqual({ serverResponce: 1 });
+    expect((await other.post("save_exam_responce", save, { cookie })).json()).toMatchObject({
+      serverResponce: 1,
+    });
     expect((await system.post("save_exam_responce", beginBody(entry), { cookie })).json()).toEqual({
       serverResponce: 4,
     });

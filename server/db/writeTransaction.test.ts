@@ -97,6 +97,29 @@ describe("write transactions that wait at once", () => {
     await expect(last).resolves.toBe("done");
   });
 
+  it("go on without the first when it fails, which undoes only its own writes", async () => {
+    const failingFirst = writeTransaction(db, async (trx) => {
+      await addCircle("a")(trx);
+      throw new Error("stop");
+    });
+    const next = writeTransaction(db, async (trx) => {
+      // Nothing of the failed work is seen by the works after it.
+      expect(await circleCount(trx)).toBe(0);
+      await addCircle("b")(trx);
+      return "done";
+    });
+    const failingLater = writeTransaction(db, async (trx) => {
+      await addCircle("c")(trx);
+      throw new Error("stop too");
+    });
+    const last = writeTransaction(db, addCircle("d"));
+    await expect(failingFirst).rejects.toThrow("stop");
+    await expect(next).resolves.toBe("done");
+    await expect(failingLater).rejects.toThrow("stop too");
+    await last;
+    expect(storedKeys()).toEqual(["b", "d"]);
+  });
+
   it("all fail when their commit fails, and nothing of theirs is stored", async () => {
     const kept = writeTransaction(db, addCircle("a"));
     const breaksCommit = writeTransaction(db, async (trx) => {

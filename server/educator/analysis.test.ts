@@ -249,7 +249,7 @@ describe("analysis across server processes", () => {
       },
       cookie,
     );
-    expect(saved.json()).toEqual({ serverResponce: 1 });
+    expect(saved.json()).toMatchObject({ serverResponce: 1 });
     expect(await names()).toContain("Science Midterm");
   });
 

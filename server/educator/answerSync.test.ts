@@ -125,18 +125,19 @@ describe("answer sync, by order of arrival", () => {
       expected: ["1: 3/3"],
     },
     {
+      // Questions of the untimed paper (Chemistry): the deadline alone rules on them.
       case: "a change made after the deadline by the device's clock",
       steps: (q) => [
         {
           device: "a",
           advance: 62 * MINUTE,
           changes: [
-            { seq: 1, row_id: q[0], selectedAnswer: "2", elapsed: 59 * MINUTE * 1000 },
-            { seq: 2, row_id: q[1], selectedAnswer: "2", elapsed: 61 * MINUTE * 1000 },
+            { seq: 1, row_id: q[6], selectedAnswer: "2", elapsed: 59 * MINUTE * 1000 },
+            { seq: 2, row_id: q[7], selectedAnswer: "2", elapsed: 61 * MINUTE * 1000 },
           ],
         },
       ],
-      expected: ["1: 2/3"],
+      expected: ["7: 2/3"],
       late: [2],
     },
     {

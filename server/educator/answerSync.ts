@@ -7,9 +7,17 @@ import { formatDateTime } from "../db/dateTime";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
+import {
+  examTiming,
+  outsideItsWindow,
+  readSwitches,
+  storedPaperEnds,
+  windowsAfterBatch,
+} from "../exams/paperTimes";
 import { badRequest, refuse } from "../http/errorReplies";
 import { examMetrics } from "../observability/metrics";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
+import { examRecordOf } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import { endpoint, idField } from "./wire";
@@ -105,7 +113,9 @@ async function attemptOfRequest(
  * `sync_exam_answers.php`: a device's batch of answer changes for the student's own begun,
  * unsubmitted attempt, taken until the deadline plus the late allowance. Each change carries the
  * device's number for it, so a batch sent again applies once, and the time elapsed on the device
- * since the attempt began, so a change made after the deadline is kept out of the answers.
+ * since the attempt began, so a change made after the deadline, or outside its timed paper's
+ * window, is kept out of the answers. `switches` name the timed papers the student left, each with
+ * its elapsed time, which ends that paper's window.
  */
 async function syncAnswers(
   ctx: AppContext,
@@ -115,7 +125,14 @@ async function syncAnswers(
 ): Promise<FastifyReply | JsonObject> {
   const device = readDevice(body.device);
   const changes = readChanges(body.changes);
-  if (device === undefined || changes === undefined) return badRequest(reply);
+  const switches = readSwitches(body.switches);
+  if (device === undefined || changes === undefined || switches === undefined) return badRequest(reply);
+  // The exam's papers (cached per version) place each change in its paper's window.
+  const examId = idField(body, "examId");
+  const exam = examId === undefined ? undefined : await examRecordOf(ctx.db, examId);
+  // An exam without timed papers has no windows to judge by.
+  const timing =
+    exam && examTiming(exam).budgets.some((budget) => budget !== undefined) ? examTiming(exam) : undefined;
   const outcome = await writeTransaction(ctx.db, async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
@@ -125,12 +142,19 @@ async function syncAnswers(
       return { serverResponce: SYNC_CLOSED };
     }
     const deadline = attemptDeadline(attempt.exam, attempt.begunAt);
+    const lateAfterMs = deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime();
+    const windows =
+      timing && (await windowsAfterBatch(trx, attempt.row_id, timing, lateAfterMs, switches, changes));
     const { late } = await applyChanges(
       trx,
       {
         responseId: attempt.row_id,
         device,
-        lateAfterMs: deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime(),
+        lateAfterMs,
+        ...(timing &&
+          windows && {
+            outsideWindow: (change) => outsideItsWindow(timing, windows, change.questionId, change.elapsedMs),
+          }),
         receivedOn: formatDateTime(now),
       },
       changes,
@@ -146,8 +170,9 @@ async function syncAnswers(
 
 /**
  * `fetch_exam_answers.php`: the answers the server holds for the student's own unsubmitted attempt,
- * one per question with the server time it arrived, and the time since the attempt began, so a
- * window on any device resumes where the student left off.
+ * one per question with the server time it arrived, the time since the attempt began and the
+ * ends of the timed papers left early (`paper_ends`, elapsed ms), so a window on any device
+ * resumes where the student left off.
  */
 async function fetchAnswers(
   ctx: AppContext,
@@ -159,6 +184,7 @@ async function fetchAnswers(
   if (!attempt) return reply;
   if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
   const answers = await syncedAnswers(ctx.db, attempt.row_id);
+  const ends = await storedPaperEnds(ctx.db, attempt.row_id);
   return {
     serverResponce: SYNC_TAKEN,
     elapsed: elapsedSeconds(attempt, ctx.now()),
@@ -168,6 +194,10 @@ async function fetchAnswers(
       questionStatus: answer.question_status,
       received_on: answer.received_on,
     })),
+    // The timed papers left early, so a resumed window counts the papers after them as the server does.
+    ...(ends.size > 0 && {
+      paper_ends: [...ends].map(([paper, elapsed]) => ({ paper, elapsed })),
+    }),
   };
 }
 

@@ -67,6 +67,8 @@ export interface SyncTarget {
   device: string;
   /** A change made later than this after the attempt began (ms) came after the deadline; none: no deadline. */
   lateAfterMs: number | undefined;
+  /** Whether a change lies outside its timed paper's window; none: every change is inside. */
+  outsideWindow?: (change: IncomingChange) => boolean;
   receivedOn: string;
 }
 
@@ -88,8 +90,10 @@ export async function applyChanges(
   for (const change of changes) if (!bySeq.has(change.seq)) bySeq.set(change.seq, change);
   if (bySeq.size === 0) return { late: [] };
 
-  const isLate = (change: IncomingChange) =>
-    target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs;
+  const outcomeOf = (change: IncomingChange): AnswerChangeOutcome => {
+    if (target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs) return "late";
+    return target.outsideWindow?.(change) ? "outside" : "applied";
+  };
   const rows = [...bySeq.values()]
     .sort((a, b) => a.seq - b.seq)
     .map((change) => ({
@@ -100,7 +104,7 @@ export async function applyChanges(
       selected_answer: change.selectedAnswer,
       question_status: change.questionStatus,
       elapsed_seconds: Math.min(MAX_INTEGER, Math.floor(change.elapsedMs / 1000)),
-      outcome: (isLate(change) ? "late" : "applied") as AnswerChangeOutcome,
+      outcome: outcomeOf(change),
       received_on: target.receivedOn,
     }));
   // The device's number makes a batch sent again a no-op: only the changes new to the log come back.
@@ -159,7 +163,7 @@ export async function applyChanges(
       )
       .execute();
   }
-  return { late: rows.filter((row) => row.outcome === "late").map((row) => row.seq) };
+  return { late: rows.filter((row) => row.outcome !== "applied").map((row) => row.seq) };
 }
 
 /**

@@ -17,6 +17,7 @@ import { registerExamListsRoutes } from "./examLists";
 import { registerExamWindowRoutes } from "./examWindow";
 import { registerJoinRoutes } from "./join";
 import { registerOriginCheck } from "./originCheck";
+import { registerOwnAttemptRoutes } from "./ownAttempt";
 import { registerProfileRoutes } from "./profile";
 import { registerRequestGuard } from "./requestGuard";
 import { registerResultsRoutes } from "./results";
@@ -60,6 +61,7 @@ export async function buildEducatorApp(ctx: AppContext): Promise<FastifyInstance
   // One reader for both replies, so a malformed row is logged once, not once per reply.
   const storedRows = new StoredRows(app.log);
   registerResultsRoutes(app, ctx, storedRows);
+  registerOwnAttemptRoutes(app, ctx, storedRows);
   registerAnalysisRoutes(app, ctx, storedRows);
   registerProfileRoutes(app, ctx);
   await registerClientFiles(app, ctx);

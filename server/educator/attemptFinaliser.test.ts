@@ -40,7 +40,12 @@ afterEach(async () => {
   await system.close();
 });
 
-const ctx = () => ({ db, now: () => system.clock.now, config: system.config });
+const ctx = () => ({
+  ...system.servers.educator.appContext,
+  db,
+  now: () => system.clock.now,
+  config: system.config,
+});
 
 const row = () =>
   db.selectFrom("responses").selectAll().where("row_id", "=", responceId).executeTakeFirstOrThrow();
@@ -147,7 +152,7 @@ describe("finalising abandoned attempts", () => {
       finalSaveBody(entry, responceId, windowRecord(exam, FIRST_OPTIONS)),
       { cookie },
     );
-    expect(late.json()).toEqual({ serverResponce: 5 });
+    expect(late.json()).toMatchObject({ serverResponce: 5 });
     const sync = await system.post(
       "sync_exam_answers",
       { examId: entry.row_id, rowId: responceId, device: "d", changes: [], app: "1" },

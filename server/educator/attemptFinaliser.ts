@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { type Attempt, heldQuestionState, UNANSWERED } from "../../src/domain/attempt";
+import { arrivesInTime } from "../../src/domain/attemptTime";
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isQuestionStatus } from "../../src/domain/statusRule";
 import type { ServerConfig } from "../config";
@@ -12,12 +13,13 @@ import { attemptBegunAt, attemptDeadline } from "../exams/deadline";
 import { evaluateWithServerKey, examShape, type KeyedEvaluation } from "../exams/keyedEvaluation";
 import { examMetrics } from "../observability/metrics";
 import { pickedQuestions, syncedAnswers } from "./answerSyncStore";
+import type { ReceiptKeys } from "./submissionReceipt";
 import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
 
 /** How often the server looks for attempts whose time is over. */
 export const FINALISE_INTERVAL_MS = 60_000;
 
-export interface FinaliserContext {
+export interface FinaliserContext extends ReceiptKeys {
   db: Db;
   now: () => Date;
   config: Pick<ServerConfig, "lateSubmitMinutes">;
@@ -72,6 +74,7 @@ export async function finaliseAttempt(
   trx: Kysely<Database>,
   responseId: number,
   now: Date,
+  keys: ReceiptKeys,
 ): Promise<boolean> {
   const row = await trx
     .selectFrom("responses")
@@ -86,6 +89,7 @@ export async function finaliseAttempt(
     trx,
     { rowId: row.row_id },
     { evaluation, digest: evaluationDigest(evaluation), times: { submittedAt: now, finalised: true } },
+    keys,
   );
   return written !== undefined;
 }
@@ -97,8 +101,8 @@ export function pastAllowance(
   now: Date,
   lateSubmitMinutes: number,
 ): boolean {
-  const deadline = attemptDeadline(exam, begunAt);
-  return deadline !== undefined && now.getTime() > deadline.getTime() + lateSubmitMinutes * 60_000;
+  const deadline = attemptDeadline(exam, begunAt)?.getTime();
+  return deadline !== undefined && !arrivesInTime(deadline, now.getTime(), lateSubmitMinutes * 60_000);
 }
 
 /**
@@ -128,7 +132,7 @@ export async function finaliseAbandonedAttempts(ctx: FinaliserContext): Promise<
     if (ctx.stopping?.()) break;
     const begunAt = await attemptBegunAt(ctx.db, attempt.user_id, attempt.exam_id, attempt.created_on);
     if (!begunAt || !pastAllowance(attempt, begunAt, now, ctx.config.lateSubmitMinutes)) continue;
-    const wrote = await writeTransaction(ctx.db, (trx) => finaliseAttempt(trx, attempt.row_id, now));
+    const wrote = await writeTransaction(ctx.db, (trx) => finaliseAttempt(trx, attempt.row_id, now, ctx));
     if (wrote) {
       finalised += 1;
       examMetrics.attemptsFinalised.inc();

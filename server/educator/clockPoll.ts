@@ -81,7 +81,8 @@ export function examClockOf(request: FastifyRequest): ExamClock | undefined {
 /**
  * The clock poll's answer: the time left to the attempt's deadline (the earlier of the timer's
  * first start plus the duration and the exam's end), in whole minutes rounded down, and
- * `Session_Status` 0 once nothing is left, with the whole seconds left as `remaining_seconds`.
+ * `Session_Status` 0 once nothing is left, with the whole seconds left as `remaining_seconds` and
+ * the whole seconds since the attempt began as `elapsed`.
  * Without an attempt (no clock yet) the whole time counts as left. Undefined for an exam without a
  * valid duration.
  */
@@ -90,13 +91,19 @@ export function timeLeft(exam: ExamClock, now: Date): JsonObject | undefined {
   const deadline = attemptDeadline(exam, begunAt);
   if (deadline === undefined) return undefined;
   const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
-  if (leftSeconds <= 0) return { remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 };
+  // The time since the begin places the timed papers' windows on the window's clock: the
+  // attempt's length less the seconds left, so the two add up to the length exactly.
+  const length = Math.floor((deadline.getTime() - begunAt.getTime()) / 1000);
+  if (leftSeconds <= 0)
+    return { remening_time: "00:00", Session_Status: 0, remaining_seconds: 0, elapsed: length };
   // Beside the whole minutes, the seconds: a window that has them counts its display down from the
   // server's figure instead of restarting the seconds at 59 after every poll.
   const seconds = Math.floor(leftSeconds);
+  const elapsed = Math.max(0, length - seconds);
   return {
     remening_time: remainingText(Math.floor(seconds / 60)),
     Session_Status: 1,
     remaining_seconds: seconds,
+    elapsed,
   };
 }

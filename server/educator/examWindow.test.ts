@@ -128,7 +128,7 @@ describe("save_exam_responce.php, the begin request", () => {
     const saved = await system.post("save_exam_responce", finalSaveBody(exam, first.responceId, record), {
       cookie,
     });
-    expect(saved.json()).toEqual({ serverResponce: 1 });
+    expect(saved.json()).toMatchObject({ serverResponce: 1 });
     expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual({
       serverResponce: 4,
     });
@@ -155,13 +155,23 @@ describe("save_exam_responce.php, the begin request", () => {
     // The reload: the window begins again and starts the timer again.
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:50", Session_Status: 1, remaining_seconds: 3000 });
+    expect(await poll()).toEqual({
+      remening_time: "00:50",
+      Session_Status: 1,
+      remaining_seconds: 3000,
+      elapsed: 600,
+    });
 
     system.clock.advanceSeconds(50 * 60);
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
     // The window times out at once and submits the answers it holds.
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(await poll()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 3600,
+    });
   });
 
   it("answers 4 for the exam the demo student has already submitted", async () => {
@@ -209,17 +219,37 @@ describe("the exam timer", () => {
     const started = await system.post("examTimer", body, { cookie });
     expect([started.statusCode, started.body]).toEqual([200, "1"]);
     // The clock runs from the begin, not from the timer request.
-    expect(await poll()).toEqual({ remening_time: "00:59", Session_Status: 1, remaining_seconds: 3595 });
+    expect(await poll()).toEqual({
+      remening_time: "00:59",
+      Session_Status: 1,
+      remaining_seconds: 3595,
+      elapsed: 5,
+    });
 
     system.clock.advanceSeconds(56);
     // A second start (a reload) keeps the first one.
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:58", Session_Status: 1, remaining_seconds: 3539 });
+    expect(await poll()).toEqual({
+      remening_time: "00:58",
+      Session_Status: 1,
+      remaining_seconds: 3539,
+      elapsed: 61,
+    });
 
     system.clock.advanceSeconds(60 * 60 - 61 - 30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 1, remaining_seconds: 30 });
+    expect(await poll()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 1,
+      remaining_seconds: 30,
+      elapsed: 3570,
+    });
     system.clock.advanceSeconds(30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(await poll()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 3600,
+    });
   });
 
   it.each([
@@ -234,11 +264,21 @@ describe("the exam timer", () => {
     if (dropTimer) await system.servers.db.deleteFrom("exam_timers").execute();
     system.clock.advanceSeconds(2 * 60 * 60);
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(await poll()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 3600,
+    });
     // A resume keeps it closed too.
     expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual(first);
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(await poll()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 3600,
+    });
   });
 
   it("starts no clock from a timer request without an attempt", async () => {
@@ -268,12 +308,27 @@ describe("the exam timer", () => {
     const body = { examId: exam.row_id, app: "1" };
     const poll = async () => (await system.post("sendTimeDuration", body, { cookie })).json();
     // Before the attempt begins as well as after.
-    expect(await poll()).toEqual({ remening_time: "00:10", Session_Status: 1, remaining_seconds: 600 });
+    expect(await poll()).toEqual({
+      remening_time: "00:10",
+      Session_Status: 1,
+      remaining_seconds: 600,
+      elapsed: 0,
+    });
     await system.post("save_exam_responce", beginBody(exam), { cookie });
     system.clock.advanceSeconds(4 * 60 + 30);
-    expect(await poll()).toEqual({ remening_time: "00:05", Session_Status: 1, remaining_seconds: 330 });
+    expect(await poll()).toEqual({
+      remening_time: "00:05",
+      Session_Status: 1,
+      remaining_seconds: 330,
+      elapsed: 270,
+    });
     system.clock.advanceSeconds(5 * 60 + 30);
-    expect(await poll()).toEqual({ remening_time: "00:00", Session_Status: 0, remaining_seconds: 0 });
+    expect(await poll()).toEqual({
+      remening_time: "00:00",
+      Session_Status: 0,
+      remaining_seconds: 0,
+      elapsed: 600,
+    });
   });
 
   it("keeps each student's timer apart and refuses exams that are not the student's", async () => {
@@ -284,7 +339,12 @@ describe("the exam timer", () => {
     await system.post("examTimer", { examId: exam.row_id, app: "1" }, { cookie: classmate });
     system.clock.advanceSeconds(600);
     const poll = await system.post("sendTimeDuration", { examId: exam.row_id, app: "1" }, { cookie });
-    expect(poll.json()).toEqual({ remening_time: "01:00", Session_Status: 1, remaining_seconds: 3600 });
+    expect(poll.json()).toEqual({
+      remening_time: "01:00",
+      Session_Status: 1,
+      remaining_seconds: 3600,
+      elapsed: 0,
+    });
     const other = (
       await signIn(system, { email: "liam.carter@riverside.test", circleKey: "riverside-institute" })
     ).cookie;

@@ -12,6 +12,8 @@ import {
   FIRST_OPTIONS,
   finalSaveBody,
   type Pick,
+  storedRecord,
+  storedTimeTaken,
   windowRecord,
 } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
@@ -93,9 +95,13 @@ describe("the final save, evaluated with the server's key", () => {
     const response = await save(
       finalSaveBody(entry, responceId, tampered, { avail_marks: 9999, max_marks: 10, question_report: "[]" }),
     );
-    expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: 1 }]);
+    expect([response.statusCode, response.json()]).toMatchObject([200, { serverResponce: 1 }]);
 
-    const expected = windowRecord(key, pick, "3", timeTaken);
+    // The same record but for `examTimeTaken`, which is the server's: the full hour is left.
+    const expected = storedRecord(
+      windowRecord(key, pick, "3", timeTaken),
+      storedTimeTaken(system.clock.now, 60),
+    );
     expect(expected.corctQusGrand).toBeGreaterThan(0);
     // A second connection sees only what has been committed.
     const other = system.openDatabase();
@@ -125,26 +131,30 @@ describe("the final save, evaluated with the server's key", () => {
     // The Next step of the last pick fires after Submit's evaluation: its question is recorded
     // in the record's data, not in the counts or the question report taken at the evaluation.
     record.examResult[0]!.data[1]!.questionStatus = "2";
-    const sent = JSON.stringify(record);
-    expect((await save(finalSaveBody(entry, responceId, record))).json()).toEqual({ serverResponce: 1 });
+    // As it was sent but for `examTimeTaken`, which is the server's figure (the full hour is left).
+    const sent = JSON.stringify(storedRecord(record, storedTimeTaken(system.clock.now, 60)));
+    expect((await save(finalSaveBody(entry, responceId, record))).json()).toMatchObject({
+      serverResponce: 1,
+    });
     expect((await studentRows())[0]!.exam_responce).toBe(sent);
   });
 
   it("without a rowId completes the open attempt, or creates the row once none is open", async () => {
     const { exam, responceId } = await beginSitting(system, cookie, entry);
     const record = windowRecord(exam, FIRST_OPTIONS);
-    expect((await save(finalSaveBody(entry, "", record))).json()).toEqual({ serverResponce: 1 });
+    expect((await save(finalSaveBody(entry, "", record))).json()).toMatchObject({ serverResponce: 1 });
     expect((await studentRows()).map((row) => [row.row_id, row.submitted])).toEqual([[responceId, 1]]);
 
     await db.deleteFrom("responses").where("row_id", "=", responceId).execute();
     await db.deleteFrom("exam_timers").where("user_id", "=", studentId).execute();
-    expect((await save(finalSaveBody(entry, null, record))).json()).toEqual({ serverResponce: 1 });
+    expect((await save(finalSaveBody(entry, null, record))).json()).toMatchObject({ serverResponce: 1 });
     const rows = await studentRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       group_id: entry.groupId,
       number_of_attempt: "1",
-      exam_responce: JSON.stringify(record),
+      // The record as sent, but for the server's `examTimeTaken`.
+      exam_responce: JSON.stringify(storedRecord(record, storedTimeTaken(system.clock.now, 60))),
       submitted: 1,
     });
   });
@@ -169,7 +179,7 @@ describe("a save to a submitted attempt changes nothing", () => {
     const record = windowRecord(exam, pick, "level" in retry ? retry.level : "2");
     const marks = "marks" in retry ? { avail_marks: retry.marks } : {};
     const response = await save(finalSaveBody(entry, rowId ? responceId : "", record, marks));
-    expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: reply }]);
+    expect([response.statusCode, response.json()]).toMatchObject([200, { serverResponce: reply }]);
     expect(await studentRows()).toEqual(stored);
   });
 });
@@ -343,9 +353,9 @@ describe("the attempt's time", () => {
     system.clock.advanceSeconds(advance);
     const response = await save(finalSaveBody(entry, responceId, windowRecord(exam, FIRST_OPTIONS)));
     if (stored) {
-      expect(response.json()).toEqual({ serverResponce: 1 });
+      expect(response.json()).toMatchObject({ serverResponce: 1 });
     } else {
-      expect([response.statusCode, response.json()]).toEqual([200, { serverResponce: 5 }]);
+      expect([response.statusCode, response.json()]).toMatchObject([200, { serverResponce: 5 }]);
       const [row] = await studentRows();
       expect(row).toMatchObject({ submitted: 1, finalised_on: formatDateTime(system.clock.now) });
       const stored = JSON.parse(row!.exam_responce!) as { examResult: Record<string, unknown>[] };

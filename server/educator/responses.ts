@@ -3,26 +3,32 @@ import { type Attempt, attemptOfRecord, sameChoices } from "../../src/domain/att
 import type { ServedExam } from "../../src/domain/examTypes";
 import { isObject, type JsonObject } from "../../src/domain/json";
 import { SUBMISSION_CLOSED } from "../../src/domain/saveRefusal";
+import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
 import type { AppContext } from "../context";
 import { isExamAssigned } from "../db/assignments";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
-import { attemptBegunAt, begunAtOf, finalSaveOpen } from "../exams/deadline";
-import { evaluateWithServerKey, examShape } from "../exams/keyedEvaluation";
+import { attemptBegunAt, attemptDeadline, begunAtOf, finalSaveOpen } from "../exams/deadline";
+import { evaluateWithServerKey, examShape, withTimeTaken } from "../exams/keyedEvaluation";
+import { examTiming } from "../exams/paperTimes";
+import { serverTimeTaken } from "../exams/timeTaken";
 import { examMetrics } from "../observability/metrics";
 import { parseJsonWithin } from "../security/jsonDepth";
 import { finaliseAttempt, pastAllowance } from "./attemptFinaliser";
 import { attemptsAt } from "./attempts";
 import { examRecordOf } from "./examReply";
+import { answersInsideWindows } from "./heldInsideWindows";
 import type { SaveRead } from "./saveRead";
 import type { SessionUser } from "./sessionStore";
+import { receiptOfRow } from "./submissionReceipt";
 import { evaluationDigest, storeSubmittedAttempt } from "./submittedAttempt";
 import { idField, textField } from "./wire";
 
 /** What the save endpoint replies: the acknowledgement, or the refusal and its status. */
 export type SaveOutcome =
-  { status: 200; body: { serverResponce: 1 | 4 | 5 } } | { status: 400 | 403 | 422; body: { error: string } };
+  | { status: 200; body: { serverResponce: 1 | 4 | 5; receipt?: SubmissionReceipt } }
+  | { status: 400 | 403 | 422; body: { error: string } };
 
 const STORED: SaveOutcome = { status: 200, body: { serverResponce: 1 } };
 const BAD_REQUEST: SaveOutcome = { status: 400, body: { error: "bad request" } };
@@ -36,6 +42,20 @@ const ALREADY_SUBMITTED: SaveOutcome = { status: 200, body: { serverResponce: 4 
  * itself with the answers that had reached it: a final answer, the client stops sending.
  */
 const FINALISED: SaveOutcome = { status: 200, body: { serverResponce: 5 } };
+
+/**
+ * A stored attempt's acknowledgement (1, or 5 for one the server submitted itself) carries the
+ * receipt issued when it was stored, so a retry after a lost reply gets the same one.
+ */
+async function withStoredReceipt(
+  trx: Transaction<Database>,
+  rowId: number | undefined,
+  outcome: SaveOutcome,
+): Promise<SaveOutcome> {
+  if (rowId === undefined || outcome.status !== 200 || outcome.body.serverResponce === 4) return outcome;
+  const receipt = await receiptOfRow(trx, rowId);
+  return receipt ? { status: 200, body: { ...outcome.body, receipt } } : outcome;
+}
 
 /** The student's record as sent: the JSON text of an object, nested no deeper than any record is. */
 function submittedRecord(value: unknown): JsonObject | undefined {
@@ -99,8 +119,20 @@ export async function saveFinalResponse(
   // same order as before, after the row checks.
   const exam = await examRecordOf(ctx.db, examId, read?.examVersion);
   const answers = exam ? attemptOfRecord(examShape(exam), submitted) : undefined;
+  // A question changed outside its timed paper's window takes the answer the server holds from
+  // inside it; the time taken is the server's own, set once the write knows the attempt's begin.
+  const kept =
+    exam &&
+    answers &&
+    !("mismatch" in answers) &&
+    rowId !== undefined &&
+    examTiming(exam).budgets.some((budget) => budget !== undefined)
+      ? await answersInsideWindows(ctx.db, exam, rowId, answers)
+      : answers;
   const evaluation =
-    exam && answers && !("mismatch" in answers) ? evaluateWithServerKey(exam, answers) : undefined;
+    exam && kept && !("mismatch" in kept)
+      ? evaluateWithServerKey(exam, { ...kept, examTimeTaken: null })
+      : undefined;
   const digest = evaluation && evaluationDigest(evaluation);
 
   return writeTransaction(ctx.db, async (trx) => {
@@ -131,7 +163,11 @@ export async function saveFinalResponse(
     if (!exam || !answers) return FORBIDDEN;
     if ("mismatch" in answers) return { status: 422, body: { error: answers.mismatch } };
     if (target?.submitted === 1) {
-      return target.finalised_on === null ? resubmission(exam, target.exam_responce, answers) : FINALISED;
+      return withStoredReceipt(
+        trx,
+        target.row_id,
+        target.finalised_on === null ? resubmission(exam, target.exam_responce, answers) : FINALISED,
+      );
     }
 
     const now = ctx.now();
@@ -142,8 +178,8 @@ export async function saveFinalResponse(
     if (!finalSaveOpen(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
       // Too late for this save, but not for the answers that reached the server in time.
       if (target && pastAllowance(exam, begunAt, now, ctx.config.lateSubmitMinutes)) {
-        await finaliseAttempt(trx, target.row_id, now);
-        return FINALISED;
+        await finaliseAttempt(trx, target.row_id, now, ctx);
+        return withStoredReceipt(trx, target.row_id, FINALISED);
       }
       return CLOSED;
     }
@@ -161,16 +197,26 @@ export async function saveFinalResponse(
             },
           }
         : { rowId: target.row_id },
-      { evaluation, digest, times: { submittedAt: now, finalised: false } },
+      {
+        evaluation: withTimeTaken(evaluation, serverTimeTaken(attemptDeadline(exam, begunAt), now)),
+        digest,
+        times: { submittedAt: now, finalised: false },
+      },
+      ctx,
     );
     // The write holds only while the row is still unsubmitted: a save that another request (on
     // any server process) submitted meanwhile is answered as a resubmission, never overwritten.
     if (written !== undefined) {
       examMetrics.savesStored.inc();
-      return STORED;
+      return { status: 200, body: { serverResponce: 1, receipt: written.receipt } };
     }
     const [submittedMeanwhile] = await attemptsAt(trx, user.row_id, examId);
-    if (submittedMeanwhile?.finalised_on) return FINALISED;
-    return resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers);
+    return withStoredReceipt(
+      trx,
+      submittedMeanwhile?.row_id,
+      submittedMeanwhile?.finalised_on
+        ? FINALISED
+        : resubmission(exam, submittedMeanwhile?.exam_responce ?? null, answers),
+    );
   });
 }

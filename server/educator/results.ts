@@ -1,13 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
+import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
 import type { AppContext } from "../context";
 import { servedDateTime, servedFromStored } from "../db/dateTime";
 import { servedDates } from "../db/examRecord";
 import { attemptRelease, type KeyRelease } from "../exams/answerKey";
 import { guarded, requestGuard } from "./requestGuard";
 import type { StoredRows } from "./storedRows";
+import { RECEIPT_COLUMNS, storedReceipt } from "./submissionReceipt";
 import { endpoint } from "./wire";
+
+const optionalReceipt = (receipt: SubmissionReceipt | undefined) => (receipt ? { receipt } : {});
 
 /** What a stored record shows before its exam's result date: nothing at all. */
 const NOTHING_RELEASED = "{}";
@@ -38,11 +42,13 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
     const rows = await ctx.db
       .selectFrom("responses")
       .innerJoin("exams", "exams.row_id", "responses.exam_id")
+      .leftJoin("submission_receipts", "submission_receipts.response_id", "responses.row_id")
       .select([
         "responses.row_id",
         "responses.exam_responce",
         "responses.submitted",
         "responses.updated_on",
+        ...RECEIPT_COLUMNS,
         "exams.row_id as exam_id",
         "exams.exam_name",
         "exams.duration",
@@ -63,7 +69,9 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
 
     const now = ctx.now();
     const currentTimeStamp = servedDateTime(now);
-    return rows.flatMap(({ row_id, exam_responce, submitted, updated_on, exam_id, ...exam }) => {
+    return rows.flatMap((row) => {
+      const { row_id, exam_responce, submitted, updated_on, exam_id, ...rest } = row;
+      const { receipt_code, receipt_answered, receipt_questions, ...exam } = rest;
       // A row begun and never submitted has no record to show yet.
       const record = submitted === 1 ? storedRows.record(row_id, exam_responce) : null;
       if (record === undefined) return [];
@@ -73,6 +81,10 @@ export function registerResultsRoutes(app: FastifyInstance, ctx: AppContext, sto
           currentTimeStamp,
           exam: servedDates({ row_id: exam_id, ...exam }),
           updated_on: servedFromStored(updated_on),
+          // Beside the row's fields: the receipt issued when it was stored (none on older rows).
+          ...optionalReceipt(
+            storedReceipt({ receipt_code, receipt_answered, receipt_questions, updated_on }),
+          ),
         },
       ];
     });

@@ -1,11 +1,13 @@
 import type { Kysely } from "kysely";
 import type { AttemptTimes } from "../../src/domain/attempt";
+import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
 import { bumpAnalysisVersionOf } from "../db/cacheVersions";
-import { formatDateTime } from "../db/dateTime";
+import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
 import type { KeyedEvaluation } from "../exams/keyedEvaluation";
 import { type AnalysisDigest, analysisDigestOf, storeAnalysisDigest } from "./analysisDigest";
+import { issueReceipt, type ReceiptKeys } from "./submissionReceipt";
 
 /** A submitted attempt ready to store: the server's record and marks, its digest and its instants. */
 export interface SubmittedAttempt {
@@ -55,14 +57,16 @@ const submitRowQuery = preparedQuery(
 
 /**
  * Stores a submitted attempt in the caller's transaction: the row (only while it is still
- * unsubmitted), its analysis digest and the raise of its group's analysis version. Gives the row's
- * id when it wrote, undefined when the attempt was submitted meanwhile.
+ * unsubmitted), its analysis digest, the raise of its group's analysis version and its receipt.
+ * Gives the row's id and the receipt when it wrote, undefined when the attempt was submitted
+ * meanwhile.
  */
 export async function storeSubmittedAttempt(
   trx: Kysely<Database>,
   row: AttemptRow,
   { evaluation, digest, times }: SubmittedAttempt,
-): Promise<number | undefined> {
+  keys: ReceiptKeys,
+): Promise<{ rowId: number; receipt: SubmissionReceipt } | undefined> {
   const at = formatDateTime(times.submittedAt);
   const stored = {
     exam_responce: evaluation.exam_responce,
@@ -99,5 +103,7 @@ export async function storeSubmittedAttempt(
   if (!written) return undefined;
   await storeAnalysisDigest(trx, written.row_id, digest, stored);
   await bumpAnalysisVersionOf(trx, written.row_id);
-  return written.row_id;
+  // The stored instant as read back from its text, so a later check finds the same one.
+  const receipt = await issueReceipt(trx, written.row_id, evaluation.record, parseDateTime(at)!, keys);
+  return { rowId: written.row_id, receipt };
 }

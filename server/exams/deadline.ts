@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { arrivesInTime, deadlineMs } from "../../src/domain/attemptTime";
 import { durationMinutes, parseDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
@@ -32,14 +33,9 @@ export function remainingText(minutes: number): string {
  * plus the exam's duration and the exam's end. Undefined when neither can be read.
  */
 export function attemptDeadline(exam: ExamTimes, begunAt: Date): Date | undefined {
-  const minutes = durationMinutes(exam.duration);
-  const byDuration = minutes === undefined ? undefined : begunAt.getTime() + minutes * 60_000;
   const end = parseDateTime(exam.end_date_time)?.getTime();
-  if (byDuration === undefined || end === undefined) {
-    const either = byDuration ?? end;
-    return either === undefined ? undefined : new Date(either);
-  }
-  return new Date(Math.min(byDuration, end));
+  const deadline = deadlineMs(begunAt.getTime(), durationMinutes(exam.duration), end);
+  return deadline === undefined ? undefined : new Date(deadline);
 }
 
 /** Whether the attempt began while the exam was open: published and not yet ended. */
@@ -56,8 +52,7 @@ export function begunInsideWindow(exam: ExamTimes, begunAt: Date): boolean {
  */
 export function finalSaveOpen(exam: ExamTimes, begunAt: Date, now: Date, lateSubmitMinutes: number): boolean {
   if (!begunInsideWindow(exam, begunAt)) return false;
-  const deadline = attemptDeadline(exam, begunAt);
-  return deadline === undefined || now.getTime() <= deadline.getTime() + lateSubmitMinutes * 60_000;
+  return arrivesInTime(attemptDeadline(exam, begunAt)?.getTime(), now.getTime(), lateSubmitMinutes * 60_000);
 }
 
 /**

@@ -170,3 +170,18 @@ export function recordWithServerKey(
 ): ExamResponseRecord {
   return JSON.parse(evaluateWithServerKey(exam, attempt, options).exam_responce) as ExamResponseRecord;
 }
+
+/**
+ * The evaluation with the record's `examTimeTaken` set: the save evaluates before its write
+ * transaction, and learns the time left only inside it. The field is the record's first
+ * `examTimeTaken` key (the exam's own fields before it are JSON texts, which hold no bare quote).
+ */
+export function withTimeTaken(evaluation: KeyedEvaluation, examTimeTaken: Date | null): KeyedEvaluation {
+  const text = examTimeTaken === null ? null : examTimeTaken.toISOString();
+  const field = `"examTimeTaken":${JSON.stringify(evaluation.record.examTimeTaken)}`;
+  return {
+    ...evaluation,
+    record: { ...evaluation.record, examTimeTaken: text },
+    exam_responce: evaluation.exam_responce.replace(field, () => `"examTimeTaken":${JSON.stringify(text)}`),
+  };
+}

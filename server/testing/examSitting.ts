@@ -76,6 +76,22 @@ export function windowRecord(
   });
 }
 
+/**
+ * The `examTimeTaken` the server stores for a save at `now` with `minutesLeft` of the attempt's
+ * time left: the window's own form of that remaining time, on the server's clock and in its zone.
+ */
+export function storedTimeTaken(now: Date, minutesLeft: number): string {
+  // As the window writes it: its local date and time with the hour and minute set to those left.
+  const date = new Date(now.getTime());
+  date.setHours(Math.floor(minutesLeft / 60), minutesLeft % 60);
+  return date.toISOString();
+}
+
+/** The record as stored: the window's record with the server's `examTimeTaken` in place of its own. */
+export function storedRecord(record: ExamResponseRecord, examTimeTaken: string): ExamResponseRecord {
+  return { ...record, examTimeTaken };
+}
+
 /** The final save's body for a record, marks and report as the window sends them. */
 export function finalSaveBody(
   entry: ExamEntry,

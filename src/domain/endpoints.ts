@@ -22,6 +22,7 @@ export const ENDPOINTS = {
   examTimer: "examTimer.php",
   remainingTime: "sendTimeDuration.php",
   results: "student_fetch_responce_by_student_id.php",
+  ownAttempt: "student_fetch_own_submitted_attempt.php",
   analysis: "student_filter_analysis.php",
   saveStudent: "client_save_student.php",
 } as const;

@@ -42,6 +42,12 @@ export interface SentChange {
   seq: number;
 }
 
+/** A timed paper the student left, with the attempt's elapsed time (ms) at the switch. */
+export interface PaperSwitch {
+  paper: number;
+  elapsed: number;
+}
+
 /** The final save's fields, kept while the save waits for the server's acknowledgement. */
 export type KeptSubmission = Record<string, unknown>;
 
@@ -50,6 +56,8 @@ export interface AttemptRecord {
   answers: Map<RowKey, JournalAnswer>;
   /** The questions whose latest change has not reached the server, with that change's stamp. */
   unsent: Map<RowKey, ChangeStamp>;
+  /** The switches between timed papers that have not reached the server. */
+  switches: PaperSwitch[];
   submission?: KeptSubmission;
 }
 
@@ -80,6 +88,8 @@ export interface AnswerJournal {
    * undefined forgets a kept save (the server refused it).
    */
   keepSubmission(examId: unknown, responceId: unknown, submission: KeptSubmission | undefined): Promise<void>;
+  /** Keeps the switches not yet sent, in place of those kept before (none: all were sent). */
+  keepSwitches(examId: unknown, responceId: unknown, switches: readonly PaperSwitch[]): Promise<void>;
   read(examId: unknown, responceId: unknown): Promise<Map<RowKey, JournalAnswer> | undefined>;
   readAttempt(examId: unknown, responceId: unknown): Promise<AttemptRecord | undefined>;
   /** The attempts with changes not yet sent or a save not yet acknowledged. */
@@ -101,6 +111,7 @@ export interface StoredJournal {
   updatedAt: number;
   answers: Record<RowKey, JournalAnswer>;
   unsent?: Record<RowKey, ChangeStamp>;
+  switches?: PaperSwitch[];
   submission?: KeptSubmission;
 }
 
@@ -114,6 +125,12 @@ function isStamp(value: unknown): value is ChangeStamp {
   if (!isObject(value)) return false;
   const { device, seq, elapsed } = value;
   return typeof device === "string" && Number.isSafeInteger(seq) && isFiniteNumber(elapsed);
+}
+
+function isSwitch(value: unknown): value is PaperSwitch {
+  if (!isObject(value)) return false;
+  const { paper, elapsed } = value;
+  return Number.isSafeInteger(paper) && (paper as number) >= 0 && isFiniteNumber(elapsed);
 }
 
 function isStoredJournal(value: unknown): value is StoredJournal {
@@ -148,7 +165,10 @@ function attemptOf(journal: StoredJournal): AttemptRecord {
       unsent.set(rowKey, { device: stamp.device, seq: stamp.seq, elapsed: stamp.elapsed });
     }
   }
-  const record: AttemptRecord = { answers, unsent };
+  const switches = (Array.isArray(journal.switches) ? journal.switches : [])
+    .filter(isSwitch)
+    .map(({ paper, elapsed }) => ({ paper, elapsed }));
+  const record: AttemptRecord = { answers, unsent, switches };
   if (isObject(journal.submission)) record.submission = journal.submission;
   return record;
 }
@@ -203,6 +223,14 @@ function submissionChange(submission: KeptSubmission | undefined): JournalChange
   };
 }
 
+function switchesChange(switches: readonly PaperSwitch[]): JournalChange {
+  const kept = switches.filter(isSwitch).map(({ paper, elapsed }) => ({ paper, elapsed }));
+  return (journal) => {
+    if (kept.length > 0) journal.switches = kept;
+    else delete journal.switches;
+  };
+}
+
 const DB_NAME = "circle-answer-journal";
 const STORE = "journals";
 const BY_UPDATED = "updatedAt";
@@ -251,6 +279,9 @@ export function journalOver(backend: JournalBackend): AnswerJournal {
         // A submission that is not plain data cannot be kept; the save itself still goes out.
         return Promise.resolve();
       }
+    },
+    keepSwitches(examId, responceId, switches) {
+      return update(examId, responceId, switchesChange(switches), switches.length > 0);
     },
     async read(examId, responceId) {
       const journal = await found(examId, responceId);

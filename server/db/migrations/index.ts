@@ -7,6 +7,8 @@ import { postgres } from "./006_postgres";
 import { answerSync } from "./007_answer_sync";
 import { gatewayTokenClients } from "./008_gateway_token_clients";
 import { utcInstants } from "./009_utc_instants";
+import { paperEnds } from "./010_paper_ends";
+import { submissionReceipts } from "./011_submission_receipts";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   "007_answer_sync": answerSync,
   "008_gateway_token_clients": gatewayTokenClients,
   "009_utc_instants": utcInstants,
+  "010_paper_ends": paperEnds,
+  "011_submission_receipts": submissionReceipts,
 };

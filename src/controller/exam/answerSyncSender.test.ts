@@ -246,3 +246,70 @@ describe("the answers the server holds", () => {
     expect(sender.state).toBe(state);
   });
 });
+
+describe("switches between timed papers", () => {
+  it("sends a switch made offline with the elapsed time of its making, once, beside the changes", async () => {
+    const { transport, sender, change } = setUp();
+    vi.advanceTimersByTime(60_000);
+    change(101, "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    // The network is away: the batch fails and waits for its retry.
+    transport.fail(SYNC_ENDPOINT);
+    await settle();
+    vi.advanceTimersByTime(500);
+    sender.switched(0);
+    change(201, "3");
+    // Five minutes later the network is back.
+    vi.advanceTimersByTime(5 * 60_000);
+    const bodies = () =>
+      transport.sent(SYNC_ENDPOINT).map((request) => {
+        const body = request.json as { changes: { elapsed: number }[]; switches?: unknown };
+        return { elapsed: body.changes.map((c) => c.elapsed), switches: body.switches };
+      });
+    expect(bodies().at(-1)).toEqual({
+      elapsed: [60_000, 61_500],
+      switches: [{ paper: 0, elapsed: 61_500 }],
+    });
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    sender.switched(1);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    // A switch alone goes out too; the one the server took is not sent again.
+    expect(bodies().at(-1)).toEqual({ elapsed: [], switches: [{ paper: 1, elapsed: 361_500 }] });
+  });
+});
+
+describe("switches kept on the device", () => {
+  it("keeps an unsent switch in the journal, and a later window sends it with its own date", async () => {
+    const { transport, journal, sender } = setUp();
+    vi.advanceTimersByTime(90_000);
+    sender.switched(0);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    transport.fail(SYNC_ENDPOINT);
+    await settle();
+    sender.dispose();
+    expect((await journal.readAttempt("12", 55))?.switches).toEqual([{ paper: 0, elapsed: 90_000 }]);
+
+    // The reload: a new window of the same attempt adopts what the journal kept.
+    vi.advanceTimersByTime(10 * 60_000);
+    const later = new AnswerSyncSender(
+      {
+        server: new EducatorServer(transport, () => "https://edu.example/"),
+        scheduler: browserScheduler,
+        connectivity: manualConnectivity(),
+        journal,
+      },
+      "12",
+      55,
+      "dev-b",
+    );
+    later.adoptSwitches((await journal.readAttempt("12", 55))!.switches);
+    expect([...later.paperEnds]).toEqual([[0, 90_000]]);
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    const last = transport.sent(SYNC_ENDPOINT).at(-1)?.json as { switches?: unknown };
+    expect(last.switches).toEqual([{ paper: 0, elapsed: 90_000 }]);
+    transport.reply(SYNC_ENDPOINT, TAKEN);
+    await settle();
+    expect((await journal.readAttempt("12", 55))?.switches).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ import type {
   ChangeStamp,
   JournalAnswer,
   JournalEntry,
+  PaperSwitch,
   RowKey,
   SentChange,
 } from "../../platform/answerJournal";
@@ -66,6 +67,24 @@ function readAnswer(value: unknown): { rowKey: RowKey; answer: JournalAnswer } |
   return rowKey === undefined || answer === undefined ? undefined : { rowKey, answer };
 }
 
+/** `paper_ends` of the server's reply: [{paper, elapsed}], the readable ones. */
+function readPaperEnds(value: unknown): Map<number, number> {
+  const ends = new Map<number, number>();
+  for (const item of isList(value) ? value : []) {
+    if (!isObject(item)) continue;
+    const { paper, elapsed } = item;
+    if (
+      typeof paper === "number" &&
+      Number.isInteger(paper) &&
+      paper >= 0 &&
+      elapsedSeconds(elapsed) !== undefined
+    ) {
+      ends.set(paper, elapsed as number);
+    }
+  }
+  return ends;
+}
+
 function elapsedSeconds(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
@@ -82,10 +101,14 @@ export class AnswerSyncSender {
   state: SyncState = "sending";
   /** Questions whose changes did not reach the server in time, in the order they were refused. */
   missed: RowKey[] = [];
+  /** The ends (elapsed ms) of the timed papers the server knows were left early, by paper index. */
+  paperEnds: ReadonlyMap<number, number> = new Map();
 
   readonly device: string;
   private nextSeq = 1;
   private readonly queue = new Map<RowKey, QueuedChange>();
+  /** Timed papers left, each with the elapsed time of the switch, waiting to go with a batch. */
+  private switches: PaperSwitch[] = [];
   private inFlight = false;
   private batchTimer: TimerHandle | undefined = undefined;
   private readonly retry: RetryTimer;
@@ -102,7 +125,7 @@ export class AnswerSyncSender {
     // Until the server says otherwise the attempt began now, which holds for a new attempt.
     this.elapsedAnchor = { elapsed: 0, at: deps.scheduler.now() };
     this.retry = new RetryTimer(deps.scheduler, deps.connectivity, () => this.flush());
-    makeObservable(this, { state: observable, missed: observableRef });
+    makeObservable(this, { state: observable, missed: observableRef, paperEnds: observableRef });
   }
 
   /** Time elapsed since the attempt began, in ms, as this device measures it. */
@@ -149,6 +172,34 @@ export class AnswerSyncSender {
     this.scheduleBatch();
   }
 
+  /**
+   * The student left timed paper `paper`: the switch is dated now by the attempt's elapsed time, as
+   * a change is, and goes to the server with the next batch (made offline, it keeps its date).
+   */
+  switched(paper: number): void {
+    if (this.state !== "sending") return;
+    this.switches = [...this.switches, { paper, elapsed: this.elapsed() }];
+    this.keepSwitches();
+    this.scheduleBatch();
+  }
+
+  /**
+   * Switches an earlier window of this device made and could not send (read from the journal):
+   * they go out with their own dates, and the window counts the papers from them meanwhile.
+   */
+  adoptSwitches(unsent: readonly PaperSwitch[]): void {
+    if (this.state !== "sending" || unsent.length === 0) return;
+    this.switches = [...unsent, ...this.switches];
+    const ends = new Map(this.paperEnds);
+    for (const { paper, elapsed } of unsent) ends.set(paper, Math.min(ends.get(paper) ?? elapsed, elapsed));
+    runInAction(() => (this.paperEnds = ends));
+    this.scheduleBatch();
+  }
+
+  private keepSwitches(): void {
+    void this.deps.journal.keepSwitches(this.examId, this.responceId, this.switches).catch(() => undefined);
+  }
+
   /** Asks the server for the answers it holds; undefined when it could not say. */
   async fetchServerAnswers(): Promise<ServerAnswers | undefined> {
     const reply = await this.deps.server
@@ -166,18 +217,24 @@ export class AnswerSyncSender {
     }
     const elapsed = elapsedSeconds(reply.value.elapsed);
     if (elapsed !== undefined) this.anchorElapsed(elapsed);
+    const ends = readPaperEnds(reply.value.paper_ends);
+    for (const [paper, at] of this.paperEnds) ends.set(paper, Math.min(ends.get(paper) ?? at, at));
+    if (ends.size > 0) runInAction(() => (this.paperEnds = ends));
     return elapsed === undefined ? { answers } : { answers, elapsed };
   }
 
   /** Sends what waits now, without waiting for more changes. */
   flush(): void {
     this.cancelBatch();
-    if (this.state !== "sending" || this.inFlight || this.queue.size === 0) return;
+    if (this.state !== "sending" || this.inFlight || (this.queue.size === 0 && this.switches.length === 0)) {
+      return;
+    }
     this.retry.cancel();
-    const device = this.queue.values().next().value!.stamp.device;
+    const device = this.queue.values().next().value?.stamp.device ?? this.device;
     const batch = [...this.queue.values()]
       .filter((change) => change.stamp.device === device)
       .slice(0, MAX_BATCH);
+    const switches = this.switches;
     this.inFlight = true;
     void this.deps.server
       .post(ENDPOINTS.syncAnswers, {
@@ -191,15 +248,17 @@ export class AnswerSyncSender {
           questionStatus: change.answer.questionStatus,
           elapsed: change.stamp.elapsed,
         })),
+        ...(switches.length > 0 && { switches }),
       })
       .catch((): ServerReply => ({ ok: false }))
-      .then((reply) => this.onReply(batch, reply));
+      .then((reply) => this.onReply(batch, reply, switches));
   }
 
   /** The attempt is stored: the record holds every answer, nothing more need be sent. */
   stop(): void {
     this.setState("stopped");
     this.queue.clear();
+    this.switches = [];
     this.cancelBatch();
     this.retry.cancel();
   }
@@ -208,12 +267,20 @@ export class AnswerSyncSender {
     this.stop();
   }
 
-  private onReply(batch: readonly QueuedChange[], reply: ServerReply): void {
+  private onReply(
+    batch: readonly QueuedChange[],
+    reply: ServerReply,
+    switches: readonly PaperSwitch[],
+  ): void {
     this.inFlight = false;
     if (this.state !== "sending") return;
     const outcome = isObject(reply.value) ? comparedNumber(reply.value.serverResponce) : undefined;
     if (reply.ok && outcome === SYNC_TAKEN && isObject(reply.value)) {
       this.retry.succeeded();
+      if (switches.length > 0) {
+        this.switches = this.switches.filter((sent) => !switches.includes(sent));
+        this.keepSwitches();
+      }
       this.taken(batch, reply.value);
     } else if (!reply.ok && reply.status === 404) {
       // A server without this request: the device journal keeps the answers, as it always did.
@@ -239,7 +306,7 @@ export class AnswerSyncSender {
     if (missed.length > 0) this.markMissed(missed);
     const elapsed = elapsedSeconds(value.elapsed);
     if (elapsed !== undefined) this.anchorElapsed(elapsed);
-    if (this.queue.size > 0) this.flush();
+    if (this.queue.size > 0 || this.switches.length > 0) this.flush();
   }
 
   private anchorElapsed(seconds: number): void {

@@ -151,6 +151,7 @@ describe("writing the journal", () => {
       readAttempt: () => Promise.reject(new Error("no storage")),
       markSent: () => Promise.reject(new Error("no storage")),
       keepSubmission: () => Promise.reject(new Error("no storage")),
+      keepSwitches: () => Promise.reject(new Error("no storage")),
       waiting: () => Promise.reject(new Error("no storage")),
       remove: () => Promise.reject(new Error("no storage")),
       dropOlderThan: () => Promise.reject(new Error("no storage")),

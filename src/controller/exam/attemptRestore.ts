@@ -66,7 +66,10 @@ export class AttemptRestore {
     const restorable = this.host.showResult ? undefined : entriesToRestore(papers, merged.answers);
     const restored = restorable ? restoreAnswers(papers, restorable, this.host.showAnswer) : 0;
     // Changes an earlier page could not send go out before this window's own.
-    if (journal) sync?.adopt(journal.unsent, journal.answers);
+    if (journal) {
+      sync?.adopt(journal.unsent, journal.answers);
+      sync?.adoptSwitches(journal.switches);
+    }
     this.journal.startRecording(sync);
     if (restorable) {
       const known = new Map([...restorable].filter(([rowKey]) => merged.fromServer.has(rowKey)));

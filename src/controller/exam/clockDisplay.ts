@@ -45,3 +45,8 @@ export function timeLeftText(remainingTime: Date | undefined, seconds: number | 
 export function submitButtonText(remainingTime: Date | undefined, seconds: number | undefined): string {
   return `Submit (${clockText(remainingTime, seconds)})`;
 }
+
+/** Remaining exam time in whole minutes. */
+export function wholeMinutes(hours: number, minutes: number): number {
+  return hours * 60 + minutes;
+}

@@ -1,7 +1,7 @@
+import { isTimedPaper } from "../../domain/attemptTime";
 import { questionCountOf } from "../../domain/examCover";
 import type { QuestionPaperRecord } from "../../domain/examTypes";
 import { valueText } from "../../domain/valueText";
-import { isTimedPaper } from "./paperTiming";
 
 /** Each word with its first letter in upper case; the other letters stay as written. */
 export function capitalizeWords(text: unknown): string {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef, reaction } from "mobx";
+import { makeAutoObservable, observableRef, reaction, runInAction } from "mobx";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { carriesQuestions } from "../../domain/examCover";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
@@ -13,6 +13,7 @@ import { AnswerStates } from "./answerStates";
 import { type AttemptHost, ExamAttempt } from "./examAttempt";
 import { ExamClock } from "./examClock";
 import { ExamSubmission, type SubmissionHost } from "./examSubmission";
+import { fetchOwnAttempt, fillOwnAnswers } from "./ownAttemptReview";
 import { guardPageWhile } from "./pageGuard";
 import { type NavigatorHost, QuestionNavigator } from "./questionNavigator";
 import { TimedPapers, type TimedPapersHost } from "./timedPapers";
@@ -45,8 +46,11 @@ export class ExamAppCtrl {
 
   private readonly timers: WindowTimers;
   private beginRequested = false;
+  /** Review mode asked the server for the student's own stored attempt. */
+  private ownAttemptAsked = false;
   private readonly stopGuarding: () => void;
   private readonly stopNotingPlace: () => void;
+  private readonly stopNotingSwitches: () => void;
 
   constructor(
     readonly deps: ScreenDeps,
@@ -66,6 +70,10 @@ export class ExamAppCtrl {
         timeRead: () => {
           if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
         },
+        // A timed paper's window may close inside a minute (one left early, a resumed attempt).
+        secondPassed: () => {
+          if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
+        },
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );
@@ -75,7 +83,14 @@ export class ExamAppCtrl {
     this.submission = new ExamSubmission(host, this.phase);
     makeAutoObservable<
       ExamAppCtrl,
-      "close" | "timers" | "beginRequested" | "stopGuarding" | "stopNotingPlace" | "partsHost"
+      | "close"
+      | "timers"
+      | "beginRequested"
+      | "ownAttemptAsked"
+      | "stopGuarding"
+      | "stopNotingPlace"
+      | "stopNotingSwitches"
+      | "partsHost"
     >(
       this,
       {
@@ -91,8 +106,10 @@ export class ExamAppCtrl {
         timers: false,
         examAttempt: false,
         beginRequested: false,
+        ownAttemptAsked: false,
         stopGuarding: false,
         stopNotingPlace: false,
+        stopNotingSwitches: false,
         exam: observableRef,
       },
       { autoBind: true },
@@ -105,6 +122,16 @@ export class ExamAppCtrl {
         indexToShow: this.navigator.indexToShow,
       }),
       (place) => this.examAttempt.notePlace(place),
+    );
+    // A timed paper left (the leave dialog, or its time ran out) ends at that moment, on this
+    // window's clock and on the server's.
+    this.stopNotingSwitches = reaction(
+      () => this.navigator.activeQuestionPaper,
+      (entered, left) => {
+        if (!this.examRunning) return;
+        const ended = this.timedPapers.switched(left, entered);
+        if (ended !== undefined) this.examAttempt.answerSync?.switched(ended);
+      },
     );
   }
 
@@ -149,6 +176,9 @@ export class ExamAppCtrl {
       get indexToShow() {
         return window.navigator.indexToShow;
       },
+      get serverPaperEnds() {
+        return window.examAttempt.answerSync?.paperEnds;
+      },
       setProcessing: (busy) => this.setProcessing(busy),
       attemptRestored: () => this.attemptRestored(),
       questionsArrived: (exam) => this.questionsArrived(exam),
@@ -156,6 +186,7 @@ export class ExamAppCtrl {
       beginDelayed: () => this.beginDelayed(),
       enterReviewMode: () => this.examAttempt.enterReviewMode(),
       stopClock: () => this.clock.stopClock(),
+      timedPaperOpen: (index) => this.timedPapers.paperOpen(index),
       onSaved: () => this.examAttempt.saved(),
     };
   }
@@ -218,7 +249,27 @@ export class ExamAppCtrl {
     this.examAttempt.examSent(reply.value);
     this.loadExam(record);
     this.processing = false;
-    if (this.examAttempt.attempted && carriesQuestions(record)) this.showQuestionView();
+    if (this.examAttempt.attempted && carriesQuestions(record)) {
+      this.showQuestionView();
+      this.reviewOwnAttempt();
+    }
+  }
+
+  /**
+   * Review mode of a submitted exam: the student's own stored answers and statuses fill the paper,
+   * and the result card will open with the attempt's receipt. Asked once per window.
+   */
+  private reviewOwnAttempt(): void {
+    if (this.ownAttemptAsked) return;
+    this.ownAttemptAsked = true;
+    void fetchOwnAttempt(this.deps.server, this.examIds[0]).then((own) => {
+      if (!own || this.timers.disposed) return;
+      runInAction(() => {
+        // Once the result is evaluated the paper stays as it was evaluated.
+        if (!this.phase.showResult) fillOwnAnswers(this.questionPapers, own, this.showAnswer);
+        this.submission.storedReceipt(own.receipt, own.finalised);
+      });
+    });
   }
 
   private loadExam(record: ExamRecord): void {
@@ -298,6 +349,8 @@ export class ExamAppCtrl {
   }
 
   private beginSettled(): void {
+    // Review mode over a paper the window has already: the stored answers go into it.
+    if (this.examAttempt.attempted && carriesQuestions(this.exam)) this.reviewOwnAttempt();
     if (this.examBegin) return;
     if (carriesQuestions(this.exam)) {
       this.processing = false;
@@ -332,5 +385,6 @@ export class ExamAppCtrl {
     this.examAttempt.dispose();
     this.stopGuarding();
     this.stopNotingPlace();
+    this.stopNotingSwitches();
   }
 }

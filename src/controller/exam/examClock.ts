@@ -15,9 +15,9 @@ import {
   remainingTimeDate,
   submitButtonText,
   timeLeftText,
+  wholeMinutes,
 } from "./clockDisplay";
 import { timeLeftFrom } from "./keptAttempt";
-import { wholeMinutes } from "./paperTiming";
 
 export const TICK_MS = 1000;
 
@@ -45,6 +45,8 @@ export interface ExamClockEvents {
   timeOut(): void;
   /** A new remaining time: a poll reply, or a new minute counted on the device. */
   timeRead(): void;
+  /** A second counted down on the device between two readings. */
+  secondPassed?(): void;
   /** The server's reading, by the device's wall clock: a reopened window counts down from it. */
   serverRead?(reading: KeptClockReading): void;
 }
@@ -62,6 +64,8 @@ export class ExamClock {
   timingMm = 0;
   /** `remening_time` of the last poll; the exam response record carries it. */
   examTimeTaken: Date | undefined = undefined;
+  /** The attempt's length (ms from its begin to its deadline), when the server tells it. */
+  examLengthMs: number | undefined = undefined;
 
   /** The seconds ticker; at most one runs at a time. */
   private secondsInterval: TimerHandle | undefined = undefined;
@@ -124,6 +128,11 @@ export class ExamClock {
 
   get submitButtonText(): string {
     return submitButtonText(this.remening_time, this.seconds);
+  }
+
+  /** Whole seconds left in the exam as shown now; undefined before the first reading. */
+  get secondsLeftInExam(): number | undefined {
+    return this.seconds === undefined ? undefined : this.minutesLeft * 60 + this.seconds;
   }
 
   /** Remaining exam time in whole minutes at the last reading. */
@@ -212,6 +221,12 @@ export class ExamClock {
     this.timingHh = polled.hours;
     this.timingMm = polled.minutes;
     this.examTimeTaken = this.remening_time;
+    // The time since the begin beside the exact seconds left: the attempt's length, which places
+    // the timed papers' windows on this clock.
+    const elapsed = reply.value.elapsed;
+    if (exact !== undefined && typeof elapsed === "number" && Number.isInteger(elapsed) && elapsed >= 0) {
+      this.examLengthMs = (elapsed + exact) * 1000;
+    }
     this.lastReading = {
       remainingMs: (exact ?? (polled.hours * 60 + polled.minutes) * 60 + 59) * 1000,
       at: this.deps.scheduler.now(),
@@ -246,6 +261,7 @@ export class ExamClock {
       this.countOn();
     } else if (this.seconds !== undefined && this.seconds !== 0) {
       this.seconds -= 1;
+      this.events.secondPassed?.();
     } else {
       this.startCountDown();
     }
@@ -271,6 +287,7 @@ export class ExamClock {
       return;
     }
     if (minuteChanged) this.events.timeRead();
+    else this.events.secondPassed?.();
   }
 
   private timeOut(): void {

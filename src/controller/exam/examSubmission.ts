@@ -10,6 +10,7 @@ import {
 } from "../../domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord } from "../../domain/examTypes";
 import { questionReportText, responseRecordText } from "../../domain/responseRecord";
+import type { SubmissionReceipt } from "../../domain/submissionReceipt";
 import type { SubmissionState } from "../server/submissionQueue";
 import type { ScreenDeps } from "../shell/deps";
 import { DialogController, type DialogOutcome } from "./dialogController";
@@ -66,6 +67,12 @@ export class ExamSubmission {
   reviewDialog: DialogController | undefined = undefined;
   /** How the last confirmed save fares; undefined before one (and in review mode). */
   saveState: SubmissionState | undefined = undefined;
+  /** The server's receipt of the stored attempt: from the save's reply, or in review mode. */
+  receipt: SubmissionReceipt | undefined = undefined;
+  /** The save waited for the network before the server stored it (the card says "Sent at"). */
+  sentLater = false;
+  /** The server submitted the attempt itself when its time was over (review mode tells). */
+  finalisedByServer = false;
 
   /** `phase`: the window's, which the submission moves from the question view to the result card. */
   constructor(
@@ -84,6 +91,10 @@ export class ExamSubmission {
       uniqueQestionBanks: observableRef,
       reviewDialog: observableRef,
       saveState: observable,
+      receipt: observableRef,
+      sentLater: observable,
+      finalisedByServer: observable,
+      storedReceipt: action,
       submitExamConfirm: action,
       timeOut: action,
       evaluateResult: action,
@@ -200,7 +211,9 @@ export class ExamSubmission {
       question_report: questionReport,
     };
     // The queue keeps the save until the server acknowledges it, across reloads too.
-    host.deps.submissions.submit(examId, rowId, fields, (state) => this.saveFared(state, rowId));
+    host.deps.submissions.submit(examId, rowId, fields, (state, receipt) =>
+      this.saveFared(state, rowId, receipt),
+    );
   }
 
   /**
@@ -211,21 +224,33 @@ export class ExamSubmission {
     const host = this.host;
     const [examId] = host.examIds;
     const rowId = host.responceId;
-    if (!host.deps.submissions.follow(examId, rowId, (state) => this.saveFared(state, rowId))) return false;
+    const follows = host.deps.submissions.follow(examId, rowId, (state, receipt) =>
+      this.saveFared(state, rowId, receipt),
+    );
+    if (!follows) return false;
     this.evaluateResult();
     runInAction(() => {
       this.phase.enter("submitting");
       this.saveState = "queued";
+      this.sentLater = true;
     });
     host.stopClock();
     return true;
   }
 
-  private saveFared(state: SubmissionState, rowId: unknown): void {
+  /** Review mode: the receipt issued when the attempt was stored, as the server keeps it. */
+  storedReceipt(receipt: SubmissionReceipt | undefined, finalised: boolean): void {
+    this.receipt = receipt;
+    this.finalisedByServer = finalised;
+  }
+
+  private saveFared(state: SubmissionState, rowId: unknown, receipt?: SubmissionReceipt): void {
     const host = this.host;
     const stored = state === "stored" || state === "finalised";
     runInAction(() => {
       this.saveState = state;
+      if (state === "queued") this.sentLater = true;
+      if (stored && receipt) this.receipt = receipt;
       host.setProcessing(state === "sending");
       this.phase.enter(stored ? "submitted" : "submitting");
     });

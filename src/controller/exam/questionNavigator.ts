@@ -1,4 +1,5 @@
 import { computed, type IComputedValue, makeAutoObservable } from "mobx";
+import { isTimedPaper } from "../../domain/attemptTime";
 import type { QuestionPaperRecord, QuestionRecord } from "../../domain/examTypes";
 import { comparedNumber } from "../../domain/numberRules";
 import { paperBounds, questionByNo } from "../../domain/questionNumbering";
@@ -6,7 +7,6 @@ import type { ExamPlace } from "../../platform/keptExams";
 import type { AnswerStates } from "./answerStates";
 import { placeToShow } from "./keptAttempt";
 import { countStatuses, type StatusCounts } from "./paletteTexts";
-import { isTimedPaper } from "./paperTiming";
 import { type OptionRecord, optionAnswerText, questionOptions } from "./questionOptions";
 import type { WindowTimers } from "./windowTimers";
 
@@ -17,6 +17,8 @@ export interface NavigatorHost {
   readonly questionPapers: QuestionPaperRecord[];
   /** The result card has replaced the question view. */
   readonly showResult: boolean;
+  /** Whether a timed paper's window is still open on the attempt's clock; undefined before it is known. */
+  timedPaperOpen?(index: number): boolean | undefined;
 }
 
 /**
@@ -101,9 +103,14 @@ export class QuestionNavigator {
     return this.paperCounts[paperIndex]?.get() ?? countStatuses([]);
   }
 
-  /** A timed paper's tab is enabled only while it is the active paper; untimed tabs always are. */
+  /**
+   * A timed paper's tab is enabled while its window is open on the attempt's clock (the one whose
+   * time runs, or a later one, which the switch opens), else only while it is the active paper;
+   * untimed tabs always are.
+   */
   paperTabEnabled(index: number): boolean {
-    return !isTimedPaper(this.host.questionPapers[index]) || index === this.activeQuestionPaper;
+    if (!isTimedPaper(this.host.questionPapers[index]) || index === this.activeQuestionPaper) return true;
+    return this.host.timedPaperOpen?.(index) ?? false;
   }
 
   /**

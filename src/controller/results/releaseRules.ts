@@ -1,6 +1,7 @@
 import { isList, isObject, type JsonObject, parseJson } from "../../domain/json";
 import { decimalValue, twoDecimalText } from "../../domain/numberRules";
 import { releaseOf } from "../../domain/releaseRule";
+import { receiptOf, type SubmissionReceipt } from "../../domain/submissionReceipt";
 import { formatDate, serverDate } from "../shell/dates";
 
 /** Stands in for the record while the answer sheet is withheld; the sheet shows its empty form. */
@@ -18,6 +19,8 @@ export interface ResultRow {
   updated_on: unknown;
   /** The result date while the score is withheld: the row shows it, never a score it does not have. */
   resultOn: Date | null;
+  /** The receipt issued when the attempt was stored; none on attempts stored before receipts. */
+  receipt?: SubmissionReceipt;
 }
 
 /** How release dates are shown: "05-Mar 14:07", as the row's own date. */
@@ -75,6 +78,7 @@ export function buildResultRow(element: unknown): ResultRow | null {
   }
   // Runs after the result date's rule and overrides its null: the row still opens, withheld.
   if (!release.answers) shown = WITHHELD_MARKER;
+  const receipt = receiptOf(item.receipt);
   return {
     examName: examFields.exam_name,
     exam_responce: shown,
@@ -82,6 +86,7 @@ export function buildResultRow(element: unknown): ResultRow | null {
     exam,
     updated_on: item.updated_on,
     resultOn,
+    ...(receipt ? { receipt } : {}),
   };
 }
 

@@ -2,6 +2,7 @@ import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
 import { SUBMISSION_CLOSED } from "../../domain/saveRefusal";
+import { receiptOf, type SubmissionReceipt } from "../../domain/submissionReceipt";
 import type { AnswerJournal, KeptSubmission } from "../../platform/answerJournal";
 import type { Connectivity } from "../../platform/connectivity";
 import type { KeptExamStore } from "../../platform/keptExams";
@@ -22,7 +23,8 @@ export const FINALISED_BY_SERVER = 5;
  */
 export type SubmissionState = "sending" | "queued" | "stored" | "finalised" | "refused" | "closed";
 
-export type SubmissionListener = (state: SubmissionState) => void;
+/** `receipt`: with "stored" and "finalised", the server's receipt of the stored attempt, if it sent one. */
+export type SubmissionListener = (state: SubmissionState, receipt?: SubmissionReceipt) => void;
 
 interface QueuedSave {
   examId: unknown;
@@ -162,7 +164,12 @@ export class SubmissionQueue {
       this.forget(save);
       void this.deps.journal.remove(save.examId, save.responceId).catch(() => undefined);
       this.forgetKeptExam(save);
-      this.tell(save, outcome === 1 ? "stored" : "finalised");
+      // A server that issues none sends no receipt; the acknowledgement stands either way.
+      this.tell(
+        save,
+        outcome === 1 ? "stored" : "finalised",
+        receiptOf(isObject(reply.value) ? reply.value.receipt : undefined),
+      );
     } else if (isPassingFailure(reply)) {
       save.retry.failed();
       this.tell(save, "queued");
@@ -189,9 +196,9 @@ export class SubmissionQueue {
     this.saves.delete(this.keyOf(save.examId, save.responceId));
   }
 
-  private tell(save: QueuedSave, state: SubmissionState): void {
+  private tell(save: QueuedSave, state: SubmissionState, receipt?: SubmissionReceipt): void {
     try {
-      save.listener?.(state);
+      save.listener?.(state, receipt);
     } catch {
       // The save goes on whatever a listener does.
     }

@@ -59,6 +59,22 @@ export async function poll(transport: FakeTransport, time: string, status: unkno
   await settle();
 }
 
+/**
+ * Answers the clock poll in flight as the reference server does: "HH:MM", the seconds left and
+ * the seconds since the attempt began.
+ */
+export async function serverPoll(transport: FakeTransport, left: number, elapsed: number) {
+  const minutes = Math.floor(left / 60);
+  const hhmm = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
+  transport.reply("sendTimeDuration.php", {
+    remening_time: hhmm,
+    Session_Status: left > 0 ? 1 : 0,
+    remaining_seconds: left,
+    elapsed,
+  });
+  await settle();
+}
+
 export function statuses(ctrl: ExamAppCtrl, paper = ctrl.navigator.activeQuestionPaper): string[] {
   return ctrl.questionPapers[paper]!.data.map((q) => q.questionStatus);
 }

@@ -8,6 +8,7 @@ import { lazy, Suspense, useRef } from "react";
 import { type ResultRow, resultOnText } from "../../../controller/results/releaseRules";
 import { StudentExamAnalysis } from "../../../controller/results/studentExamAnalysis";
 import { formatDate, serverDate } from "../../../controller/shell/dates";
+import { resultReceiptText } from "../../../domain/submissionReceipt";
 import { valueText } from "../../../domain/valueText";
 import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
@@ -77,6 +78,11 @@ function ResultLine({ ctrl, row, position, top, index, measure }: RowProps) {
         <Typography variant="body2" sx={{ color: "grey.600" }}>
           {formatDate(serverDate(row.updated_on), "dd-MMM HH:mm")}
         </Typography>
+        {row.receipt && (
+          <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+            {resultReceiptText(row.receipt)}
+          </Typography>
+        )}
       </Box>
       <Box
         component="td"

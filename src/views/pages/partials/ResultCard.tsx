@@ -14,6 +14,7 @@ import {
   SAVE_REFUSED_MSG,
 } from "../../../controller/exam/examSubmission";
 import type { PaperResult } from "../../../domain/evaluateResult";
+import { receiptLine } from "../../../domain/submissionReceipt";
 import { focusRing } from "./examWindow/focusRing";
 
 interface ResultCardProps {
@@ -99,6 +100,37 @@ function PaperScoreCard({ paper }: { paper: PaperResult }) {
 }
 
 /**
+ * The card's opening line once the server has stored the attempt: when, how many answered, and
+ * the receipt code (also in the receipt mail and on the Results row). Announced when it appears,
+ * as it does when a save that waited for the network is stored.
+ */
+const ReceiptBanner = observer(function ReceiptBanner({ submission }: { submission: ExamSubmission }) {
+  const receipt = submission.receipt;
+  return (
+    <Box role="status" data-testid="submission-receipt">
+      {receipt && (
+        <Typography
+          component="p"
+          sx={{
+            px: 2,
+            py: 1.5,
+            // Dark green on a pale green: well over 4.5:1.
+            bgcolor: "#e8f5e9",
+            color: "#1b5e20",
+            fontWeight: 500,
+            overflowWrap: "anywhere",
+            borderTopLeftRadius: "inherit",
+            borderTopRightRadius: "inherit",
+          }}
+        >
+          {receiptLine(receipt, submission.sentLater)}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+/**
  * The result card that replaces the question view. After a live exam it shows the counts only;
  * marks, right and wrong counts and the per-paper cards are for review mode.
  */
@@ -116,13 +148,14 @@ export const ResultCard = observer(function ResultCard({ submission, onExit }: R
       : submission.saveState === "queued"
         ? QUEUED_TEXT
         : "Not submited try again"
-    : submission.saveState === "finalised"
+    : submission.saveState === "finalised" || submission.finalisedByServer
       ? FINALISED_TEXT
       : undefined;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <Box sx={{ flex: 1, p: 2, overflow: "auto" }}>
         <Paper variant="outlined" sx={{ mb: 2 }}>
+          <ReceiptBanner submission={submission} />
           <Typography variant="h5" component="h2" sx={{ p: 2 }}>
             {capitalizeWords(result?.examName)}
           </Typography>
