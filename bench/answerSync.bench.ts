@@ -3,8 +3,9 @@
  * both through the real educator server (its request handling, session check and SQLite file),
  * measured in this one run. A batch holds the changes one window makes within a second; the
  * figure per change is a batch's time divided by its changes. Goal: a small fraction of a poll.
- * A batch costs one committed write transaction (two statements) whatever its size, so a batch of
- * one change costs about what a poll does, and each further change very little.
+ * A batch costs one committed write transaction (the device's marks, the log's insert, the
+ * answers' upsert and the log's compaction) whatever its size, so a batch of one change costs
+ * about what a poll does, and each further change very little.
  */
 import { beginSitting, examEntry } from "../server/testing/examSitting";
 import { signIn, startTestSystem } from "../server/testing/harness";

@@ -73,7 +73,7 @@ for (const width of [1280, 390]) {
       await expectNoSeriousViolations(page, "the cover page");
 
       await window.getByRole("button", { name: "Start" }).click();
-      // The clock runs once Submit carries the time (narrow windows show no Time Left line).
+      // The clock runs once Submit carries the time.
       await expect(window.getByRole("button", { name: /^Submit \(\d\d:\d\d:\d+\)$/ })).toBeVisible();
       await window.getByRole("radio").first().check();
       await expect(window.getByRole("tab", { name: "Question\u00a0(2)" })).toBeVisible();

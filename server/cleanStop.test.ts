@@ -178,8 +178,14 @@ describe("a stop signal to the process npm start starts", () => {
       const stored = changes.map((change) => change.seq);
       expect(new Set(stored).size).toBe(stored.length);
       expect(stored).toContain(inFlightSeq);
+      // An acknowledged change is in the log, or a higher-numbered change of the same question
+      // from the same device is (the log keeps a device's newest change of each question, and a
+      // change that arrives after a newer one of its question is taken as superseded).
+      const questionOf = (seq: number) => questions[seq % questions.length];
       syncOutcomes.forEach(({ reply }, seq) => {
-        if (reply?.status === 200 && json(reply).serverResponce === 1) expect(stored).toContain(seq);
+        if (reply?.status === 200 && json(reply).serverResponce === 1) {
+          expect(stored.some((kept) => kept >= seq && questionOf(kept) === questionOf(seq))).toBe(true);
+        }
       });
 
       const rows = await db

@@ -88,3 +88,13 @@ export async function runExclusive<DB, T>(
     }
   });
 }
+
+/**
+ * Holds an attempt's row (`responses`) against other writers until the transaction ends, so that
+ * its writes run one at a time: on PostgreSQL a row lock; SQLite's write transaction already holds
+ * the whole database.
+ */
+export async function lockResponseRow<DB>(trx: Kysely<DB>, rowId: number): Promise<void> {
+  if (engineOf(trx) === "sqlite") return;
+  await sql`select row_id from responses where row_id = ${rowId} for update`.execute(trx);
+}

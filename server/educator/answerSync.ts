@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
+import { MAX_SYNC_CHANGES } from "../../src/domain/attempt";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { JsonObject } from "../../src/domain/json";
 import type { AppContext } from "../context";
 import { formatDateTime } from "../db/dateTime";
+import { lockResponseRow } from "../db/dialect";
 import type { Database } from "../db/schema";
 import { writeTransaction } from "../db/writeTransaction";
 import { attemptDeadline, begunAtOf, type ExamTimes, finalSaveOpen } from "../exams/deadline";
@@ -16,6 +18,7 @@ import {
 } from "../exams/paperTimes";
 import { badRequest, refuse } from "../http/errorReplies";
 import { examMetrics } from "../observability/metrics";
+import { examChanges, logState, roomForDevice } from "./answerSyncBounds";
 import { applyChanges, readChanges, readDevice, syncedAnswers } from "./answerSyncStore";
 import { examRecordOf } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
@@ -115,7 +118,10 @@ async function attemptOfRequest(
  * device's number for it, so a batch sent again applies once, and the time elapsed on the device
  * since the attempt began, so a change made after the deadline, or outside its timed paper's
  * window, is kept out of the answers. `switches` name the timed papers the student left, each with
- * its elapsed time, which ends that paper's window.
+ * its elapsed time, which ends that paper's window. A change of a question the exam does not have,
+ * or with an answer that is none of its question's options, is refused (`refused`: their numbers)
+ * and not stored; a batch of more than MAX_SYNC_CHANGES changes, or from a device past the
+ * attempt's limit, is refused whole.
  */
 async function syncAnswers(
   ctx: AppContext,
@@ -124,27 +130,43 @@ async function syncAnswers(
   reply: FastifyReply,
 ): Promise<FastifyReply | JsonObject> {
   const device = readDevice(body.device);
+  if (Array.isArray(body.changes) && body.changes.length > MAX_SYNC_CHANGES) {
+    examMetrics.syncChanges.inc({ outcome: "refused" }, body.changes.length);
+    return refuse(reply, 413, `too many changes: at most ${MAX_SYNC_CHANGES} a request`);
+  }
   const changes = readChanges(body.changes);
   const switches = readSwitches(body.switches);
-  if (device === undefined || changes === undefined || switches === undefined) return badRequest(reply);
-  // The exam's papers (cached per version) place each change in its paper's window.
   const examId = idField(body, "examId");
-  const exam = examId === undefined ? undefined : await examRecordOf(ctx.db, examId);
+  if (device === undefined || changes === undefined || switches === undefined || examId === undefined) {
+    return badRequest(reply);
+  }
+  // The exam's questions and options (cached per version) decide which changes are taken, and its
+  // papers place each change in its paper's window. Read before the write transaction.
+  const exam = await examRecordOf(ctx.db, examId);
   // An exam without timed papers has no windows to judge by.
   const timing =
     exam && examTiming(exam).budgets.some((budget) => budget !== undefined) ? examTiming(exam) : undefined;
   const outcome = await writeTransaction(ctx.db, async (trx) => {
     const attempt = await attemptOfRequest(ctx, user, body, reply, trx);
     if (!attempt) return reply;
+    if (!exam) return refuse(reply, 403, "forbidden");
     if (attempt.submitted === 1) return { serverResponce: SYNC_SUBMITTED };
     const now = ctx.now();
     if (!finalSaveOpen(attempt.exam, attempt.begunAt, now, ctx.config.lateSubmitMinutes)) {
       return { serverResponce: SYNC_CLOSED };
     }
+    // One request of an attempt at a time: its marks, its device count and its compaction are
+    // each read and written in one go (two devices' upserts in opposite orders would deadlock).
+    await lockResponseRow(trx, attempt.row_id);
+    const log = await logState(trx, attempt.row_id, device);
+    if (log.marks.size === 0 && changes.length > 0 && !(await roomForDevice(trx, attempt.row_id))) {
+      return refuse(reply, 409, "too many devices for this attempt");
+    }
+    const { taken, refused } = examChanges(exam, changes);
     const deadline = attemptDeadline(attempt.exam, attempt.begunAt);
     const lateAfterMs = deadline === undefined ? undefined : deadline.getTime() - attempt.begunAt.getTime();
     const windows =
-      timing && (await windowsAfterBatch(trx, attempt.row_id, timing, lateAfterMs, switches, changes));
+      timing && (await windowsAfterBatch(trx, attempt.row_id, timing, lateAfterMs, switches, taken));
     const { late } = await applyChanges(
       trx,
       {
@@ -156,13 +178,20 @@ async function syncAnswers(
             outsideWindow: (change) => outsideItsWindow(timing, windows, change.questionId, change.elapsedMs),
           }),
         receivedOn: formatDateTime(now),
+        log,
       },
-      changes,
+      taken,
     );
-    return { serverResponce: SYNC_TAKEN, late, elapsed: elapsedSeconds(attempt, now) };
+    const answer: JsonObject = { serverResponce: SYNC_TAKEN, late, elapsed: elapsedSeconds(attempt, now) };
+    // Only a window whose exam changed under it, or a forged request, sends such changes.
+    if (refused.length > 0) answer.refused = refused;
+    return answer;
   });
-  // Counted once committed: a late change is refused, and so is every change of a refused batch.
-  const refused = "late" in outcome && Array.isArray(outcome.late) ? outcome.late.length : changes.length;
+  // Counted once committed: late and refused changes are refused, and so is every change of a refused batch.
+  const refused =
+    "late" in outcome && Array.isArray(outcome.late)
+      ? outcome.late.length + (Array.isArray(outcome.refused) ? outcome.refused.length : 0)
+      : changes.length;
   examMetrics.syncChanges.inc({ outcome: "refused" }, refused);
   examMetrics.syncChanges.inc({ outcome: "taken" }, changes.length - refused);
   return outcome;

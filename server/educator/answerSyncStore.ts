@@ -2,9 +2,8 @@ import type { Kysely } from "kysely";
 import { type AnswerState, readAnswerState } from "../../src/domain/attempt";
 import { isObject } from "../../src/domain/json";
 import type { AnswerChangeOutcome, Database } from "../db/schema";
+import { changesToLog, compactLog, type LogState, MAX_LOGGED_PER_QUESTION } from "./answerSyncBounds";
 
-/** Changes in one sync request; the client sends at most 200. */
-export const MAX_CHANGES = 500;
 /** PostgreSQL's integer column. */
 const MAX_INTEGER = 2 ** 31 - 1;
 
@@ -47,7 +46,7 @@ function readChange(value: unknown): IncomingChange | undefined {
 
 /** The changes of a sync body, or undefined when it is not a list of well-formed changes. */
 export function readChanges(value: unknown): IncomingChange[] | undefined {
-  if (!Array.isArray(value) || value.length > MAX_CHANGES) return undefined;
+  if (!Array.isArray(value)) return undefined;
   const changes: IncomingChange[] = [];
   for (const item of value) {
     const change = readChange(item);
@@ -70,6 +69,8 @@ export interface SyncTarget {
   /** Whether a change lies outside its timed paper's window; none: every change is inside. */
   outsideWindow?: (change: IncomingChange) => boolean;
   receivedOn: string;
+  /** The log's marks of the device and rows, per question (logState). */
+  log: LogState;
 }
 
 /**
@@ -77,8 +78,11 @@ export interface SyncTarget {
  * applied again; a change made after the deadline (by the device's elapsed time) is kept in the log
  * but not applied. Every other change becomes its question's latest state in the server's order of
  * arrival, so of two devices the later to arrive wins, except that a device's change never replaces
- * a later one (by its own numbering) of the same device. Gives the numbers of the batch's late
- * changes. Two statements whatever the batch's size: the log's insert and the states' upsert.
+ * a later one (by its own numbering) of the same device: a change numbered no higher than one of
+ * its question the device sent before is not logged, and of the batch's own changes of one
+ * question the log takes a few (changesToLog). Gives the numbers of the batch's late changes.
+ * Three statements whatever the batch's size: the log's insert, the states' upsert and the log's
+ * compaction.
  */
 export async function applyChanges(
   trx: Kysely<Database>,
@@ -88,25 +92,34 @@ export async function applyChanges(
   const { responseId, device } = target;
   const bySeq = new Map<number, IncomingChange>();
   for (const change of changes) if (!bySeq.has(change.seq)) bySeq.set(change.seq, change);
-  if (bySeq.size === 0) return { late: [] };
-
   const outcomeOf = (change: IncomingChange): AnswerChangeOutcome => {
     if (target.lateAfterMs !== undefined && change.elapsedMs > target.lateAfterMs) return "late";
     return target.outsideWindow?.(change) ? "outside" : "applied";
   };
-  const rows = [...bySeq.values()]
-    .sort((a, b) => a.seq - b.seq)
-    .map((change) => ({
-      response_id: responseId,
-      device,
-      seq: change.seq,
-      question_id: change.questionId,
-      selected_answer: change.selectedAnswer,
-      question_status: change.questionStatus,
-      elapsed_seconds: Math.min(MAX_INTEGER, Math.floor(change.elapsedMs / 1000)),
-      outcome: outcomeOf(change),
-      received_on: target.receivedOn,
-    }));
+  const notApplied = (change: IncomingChange) => outcomeOf(change) !== "applied";
+  const batch = [...bySeq.values()].sort((a, b) => a.seq - b.seq);
+  // A batch sent again is told again which of its changes were not applied.
+  const late = batch.filter(notApplied).map((change) => change.seq);
+  const fresh = changesToLog(
+    batch.filter((change) => {
+      const mark = target.log.marks.get(change.questionId);
+      return mark === undefined || change.seq > mark;
+    }),
+    notApplied,
+  );
+  if (fresh.length === 0) return { late };
+
+  const rows = fresh.map((change) => ({
+    response_id: responseId,
+    device,
+    seq: change.seq,
+    question_id: change.questionId,
+    selected_answer: change.selectedAnswer,
+    question_status: change.questionStatus,
+    elapsed_seconds: Math.min(MAX_INTEGER, Math.floor(change.elapsedMs / 1000)),
+    outcome: outcomeOf(change),
+    received_on: target.receivedOn,
+  }));
   // The device's number makes a batch sent again a no-op: only the changes new to the log come back.
   const inserted = await trx
     .insertInto("answer_changes")
@@ -163,13 +176,25 @@ export async function applyChanges(
       )
       .execute();
   }
-  return { late: rows.filter((row) => row.outcome !== "applied").map((row) => row.seq) };
+  // A question is compacted once it has more rows than the log keeps of it.
+  const logRows = new Map<number, number>();
+  for (const row of rows) {
+    if (!changeIds.has(row.seq)) continue;
+    const before = logRows.get(row.question_id) ?? target.log.rows.get(row.question_id) ?? 0;
+    logRows.set(row.question_id, before + 1);
+  }
+  const crowded = [...logRows].filter(([, count]) => count > MAX_LOGGED_PER_QUESTION);
+  await compactLog(
+    trx,
+    responseId,
+    crowded.map(([questionId]) => questionId),
+  );
+  return { late };
 }
 
 /**
  * The latest state of each question of an attempt's exam, as the server holds it. Changes are taken
- * without looking the question up (that would cost every sync request a query), so a change of a
- * question the exam does not have is left out here.
+ * for the exam's questions only, but a question taken out of the exam since is left out here.
  */
 export function syncedAnswers(db: Kysely<Database>, responseId: number) {
   return db
@@ -189,7 +214,10 @@ export function syncedAnswers(db: Kysely<Database>, responseId: number) {
     .execute();
 }
 
-/** Questions of an attempt that a change with an answer ever reached (the window marks them picked). */
+/**
+ * Questions of an attempt that a change with an answer ever reached (the window marks them picked);
+ * the log's compaction keeps the newest such change of each question.
+ */
 export async function pickedQuestions(db: Kysely<Database>, responseId: number): Promise<Set<number>> {
   const rows = await db
     .selectFrom("answer_changes")

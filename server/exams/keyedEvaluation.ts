@@ -1,4 +1,10 @@
-import { type Attempt, type ExamShape, examShapeOf, UNANSWERED } from "../../src/domain/attempt";
+import {
+  type Attempt,
+  type ExamShape,
+  examShapeOf,
+  type QuestionShape,
+  UNANSWERED,
+} from "../../src/domain/attempt";
 import { type ExamResponseRecord, evaluateResult } from "../../src/domain/evaluateResult";
 import type { ExamRecord, QuestionPaperRecord, QuestionRecord, ServedExam } from "../../src/domain/examTypes";
 import type { JsonObject } from "../../src/domain/json";
@@ -60,6 +66,8 @@ interface KeptQuestion {
 
 interface KeyedExam {
   shape: ExamShape;
+  /** The shape's questions by their id. */
+  questions: ReadonlyMap<number, QuestionShape>;
   /** The exam's own fields as the window's copy holds them (the evaluation reads a few). */
   exam: ExamRecord;
   papers: { fields: JsonObject; questions: KeptQuestion[] }[];
@@ -89,8 +97,16 @@ const keyedExam = derivedOnce((served: ServedExam): KeyedExam => {
       questionNo: questionNo++,
     })),
   }));
+  const shape = examShapeOf(held.questionPaper);
+  const questions = new Map<number, QuestionShape>();
+  for (const paper of shape.papers) {
+    for (const question of paper.questions) {
+      if (typeof question.row_id === "number") questions.set(question.row_id, question);
+    }
+  }
   return {
-    shape: examShapeOf(held.questionPaper),
+    shape,
+    questions,
     exam: { ...held, questionPaper: [] },
     papers,
     showRightAnswer: isOne(held.show_answer) ? "1" : "0",
@@ -100,6 +116,11 @@ const keyedExam = derivedOnce((served: ServedExam): KeyedExam => {
 /** The exam's papers, questions and options as the attempt's checks see them. */
 export function examShape(exam: ServedExam): ExamShape {
   return keyedExam(exam).shape;
+}
+
+/** The exam's question of this id, with the answers it can hold; undefined when the exam has none. */
+export function examQuestion(exam: ServedExam, questionId: number): QuestionShape | undefined {
+  return keyedExam(exam).questions.get(questionId);
 }
 
 export interface EvaluationOptions {

@@ -71,6 +71,9 @@ export function isLevelCode(value: unknown): value is LevelCode {
 /** The longest answer text taken from outside: option indexes are short. */
 export const MAX_ANSWER_LENGTH = 64;
 
+/** The most answer changes one sync request may carry; the window sends no more. */
+export const MAX_SYNC_CHANGES = 200;
+
 /** "-1", or an option's index as the window writes it: a short text that is not blank. */
 export function isAnswerText(value: unknown): value is string {
   return typeof value === "string" && value.length <= MAX_ANSWER_LENGTH && value.trim() !== "";

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_SYNC_CHANGES } from "../../domain/attempt";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { browserScheduler } from "../../platform/scheduler";
 import { manualConnectivity } from "../../platform/testing/manualConnectivity";
 import { memoryAnswerJournal } from "../../platform/testing/memoryAnswerJournal";
 import { EducatorServer } from "../server/educatorServer";
 import { FakeTransport, settle } from "../testing/fakeTransport";
-import { AnswerSyncSender, BATCH_DELAY_MS } from "./answerSyncSender";
+import { AnswerSyncSender, BATCH_DELAY_MS, MAX_BATCH } from "./answerSyncSender";
 
 const SYNC_ENDPOINT = ENDPOINTS.syncAnswers;
 const SYNCED_ANSWERS_ENDPOINT = ENDPOINTS.syncedAnswers;
@@ -154,12 +155,15 @@ describe("sending answer changes", () => {
     expect(sender.missed).toEqual(['"101"', '"102"', '"103"', '"104"']);
   });
 
-  it("names the changes the server took as made after the deadline", async () => {
+  it.each([
+    { case: "made after the deadline", reply: { serverResponce: 1, late: [2] } },
+    { case: "refused one by one", reply: { serverResponce: 1, late: [], refused: [2] } },
+  ])("names the changes of a taken batch $case", async ({ reply }) => {
     const { transport, sender, change } = setUp();
     change("101", "2");
     change("102", "1");
     vi.advanceTimersByTime(BATCH_DELAY_MS);
-    transport.reply(SYNC_ENDPOINT, { serverResponce: 1, late: [2] });
+    transport.reply(SYNC_ENDPOINT, reply);
     await settle();
     expect([sender.state, sender.missed]).toEqual(["sending", ['"102"']]);
   });
@@ -192,6 +196,28 @@ describe("sending answer changes", () => {
     await settle();
     // 103 was changed here since: its newer change replaces the old page's.
     expect(batches()).toEqual(["dev-old: 7@101", "dev-a: 1@103"]);
+  });
+
+  it("never sends more changes in one request than the server takes, and sends them all", async () => {
+    const { transport, sender, change } = setUp();
+    const adopted = Array.from({ length: 250 }, (_, i) => `"${1000 + i}"`);
+    sender.adopt(
+      new Map(adopted.map((rowKey, i) => [rowKey, { device: "dev-old", seq: i + 1, elapsed: 1000 }])),
+      new Map(adopted.map((rowKey) => [rowKey, { selectedAnswer: "1", questionStatus: "3" }])),
+    );
+    for (let i = 0; i < 450; i++) change(String(i), "2");
+    vi.advanceTimersByTime(BATCH_DELAY_MS);
+    // 700 changes of two devices: five requests, one device each.
+    for (let round = 0; round < 5; round++) {
+      transport.reply(SYNC_ENDPOINT, TAKEN);
+      await settle();
+    }
+    const sizes = transport.sent(SYNC_ENDPOINT).map((request) => {
+      const body = request.json as { device: string; changes: unknown[] };
+      return `${body.device}: ${body.changes.length}`;
+    });
+    expect(sizes).toEqual(["dev-old: 200", "dev-old: 50", "dev-a: 200", "dev-a: 200", "dev-a: 50"]);
+    expect(MAX_BATCH).toBe(MAX_SYNC_CHANGES);
   });
 
   it("sends nothing more once the attempt is stored, whatever the reply to a batch still out", async () => {

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import { readAnswerState } from "../../domain/attempt";
+import { MAX_SYNC_CHANGES, readAnswerState } from "../../domain/attempt";
 import { ENDPOINTS } from "../../domain/endpoints";
 import { isList, isObject } from "../../domain/json";
 import { comparedNumber } from "../../domain/numberRules";
@@ -22,8 +22,8 @@ import { RetryTimer } from "../server/retryTimer";
 
 /** A change waits this long for others to join its batch; with the request it reaches the server within 2 s. */
 export const BATCH_DELAY_MS = 1000;
-/** Changes per request; more wait for the next one. */
-export const MAX_BATCH = 200;
+/** Changes per request (the server refuses a larger batch); more wait for the next one. */
+export const MAX_BATCH = MAX_SYNC_CHANGES;
 
 /** Sync replies: the batch is taken; the attempt is submitted; its time (and allowance) is over. */
 export const SYNC_TAKEN = 1;
@@ -301,7 +301,11 @@ export class AnswerSyncSender {
       sent.push({ rowKey: change.rowKey, device: change.stamp.device, seq: change.stamp.seq });
     }
     void this.deps.journal.markSent(this.examId, this.responceId, sent).catch(() => undefined);
-    const late = new Set(isList(value.late) ? value.late : []);
+    // Made after the deadline, or refused (a question or option the server's exam lacks).
+    const late = new Set([
+      ...(isList(value.late) ? value.late : []),
+      ...(isList(value.refused) ? value.refused : []),
+    ]);
     const missed = batch.filter((change) => late.has(change.stamp.seq)).map((change) => change.rowKey);
     if (missed.length > 0) this.markMissed(missed);
     const elapsed = elapsedSeconds(value.elapsed);

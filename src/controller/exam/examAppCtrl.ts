@@ -16,7 +16,9 @@ import { ExamSubmission, type SubmissionHost } from "./examSubmission";
 import { fetchOwnAttempt, fillOwnAnswers } from "./ownAttemptReview";
 import { guardPageWhile } from "./pageGuard";
 import { type NavigatorHost, QuestionNavigator } from "./questionNavigator";
-import { TimedPapers, type TimedPapersHost } from "./timedPapers";
+import { paperName, TimedPapers, type TimedPapersHost } from "./timedPapers";
+import { clockTimeLeft } from "./timeLeftReadings";
+import { TimeNotices } from "./timeNotices";
 import { WindowPhase } from "./windowPhase";
 import { WindowTimers } from "./windowTimers";
 
@@ -41,6 +43,7 @@ export class ExamAppCtrl {
   readonly navigator: QuestionNavigator;
   readonly clock: ExamClock;
   readonly timedPapers: TimedPapers;
+  readonly timeNotices: TimeNotices;
   readonly examAttempt: ExamAttempt;
   readonly submission: ExamSubmission;
 
@@ -67,17 +70,16 @@ export class ExamAppCtrl {
         examId: () => this.examIds[0],
         setProcessing: (busy) => this.setProcessing(busy),
         timeOut: () => this.submission.timeOut(),
-        timeRead: () => {
-          if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
-        },
+        timeRead: () => this.followPaperTiming(),
         // A timed paper's window may close inside a minute (one left early, a resumed attempt).
-        secondPassed: () => {
-          if (this.timedPapers.followPaperTiming()) this.clock.startCountDown();
-        },
+        secondPassed: () => this.followPaperTiming(),
         serverRead: (reading) => this.examAttempt.noteClock(reading),
       },
     );
     this.timedPapers = new TimedPapers(host, this.navigator, this.clock);
+    this.timeNotices = new TimeNotices(
+      clockTimeLeft(this.clock, this.timedPapers, this.navigator, () => this.questionPapers),
+    );
     // The attempt's journal hears of every answer change first.
     this.examAttempt = new ExamAttempt(host, this.answers, this.clock, this.timers);
     this.submission = new ExamSubmission(host, this.phase);
@@ -100,6 +102,7 @@ export class ExamAppCtrl {
         navigator: false,
         clock: false,
         timedPapers: false,
+        timeNotices: false,
         submission: false,
         phase: false,
         partsHost: false,
@@ -299,6 +302,14 @@ export class ExamAppCtrl {
     this.examAttempt.reopen(kept);
   }
 
+  /** A timed paper whose time is used up closes: the window says so and polls the clock at once. */
+  private followPaperTiming(): void {
+    const closed = paperName(this.navigator.activePaper);
+    if (!this.timedPapers.followPaperTiming()) return;
+    this.timeNotices.paperClosed(closed, paperName(this.navigator.activePaper));
+    this.clock.startCountDown();
+  }
+
   /** Closes the window as completed, whatever the value ("Cancel" gives 0, "Exit" 1). */
   answer(_value: unknown): void {
     this.close(true);
@@ -381,6 +392,7 @@ export class ExamAppCtrl {
     this.phase.enter("closed");
     this.timers.dispose();
     this.clock.dispose();
+    this.timeNotices.dispose();
     this.submission.dispose();
     this.examAttempt.dispose();
     this.stopGuarding();

@@ -107,7 +107,8 @@ function PaperScoreCard({ paper }: { paper: PaperResult }) {
 const ReceiptBanner = observer(function ReceiptBanner({ submission }: { submission: ExamSubmission }) {
   const receipt = submission.receipt;
   return (
-    <Box role="status" data-testid="submission-receipt">
+    // A polite live region of its own (not a second "status"): the card's notice keeps that role.
+    <Box aria-live="polite" aria-atomic="true" data-testid="submission-receipt">
       {receipt && (
         <Typography
           component="p"

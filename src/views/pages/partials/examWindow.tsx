@@ -13,6 +13,7 @@ import { CoverPage } from "./examWindow/CoverPage";
 import { ExamHeader } from "./examWindow/ExamHeader";
 import { LeavePaperDialog } from "./examWindow/LeavePaperDialog";
 import { QuestionView } from "./examWindow/QuestionView";
+import { TimeLiveRegions } from "./examWindow/TimeNotice";
 import { ResultCard } from "./ResultCard";
 
 interface ExamWindowDialogProps {
@@ -61,6 +62,7 @@ const ExamWindow = observer(function ExamWindow({ onClose }: { onClose: (complet
         </Box>
       )}
       {ctrl.examBegin && !ctrl.submission.showResult && <QuestionView ctrl={ctrl} />}
+      <TimeLiveRegions notices={ctrl.timeNotices} />
       <LeavePaperDialog ctrl={ctrl} />
       <ReviewDialogs submission={ctrl.submission} />
       <BusyOverlay

@@ -10,6 +10,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
+import { useRef } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import {
   isChosenOption,
@@ -24,11 +25,13 @@ import { focusRing, insetFocusRing } from "./focusRing";
 import { optionListKeyDown } from "./optionKeys";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
+import { useFocusOnPaperClosed } from "./TimeNotice";
 
 const CHOSEN_BACKGROUND = "#E3F2FD";
-const RIGHT_TEXT = "#009688";
+// Dark enough on the right answer's background and on white: 4.5:1 and more.
+const RIGHT_TEXT = "#00695C";
 const RIGHT_BACKGROUND = "#E0F2F1";
-const CLEAR_COLOUR = "#FB8C00";
+const CLEAR_COLOUR = "#BF360C";
 const NO_DESCRIPTION = "This Question do not required description.";
 const NO_SOLUTION = "Solution for this question is not provided.";
 const SOLUTION_LATER = "Solution wiil be shown after you answer this question.";
@@ -45,6 +48,9 @@ function isEmptyHtml(html: unknown): boolean {
 export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: ExamAppCtrl }) {
   const tab = ctrl.navigator.innerTabs[ctrl.navigator.activeQuestionPaper] ?? 0;
   const shownTab = tab === 2 && !ctrl.showSolution ? 0 : tab;
+  // A timed paper that closed leaves the student on the next paper's first question, focused.
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusOnPaperClosed(ctrl.timeNotices, panel);
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, pb: 10 }}>
       <Tabs
@@ -58,7 +64,7 @@ export const QuestionArea = observer(function QuestionArea({ ctrl }: { ctrl: Exa
         <Tab label="Description" value={1} sx={insetFocusRing} />
         {ctrl.showSolution && <Tab label="Solution" value={2} sx={insetFocusRing} />}
       </Tabs>
-      <Box role="tabpanel" sx={{ pt: 2 }}>
+      <Box role="tabpanel" ref={panel} tabIndex={-1} sx={{ pt: 2 }}>
         <QuestionPanel ctrl={ctrl} shownTab={shownTab} />
       </Box>
     </Box>

@@ -7,9 +7,11 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import { BottomBar } from "./BottomBar";
+import { ClockLine } from "./ClockLine";
 import { focusRing, insetFocusRing } from "./focusRing";
 import { QuestionArea } from "./QuestionArea";
 import { SideColumn } from "./SideColumn";
+import { TimeNoticeBar } from "./TimeNotice";
 
 export const WIDE = "(min-width:960px)";
 export const WIDEST = "(min-width:1280px)";
@@ -40,6 +42,7 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           />
         ))}
       </Tabs>
+      <TimeNoticeBar notices={ctrl.timeNotices} />
       <Box
         role="tabpanel"
         id={`paper-panel-${active}`}
@@ -54,6 +57,11 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
       >
         {!ctrl.navigator.expandScreenStatus && !widest && <SideColumn ctrl={ctrl} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {ctrl.navigator.expandScreenStatus && (
+            <Box sx={{ px: { xs: 1, sm: 2 }, pt: 1.5 }}>
+              <ClockLine ctrl={ctrl} />
+            </Box>
+          )}
           <QuestionArea ctrl={ctrl} />
         </Box>
         {!ctrl.navigator.expandScreenStatus && widest && (

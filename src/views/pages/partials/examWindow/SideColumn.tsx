@@ -19,9 +19,19 @@ import {
 } from "../../../../controller/exam/paletteTexts";
 import type { QuestionRecord } from "../../../../domain/examTypes";
 import { paletteButtonName } from "../../../../domain/statusRule";
+import { LIGHT_TEXT, readableTextOn } from "../../../components/readableText";
+import { ClockLine } from "./ClockLine";
 import { focusRing } from "./focusRing";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
+
+/**
+ * Hover shades a status colour away from its text: darker under white text, lighter under dark
+ * text, so the number keeps its contrast while the pointer is on it.
+ */
+function hoverFilter(colour: string): string {
+  return readableTextOn(colour) === LIGHT_TEXT ? "brightness(0.92)" : "brightness(1.08)";
+}
 
 function filterColour(filter: string): string | undefined {
   return filter in STATUS_COLOURS ? STATUS_COLOURS[filter as keyof typeof STATUS_COLOURS] : undefined;
@@ -40,7 +50,7 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       aria-label="Question palette"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {wide && !ctrl.examAttempt.attempted && <ClockLine ctrl={ctrl} />}
+      <ClockLine ctrl={ctrl} />
       <Box
         sx={{
           display: "grid",
@@ -55,15 +65,6 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
       {wide && <FilterCaption ctrl={ctrl} />}
       {ctrl.navigator.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
     </Box>
-  );
-});
-
-// Review mode runs no clock. The clock is a timer for assistive technology, which is not told every second.
-const ClockLine = observer(function ClockLine({ ctrl }: { ctrl: ExamAppCtrl }) {
-  return (
-    <Typography role="timer" aria-live="off" sx={{ fontWeight: 600 }}>
-      {ctrl.clock.timeLeftText}
-    </Typography>
   );
 });
 
@@ -103,8 +104,8 @@ const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: Stat
             minHeight: 40,
             flexShrink: 0,
             bgcolor: colour,
-            color: colour ? "#fff" : undefined,
-            "&:hover": colour ? { bgcolor: colour, filter: "brightness(0.92)" } : undefined,
+            color: colour ? readableTextOn(colour) : undefined,
+            "&:hover": colour ? { bgcolor: colour, filter: hoverFilter(colour) } : undefined,
             ...focusRing,
           }}
         >
@@ -189,9 +190,9 @@ const PaletteButton = observer(function PaletteButton({
         minHeight: 40,
         flexShrink: 0,
         bgcolor: colour ?? "grey.300",
-        color: colour ? "#fff" : "text.primary",
+        color: colour ? readableTextOn(colour) : "text.primary",
         border: isCurrent ? "2px solid #212121" : "2px solid transparent",
-        "&:hover": { bgcolor: colour ?? "grey.400", filter: "brightness(0.92)" },
+        "&:hover": { bgcolor: colour ?? "grey.400", filter: colour ? hoverFilter(colour) : undefined },
         ...focusRing,
       }}
     >
