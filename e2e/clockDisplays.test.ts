@@ -77,13 +77,13 @@ test("Time Left, Submit and the timed paper's tab show the server's time at the 
   await expectServerTime(window, system);
 
   // Ten minutes go by on the server's clock; the window is reopened (a resume).
-  await passAttemptTime(system.db, EXAM, DEMO_STUDENT, 10);
+  await passAttemptTime(system.db, page.context(), EXAM, DEMO_STUDENT, 10);
   window = await reopen(page, system);
   await expect(window.getByRole("tab", { name: /^Physics \(0:19:\d+\)$/ })).toBeVisible();
   await expectServerTime(window, system);
 
   // Nineteen minutes and a half more: the next poll (a minute later on the page's clock) tells it.
-  await passAttemptTime(system.db, EXAM, DEMO_STUDENT, 19.5);
+  await passAttemptTime(system.db, page.context(), EXAM, DEMO_STUDENT, 19.5);
   await page.clock.runFor(61_000);
   await expect(window.getByRole("tab", { name: /^Physics \(0:0:\d+\)$/ })).toBeVisible();
   await expectServerTime(window, system);

@@ -144,7 +144,7 @@ test("an attempt abandoned mid-exam is submitted by the server after its time an
   await page.goto("about:blank");
 
   // Two hours pass on the attempt's clock: past the hour and the late allowance.
-  await passAttemptTime(system.db, EXAM, DEMO_STUDENT, 120);
+  await passAttemptTime(system.db, page.context(), EXAM, DEMO_STUDENT, 120);
   expect(await system.finaliseAbandoned()).toBe(1);
   const [row] = await attempts(system);
   expect(row).toMatchObject({ submitted: 1, finalised_on: expect.any(String) });

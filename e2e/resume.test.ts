@@ -48,7 +48,7 @@ test("answers given before a reload are back after it, on the same clock, and st
     ]);
 
   // Ten minutes of the exam go by on the server's clock before the battery dies.
-  await passAttemptTime(system.db, EXAM, DEMO_STUDENT, 10);
+  await passAttemptTime(system.db, page.context(), EXAM, DEMO_STUDENT, 10);
 
   await page.reload();
   const examRow = page.getByRole("row", { name: new RegExp(EXAM) });

@@ -9,8 +9,12 @@ import { openExamWindow, startExamWindow } from "./helpers/examWindow";
 const EXAM = "Science Midterm";
 const EXAM_SECONDS = 3600;
 
-/** Moves the attempt's timer start on the server so that `seconds` of the hour are left now. */
-async function leaveSecondsLeft(system: System, seconds: number): Promise<void> {
+/**
+ * Moves the attempt's timer start on the server so that `seconds` of the hour are left now. The
+ * browser's clock tickets name the old start, so they go too and the next poll reads the database.
+ */
+async function leaveSecondsLeft(system: System, page: Page, seconds: number): Promise<void> {
+  await page.context().clearCookies({ name: /^ob_clock_/ });
   const keys = await attemptKeys(system.db, EXAM, DEMO_STUDENT);
   await system.db
     .updateTable("exam_timers")
@@ -58,7 +62,7 @@ for (const width of [1280, 390]) {
       await expect(notice).toHaveCount(0);
 
       // Physics closes at 30:00 left: five minutes before that, the first warning, said politely.
-      await leaveSecondsLeft(system, 1800 + 290);
+      await leaveSecondsLeft(system, page, 1800 + 290);
       await nextPoll(page);
       await expect(notice).toHaveText("5 minutes left in Physics");
       await expect(polite).toHaveText("5 minutes left in Physics");
@@ -69,13 +73,13 @@ for (const width of [1280, 390]) {
       await expect(notice).toHaveCount(0);
 
       // Its last minute: at once, through the assertive region.
-      await leaveSecondsLeft(system, 1800 + 50);
+      await leaveSecondsLeft(system, page, 1800 + 50);
       await nextPoll(page);
       await expect(notice).toHaveText("1 minute left in Physics");
       await expect(assertive).toHaveText("1 minute left in Physics");
 
       // Physics closes: the window says so above the question and takes the focus to Chemistry's first.
-      await leaveSecondsLeft(system, 1790);
+      await leaveSecondsLeft(system, page, 1790);
       await nextPoll(page);
       const closed = "Physics has closed. You are now on Chemistry.";
       await expect(notice).toHaveText(closed);
@@ -88,11 +92,11 @@ for (const width of [1280, 390]) {
       await page.screenshot({ path: test.info().outputPath(`paper-closed-${width}.png`) });
 
       // On the last paper, the exam's own warnings.
-      await leaveSecondsLeft(system, 290);
+      await leaveSecondsLeft(system, page, 290);
       await nextPoll(page);
       await expect(notice).toHaveText("5 minutes left in this exam");
       await expect(polite).toHaveText("5 minutes left in this exam");
-      await leaveSecondsLeft(system, 50);
+      await leaveSecondsLeft(system, page, 50);
       await nextPoll(page);
       await expect(notice).toHaveText("1 minute left in this exam");
       await expect(assertive).toHaveText("1 minute left in this exam");

@@ -6,6 +6,7 @@ import http from "node:http";
 let baseURL;
 let students = [];
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+// Each student's cookies as a browser keeps them: name → value and the path they are sent to.
 const cookies = new Map();
 const responceIds = new Map();
 const syncedUpTo = new Map();
@@ -15,7 +16,7 @@ const SYNC_BATCH = 10;
 function send(student, { url, method = "POST", body, headers = {} }) {
   return new Promise((resolve) => {
     const target = new URL(url, baseURL);
-    const cookie = cookies.get(student.email);
+    const cookie = cookieHeader(student.email, target.pathname);
     const request = http.request(
       {
         agent,
@@ -33,6 +34,7 @@ function send(student, { url, method = "POST", body, headers = {} }) {
         },
       },
       (response) => {
+        keepCookies(student.email, response.headers["set-cookie"]);
         const chunks = [];
         response.on("data", (chunk) => chunks.push(chunk));
         response.on("end", () =>
@@ -44,6 +46,36 @@ function send(student, { url, method = "POST", body, headers = {} }) {
     request.on("error", (error) => resolve({ status: 0, error: String(error), body: Buffer.alloc(0) }));
     request.end(body);
   });
+}
+
+/** The Cookie header for a request to `pathname`: the student's cookies whose path covers it. */
+function cookieHeader(email, pathname) {
+  const jar = cookies.get(email);
+  if (!jar) return undefined;
+  const sent = [];
+  for (const [name, { value, path }] of jar) if (pathname.startsWith(path)) sent.push(`${name}=${value}`);
+  return sent.length ? sent.join("; ") : undefined;
+}
+
+/** Keeps the cookies a reply sets (dropping those it expires), each with its path. */
+function keepCookies(email, setCookies) {
+  if (!setCookies) return;
+  const jar = cookies.get(email) ?? new Map();
+  cookies.set(email, jar);
+  for (const line of setCookies) {
+    const [pair, ...attributes] = line.split(";");
+    const at = pair.indexOf("=");
+    const name = pair.slice(0, at).trim();
+    const value = pair.slice(at + 1).trim();
+    const path =
+      attributes
+        .map((a) => a.trim())
+        .find((a) => a.toLowerCase().startsWith("path="))
+        ?.slice(5) ?? "/";
+    const expired = attributes.some((a) => /^\s*max-age=0\s*$/i.test(a)) || value === "";
+    if (expired) jar.delete(name);
+    else jar.set(name, { value, path });
+  }
 }
 
 const endpoint = (name) => `admin/models/db/server/${name}.php`;
@@ -63,7 +95,6 @@ const phases = {
     check(reply) {
       const setCookie = reply.headers?.["set-cookie"]?.find((c) => c.startsWith("ob_session="));
       if (reply.status !== 200 || !setCookie) return false;
-      cookies.set(student.email, setCookie.split(";")[0]);
       return JSON.parse(reply.body.toString()).result === 1;
     },
   }),

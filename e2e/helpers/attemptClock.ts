@@ -1,3 +1,4 @@
+import type { BrowserContext } from "@playwright/test";
 import type { Db } from "../../server/db/connection";
 import { formatDateTime, parseDateTime } from "../../server/db/dateTime";
 
@@ -14,13 +15,19 @@ export async function attemptKeys(db: Db, examName: string, email: string) {
     .executeTakeFirstOrThrow();
 }
 
-/** Lets `minutes` of a begun attempt go by on the server's clock: its timer's start moves back. */
+/**
+ * Lets `minutes` of a begun attempt go by on the server's clock: its timer's start moves back. The
+ * browser's clock tickets (a copy of the old deadline, good for minutes of real time) go too, as
+ * they would have run out by then.
+ */
 export async function passAttemptTime(
   db: Db,
+  browser: BrowserContext,
   examName: string,
   email: string,
   minutes: number,
 ): Promise<void> {
+  await browser.clearCookies({ name: /^ob_clock_/ });
   const keys = await attemptKeys(db, examName, email);
   const timer = await db
     .selectFrom("exam_timers")

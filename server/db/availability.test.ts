@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { databaseMetrics } from "../observability/metrics";
-import { ConnectBackoff, DatabaseUnavailableError, isDatabaseUnavailable } from "./availability";
+import {
+  ConnectBackoff,
+  DatabaseBusyError,
+  DatabaseUnavailableError,
+  isDatabaseUnavailable,
+} from "./availability";
 
 const failure = (fields: Record<string, unknown>, message = "failed") =>
   Object.assign(new Error(message), fields);
@@ -28,6 +33,8 @@ describe("which failures mean the database cannot answer for now", () => {
       error: new Error("timeout exceeded when trying to connect"),
       expected: true,
     },
+    { case: "a new connection's connect timeout", error: new Error("timeout expired"), expected: true },
+    { case: "a busy pool past its queue's bound", error: new DatabaseBusyError(), expected: true },
     { case: "SQLite locked past the busy timeout", error: failure({ code: "SQLITE_BUSY" }), expected: true },
     { case: "SQLite on a full disk", error: failure({ code: "SQLITE_FULL" }), expected: true },
     { case: "SQLite failing to write", error: failure({ code: "SQLITE_IOERR_WRITE" }), expected: true },
@@ -113,5 +120,14 @@ describe("connecting while the database is away", () => {
     await expect(backoff.connect(wrongPassword)).rejects.toMatchObject({ code: "28P01" });
     await expect(backoff.connect(wrongPassword)).rejects.toMatchObject({ code: "28P01" });
     expect(backoff.reachable).toBe(true);
+  });
+
+  it("never takes a busy pool for a database that went away", async () => {
+    const backoff = new ConnectBackoff(silent, () => 0);
+    await expect(backoff.connect(() => Promise.reject(new DatabaseBusyError()))).rejects.toBeInstanceOf(
+      DatabaseBusyError,
+    );
+    expect(backoff.reachable).toBe(true);
+    await expect(backoff.connect(() => Promise.resolve("client"))).resolves.toBe("client");
   });
 });

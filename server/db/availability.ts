@@ -14,6 +14,21 @@ export class DatabaseUnavailableError extends Error {
 }
 
 /**
+ * Refused after waiting QUEUE_WAIT_MS for one of the pool's connections, every one busy: the
+ * database answers, the server is too busy. Answered 503 like an outage, so the client tries again
+ * before its own 30 s give up, but never taken as the database being away.
+ */
+export class DatabaseBusyError extends Error {
+  readonly code = "DATABASE_BUSY";
+  constructor() {
+    super("no database connection came free in time");
+  }
+}
+
+/** The longest wait for a busy pool's connection (the client gives a request 30 s). */
+export const QUEUE_WAIT_MS = 20_000;
+
+/**
  * PostgreSQL's answers that mean "not now" rather than "never": the server shutting down or
  * starting (57P01-57P03), out of connections (53300), a broken connection (class 08).
  */
@@ -32,6 +47,8 @@ const NETWORK_UNAVAILABLE = new Set([
 const POSTGRES_LOST_CONNECTION = [
   "Connection terminated",
   "timeout exceeded when trying to connect",
+  // A new connection that did not open within its connect timeout.
+  "timeout expired",
   "is not queryable",
   "Client was closed",
 ];
@@ -51,7 +68,7 @@ function field(error: object, name: string): unknown {
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
-  if (error instanceof DatabaseUnavailableError) return true;
+  if (error instanceof DatabaseUnavailableError || error instanceof DatabaseBusyError) return true;
   const code = field(error, "code");
   if (typeof code === "string") {
     if (POSTGRES_UNAVAILABLE.has(code) || code.startsWith("08")) return true;
@@ -110,7 +127,7 @@ export class ConnectBackoff {
       this.#succeeded();
       return client;
     } catch (error) {
-      if (isDatabaseUnavailable(error)) this.#failed(error);
+      if (isDatabaseUnavailable(error) && !(error instanceof DatabaseBusyError)) this.#failed(error);
       throw error;
     } finally {
       this.#trying = false;
@@ -140,7 +157,7 @@ export class ConnectBackoff {
  * connections, idle or checked out, is counted and never ends the process (pg raises it as an
  * 'error' event, which unheard would throw); connects go through the backoff.
  */
-export function watchedPool(pool: pg.Pool, log: AvailabilityLog) {
+export function watchedPool(pool: pg.Pool, log: AvailabilityLog, queueWaitMs = QUEUE_WAIT_MS) {
   const backoff = new ConnectBackoff(log);
   const connectionError = () => databaseMetrics.errors.inc({ kind: "connection" });
   // Idle connections: the pool drops them and reports here.
@@ -150,9 +167,36 @@ export function watchedPool(pool: pg.Pool, log: AvailabilityLog) {
   pool.on("connect", (client) => client.on("error", connectionError));
   return {
     backoff,
-    connect: () => backoff.connect(() => pool.connect()),
+    connect: () => backoff.connect(() => boundedWait(pool.connect(), queueWaitMs)),
     end: () => pool.end(),
   };
+}
+
+/**
+ * The pool's connection, or DatabaseBusyError once `ms` have passed without one; a connection that
+ * comes after that goes straight back to the pool. A connect that fails, fails as it did.
+ */
+function boundedWait(connecting: Promise<pg.PoolClient>, ms: number): Promise<pg.PoolClient> {
+  return new Promise((resolve, reject) => {
+    let waiting = true;
+    const timer = setTimeout(() => {
+      waiting = false;
+      reject(new DatabaseBusyError());
+    }, ms);
+    // A wait never holds a stopping process open.
+    timer.unref();
+    connecting.then(
+      (client) => {
+        clearTimeout(timer);
+        if (waiting) resolve(client);
+        else client.release();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (waiting) reject(error);
+      },
+    );
+  });
 }
 
 /**

@@ -43,8 +43,19 @@ export function openSqlite(file: string, options: { readonly?: boolean } = {}): 
   return db;
 }
 
-/** How long a request waits for a new PostgreSQL connection before it is answered 503. */
+/**
+ * How long a new PostgreSQL connection may take to open; longer and the database counts as
+ * unreachable (a cut network gives 503, not a hang). It bounds opening a connection only: a wait
+ * for a busy pool's connection is load, not an outage (see watchedPool's queue bound).
+ */
 const CONNECT_TIMEOUT_MS = 3000;
+
+/** A connection that gives up opening after CONNECT_TIMEOUT_MS. */
+class TimedClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  }
+}
 
 const stderrLog: AvailabilityLog = {
   error: (details, message) => process.stderr.write(`${message}: ${describeFailure(details)}\n`),
@@ -64,7 +75,8 @@ export function openPostgres(url: string, poolSize: number, log: AvailabilityLog
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // No connectionTimeoutMillis on the pool: pg would apply it to the wait in its queue too.
+    Client: TimedClient,
   });
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(watchedPool(pool, log)) }),

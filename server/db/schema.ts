@@ -227,6 +227,8 @@ export interface AnalysisDigestsTable {
   statuses: string;
   /** The response's `updated_on`: the analysis lists attempts in the order they were stored. */
   stored_on: string;
+  /** Raised each time the digest is replaced: the group's analysis is versioned by its digests. */
+  version: Generated<number>;
 }
 
 export interface ExamRequestsTable {

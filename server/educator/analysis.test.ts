@@ -1,10 +1,19 @@
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { prepareStudentReport } from "../../src/controller/analysis/analysisReport";
+import { findSignedInStudent, prepareStudentEntries } from "../../src/controller/analysis/studentList";
 import { buildServers, type Servers } from "../app";
 import { bumpAnalysisVersion } from "../db/cacheVersions";
 import { loadExamRecord } from "../db/examRecord";
 import { buildExamResponseRecord } from "../seed/responseRecord";
+import { addGeneratedGroup } from "../testing/analysisGroupFixture";
+import { fullAnalysisReply } from "../testing/fullAnalysisReply";
 import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { analysisReplies } from "./analysis";
+import { storeAnalysisDigest } from "./analysisDigest";
+import { REST_OF_GROUP_ID } from "./analysisRest";
+import type { SessionUser } from "./sessionStore";
+import { StoredRows } from "./storedRows";
 
 const ANALYSIS = "student_filter_analysis";
 const DAY = 24 * 60 * 60;
@@ -82,57 +91,56 @@ describe("analysis endpoint", () => {
     expect((await fetchAnalysis({ app: "1" })).statusCode).toBe(200);
   });
 
-  it("lists the group with the other students' released attempts and no names but the student's own", async () => {
+  it("lists the student by name and the rest of the group as one record under an id no user has", async () => {
     const students = await groupStudents();
-    expect(students).toHaveLength(7);
-    const own = students.filter((s) => s.row_id === studentId);
-    expect(own).toEqual([{ row_id: studentId, name: "Asha Verma", exams: [] }]);
-    const others = students.filter((s) => s.row_id !== studentId);
-    expect(others.every((s) => !("name" in s))).toBe(true);
+    expect(students.map((s) => s.row_id)).toEqual([studentId, REST_OF_GROUP_ID]);
+    expect(students[0]).toEqual({ row_id: studentId, name: "Asha Verma", exams: [] });
+    const rest = students[1]!;
+    expect(Object.keys(rest).sort()).toEqual(["exams", "row_id"]);
+    const names = await system.servers.db
+      .selectFrom("exams")
+      .select("exam_name")
+      .where("row_id", "in", [...new Set(rest.exams.map((e) => e.row_id))])
+      .execute();
     // The weekly quiz's answers are not out yet, so it is nobody's attempt here.
-    const names = new Set(others.flatMap((s) => s.exams.map((e) => e.exam_name)));
-    expect([...names].sort()).toEqual([
+    expect(names.map((e) => e.exam_name).sort()).toEqual([
       "Kinematics Practice Set",
       "Mathematics Unit Test",
       "Science Midterm",
     ]);
   });
 
-  it("sends each attempt's stored paper results, its marks and one syllabus entry per question", async () => {
-    const students = await groupStudents();
-    const attempt = students.find((s) => s.row_id !== studentId)!.exams[0]!;
+  it("sends every paper result of the others' stored attempts, and of each paper its subject once", async () => {
+    const [, rest] = await groupStudents();
+    const examId = rest!.exams[0]!.row_id;
     const stored = await system.servers.db
       .selectFrom("responses")
-      .select(["exam_responce", "avail_marks", "max_marks"])
-      .where("exam_id", "=", attempt.row_id)
-      .where("user_id", "=", students.find((s) => s.row_id !== studentId)!.row_id)
-      .executeTakeFirstOrThrow();
-    const record = JSON.parse(stored.exam_responce!) as { examResult: Attempt["result"] };
-    expect(attempt).toMatchObject({ avail_marks: stored.avail_marks, max_marks: stored.max_marks });
-    expect(attempt.result.map((p) => [p.qpId, p.qMarks, p.level])).toEqual(
-      record.examResult.map((p) => [p.qpId, p.qMarks, p.level]),
+      .select("exam_responce")
+      .where("exam_id", "=", examId)
+      .where("user_id", "!=", studentId)
+      .where("submitted", "=", 1)
+      .execute();
+    const sorted = (results: { qpId: unknown; qMarks: unknown; level: unknown }[]) =>
+      results.map((p) => JSON.stringify([p.qpId, p.qMarks, p.level])).sort();
+    const examResults = stored.flatMap(
+      (row) => (JSON.parse(row.exam_responce!) as { examResult: Attempt["result"] }).examResult,
     );
-    expect(attempt.result[0]!.data[0]).toEqual({
-      row_id: record.examResult[0]!.data[0]!.row_id,
-      selectedAnswer: record.examResult[0]!.data[0]!.selectedAnswer,
-      right_option: record.examResult[0]!.data[0]!.right_option,
-    });
-    for (const [i, paper] of attempt.question_papers.entries()) {
-      expect(paper.row_id).toBe(record.examResult[i]!.qpId);
-      expect(paper.teacher.teacher_name).toEqual(expect.any(String));
-      expect(paper.qp_syllabus.map((e) => e.question_report[0]!.q_id)).toEqual(
-        record.examResult[i]!.data.map((q) => q.row_id),
-      );
-    }
-  });
-
-  it("counts the status rows over the rest of the group's attempts of the exam", async () => {
-    const students = await groupStudents();
-    const others = students.filter((s) => s.row_id !== studentId);
-    const takers = others.filter((s) => s.exams.some((e) => e.exam_name === "Kinematics Practice Set"));
-    expect(takers).toHaveLength(3);
-    const attempt = takers[0]!.exams.find((e) => e.exam_name === "Kinematics Practice Set")!;
-    expect([...new Set(rowTotals(attempt).values())]).toEqual([3]);
+    const records = rest!.exams.filter((e) => e.row_id === examId);
+    const sent = records.flatMap((e) => e.result);
+    expect(sorted(sent)).toEqual(sorted(examResults));
+    expect(new Set(sent.flatMap(Object.keys))).toEqual(
+      new Set(["qpId", "qpName", "level", "total", "qMarks"]),
+    );
+    const papers = await system.servers.db
+      .selectFrom("question_papers")
+      .innerJoin("subjects", "subjects.row_id", "question_papers.subject_id")
+      .select(["question_papers.row_id", "subjects.name"])
+      .where("exam_id", "=", examId)
+      .orderBy("position")
+      .execute();
+    expect(records[0]!.question_papers).toEqual(
+      papers.map((p) => ({ row_id: p.row_id, qp_syllabus: [{ subject: p.name }] })),
+    );
   });
 
   it("keeps question texts, options and solutions out of the reply", async () => {
@@ -144,13 +152,14 @@ describe("analysis endpoint", () => {
     system.clock.advanceSeconds(15 * DAY);
     // Past the session's lifetime too, so a fresh sign-in.
     ({ cookie } = await signIn(system));
-    const students = await groupStudents();
-    const own = students.find((s) => s.row_id === studentId)!;
-    expect(own.exams.map((e) => e.exam_name)).toEqual(["Chemistry Weekly Quiz"]);
-    expect([...new Set(rowTotals(own.exams[0]!).values())]).toEqual([1]);
-    const classmate = students.find((s) => s.row_id !== studentId)!;
-    const theirs = classmate.exams.find((e) => e.exam_name === "Chemistry Weekly Quiz")!;
-    expect([...new Set(rowTotals(theirs).values())]).toEqual([6]);
+    const [own, rest] = await groupStudents();
+    expect(own!.row_id).toBe(studentId);
+    expect(own!.exams.map((e) => e.exam_name)).toEqual(["Chemistry Weekly Quiz"]);
+    expect([...new Set(rowTotals(own!.exams[0]!).values())]).toEqual([1]);
+    // The six classmates' attempts: every paper result of theirs, no question rows.
+    const theirs = rest!.exams.find((e) => e.row_id === own!.exams[0]!.row_id)!;
+    expect(theirs.result).toHaveLength(6 * theirs.question_papers.length);
+    expect(JSON.stringify(theirs)).not.toMatch(/question_report|selectedAnswer|right_option|"data"/);
   });
 });
 
@@ -245,10 +254,33 @@ describe("analysis across server processes", () => {
     expect(await names()).toContain("Science Midterm");
   });
 
+  it("shows a digest replaced through another process at once", async () => {
+    const own = await first.servers.db
+      .selectFrom("users")
+      .select("row_id")
+      .where("email", "=", DEMO.student)
+      .executeTakeFirstOrThrow();
+    // An attempt's row_id in the reply is its exam's.
+    const [exam] = (await ownAttempts()).filter((attempt) => attempt.exam_name === "Science Midterm");
+    const digest = await second.db
+      .selectFrom("analysis_digests")
+      .selectAll()
+      .where("exam_id", "=", exam!.row_id)
+      .where("user_id", "=", own.row_id)
+      .executeTakeFirstOrThrow();
+    await storeAnalysisDigest(second.db, digest.response_id, digest, {
+      avail_marks: (digest.avail_marks ?? 0) + 1,
+      max_marks: digest.max_marks,
+      updated_on: digest.stored_on,
+    });
+    const [after] = (await ownAttempts()).filter((attempt) => attempt.exam_name === "Science Midterm");
+    expect(after!.avail_marks).toBe((digest.avail_marks ?? 0) + 1);
+  });
+
   it("leaves out a stored record that cannot be read, and keeps the rest", async () => {
     const before = (await analysis()).json() as { row_id: number; students: Student[] }[];
-    const attempts = (groups: { students: Student[] }[]) =>
-      groups[0]!.students.reduce((sum, s) => sum + s.exams.length, 0);
+    const paperResults = (groups: { students: Student[] }[]) =>
+      groups[0]!.students.flatMap((s) => s.exams.flatMap((e) => e.result)).length;
     const victim = await first.servers.db
       .selectFrom("responses")
       .innerJoin("users", "users.row_id", "responses.user_id")
@@ -256,6 +288,11 @@ describe("analysis across server processes", () => {
       .where("users.email", "!=", DEMO.student)
       .where("responses.submitted", "=", 1)
       .where("responses.group_id", "=", before[0]!.row_id)
+      .executeTakeFirstOrThrow();
+    const stored = await first.servers.db
+      .selectFrom("responses")
+      .select("exam_responce")
+      .where("row_id", "=", victim.row_id)
       .executeTakeFirstOrThrow();
     const deep = `${"[".repeat(40)}${"]".repeat(40)}`;
     // A record stored before digests were kept, and unreadable.
@@ -267,6 +304,205 @@ describe("analysis across server processes", () => {
     await first.servers.db.deleteFrom("analysis_digests").where("response_id", "=", victim.row_id).execute();
     await bumpAnalysisVersion(first.servers.db, victim.group_id);
     const after = (await analysis()).json() as { students: Student[] }[];
-    expect(attempts(after)).toBe(attempts(before) - 1);
+    const lost = (JSON.parse(stored.exam_responce!) as { examResult: unknown[] }).examResult.length;
+    expect(lost).toBeGreaterThan(0);
+    expect(paperResults(after)).toBe(paperResults(before) - lost);
   });
+});
+
+/** What the Analysis page shows for the student: header, own reports and charts, the rest of the group's subject rows. */
+function pageFigures(replyText: string, studentId: number) {
+  const entries = prepareStudentEntries(JSON.parse(replyText));
+  const own = findSignedInStudent(entries, studentId);
+  if (!own) return undefined;
+  const report = prepareStudentReport(entries, own.row_id);
+  return {
+    header: { exams: own.exams, avg: own.avg },
+    studentsReport: report.studentsReport,
+    studentSubjectChart: report.studentSubjectChart,
+    studentExamChart: report.studentExamChart,
+    studentGroupSubjectChart: report.studentGroupSubjectChart,
+    restSubjects: report.groupStudentsReport.allSubjects.map(
+      ({ subject, max, avail, per, qp, level_report }) => ({
+        subject,
+        max,
+        avail,
+        per,
+        qp,
+        levels: Object.fromEntries(level_report.map((l) => [String(l.level), l.count])),
+      }),
+    ),
+  };
+}
+
+/** The keys each level of the rest-of-group record may have: nothing that tells a classmate apart. */
+const REST_KEYS = [
+  ["exams", "row_id"],
+  ["question_papers", "result", "row_id"],
+  ["level", "qMarks", "qpId", "qpName", "total"],
+  ["qp_syllabus", "row_id"],
+  ["subject"],
+];
+
+function expectRestShape(rest: { row_id: unknown; exams: Record<string, unknown>[] }) {
+  expect(rest.row_id).toBe(REST_OF_GROUP_ID);
+  const keysOf = (values: object[]) => [...new Set(values.flatMap(Object.keys))].sort();
+  const results = rest.exams.flatMap((exam) => exam.result as object[]);
+  const papers = rest.exams.flatMap((exam) => exam.question_papers as { qp_syllabus: object[] }[]);
+  const levels = [[rest], rest.exams, results, papers, papers.flatMap((paper) => paper.qp_syllabus)];
+  levels.forEach((values, depth) => {
+    expect(REST_KEYS[depth]).toEqual(expect.arrayContaining(keysOf(values)));
+  });
+}
+
+describe("every member's reply", () => {
+  let system: TestSystem;
+  let newReply: (user: SessionUser) => Promise<string>;
+  const storedRows = new StoredRows({ warn: () => undefined });
+  /** The members whose replies are checked, and every member's name, per group. */
+  const groups = new Map<string, { askers: number[]; names: Map<number, string> }>();
+
+  const sessionUser = (userId: number) =>
+    system.servers.db
+      .selectFrom("users")
+      .select([
+        "row_id",
+        "circle_id",
+        "category",
+        "name",
+        "email",
+        "contact_number",
+        "address",
+        "img_url",
+        "status",
+      ])
+      .select(["created_on", "updated_on"])
+      .where("row_id", "=", userId)
+      .executeTakeFirstOrThrow() as Promise<SessionUser>;
+
+  async function listGroup(name: string, groupId: number, askers?: (members: number[]) => number[]) {
+    const members = await system.servers.db
+      .selectFrom("group_members")
+      .innerJoin("users", "users.row_id", "group_members.user_id")
+      .select(["users.row_id", "users.name"])
+      .where("group_id", "=", groupId)
+      .orderBy("joined_on")
+      .orderBy("users.row_id")
+      .execute();
+    const ids = members.map((m) => m.row_id);
+    groups.set(name, {
+      askers: askers ? askers(ids) : ids,
+      names: new Map(members.map((m) => [m.row_id, m.name])),
+    });
+  }
+
+  beforeAll(async () => {
+    system = await startTestSystem();
+    system.clock.advanceSeconds(15 * DAY);
+    const { db } = system.servers;
+    const replies = analysisReplies({ db, now: () => system.clock.now }, storedRows);
+    newReply = async (user) => {
+      const body = await replies(user);
+      return body ? zlib.inflateSync(body).toString() : "[]";
+    };
+    const demo = await db
+      .selectFrom("group_members")
+      .innerJoin("users", "users.row_id", "group_members.user_id")
+      .innerJoin("student_groups", "student_groups.row_id", "group_members.group_id")
+      .select("group_members.group_id")
+      .where("users.email", "=", DEMO.student)
+      .where("student_groups.is_open", "=", 0)
+      .executeTakeFirstOrThrow();
+    await listGroup("the demo group", demo.group_id);
+
+    const shape = { exams: 3, papersPerExam: 3, questionsPerPaper: 4 };
+    const large = await addGeneratedGroup(
+      db,
+      { ...shape, students: 2000, undigestedEvery: 97 },
+      system.clock.now,
+    );
+    const idle = await db
+      .selectFrom("group_members")
+      .select("user_id")
+      .where("group_id", "=", large.groupId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom("responses")
+              .select("row_id")
+              .whereRef("responses.user_id", "=", "group_members.user_id"),
+          ),
+        ),
+      )
+      .execute();
+    expect(idle.length).toBeGreaterThan(0);
+    await listGroup("a generated group of 2,000", large.groupId, (ids) => [
+      ...ids.slice(0, 3),
+      ids[1000]!,
+      ids.at(-1)!,
+      idle[0]!.user_id,
+    ]);
+
+    const alone = await addGeneratedGroup(
+      db,
+      { ...shape, students: 1, sitting: 1, seed: 3 },
+      system.clock.now,
+    );
+    await listGroup("a group of one student", alone.groupId);
+
+    const quiet = await addGeneratedGroup(
+      db,
+      { ...shape, students: 4, sitting: 1, seed: 5 },
+      system.clock.now,
+    );
+    await db.deleteFrom("analysis_digests").where("user_id", "in", quiet.studentIds.slice(1)).execute();
+    await db.deleteFrom("responses").where("user_id", "in", quiet.studentIds.slice(1)).execute();
+    await listGroup("a group whose others have no attempts", quiet.groupId, (ids) => ids.slice(0, 1));
+  }, 120_000);
+  afterAll(async () => {
+    await system.close();
+  });
+
+  it("never uses a user's row_id for the rest of the group", async () => {
+    const lowest = await system.servers.db
+      .selectFrom("users")
+      .select("row_id")
+      .orderBy("row_id")
+      .executeTakeFirstOrThrow();
+    expect(lowest.row_id).toBeGreaterThan(REST_OF_GROUP_ID);
+  });
+
+  it.each([
+    { group: "the demo group", restRows: 3 },
+    // Mathematics and " mathematics" are one subject.
+    { group: "a generated group of 2,000", restRows: 4 },
+    { group: "a group of one student", restRows: 0 },
+    { group: "a group whose others have no attempts", restRows: 0 },
+  ])(
+    "$group: nothing of a classmate but paper results, and the page as before",
+    async ({ group, restRows }) => {
+      const { askers, names } = groups.get(group)!;
+      for (const asker of askers) {
+        const user = await sessionUser(asker);
+        const text = await newReply(user);
+        const before = await fullAnalysisReply(system.servers.db, system.clock.now, storedRows, user);
+
+        const students = (JSON.parse(text) as { students: Record<string, unknown>[] }[])[0]!.students;
+        expect(students[0]).toEqual(
+          (JSON.parse(before) as { students: { row_id: number }[] }[])[0]!.students.find(
+            (s) => s.row_id === asker,
+          ),
+        );
+        for (const rest of students.slice(1)) expectRestShape(rest as Parameters<typeof expectRestShape>[0]);
+        expect(students.length).toBe(restRows > 0 ? 2 : 1);
+        for (const [id, name] of names) if (id !== asker) expect(text).not.toContain(JSON.stringify(name));
+
+        const figures = pageFigures(text, asker);
+        expect(figures).toEqual(pageFigures(before, asker));
+        expect(figures?.studentGroupSubjectChart.subjectTable ?? []).toHaveLength(restRows);
+      }
+    },
+    // The reply as it was is built whole for every member of 2,000.
+    120_000,
+  );
 });

@@ -3,6 +3,9 @@ import zlib from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ENDPOINTS } from "../../src/domain/endpoints";
 import type { AppContext } from "../context";
+import { digestsVersion } from "../db/cacheVersions";
+import type { Db } from "../db/connection";
+import { servedFromStored } from "../db/dateTime";
 import { attemptAnswersReleased } from "../exams/answerKey";
 import { negotiateEncoding } from "../http/contentEncoding";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
@@ -10,12 +13,12 @@ import { varyOnEncoding } from "../http/replyCompression";
 import { VersionedCache } from "../http/versionedCache";
 import {
   buildGroupPart,
-  entryOpening,
   type GroupPart,
-  ownCounts,
   questionPapers,
-  type StatusCounts,
+  statusCounts,
+  storedAttempts,
 } from "./analysisGroup";
+import { restPieces } from "./analysisRest";
 import { guarded, requestGuard } from "./requestGuard";
 import type { SessionUser } from "./sessionStore";
 import type { StoredRows } from "./storedRows";
@@ -26,74 +29,54 @@ const CACHED_GROUPS = 16;
 
 const inflate = promisify(zlib.inflate);
 
-/** The whole group's counts less one member's: the rest of the group. */
-function without(totals: StatusCounts | undefined, own: StatusCounts): StatusCounts {
-  const rest: StatusCounts = new Map();
-  for (const [questionId, byStatus] of totals ?? []) {
-    const mine = own.get(questionId);
-    rest.set(
-      questionId,
-      new Map([...byStatus].map(([status, count]) => [status, count - (mine?.get(status) ?? 0)])),
-    );
-  }
-  return rest;
-}
-
 /**
- * The analysis reply for the session student as pieces of one deflate stream: the group's shared
- * pieces with the student's own entry (the only one with a name, its papers counting the
- * student's own attempts) in its place, and, in every other member's attempts of an exam the
- * student took too, the papers counting the rest of the group's attempts; so each side's skip and
- * review rates come from that side alone.
+ * The student's own entry, as the only one with a name: their attempts with their paper results
+ * and questions, each exam's papers counting the student's own status rows.
  */
-function replyPieces(part: GroupPart, user: SessionUser): DeflatePiece[] {
-  const own = part.byUser.get(user.row_id);
-  const restPapers = new Map<number, DeflatePiece>();
-  let ownPiece: DeflatePiece | undefined;
-  if (own) {
-    const mine = ownCounts(own);
-    for (const [examId, counts] of mine) {
-      const rest = without(part.totals.get(examId), counts);
-      const papers = JSON.stringify(questionPapers(part.outlines.get(examId) ?? [], rest));
-      restPapers.set(examId, deflatePiece(papers + part.attemptTails.get(examId)));
+async function ownEntry(
+  db: Db,
+  part: GroupPart,
+  user: SessionUser,
+  storedRows: StoredRows,
+): Promise<string | undefined> {
+  if (!part.students.has(user.row_id)) return undefined;
+  const attempts = await storedAttempts(db, part.groupId, part.releasedExams, storedRows, user.row_id);
+  const counts = statusCounts(attempts);
+  const papers = new Map<number, string>();
+  const exams = attempts.map((attempt) => {
+    let text = papers.get(attempt.exam_id);
+    if (text === undefined) {
+      text = JSON.stringify(
+        questionPapers(part.outlines.get(attempt.exam_id) ?? [], counts.get(attempt.exam_id)),
+      );
+      papers.set(attempt.exam_id, text);
     }
-    const ownPapers = new Map<number, string>();
-    const exams = own.attempts.map((attempt) => {
-      let papers = ownPapers.get(attempt.examId);
-      if (papers === undefined) {
-        papers = JSON.stringify(
-          questionPapers(part.outlines.get(attempt.examId) ?? [], mine.get(attempt.examId)),
-        );
-        ownPapers.set(attempt.examId, papers);
-      }
-      return `${attempt.head}${papers}${part.attemptTails.get(attempt.examId)}`;
-    });
-    ownPiece = deflatePiece(
-      `${entryOpening(own.position)}{"row_id":${user.row_id},"name":${JSON.stringify(user.name)},"exams":[${exams.join(",")}`,
-    );
-  }
-
-  const pieces: DeflatePiece[] = [part.open];
-  for (const member of part.members) {
-    if (member === own && ownPiece) {
-      pieces.push(ownPiece);
-      continue;
-    }
-    for (const piece of member.pieces) {
-      if (typeof piece !== "number") pieces.push(piece);
-      else pieces.push(restPapers.get(piece) ?? part.totalPapers.get(piece)!);
-    }
-  }
-  pieces.push(part.close);
-  return pieces;
+    return `{"row_id":${attempt.exam_id},"exam_name":${JSON.stringify(attempt.exam_name)},"avail_marks":${JSON.stringify(attempt.avail_marks)},"max_marks":${JSON.stringify(attempt.max_marks)},"result":${attempt.result},"question_papers":${text},"publish_date_time":${JSON.stringify(servedFromStored(attempt.publish_date_time))},"end_date_time":${JSON.stringify(servedFromStored(attempt.end_date_time))}}`;
+  });
+  return `{"row_id":${user.row_id},"name":${JSON.stringify(user.name)},"exams":[${exams.join(",")}]}`;
 }
+
+/** The reply: the student's own entry and the rest of the group's record, each when there is one. */
+async function replyPieces(
+  db: Db,
+  part: GroupPart,
+  user: SessionUser,
+  storedRows: StoredRows,
+): Promise<DeflatePiece[]> {
+  const own = await ownEntry(db, part, user, storedRows);
+  const rest = restPieces(part.rest, user.row_id);
+  const opening = `[{"row_id":${part.groupId},"students":[${own ?? ""}${own !== undefined && rest.length > 0 ? "," : ""}`;
+  return [deflatePiece(opening), ...rest, GROUP_CLOSE];
+}
+
+const GROUP_CLOSE = deflatePiece("]}]");
 
 /**
  * The analysis endpoint's replies for one server's database. The group's shared part is kept per
  * group, its version (raised by every change to it, in the database, so changes through any
  * server process count) and the set of released exams with their versions.
  */
-export function analysisReplies(ctx: AppContext, storedRows: StoredRows) {
+export function analysisReplies(ctx: Pick<AppContext, "db" | "now">, storedRows: StoredRows) {
   const cache = new VersionedCache<GroupPart>(CACHED_GROUPS);
 
   return async (user: SessionUser): Promise<Buffer | undefined> => {
@@ -114,13 +97,20 @@ export function analysisReplies(ctx: AppContext, storedRows: StoredRows) {
     const exams = await db
       .selectFrom("exam_groups")
       .innerJoin("exams", "exams.row_id", "exam_groups.exam_id")
-      .select(["exams.row_id", "exams.show_answer", "exams.show_answer_date", "exams.content_version"])
+      .select([
+        "exams.row_id",
+        "exams.show_answer",
+        "exams.show_answer_date",
+        "exams.content_version",
+        digestsVersion.as("digests_version"),
+      ])
       .where("exam_groups.group_id", "=", group.row_id)
       .orderBy("exams.row_id")
       .execute();
     // An exam's attempts join the analysis once its answers are released: before that they would show them.
     const releasedExams = exams.filter((exam) => attemptAnswersReleased(exam, now));
-    const version = `${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}`).join(",")}`;
+    // The group's members, and per released exam its content and its attempts' digests.
+    const version = `${group.analysis_version}:${releasedExams.map((e) => `${e.row_id}@${e.content_version}#${e.digests_version}`).join(",")}`;
     const part = await cache.get(String(group.row_id), version, () =>
       buildGroupPart(
         db,
@@ -129,7 +119,7 @@ export function analysisReplies(ctx: AppContext, storedRows: StoredRows) {
         storedRows,
       ),
     );
-    return joinPieces(replyPieces(part, user));
+    return joinPieces(await replyPieces(db, part, user, storedRows));
   };
 }
 

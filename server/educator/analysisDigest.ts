@@ -113,6 +113,7 @@ const storeDigestQuery = preparedQuery(
           result: eb.ref("excluded.result"),
           statuses: eb.ref("excluded.statuses"),
           stored_on: eb.ref("excluded.stored_on"),
+          version: eb("analysis_digests.version", "+", 1),
         })),
       ),
 );

@@ -1,9 +1,8 @@
 import type { JsonObject } from "../../src/domain/json";
 import type { Db } from "../db/connection";
-import { servedFromStored } from "../db/dateTime";
 import { USER_CATEGORY } from "../db/schema";
-import { type DeflatePiece, deflatePiece } from "../http/deflatePieces";
 import { digestRecord, digestStatuses, readStatuses } from "./analysisDigest";
+import { buildRestPart, type RestAttempt, type RestPaper, type RestPart } from "./analysisRest";
 import type { StoredRows } from "./storedRows";
 
 /** Status counts of each question: question id → status code → how many times. */
@@ -16,54 +15,21 @@ export interface PaperOutline {
   questions: { row_id: number; topic_id: number; topic: string }[];
 }
 
-/** One released attempt as text up to the place of its papers, whose status rows depend on who asks. */
-interface AttemptText {
-  examId: number;
-  /** From the opening brace to `"question_papers":`. */
-  head: string;
-  /** The attempt's status digest, read again only for the member's own reply. */
-  statuses: string;
-}
-
-/** One member of the group, ready for any request. */
-export interface MemberPart {
-  userId: number;
-  position: number;
-  /**
-   * The member's entry without a name, as everyone else receives it: compressed pieces, and in
-   * between the exam ids whose papers (with the rest of the group's status rows) and the rest of
-   * the attempt go there. The entry's closing brackets open the next entry's pieces.
-   */
-  pieces: (DeflatePiece | number)[];
-  attempts: AttemptText[];
-}
-
 /**
  * Everything of a group's analysis that does not depend on who asks, built once per group
- * version and set of released exams: O(N) in the group per change, nothing O(N) per request.
+ * version and set of released exams and shared by every member: the students, the released
+ * exams' papers, and the rest-of-group record of everyone's paper results.
  */
 export interface GroupPart {
   groupId: number;
-  members: MemberPart[];
-  byUser: Map<number, MemberPart>;
+  releasedExams: readonly number[];
+  /** The group's students: only they have an entry of their own. */
+  students: Set<number>;
   outlines: Map<number, PaperOutline[]>;
-  /** Status counts over every member's attempts, per exam. */
-  totals: Map<number, StatusCounts>;
-  /** What follows an attempt's papers: the exam's dates and the attempt's closing brace. */
-  attemptTails: Map<number, string>;
-  /** The papers with the whole group's status rows and the attempt's tail, compressed once. */
-  totalPapers: Map<number, DeflatePiece>;
-  /** `[{"row_id":…,"students":[` and the closing brackets, compressed once. */
-  open: DeflatePiece;
-  close: DeflatePiece;
+  rest: RestPart;
 }
 
-/** Each entry closes the one before it (its exams list and itself), so the pieces of any entry can be swapped. */
-export function entryOpening(position: number): string {
-  return position > 0 ? "]}," : "";
-}
-
-async function paperOutlines(db: Db, examIds: number[]): Promise<Map<number, PaperOutline[]>> {
+async function paperOutlines(db: Db, examIds: readonly number[]): Promise<Map<number, PaperOutline[]>> {
   const byExam = new Map<number, PaperOutline[]>();
   if (examIds.length === 0) return byExam;
   const papers = await db
@@ -76,7 +42,7 @@ async function paperOutlines(db: Db, examIds: number[]): Promise<Map<number, Pap
       "teachers.teacher_name",
       "subjects.name as subject",
     ])
-    .where("question_papers.exam_id", "in", examIds)
+    .where("question_papers.exam_id", "in", [...examIds])
     .orderBy("question_papers.exam_id")
     .orderBy("question_papers.position")
     .execute();
@@ -136,31 +102,29 @@ export function questionPapers(
   }));
 }
 
-/** A member's own status counts per exam, from their attempts' digests. */
-export function ownCounts(member: MemberPart): Map<number, StatusCounts> {
+/** Status counts per exam over the given attempts' digests. */
+export function statusCounts(attempts: readonly StoredAttempt[]): Map<number, StatusCounts> {
   const counts = new Map<number, StatusCounts>();
-  for (const attempt of member.attempts) addStatuses(counts, attempt.examId, readStatuses(attempt.statuses));
+  for (const attempt of attempts) {
+    let exam = counts.get(attempt.exam_id);
+    if (!exam) {
+      exam = new Map();
+      counts.set(attempt.exam_id, exam);
+    }
+    for (const [questionId, status] of readStatuses(attempt.statuses)) {
+      let byStatus = exam.get(questionId);
+      if (!byStatus) {
+        byStatus = new Map();
+        exam.set(questionId, byStatus);
+      }
+      byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+    }
+  }
   return counts;
 }
 
-function addStatuses(into: Map<number, StatusCounts>, examId: number, statuses: readonly [number, string][]) {
-  let counts = into.get(examId);
-  if (!counts) {
-    counts = new Map();
-    into.set(examId, counts);
-  }
-  for (const [questionId, status] of statuses) {
-    let byStatus = counts.get(questionId);
-    if (!byStatus) {
-      byStatus = new Map();
-      counts.set(questionId, byStatus);
-    }
-    byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
-  }
-}
-
 /** A submitted attempt as the analysis reads it: its digest and its exam's name and dates. */
-interface DigestedAttempt {
+export interface StoredAttempt {
   row_id: number;
   user_id: number;
   exam_id: number;
@@ -175,17 +139,29 @@ interface DigestedAttempt {
 }
 
 /**
- * The group's members' submitted attempts of the released exams, in the order they were stored,
- * read through their digests. A response stored before digests existed is digested here from
- * its record; one whose texts cannot be read is left out.
+ * The submitted attempts of the released exams by the group's members (or by one of them), in
+ * the order they were stored, read through their digests. A response stored before digests
+ * existed is digested here from its record; one whose texts cannot be read is left out.
  */
-async function storedAttempts(
+export async function storedAttempts(
   db: Db,
   groupId: number,
   releasedExams: readonly number[],
   storedRows: StoredRows,
-): Promise<DigestedAttempt[]> {
-  const digested: DigestedAttempt[] = await db
+  userId?: number,
+): Promise<StoredAttempt[]> {
+  if (releasedExams.length === 0) return [];
+  // One member's responses through the index by user, their digests by key; a group's by the
+  // index by group.
+  let idQuery = db
+    .selectFrom("responses")
+    .select("row_id")
+    .where("group_id", "=", groupId)
+    .where("exam_id", "in", [...releasedExams]);
+  if (userId !== undefined) idQuery = idQuery.where("user_id", "=", userId);
+  const ids = (await idQuery.execute()).map((row) => row.row_id);
+  if (userId !== undefined && ids.length === 0) return [];
+  let digestQuery = db
     .selectFrom("analysis_digests")
     .innerJoin("exams", "exams.row_id", "analysis_digests.exam_id")
     .innerJoin("group_members", (join) =>
@@ -207,18 +183,13 @@ async function storedAttempts(
       "exams.end_date_time",
     ])
     .where("analysis_digests.group_id", "=", groupId)
-    .where("analysis_digests.exam_id", "in", [...releasedExams])
-    .execute();
+    .where("analysis_digests.exam_id", "in", [...releasedExams]);
+  if (userId !== undefined) digestQuery = digestQuery.where("analysis_digests.response_id", "in", ids);
+  const digested: StoredAttempt[] = await digestQuery.execute();
 
-  // The group's responses from the index alone; those without a digest are read whole.
+  // Responses without a digest are read whole.
   const withDigest = new Set(digested.map((attempt) => attempt.row_id));
-  const ids = await db
-    .selectFrom("responses")
-    .select("row_id")
-    .where("group_id", "=", groupId)
-    .where("exam_id", "in", [...releasedExams])
-    .execute();
-  const undigested = ids.map((row) => row.row_id).filter((id) => !withDigest.has(id));
+  const undigested = ids.filter((id) => !withDigest.has(id));
   for (let i = 0; i < undigested.length; i += 500) {
     const rows = await db
       .selectFrom("responses")
@@ -262,11 +233,35 @@ async function storedAttempts(
   );
 }
 
+function restPapers(outlines: ReadonlyMap<number, PaperOutline[]>): Map<number, RestPaper[]> {
+  const papers = new Map<number, RestPaper[]>();
+  for (const [examId, list] of outlines) {
+    papers.set(
+      examId,
+      list.map((paper) => ({
+        row_id: paper.row_id,
+        subject: paper.subject,
+        hasQuestions: paper.questions.length > 0,
+      })),
+    );
+  }
+  return papers;
+}
+
 /**
- * Builds the part of the group's analysis shared by all its members, from the submitted attempts
- * of the released exams. Records are read through their stored digests; one stored before those
- * existed is digested here, and one that cannot be read is left out.
+ * The paper results of a digest; a digest that does not read as a list has none. Digests are
+ * made from records whose depth was checked when they were read, so no depth walk here.
  */
+function resultsOf(digest: string): unknown[] {
+  try {
+    const results: unknown = JSON.parse(digest);
+    return Array.isArray(results) ? results : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Builds the part of the group's analysis shared by all its members. */
 export async function buildGroupPart(
   db: Db,
   groupId: number,
@@ -282,58 +277,22 @@ export async function buildGroupPart(
     .orderBy("group_members.joined_on")
     .orderBy("users.row_id")
     .execute();
+  const stored = await storedAttempts(db, groupId, releasedExams, storedRows);
+  const outlines = await paperOutlines(db, releasedExams);
 
-  const stored = releasedExams.length ? await storedAttempts(db, groupId, releasedExams, storedRows) : [];
-
-  const parts = new Map<number, MemberPart>();
-  for (const [position, member] of members.entries()) {
-    parts.set(member.row_id, {
-      userId: member.row_id,
-      position,
-      pieces: [],
-      attempts: [],
-    });
+  const attemptsOf = new Map<number, RestAttempt[]>(members.map((member) => [member.row_id, []]));
+  for (const attempt of stored) {
+    attemptsOf.get(attempt.user_id)?.push({ examId: attempt.exam_id, results: resultsOf(attempt.result) });
   }
-  const totals = new Map<number, StatusCounts>();
-  const attemptTails = new Map<number, string>();
-  for (const row of stored) {
-    const part = parts.get(row.user_id);
-    if (!part) continue;
-    addStatuses(totals, row.exam_id, readStatuses(row.statuses));
-    const head = `{"row_id":${row.exam_id},"exam_name":${JSON.stringify(row.exam_name)},"avail_marks":${JSON.stringify(row.avail_marks)},"max_marks":${JSON.stringify(row.max_marks)},"result":${row.result},"question_papers":`;
-    attemptTails.set(
-      row.exam_id,
-      `,"publish_date_time":${JSON.stringify(servedFromStored(row.publish_date_time))},"end_date_time":${JSON.stringify(servedFromStored(row.end_date_time))}}`,
-    );
-    part.attempts.push({ examId: row.exam_id, head, statuses: row.statuses });
-  }
-
-  // Each member's entry as compressed pieces, cut where the papers of an attempt go.
-  for (const part of parts.values()) {
-    let text = `${entryOpening(part.position)}{"row_id":${part.userId},"exams":[`;
-    part.attempts.forEach((attempt, index) => {
-      text += `${index > 0 ? "," : ""}${attempt.head}`;
-      part.pieces.push(deflatePiece(text), attempt.examId);
-      text = "";
-    });
-    if (text) part.pieces.push(deflatePiece(text));
-  }
-
-  const outlines = await paperOutlines(db, [...totals.keys()]);
-  const totalPapers = new Map<number, DeflatePiece>();
-  for (const [examId, counts] of totals) {
-    const papers = JSON.stringify(questionPapers(outlines.get(examId) ?? [], counts));
-    totalPapers.set(examId, deflatePiece(papers + attemptTails.get(examId)));
-  }
+  const rest = buildRestPart(
+    members.map((member) => ({ userId: member.row_id, attempts: attemptsOf.get(member.row_id)! })),
+    restPapers(outlines),
+  );
   return {
     groupId,
-    members: [...parts.values()],
-    byUser: parts,
+    releasedExams,
+    students: new Set(members.map((member) => member.row_id)),
     outlines,
-    totals,
-    attemptTails,
-    totalPapers,
-    open: deflatePiece(`[{"row_id":${groupId},"students":[`),
-    close: deflatePiece(`${parts.size > 0 ? "]}" : ""}]}]`),
+    rest,
   };
 }

@@ -103,8 +103,8 @@ describe("the answer key in replies", () => {
       expect(carriesKey([review])).toBe(reviewKey);
       expect(after.results).toHaveLength(1);
       expect(carriesKey([after.results, after.analysis])).toBe(stored);
-      // Classmates' attempts carry the key exactly when the student's own do.
-      expect(carriesKey([during.results, during.analysis])).toBe(stored);
+      // Classmates' attempts reach the student as paper results only: never with the key.
+      expect(carriesKey([during.results, during.analysis])).toBe(false);
     },
   );
 

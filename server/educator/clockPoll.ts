@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { JsonObject } from "../../src/domain/json";
 import { assignmentsOf } from "../db/assignments";
-import { formatDateTime } from "../db/dateTime";
+import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import { attemptDeadline, begunAtOf, type ExamTimes, remainingText } from "../exams/deadline";
 import { tokenDigest } from "../security/secretTokens";
+import { issueClockTicket, readClockTicket } from "./clockTicket";
 import type { SessionRead } from "./requestGuard";
 import { findSessionUser, liveSession, sessionToken } from "./sessionStore";
 import { idField } from "./wire";
@@ -38,6 +39,7 @@ const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, exa
     )
     .select([
       "users.row_id",
+      "sessions.expires_on",
       "exams.duration",
       "exams.publish_date_time",
       "exams.end_date_time",
@@ -45,10 +47,22 @@ const sessionClockQuery = preparedQuery((db, tokenHash: string, now: string, exa
     ]),
 );
 
+/**
+ * What the clock poll's session read found: the attempt's deadline from a valid ticket, or the
+ * exam's clock as read from the database with what a new ticket needs.
+ */
+export type PolledClock =
+  | { from: "ticket"; deadline: number; begunAt: number }
+  | {
+      from: "database";
+      exam: ExamClock;
+      ticket: { userId: number; examId: number; session: string; sessionEnds: number };
+    };
+
 declare module "fastify" {
   interface FastifyRequest {
     /** What the clock poll's session read found of its exam, for the route to answer from. */
-    examClock: ExamClock | null;
+    examClock: PolledClock | null;
   }
 }
 
@@ -61,21 +75,51 @@ export function registerExamClock(app: FastifyInstance): void {
 export const sessionWithExamClock: SessionRead = async (request, body: JsonObject | undefined) => {
   const token = sessionToken(request);
   if (!token) return undefined;
-  const { db, now } = request.server.appContext;
+  const { db, now, serverSecret } = request.server.appContext;
   const examId = body && idField(body, "examId");
   if (examId === undefined) return findSessionUser(db, token, now());
-  const [row] = await sessionClockQuery(db, tokenDigest(token), formatDateTime(now()), examId);
+  const at = now();
+  const ticket = readClockTicket(request, serverSecret, examId, token, at.getTime());
+  if (ticket) {
+    request.examClock = { from: "ticket", deadline: ticket.deadline, begunAt: ticket.begunAt };
+    return { row_id: ticket.userId };
+  }
+  const [row] = await sessionClockQuery(db, tokenDigest(token), formatDateTime(at), examId);
   if (!row) return undefined;
   const { duration, publish_date_time, end_date_time, started_at } = row;
   if (duration !== null && publish_date_time !== null && end_date_time !== null) {
-    request.examClock = { duration, publish_date_time, end_date_time, started_at };
+    const sessionEnds = parseDateTime(row.expires_on)?.getTime() ?? at.getTime();
+    request.examClock = {
+      from: "database",
+      exam: { duration, publish_date_time, end_date_time, started_at },
+      ticket: { userId: row.row_id, examId, session: token, sessionEnds },
+    };
   }
   return row;
 };
 
-/** The clock of the poll's exam as its session read found it; undefined when it is not set for them. */
-export function examClockOf(request: FastifyRequest): ExamClock | undefined {
-  return request.examClock ?? undefined;
+/**
+ * The clock poll's answer (see timeLeftUntil), from the request's ticket or its read; undefined when the
+ * exam is not set for the student, or null for an exam without a valid duration. An attempt whose
+ * clock has started gets a ticket with the read's answer.
+ */
+export function pollAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  now: Date,
+): JsonObject | null | undefined {
+  const clock = request.examClock;
+  if (clock === null) return undefined;
+  if (clock.from === "ticket") return timeLeftUntil(new Date(clock.deadline), new Date(clock.begunAt), now);
+  const begunAt = begunAtOf(clock.exam.started_at);
+  const deadline = attemptDeadline(clock.exam, begunAt ?? now);
+  if (deadline === undefined) return null;
+  if (begunAt !== undefined) {
+    const { serverSecret } = request.server.appContext;
+    const ticket = { ...clock.ticket, deadline: deadline.getTime(), begunAt: begunAt.getTime() };
+    issueClockTicket(request, reply, serverSecret, ticket, now.getTime());
+  }
+  return timeLeftUntil(deadline, begunAt ?? now, now);
 }
 
 /**
@@ -83,13 +127,9 @@ export function examClockOf(request: FastifyRequest): ExamClock | undefined {
  * first start plus the duration and the exam's end), in whole minutes rounded down, and
  * `Session_Status` 0 once nothing is left, with the whole seconds left as `remaining_seconds` and
  * the whole seconds since the attempt began as `elapsed`.
- * Without an attempt (no clock yet) the whole time counts as left. Undefined for an exam without a
- * valid duration.
+ * Without an attempt (no clock yet) the whole time counts as left, to a deadline counted from now.
  */
-export function timeLeft(exam: ExamClock, now: Date): JsonObject | undefined {
-  const begunAt = begunAtOf(exam.started_at) ?? now;
-  const deadline = attemptDeadline(exam, begunAt);
-  if (deadline === undefined) return undefined;
+function timeLeftUntil(deadline: Date, begunAt: Date, now: Date): JsonObject {
   const leftSeconds = (deadline.getTime() - now.getTime()) / 1000;
   // The time since the begin places the timed papers' windows on the window's clock: the
   // attempt's length less the seconds left, so the two add up to the length exactly.

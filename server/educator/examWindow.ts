@@ -9,7 +9,7 @@ import { badRequest, refuse } from "../http/errorReplies";
 import { sendJsonAroundText } from "../http/jsonAroundText";
 import { plainText } from "../http/plainText";
 import { attemptStage, claimAttempt, startAttemptClock } from "./attempts";
-import { examClockOf, registerExamClock, sessionWithExamClock, timeLeft } from "./clockPoll";
+import { pollAnswer, registerExamClock, sessionWithExamClock } from "./clockPoll";
 import { examReplies } from "./examReply";
 import { guarded, requestGuard } from "./requestGuard";
 import { saveFinalResponse } from "./responses";
@@ -110,8 +110,8 @@ export function registerExamWindowRoutes(app: FastifyInstance, ctx: AppContext):
   const pollGuard = requestGuard({ sessionRead: sessionWithExamClock });
   app.post(endpoint(ENDPOINTS.remainingTime), { preHandler: pollGuard }, async (request, reply) => {
     // The clock answers after the exam's end too: it then says the time is up.
-    const exam = examClockOf(request);
-    if (exam === undefined) return forbidden(reply);
-    return timeLeft(exam, ctx.now()) ?? refuse(reply, 500, "the exam has no valid duration");
+    const answer = pollAnswer(request, reply, ctx.now());
+    if (answer === undefined) return forbidden(reply);
+    return answer ?? refuse(reply, 500, "the exam has no valid duration");
   });
 }

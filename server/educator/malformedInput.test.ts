@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { DEMO, signIn, startTestSystem, type TestSystem } from "../testing/harness";
+import { REST_OF_GROUP_ID } from "./analysisRest";
 import { StoredRows } from "./storedRows";
 
 let system: TestSystem;
@@ -83,14 +84,26 @@ describe("a malformed stored row", () => {
     const analysis = await system.post("student_filter_analysis", { app: "1" }, { cookie });
     expect(analysis.statusCode).toBe(200);
     const students = (
-      analysis.json() as { students: { row_id: number; exams: { row_id: number }[] }[] }[]
+      analysis.json() as { students: { row_id: number; exams: { row_id: number; result: unknown[] }[] }[] }[]
     )[0]!.students;
-    const examsTaken = students.map(
-      (student) => student.exams.filter((e) => e.row_id === classmate.exam_id).length,
+    const rest = students.find((student) => student.row_id === REST_OF_GROUP_ID)!;
+    const sent = rest.exams.filter((e) => e.row_id === classmate.exam_id).flatMap((e) => e.result).length;
+    // Everyone else's paper results are still there; only the bad row's are gone.
+    const others = await db
+      .selectFrom("responses")
+      .innerJoin("users", "users.row_id", "responses.user_id")
+      .select("responses.exam_responce")
+      .where("responses.exam_id", "=", classmate.exam_id)
+      .where("responses.row_id", "!=", classmate.row_id)
+      .where("responses.submitted", "=", 1)
+      .where("users.email", "!=", DEMO.student)
+      .execute();
+    const expected = others.reduce(
+      (sum, row) => sum + (JSON.parse(row.exam_responce!) as { examResult: unknown[] }).examResult.length,
+      0,
     );
-    // Everyone else's attempt is still there; only the bad row is gone.
-    expect(examsTaken.filter((count) => count === 1).length).toBeGreaterThan(1);
-    expect(examsTaken.filter((count) => count === 0).length).toBe(2);
+    expect(expected).toBeGreaterThan(0);
+    expect(sent).toBe(expected);
 
     const theirs = (await signIn(system, { email: classmate.email })).cookie;
     const results = await system.post(

@@ -1,7 +1,6 @@
 import type { Kysely } from "kysely";
 import type { AttemptTimes } from "../../src/domain/attempt";
 import type { SubmissionReceipt } from "../../src/domain/submissionReceipt";
-import { bumpAnalysisVersionOf } from "../db/cacheVersions";
 import { formatDateTime, parseDateTime } from "../db/dateTime";
 import { preparedQuery } from "../db/preparedQuery";
 import type { Database } from "../db/schema";
@@ -57,7 +56,7 @@ const submitRowQuery = preparedQuery(
 
 /**
  * Stores a submitted attempt in the caller's transaction: the row (only while it is still
- * unsubmitted), its analysis digest, the raise of its group's analysis version and its receipt.
+ * unsubmitted), its analysis digest (which versions the group's analysis) and its receipt.
  * Gives the row's id and the receipt when it wrote, undefined when the attempt was submitted
  * meanwhile.
  */
@@ -101,8 +100,8 @@ export async function storeSubmittedAttempt(
           .returning("row_id")
           .executeTakeFirst();
   if (!written) return undefined;
+  // The digest's row is the group's analysis version too (see digestsVersion): nothing else to raise.
   await storeAnalysisDigest(trx, written.row_id, digest, stored);
-  await bumpAnalysisVersionOf(trx, written.row_id);
   // The stored instant as read back from its text, so a later check finds the same one.
   const receipt = await issueReceipt(trx, written.row_id, evaluation.record, parseDateTime(at)!, keys);
   return { rowId: written.row_id, receipt };

@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -42,5 +43,13 @@ describe("the server secret", () => {
     expect(signWithServerSecret(secret, "receipt", ["ab", "c"])).not.toEqual(signed);
     expect(signWithServerSecret(secret, "device-account", ["a", "bc"])).not.toEqual(signed);
     expect(signWithServerSecret(Buffer.alloc(32, 8), "device-account", ["ab", "c"])).not.toEqual(signed);
+  });
+
+  it("signs as it always has, so what browsers hold stays recognised", () => {
+    const secret = Buffer.alloc(32, 7);
+    const parts = ["device-account", "é1", "", "ab"];
+    const mac = createHmac("sha256", secret);
+    for (const part of parts) mac.update(`${Buffer.byteLength(part)}:${part}`);
+    expect(signWithServerSecret(secret, parts[0]!, parts.slice(1))).toEqual(mac.digest());
   });
 });

@@ -52,13 +52,10 @@ export function loadServerSecret(settings: ServerSecretSettings, options: { crea
  * go in too, so a digest made for one use, or of other parts run together, never stands for another.
  */
 export function signWithServerSecret(secret: Buffer, purpose: string, parts: readonly string[]): Buffer {
-  const mac = createHmac("sha256", secret);
-  for (const part of [purpose, ...parts]) {
-    const bytes = Buffer.from(part, "utf8");
-    mac.update(`${bytes.length}:`);
-    mac.update(bytes);
-  }
-  return mac.digest();
+  // One text in one update (the clock poll signs with every request): each part after its length.
+  let text = `${Buffer.byteLength(purpose)}:${purpose}`;
+  for (const part of parts) text += `${Buffer.byteLength(part)}:${part}`;
+  return createHmac("sha256", secret).update(text, "utf8").digest();
 }
 
 /** Compares two signatures in constant time. */

@@ -9,6 +9,7 @@ import { gatewayTokenClients } from "./008_gateway_token_clients";
 import { utcInstants } from "./009_utc_instants";
 import { paperEnds } from "./010_paper_ends";
 import { submissionReceipts } from "./011_submission_receipts";
+import { digestVersions } from "./012_digest_versions";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "009_utc_instants": utcInstants,
   "010_paper_ends": paperEnds,
   "011_submission_receipts": submissionReceipts,
+  "012_digest_versions": digestVersions,
 };

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ENDPOINTS } from "../../domain/endpoints";
-import { browserScheduler } from "../../platform/scheduler";
+import { browserScheduler, type Scheduler } from "../../platform/scheduler";
 import { EducatorServer } from "../server/educatorServer";
 import { Session } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
 import { FakeTransport, settle } from "../testing/fakeTransport";
+import { prepareStudentReport } from "./analysisReport";
 import { FilterAnalysis } from "./filterAnalysis";
 
 const ANALYSIS_ENDPOINT = ENDPOINTS.analysis;
@@ -13,13 +14,13 @@ import { analysisReply, simpleAttempt, studentRecord } from "./testing/replyBuil
 
 const SESSION = "active_session.php";
 
-function setUp() {
+function setUp(scheduler: Scheduler = browserScheduler) {
   const transport = new FakeTransport();
   const server = new EducatorServer(transport, () => "http://127.0.0.1/");
   const deps = {
     server,
     session: new Session(server),
-    scheduler: browserScheduler,
+    scheduler,
   } as Partial<ScreenDeps> as ScreenDeps;
   const ctrl = new FilterAnalysis(deps);
   return { transport, ctrl };
@@ -67,6 +68,64 @@ describe("FilterAnalysis", () => {
     expect(ctrl.studentExamChart.labels).toEqual(["1-Physics Test"]);
     expect(ctrl.studentSubjectChart.subjectTable?.map((r) => r.per)).toEqual(["75.00"]);
     expect(ctrl.studentGroupSubjectChart.subjectTable?.map((r) => r.per)).toEqual(["50.00"]);
+  });
+
+  it("draws the first section with the report and each further one in a turn of its own", async () => {
+    const { transport, ctrl } = setUp();
+    transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, groupReply);
+    ctrl.start();
+    await settle();
+    expect(ctrl.sectionsShown).toBe(0);
+    vi.advanceTimersToNextTimer();
+    expect([ctrl.reportReady, ctrl.sectionsShown]).toEqual([true, 1]);
+    // Own subjects, the rest of the group's, Physics' topics, the exams.
+    for (const shown of [2, 3, 4]) {
+      vi.advanceTimersToNextTimer();
+      expect(ctrl.sectionsShown).toBe(shown);
+    }
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops drawing sections when the screen goes away", async () => {
+    const { transport, ctrl } = setUp();
+    transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, groupReply);
+    ctrl.start();
+    await settle();
+    vi.advanceTimersToNextTimer();
+    ctrl.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctrl.sectionsShown).toBe(1);
+  });
+
+  it("folds a large group over several turns and fills the header and sections together at the end", async () => {
+    // A clock that moves on at every look, so that every slice of the fold takes its whole turn.
+    let clock = 0;
+    const { transport, ctrl } = setUp({ ...browserScheduler, now: () => (clock += 100) });
+    const rest = simpleAttempt({ examId: 1, qMarks: 2.5, total: 10, subject: "Physics", level: "2" });
+    rest.result = Array.from({ length: 1200 }, (_, i) => ({
+      ...(rest.result as object[])[0],
+      qMarks: i % 7,
+    }));
+    const reply = analysisReply([
+      studentRecord(7, [simpleAttempt({ examId: 1, qMarks: 7.5, total: 10 })]),
+      studentRecord(0, [rest]),
+    ]);
+    transport.when(SESSION, { row_id: 7 }).when(ANALYSIS_ENDPOINT, reply);
+    ctrl.start();
+    await settle();
+    // 1,200 of the others' results take at least three turns; until the last, nothing shows.
+    let turns = 0;
+    while (!ctrl.reportReady && turns < 20) {
+      expect([ctrl.progressReport.student, ctrl.studentGroupSubjectChart.labels]).toEqual([{}, []]);
+      vi.advanceTimersToNextTimer();
+      turns++;
+    }
+    expect(turns).toBeGreaterThanOrEqual(3);
+    expect(ctrl.reportReady).toBe(true);
+    expect(ctrl.progressReport.student.exams).toBe(1);
+    const whole = prepareStudentReport(ctrl.allStudents, 7);
+    expect(ctrl.studentGroupSubjectChart).toEqual(whole.studentGroupSubjectChart);
+    expect(ctrl.studentGroupSubjectChart.subjectTable?.map((row) => row.qp)).toEqual([1200]);
   });
 
   it("keeps the overlay up and sends nothing more when the session check fails", async () => {

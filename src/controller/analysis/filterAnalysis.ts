@@ -4,7 +4,7 @@ import type { TimerHandle } from "../../platform/scheduler";
 import type { ServerReply } from "../server/replyReader";
 import type { SessionCheck } from "../server/session";
 import type { ScreenDeps } from "../shell/deps";
-import { type AnalysisReport, emptyReport, prepareStudentReport } from "./analysisReport";
+import { type AnalysisReport, emptyReport, prepareStudentReport, reportSteps } from "./analysisReport";
 import type {
   AverageRecord,
   ChartObject,
@@ -25,6 +25,12 @@ import { syllabusReport } from "./topicReport";
 /** The report is built in the turn after the list, once the page has been drawn without the overlay. */
 export const REPORT_DEFERRAL_MS = 0;
 
+/** Report sections are drawn one a turn after the first, so that no turn draws the whole page. */
+export const SECTION_DEFERRAL_MS = 0;
+
+/** How long one turn folds a large group before letting the page breathe; the rest follows next turn. */
+const FOLD_SLICE_MS = 12;
+
 /** Header values: unset until the report is built. */
 export interface ProgressStudent {
   exams?: number;
@@ -39,6 +45,8 @@ export class FilterAnalysis {
   processing = true;
   /** The report has been built (or there is none to build): until then the page shows its progress. */
   reportReady = false;
+  /** How many of the report's sections (each a chart and its table), in page order, are drawn so far. */
+  sectionsShown = 0;
   allStudents: StudentEntry[] = [];
   selectedTr_student: StudentEntry[] = [];
   progressReport: { student: ProgressStudent } = { student: {} };
@@ -49,6 +57,7 @@ export class FilterAnalysis {
   studentExamChart: ChartObject;
 
   private reportTimer: TimerHandle | undefined = undefined;
+  private sectionTimer: TimerHandle | undefined = undefined;
   private disposed = false;
 
   constructor(private readonly deps: ScreenDeps) {
@@ -59,9 +68,13 @@ export class FilterAnalysis {
     this.studentGroupSubjectChart = report.studentGroupSubjectChart;
     this.studentExamChart = report.studentExamChart;
     // The reports are built once and replaced whole, so they are watched by reference only.
-    makeObservable<FilterAnalysis, "applyReport" | "setProcessing" | "reportBuilt">(this, {
+    makeObservable<
+      FilterAnalysis,
+      "applyReport" | "setProcessing" | "reportBuilt" | "showSection" | "foldInTurns"
+    >(this, {
       processing: observable,
       reportReady: observable,
+      sectionsShown: observable,
       allStudents: observableRef,
       selectedTr_student: observableRef,
       progressReport: observableRef,
@@ -75,6 +88,8 @@ export class FilterAnalysis {
       applyReport: action,
       setProcessing: action,
       reportBuilt: action,
+      showSection: action,
+      foldInTurns: action,
     });
   }
 
@@ -86,6 +101,8 @@ export class FilterAnalysis {
     this.disposed = true;
     this.deps.scheduler.clearTimeout(this.reportTimer);
     this.reportTimer = undefined;
+    this.deps.scheduler.clearTimeout(this.sectionTimer);
+    this.sectionTimer = undefined;
   }
 
   async fetchStudentData(): Promise<void> {
@@ -111,8 +128,34 @@ export class FilterAnalysis {
     this.deps.scheduler.clearTimeout(this.reportTimer);
     this.reportTimer = this.deps.scheduler.setTimeout(() => {
       this.reportTimer = undefined;
-      this.prepareReport();
-      this.reportBuilt();
+      const student = this.selectedTr_student[0];
+      if (student) this.foldInTurns(student, reportSteps(this.allStudents, student.row_id));
+      else this.reportBuilt();
+    }, REPORT_DEFERRAL_MS);
+  }
+
+  /**
+   * Folds the group for as long as a turn may take, then goes on in the next turn; the header and
+   * every section are filled together once the whole report is built, as `prepareReport` does.
+   */
+  private foldInTurns(student: StudentEntry, steps: Generator<void, AnalysisReport, void>): void {
+    const { scheduler } = this.deps;
+    const until = scheduler.now() + FOLD_SLICE_MS;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        this.progressReport = { student: { avg: student.avg, exams: student.exams } };
+        this.applyReport(step.value);
+        this.reportBuilt();
+        this.showSection();
+        this.revealSections();
+        return;
+      }
+      if (scheduler.now() >= until) break;
+    }
+    this.reportTimer = scheduler.setTimeout(() => {
+      this.reportTimer = undefined;
+      this.foldInTurns(student, steps);
     }, REPORT_DEFERRAL_MS);
   }
 
@@ -165,6 +208,24 @@ export class FilterAnalysis {
 
   private reportBuilt(): void {
     this.reportReady = true;
+  }
+
+  /** The report's sections: own subjects, the rest of the group's, one per own subject, the exams. */
+  private get sectionCount(): number {
+    return 3 + this.studentsReport.allSubjects.length;
+  }
+
+  private revealSections(): void {
+    if (this.disposed || this.sectionsShown >= this.sectionCount) return;
+    this.sectionTimer = this.deps.scheduler.setTimeout(() => {
+      this.sectionTimer = undefined;
+      this.showSection();
+      this.revealSections();
+    }, SECTION_DEFERRAL_MS);
+  }
+
+  private showSection(): void {
+    this.sectionsShown += 1;
   }
 
   private setProcessing(value: boolean): void {

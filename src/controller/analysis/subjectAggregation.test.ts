@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { decimalValue, integerValue, twoDecimalText } from "../../domain/numberRules";
 import type { SubjectEntry } from "./analysisTypes";
-import { examQpReport } from "./subjectAggregation";
+import { examQpReport, foldResults } from "./subjectAggregation";
 import {
   attemptRecord,
   NO_TEACHER,
@@ -163,4 +164,75 @@ describe("examQpReport", () => {
       expect(subjects).toEqual([]);
     },
   );
+});
+
+/** The subject sums added one paper result at a time, every sum rounded, as the page defines them. */
+function literalFold(results: { total: unknown; qMarks: unknown }[]) {
+  let avail: string | undefined;
+  let max = 0;
+  for (const result of results) {
+    const paper = twoDecimalText(decimalValue(result.qMarks));
+    avail = avail === undefined ? paper : twoDecimalText(decimalValue(avail) + decimalValue(paper));
+    max += integerValue(result.total);
+  }
+  return {
+    avail,
+    max,
+    per: twoDecimalText((decimalValue(avail) / integerValue(max)) * 100),
+    qp: results.length,
+  };
+}
+
+describe("folding a long list of paper results", () => {
+  let seed = 9;
+  const random = () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const marks = (n: number, pick: (i: number) => unknown) => Array.from({ length: n }, (_, i) => pick(i));
+  it.each([
+    {
+      name: "quarters lost for wrong answers",
+      qMarks: marks(3000, () => Math.round(random() * 160) / 4 - 10),
+    },
+    {
+      name: "thirds and tenths that no double holds",
+      qMarks: marks(2000, () => Math.round(random() * 300) / 3 - 0.1),
+    },
+    {
+      name: "marks written as texts",
+      qMarks: marks(500, (i) => (i % 3 ? `${(random() * 40).toFixed(3)} marks` : "0.105")),
+    },
+    {
+      name: "a text without a number on the way",
+      qMarks: marks(400, (i) => (i === 150 ? "x" : random() * 9)),
+    },
+    {
+      name: "sums past where hundredths add exactly",
+      qMarks: marks(300, (i) => (i < 100 ? random() * 40 : 3e12 + random() * 1000)),
+    },
+    { name: "an infinite mark", qMarks: marks(50, (i) => (i === 20 ? "1e999" : 2.5)) },
+  ])("$name: the sums as one addition after another, however the list is cut", ({ qMarks }) => {
+    const results = qMarks.map((m, i) => ({
+      qpId: 1,
+      qMarks: m,
+      total: i % 7 === 0 ? "40.5" : 40,
+      level: "2",
+    }));
+    const attempt = attemptWith([{ subject: "Maths", result: { qpId: 1, qMarks: 0, total: 1 } }]);
+    attempt.result = results;
+    for (const cuts of [[results.length], [1, 17, 500, results.length]]) {
+      const subjects: SubjectEntry[] = [];
+      let from = 0;
+      for (const to of cuts) {
+        foldResults(attempt, subjects, from, to);
+        from = to;
+      }
+      const [subject] = subjects;
+      expect({ avail: subject!.avail, max: subject!.max, per: subject!.per, qp: subject!.qp }).toEqual(
+        literalFold(results),
+      );
+      expect(subject!.level_report).toEqual([{ level: "2", count: results.length }]);
+    }
+  });
 });

@@ -28,17 +28,20 @@ export function syllabusReport(
   qpSyllabus: unknown,
   data: unknown,
   topics: TopicEntry[],
-  questionIndex: KeyIndex = buildKeyIndex(isList(data) ? data : [], "row_id"),
+  questionIndex?: KeyIndex,
 ): TopicEntry[] {
   if (!isList(qpSyllabus)) return topics;
   const questions = isList(data) ? data : [];
+  // Built at the first entry that needs it: the rest of the group's papers carry none.
+  let findQuestion = questionIndex;
   const topicIndex = indexOf(topics, "qb_id");
   for (const entry of qpSyllabus) {
     if (!isObject(entry) || !isList(entry.question_report)) continue;
     const firstRow = entry.question_report[0];
     if (!isObject(firstRow)) continue;
     const questionId = firstRow.q_id;
-    const questionAt = questionIndex(questionId);
+    findQuestion ??= buildKeyIndex(questions, "row_id");
+    const questionAt = findQuestion(questionId);
     if (questionAt === null || questionAt < 0) continue;
     const point = answeredRight(questions[questionAt]);
 

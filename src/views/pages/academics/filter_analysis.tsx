@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { lazy, type ReactNode, Suspense, useId } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useId } from "react";
 import type { ChartObject } from "../../../controller/analysis/analysisTypes";
 import {
   NO_EXAMS_YET,
@@ -18,8 +18,10 @@ import { BusyOverlay } from "../../components/BusyOverlay";
 import { useController, useDeps } from "../../shell/DepsContext";
 import { ExamTable, SubjectTable, TopicTable } from "./analysis/AnalysisTables";
 
-// chart.js stays out of the first bundle: it loads with the first chart drawn.
-const AnalysisBarChart = lazy(() => import("./analysis/AnalysisBarChart"));
+// chart.js stays out of the first bundle. It loads as the page opens, while the group's reply is
+// on its way, so that reading it does not hold up the turn that draws the first chart.
+const loadChart = () => import("./analysis/AnalysisBarChart");
+const AnalysisBarChart = lazy(loadChart);
 
 const WIDE_LAYOUT = "(min-width:900px)";
 
@@ -59,6 +61,7 @@ function ChartAndTable({
   legend,
   empty,
   emptyText,
+  shown,
   children,
 }: {
   chart: ChartObject;
@@ -67,8 +70,11 @@ function ChartAndTable({
   legend: boolean;
   empty: boolean;
   emptyText: string;
+  /** Whether the section's turn to be drawn has come. */
+  shown: boolean;
   children: ReactNode;
 }) {
+  if (!shown) return <Progress text="Drawing…" height={280} />;
   if (empty) return <Typography color="text.secondary">{emptyText}</Typography>;
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 2 }}>
@@ -124,6 +130,10 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
   const { app } = useDeps();
   const ctrl = useController((deps) => new FilterAnalysis(deps));
   const wide = useMediaQuery(WIDE_LAYOUT);
+  useEffect(() => {
+    // A failed load shows when the chart is drawn; here it would be an unhandled rejection.
+    loadChart().catch(() => undefined);
+  }, []);
 
   return (
     <Box sx={{ p: { xs: 1, md: 2 } }}>
@@ -144,6 +154,7 @@ const FilterAnalysisPage = observer(function FilterAnalysisPage() {
 
 interface SubjectSectionProps {
   title: string;
+  shown: boolean;
   chart: ChartObject;
   chartLabel: string;
   tableLabel: string;
@@ -154,6 +165,7 @@ interface SubjectSectionProps {
 /** A subject chart and its table; a chart with no subject rows says so instead. */
 const SubjectSection = observer(function SubjectSection({
   title,
+  shown,
   chart,
   chartLabel,
   tableLabel,
@@ -170,6 +182,7 @@ const SubjectSection = observer(function SubjectSection({
         legend
         empty={rows.length === 0}
         emptyText={emptyText}
+        shown={shown}
       >
         <SubjectTable rows={rows} wide={wide} label={tableLabel} />
       </ChartAndTable>
@@ -177,12 +190,15 @@ const SubjectSection = observer(function SubjectSection({
   );
 });
 
-/** The sections of a built report. */
+/** The sections of a built report, numbered in page order, as they are drawn. */
 const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; wide: boolean }) {
+  const shown = (order: number) => order < ctrl.sectionsShown;
+  const subjects = ctrl.studentsReport.allSubjects;
   return (
     <>
       <SubjectSection
         title="Your Subject Analysis"
+        shown={shown(0)}
         chart={ctrl.studentSubjectChart}
         chartLabel="Your subject chart"
         tableLabel="Your subjects"
@@ -191,6 +207,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
       />
       <SubjectSection
         title="Subject Analysis Excluding. You"
+        shown={shown(1)}
         chart={ctrl.studentGroupSubjectChart}
         chartLabel="Rest of the group subject chart"
         tableLabel="Rest of the group subjects"
@@ -198,7 +215,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
         wide={wide}
       />
 
-      {ctrl.studentsReport.allSubjects.map((subject, i) => {
+      {subjects.map((subject, i) => {
         const name = valueText(subject.subject) ?? "";
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: subjects keep their list order and never move
@@ -211,6 +228,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
                 legend
                 empty={false}
                 emptyText=""
+                shown={shown(2 + i)}
               >
                 <TopicTable rows={subject.table ?? []} wide={wide} label={`Topics of ${name}`} />
               </ChartAndTable>
@@ -227,6 +245,7 @@ const Report = observer(function Report({ ctrl, wide }: { ctrl: FilterAnalysis; 
           legend={false}
           empty={ctrl.studentsReport.allExams.length === 0}
           emptyText={NO_EXAMS_YET}
+          shown={shown(2 + subjects.length)}
         >
           <ExamTable rows={ctrl.studentsReport.allExams} wide={wide} label="Your exams" />
         </ChartAndTable>
