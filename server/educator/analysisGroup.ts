@@ -29,7 +29,10 @@ export interface GroupPart {
   rest: RestPart;
 }
 
-async function paperOutlines(db: Db, examIds: readonly number[]): Promise<Map<number, PaperOutline[]>> {
+export async function paperOutlines(
+  db: Db,
+  examIds: readonly number[],
+): Promise<Map<number, PaperOutline[]>> {
   const byExam = new Map<number, PaperOutline[]>();
   if (examIds.length === 0) return byExam;
   const papers = await db

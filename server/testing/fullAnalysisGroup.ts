@@ -1,20 +1,18 @@
-import type { JsonObject } from "../../src/domain/json";
 import type { Db } from "../db/connection";
 import { servedFromStored } from "../db/dateTime";
 import { USER_CATEGORY } from "../db/schema";
 import { digestRecord, digestStatuses, readStatuses } from "../educator/analysisDigest";
+import {
+  type PaperOutline,
+  paperOutlines,
+  questionPapers,
+  type StatusCounts,
+} from "../educator/analysisGroup";
 import type { StoredRows } from "../educator/storedRows";
 import { type DeflatePiece, deflatePiece } from "../http/deflatePieces";
 
-/** Status counts of each question: question id → status code → how many times. */
-export type StatusCounts = Map<number, Map<string, number>>;
-
-export interface PaperOutline {
-  row_id: number;
-  teacher_name: string;
-  subject: string;
-  questions: { row_id: number; topic_id: number; topic: string }[];
-}
+// The papers are read and written as the reply still does; what this older builder keeps is how it
+// listed every member, the form the comparison tests check the new reply against.
 
 /** One released attempt as text up to the place of its papers, whose status rows depend on who asks. */
 interface AttemptText {
@@ -61,79 +59,6 @@ export interface GroupPart {
 /** Each entry closes the one before it (its exams list and itself), so the pieces of any entry can be swapped. */
 export function entryOpening(position: number): string {
   return position > 0 ? "]}," : "";
-}
-
-async function paperOutlines(db: Db, examIds: number[]): Promise<Map<number, PaperOutline[]>> {
-  const byExam = new Map<number, PaperOutline[]>();
-  if (examIds.length === 0) return byExam;
-  const papers = await db
-    .selectFrom("question_papers")
-    .innerJoin("teachers", "teachers.row_id", "question_papers.teacher_id")
-    .innerJoin("subjects", "subjects.row_id", "question_papers.subject_id")
-    .select([
-      "question_papers.row_id",
-      "question_papers.exam_id",
-      "teachers.teacher_name",
-      "subjects.name as subject",
-    ])
-    .where("question_papers.exam_id", "in", examIds)
-    .orderBy("question_papers.exam_id")
-    .orderBy("question_papers.position")
-    .execute();
-  const byPaper = new Map<number, PaperOutline>();
-  for (const paper of papers) {
-    const outline: PaperOutline = {
-      row_id: paper.row_id,
-      teacher_name: paper.teacher_name,
-      subject: paper.subject,
-      questions: [],
-    };
-    byPaper.set(paper.row_id, outline);
-    const list = byExam.get(paper.exam_id) ?? [];
-    list.push(outline);
-    byExam.set(paper.exam_id, list);
-  }
-  if (byPaper.size === 0) return byExam;
-  const questions = await db
-    .selectFrom("questions")
-    .innerJoin("topics", "topics.row_id", "questions.topic_id")
-    .select(["questions.row_id", "questions.paper_id", "questions.topic_id", "topics.name as topic"])
-    .where("questions.paper_id", "in", [...byPaper.keys()])
-    .orderBy("questions.paper_id")
-    .orderBy("questions.position")
-    .execute();
-  for (const question of questions) {
-    byPaper.get(question.paper_id)?.questions.push({
-      row_id: question.row_id,
-      topic_id: question.topic_id,
-      topic: question.topic,
-    });
-  }
-  return byExam;
-}
-
-/** The exam's papers with one syllabus entry per question and the question's status rows. */
-export function questionPapers(
-  outlines: readonly PaperOutline[],
-  counts: StatusCounts | undefined,
-): JsonObject[] {
-  return outlines.map((paper) => ({
-    row_id: paper.row_id,
-    teacher: { teacher_name: paper.teacher_name },
-    qp_syllabus: paper.questions.map((question) => {
-      const byStatus = [...(counts?.get(question.row_id) ?? new Map<string, number>())]
-        .filter(([, count]) => count > 0)
-        .sort(([a], [b]) => a.localeCompare(b));
-      // Every entry carries at least one row: the client reads the question id from the first.
-      const rows = byStatus.length > 0 ? byStatus : [["0", 0] as const];
-      return {
-        subject: paper.subject,
-        topic_id: question.topic_id,
-        topic: question.topic,
-        question_report: rows.map(([cond, cond_value]) => ({ q_id: question.row_id, cond, cond_value })),
-      };
-    }),
-  }));
 }
 
 /** A member's own status counts per exam, from their attempts' digests. */

@@ -1,17 +1,11 @@
 import zlib from "node:zlib";
 import type { Db } from "../db/connection";
+import { questionPapers, type StatusCounts } from "../educator/analysisGroup";
 import type { SessionUser } from "../educator/sessionStore";
 import type { StoredRows } from "../educator/storedRows";
 import { attemptAnswersReleased } from "../exams/answerKey";
 import { type DeflatePiece, deflatePiece, joinPieces } from "../http/deflatePieces";
-import {
-  buildGroupPart,
-  entryOpening,
-  type GroupPart,
-  ownCounts,
-  questionPapers,
-  type StatusCounts,
-} from "./fullAnalysisGroup";
+import { buildGroupPart, entryOpening, type GroupPart, ownCounts } from "./fullAnalysisGroup";
 
 /**
  * The analysis reply as the server sent it before the rest of the group was folded into one
