@@ -9,6 +9,7 @@ import { observer } from "mobx-react-lite";
 import { useId } from "react";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
 import { REFRESH_OFFER_DELAY_S, useBusyOverlayMode } from "../plain/busyOverlayMode";
+import { LoopCircles } from "../plain/LoopCircles";
 
 const spin = keyframes`
   to { transform: rotate(360deg); }
@@ -42,17 +43,7 @@ function LoopPicture({ labelledBy }: { labelledBy: string }) {
         "@media (prefers-reduced-motion: reduce)": { animationDuration: "3s" },
       }}
     >
-      <circle cx="24" cy="24" r="20" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="5" />
-      <circle
-        cx="24"
-        cy="24"
-        r="20"
-        fill="none"
-        stroke="#FFC107"
-        strokeWidth="5"
-        strokeLinecap="round"
-        strokeDasharray="40 126"
-      />
+      <LoopCircles />
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useId, useRef } from "react";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
 import { REFRESH_OFFER_DELAY_S, useBusyOverlayMode } from "./busyOverlayMode";
+import { LoopCircles } from "./LoopCircles";
 import { PlainIcon } from "./PlainIcon";
 
 interface PlainBusyOverlayProps {
@@ -56,17 +57,7 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
       tabIndex={-1}
     >
       <svg className="p-spin" role="progressbar" aria-labelledby={labelId} viewBox="0 0 48 48">
-        <circle cx="24" cy="24" r="20" fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="5" />
-        <circle
-          cx="24"
-          cy="24"
-          r="20"
-          fill="none"
-          stroke="#FFC107"
-          strokeWidth="5"
-          strokeLinecap="round"
-          strokeDasharray="40 126"
-        />
+        <LoopCircles />
       </svg>
       <p id={labelId} className="p-overlay-text">
         Connecting...
