@@ -1,5 +1,7 @@
-import { ConfigError } from "../config";
 import type { Db } from "./connection";
+
+/** A machine's TIME_ZONE is not the one its database serves: the start stops with this message. */
+export class ServedZoneMismatch extends Error {}
 
 /**
  * Every machine on one database must serve its date-times in one zone (TIME_ZONE), or the same
@@ -19,7 +21,7 @@ export async function checkServedZone(db: Db, zone: string): Promise<void> {
     .where("name", "=", "time_zone")
     .executeTakeFirstOrThrow();
   if (recorded.value === zone) return;
-  throw new ConfigError(
+  throw new ServedZoneMismatch(
     `TIME_ZONE is "${zone}" on this machine, but this database serves "${recorded.value}" (the zone it was first started in): every machine on one database must serve the same zone. Set TIME_ZONE=${recorded.value} here, or change the database's zone as the README says.`,
   );
 }
