@@ -22,12 +22,11 @@ function useOthersInert(on: boolean, own: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     if (!on) return;
     const others = [...document.body.children].filter(
-      (element): element is HTMLElement =>
-        element instanceof HTMLElement && element !== own.current && !element.inert,
+      (element) => element !== own.current && !element.hasAttribute("inert"),
     );
-    for (const element of others) element.inert = true;
+    for (const element of others) element.setAttribute("inert", "");
     return () => {
-      for (const element of others) element.inert = false;
+      for (const element of others) element.removeAttribute("inert");
     };
   }, [on, own]);
 }
