@@ -64,7 +64,11 @@ async function startBrowser(): Promise<{ port: number; stop: () => Promise<void>
   const portFile = path.join(profile, "DevToolsActivePort");
   let port = 0;
   for (let waited = 0; !port; waited += 100) {
-    if (child.exitCode !== null || waited > 20_000) throw new Error("Chromium did not start listening");
+    if (child.exitCode !== null || waited > 20_000) {
+      child.kill();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      throw new Error("Chromium did not start listening");
+    }
     if (existsSync(portFile)) port = Number(readFileSync(portFile, "utf8").split("\n")[0]);
     if (!port) await new Promise((resolve) => setTimeout(resolve, 100));
   }
