@@ -1,3 +1,5 @@
+import "./screenLoading.css";
+
 /** Shown while a screen's code is on its way, so a tab never opens on a blank page. */
 export function ScreenLoading() {
   return (

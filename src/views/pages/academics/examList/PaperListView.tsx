@@ -13,6 +13,7 @@ import { WIDE_WINDOW_PX } from "../../../../controller/shell/mainCtrl";
 import { whenIdle } from "../../../../platform/idle";
 import { useMediaQuery } from "../../../../platform/mediaQuery";
 import { SafeHtml } from "../../../components/SafeHtml";
+import { ScreenLoading } from "../../../components/ScreenLoading";
 import { PlainBusyOverlay } from "../../../plain/PlainBusyOverlay";
 import { useDeps } from "../../../shell/DepsContext";
 import { loadExamWindow } from "./examWindowChunk";
@@ -190,7 +191,14 @@ const ExamWindowLayer = observer(function ExamWindowLayer({ ctrl }: { ctrl: Pape
   useEffect(() => whenIdle(() => void loadExamWindow().catch(() => {})), []);
   if (!open && !opened) return null;
   return (
-    <Suspense fallback={null}>
+    // Opened before its code is in (an attempt reopened at start-up): the window's place says so.
+    <Suspense
+      fallback={
+        <div className="papers-window-loading">
+          <ScreenLoading />
+        </div>
+      }
+    >
       <ExamWindowDialog
         open={open}
         origin={ctrl.examWindowOrigin}
