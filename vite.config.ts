@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.js";
 import { prefetchAhead } from "./scripts/prefetchAhead.js";
+import { revisionedIcons } from "./scripts/revisionedIcons.js";
 import { logoRevision } from "./server/assets/logo";
 
 // The dev server proxies the educator server's endpoints and assets to the reference server,
@@ -17,6 +18,8 @@ const LOGO_URL = `admin/views/assets/orbalune-ring-one.svg?v=${LOGO_REVISION}`;
 export default defineConfig({
   plugins: [
     react(),
+    // The icons go under hashed names, named so by the manifest (which keeps its fixed name).
+    revisionedIcons("src/installable/manifest.webmanifest"),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
     prefetchAhead(["src/views/shell/SignedInShell.tsx", "src/views/pages/academics/exams.tsx"]),
