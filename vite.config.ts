@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { eagerCompile } from "./scripts/eagerCompile.js";
 import { precompress } from "./scripts/precompress.js";
 import { prefetchAhead } from "./scripts/prefetchAhead.js";
 import { revisionedIcons } from "./scripts/revisionedIcons.js";
@@ -20,6 +21,8 @@ export default defineConfig({
     react(),
     // The icons go under hashed names, named so by the manifest (which keeps its fixed name).
     revisionedIcons("src/installable/manifest.webmanifest"),
+    // Nearly all of the first screen's script runs before it draws: compiled as it arrives.
+    eagerCompile(["src/main.tsx"]),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
     prefetchAhead(["src/views/shell/SignedInShell.tsx", "src/views/pages/academics/exams.tsx"]),
@@ -31,7 +34,7 @@ export default defineConfig({
       registerType: "prompt",
       // The client registers the worker itself, after the first screen.
       injectRegister: false,
-      // The web app manifest and icons are our own files in public/.
+      // The web app manifest and icons are our own (src/installable/, see revisionedIcons).
       manifest: false,
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}", "assets/json/navigations.json"],
