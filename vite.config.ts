@@ -21,8 +21,9 @@ export default defineConfig({
     react(),
     // The icons go under hashed names, named so by the manifest (which keeps its fixed name).
     revisionedIcons("src/installable/manifest.webmanifest"),
-    // Nearly all of the first screen's script runs before it draws: compiled as it arrives.
-    eagerCompile(["src/main.tsx"]),
+    // Nearly all of the first screen's script runs before it draws: compiled as it arrives, the
+    // libraries' file and the client's own on two background threads at once.
+    eagerCompile(["src/main.tsx", "react-dom/cjs/react-dom-client.production.js"]),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
     prefetchAhead([
@@ -73,5 +74,21 @@ export default defineConfig({
     // Every browser the client supports preloads modules itself: the first screen carries no polyfill.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React, React DOM and MobX in a file of their own, beside the client's first-screen code:
+          // the browser compiles the two as they stream in, in parallel, where one file would be
+          // compiled on one thread while the main thread waits for it. The first screen fetches one
+          // file more for it.
+          groups: [
+            {
+              name: "libraries",
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
 });
