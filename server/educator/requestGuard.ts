@@ -86,6 +86,15 @@ export function requestGuard(rule: GuardRule = {}): preHandlerAsyncHookHandler {
 export function registerRequestGuard(app: FastifyInstance): void {
   app.decorateRequest("sessionUser", null);
   app.decorateRequest("jsonBody", null);
+  // Once the reply is out, the request lets go of its body text and the object read from it. A
+  // request's objects can stay reachable from earlier requests' dead ones until a full collection,
+  // and a final save's 100 kB body then went to the old generation with every request (measured);
+  // without them only the small request objects do.
+  app.addHook("onResponse", (request, _reply, done) => {
+    request.body = undefined;
+    request.jsonBody = null;
+    done();
+  });
 }
 
 function present<T>(value: T | null, what: string): T {
