@@ -87,9 +87,9 @@ export function registerRequestGuard(app: FastifyInstance): void {
   app.decorateRequest("sessionUser", null);
   app.decorateRequest("jsonBody", null);
   // Once the reply is out, the request lets go of its body text and the object read from it. A
-  // request's objects can stay reachable from earlier requests' dead ones until a full collection,
-  // and a final save's 100 kB body then went to the old generation with every request (measured);
-  // without them only the small request objects do.
+  // dead request can still be reached from older dead objects until a full collection (see
+  // GuardedRequest for the cause found; now and then another remains), and a final save's 100 kB
+  // body then went to the old generation with the request; without it only the small objects do.
   app.addHook("onResponse", (request, _reply, done) => {
     request.body = undefined;
     request.jsonBody = null;
@@ -103,14 +103,25 @@ function present<T>(value: T | null, what: string): T {
   return value;
 }
 
+/**
+ * The getters live on the class, not on an object literal made per request: a literal's getters
+ * are new closures each time, so every call gave V8 a new hidden class, kept in the old generation
+ * until a full collection and holding the request (its 100 kB body on a final save) through every
+ * young collection meanwhile. Each request's body went to the old generation with it.
+ */
+class GuardedRequest {
+  constructor(private readonly request: FastifyRequest) {}
+
+  get user(): SessionUser {
+    return present(this.request.sessionUser, "session user");
+  }
+
+  get body(): JsonObject {
+    return present(this.request.jsonBody, "body");
+  }
+}
+
 /** What the route's guard let through: the session's user and the body's object. */
 export function guarded(request: FastifyRequest): { readonly user: SessionUser; readonly body: JsonObject } {
-  return {
-    get user() {
-      return present(request.sessionUser, "session user");
-    },
-    get body() {
-      return present(request.jsonBody, "body");
-    },
-  };
+  return new GuardedRequest(request);
 }
