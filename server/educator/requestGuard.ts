@@ -104,10 +104,10 @@ function present<T>(value: T | null, what: string): T {
 }
 
 /**
- * The getters live on the class, not on an object literal made per request: a literal's getters
- * are new closures each time, so every call gave V8 a new hidden class, kept in the old generation
- * until a full collection and holding the request (its 100 kB body on a final save) through every
- * young collection meanwhile. Each request's body went to the old generation with it.
+ * The getters live on the class, not on an object literal made per request. A literal's getters
+ * are new closures at every call, and V8 then kept the request they close over (a final save's
+ * 100 kB body with it) alive through each young collection until a full one: every save's body
+ * was moved to the old generation (measured with --trace-gc-nvp; with the class it is not).
  */
 class GuardedRequest {
   constructor(private readonly request: FastifyRequest) {}
