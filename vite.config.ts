@@ -19,7 +19,11 @@ export default defineConfig({
     react(),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
-    prefetchAhead(["src/views/shell/SignedInShell.tsx", "src/views/pages/academics/exams.tsx"]),
+    prefetchAhead([
+      "src/views/shell/SignedInShell.tsx",
+      "src/views/pages/academics/exams.tsx",
+      "src/views/pages/academics/examList/ThemedExamWindow.tsx",
+    ]),
     // The service worker precaches the built client, so a reload with no network still opens it.
     // Nothing the server answers at run time is cached: no runtime caching at all.
     VitePWA({

@@ -69,7 +69,11 @@ function piecewisePost(port: number, path: string, pieces: string[], pauseMs: nu
 describe("a body that comes in pieces within the idle limit", () => {
   it("is read whole: the reply is the one the same body gets sent at once", async () => {
     const path = "/admin/models/db/server/student_login.php";
-    const body = JSON.stringify({ userName: "nobody@example.test", userPassword: "x".repeat(70_000), rowInd: "1" });
+    const body = JSON.stringify({
+      userName: "nobody@example.test",
+      userPassword: "x".repeat(70_000),
+      rowInd: "1",
+    });
     const pieces = [body.slice(0, 10), body.slice(10, 40_000), body.slice(40_000)];
     const atOnce = await piecewisePost(ports.educator, path, [body], 0);
     const inPieces = await piecewisePost(ports.educator, path, pieces, 300);
