@@ -31,19 +31,16 @@ export function sanitizeHtml(html: unknown): string {
   return clean;
 }
 
-interface IdleWindow {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-}
-
 /**
- * Cleans texts that are about to be drawn (the next question's) while the browser is idle, so
- * drawing them later costs no cleaning.
+ * Cleans texts that are about to be drawn (the next question's) once the frame being drawn now
+ * is painted, so drawing them later costs no cleaning; `htmls` is read then too. An idle callback would not do: on a slow
+ * phone the moments between a pick and its move are seldom idle.
  */
-export function sanitizeAhead(htmls: readonly unknown[]): void {
+export function sanitizeAhead(htmls: () => readonly unknown[]): void {
   const work = () => {
-    for (const html of htmls) sanitizeHtml(html);
+    for (const html of htmls()) sanitizeHtml(html);
   };
-  const host = globalThis as IdleWindow;
-  if (host.requestIdleCallback) host.requestIdleCallback(work, { timeout: 1000 });
-  else globalThis.setTimeout(work, 0);
+  const afterPaint = () => globalThis.setTimeout(work, 0);
+  if (typeof globalThis.requestAnimationFrame === "function") globalThis.requestAnimationFrame(afterPaint);
+  else afterPaint();
 }

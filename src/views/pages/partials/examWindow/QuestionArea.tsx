@@ -114,23 +114,11 @@ const QuestionTab = observer(function QuestionTab({
   // A pick moves on to the next question: its texts are cleaned while the student reads this one.
   const nextQuestion = questionByNo(ctrl.navigator.activePaper, question.questionNo + 1);
   useEffect(() => {
-    if (nextQuestion) sanitizeAhead(drawnHtml(nextQuestion));
+    if (nextQuestion) sanitizeAhead(() => drawnHtml(nextQuestion));
   }, [nextQuestion]);
   const answered = question.selectedAnswer !== NO_ANSWER;
   const reviewText = answered ? "Mark for review & answerd" : "Mark for review & not answerd";
   const reviewColour = answered ? STATUS_COLOURS["5"] : STATUS_COLOURS["4"];
-  const clearButton = (
-    <button
-      type="button"
-      className="p-icon-btn xw-ring xw-clear"
-      aria-label="Clear selected option"
-      onClick={() => ctrl.answers.clearResponse(question)}
-    >
-      <span className="material-icons xw-icon" aria-hidden="true">
-        clear
-      </span>
-    </button>
-  );
   return (
     <div className="xw-question xw-tips">
       {showDescription && (
@@ -156,13 +144,19 @@ const QuestionTab = observer(function QuestionTab({
                 </span>
               </button>
             </PlainTip>
-            {answered ? (
-              clearButton
-            ) : (
-              <PlainTip title="Clear selected option" align="end">
-                {clearButton}
-              </PlainTip>
-            )}
+            {/* The tip shows only while no option is chosen. */}
+            <PlainTip title={answered ? undefined : "Clear selected option"} align="end">
+              <button
+                type="button"
+                className="p-icon-btn xw-ring xw-clear"
+                aria-label="Clear selected option"
+                onClick={() => ctrl.answers.clearResponse(question)}
+              >
+                <span className="material-icons xw-icon" aria-hidden="true">
+                  clear
+                </span>
+              </button>
+            </PlainTip>
           </div>
         </div>
         <Options ctrl={ctrl} question={question} />
