@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { eagerCompile } from "./scripts/eagerCompile.js";
 import { precompress } from "./scripts/precompress.js";
 import { prefetchAhead } from "./scripts/prefetchAhead.js";
+import { revisionedIcons } from "./scripts/revisionedIcons.js";
 import { logoRevision } from "./server/assets/logo";
 
 // The dev server proxies the educator server's endpoints and assets to the reference server,
@@ -17,9 +19,17 @@ const LOGO_URL = `admin/views/assets/orbalune-ring-one.svg?v=${LOGO_REVISION}`;
 export default defineConfig({
   plugins: [
     react(),
+    // The icons go under hashed names, named so by the manifest (which keeps its fixed name).
+    revisionedIcons("src/installable/manifest.webmanifest"),
+    // Nearly all of the first screen's script runs before it draws: compiled as it arrives.
+    eagerCompile(["src/main.tsx"]),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
-    prefetchAhead(["src/views/shell/SignedInShell.tsx", "src/views/pages/academics/exams.tsx"]),
+    prefetchAhead([
+      "src/views/shell/SignedInShell.tsx",
+      "src/views/pages/academics/exams.tsx",
+      "src/views/pages/academics/examList/ThemedExamWindow.tsx",
+    ]),
     // The service worker precaches the built client, so a reload with no network still opens it.
     // Nothing the server answers at run time is cached: no runtime caching at all.
     VitePWA({
@@ -28,7 +38,7 @@ export default defineConfig({
       registerType: "prompt",
       // The client registers the worker itself, after the first screen.
       injectRegister: false,
-      // The web app manifest and icons are our own files in public/.
+      // The web app manifest and icons are our own (src/installable/, see revisionedIcons).
       manifest: false,
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}", "assets/json/navigations.json"],

@@ -6,7 +6,8 @@
 // usable (field drawn, busy overlay gone). Then, signed in: the scripts requested between the click
 // on Start and the first question, and an option pick to the palette updated (from the 200 ms
 // move-on timer to the next frame) beside a bare React click to the next frame.
-// Figures are medians, printed as ratios; nothing is asserted.
+// The loads' figures are interquartile means (the middle half of the runs), the picks' medians,
+// printed as ratios; nothing is asserted.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -22,9 +23,12 @@ import { startTempServers } from "../e2e/helpers/tempServers";
 import { addBenchExam } from "./support/benchExam";
 import { BENCH_STUDENT } from "./support/browserBench";
 import { PAGE_INIT_SCRIPT } from "./support/pageTiming";
-import { median } from "./support/timing";
+import { interquartileMean, median } from "./support/timing";
 
-const RUNS = 7;
+/** Loads of each page at each speed; FIRST_SCREEN_RUNS sets fewer while iterating. */
+const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 15);
+/** FIRST_SCREEN_EXAM=0 leaves out the signed-in part (the exam window's picks). */
+const WITH_EXAM = process.env.FIRST_SCREEN_EXAM !== "0";
 const CLICKS = 15;
 const PASSWORD = "bench-password";
 const PHONE = { width: 390, height: 844 };
@@ -40,6 +44,11 @@ interface Load {
   longestTask: number;
   scriptBytes: number;
   scripts: number;
+}
+
+interface LoadSummary extends Load {
+  /** The longest task of the worst run. */
+  worstTask: number;
 }
 
 /** Notes when the Circle field is first drawn and when the window is first usable, and the long tasks. */
@@ -97,12 +106,13 @@ async function loadOnce(browser: Browser, url: string, rate: number, needsDirect
   }
 }
 
-function summary(runs: Load[]): Load {
+function summary(runs: Load[]): LoadSummary {
   return {
-    fieldAt: median(runs.map((run) => run.fieldAt)),
-    usableAt: median(runs.map((run) => run.usableAt)),
-    // The worst run: the goal is no long task at all.
-    longestTask: Math.max(...runs.map((run) => run.longestTask)),
+    fieldAt: interquartileMean(runs.map((run) => run.fieldAt)),
+    usableAt: interquartileMean(runs.map((run) => run.usableAt)),
+    longestTask: median(runs.map((run) => run.longestTask)),
+    // The goal is no long task at all, so the worst run is shown too.
+    worstTask: Math.max(...runs.map((run) => run.longestTask)),
     scriptBytes: median(runs.map((run) => run.scriptBytes)),
     scripts: median(runs.map((run) => run.scripts)),
   };
@@ -247,13 +257,16 @@ async function main(): Promise<void> {
       });
     }
     console.log(
-      `first screen on a ${PHONE.width}×${PHONE.height} page, fresh context per load, median of ${RUNS}`,
+      `first screen on a ${PHONE.width}×${PHONE.height} page, fresh context per load, ${RUNS} loads each, middle half averaged`,
     );
     const examLines: string[] = [];
     for (const rate of [1, 4]) {
       // The client's loads and the bare page's take turns, so a busy moment of the machine falls on both.
       const appRuns: Load[] = [];
       const floorRuns: Load[] = [];
+      // One load of each first, left out: the browser's first pages at a new speed pay for its own start.
+      await loadOnce(browser, baseURL, rate, true);
+      await loadOnce(browser, bare.url, rate, false);
       for (let i = 0; i < RUNS; i++) {
         appRuns.push(await loadOnce(browser, baseURL, rate, true));
         floorRuns.push(await loadOnce(browser, bare.url, rate, false));
@@ -269,9 +282,11 @@ async function main(): Promise<void> {
         `script before the field          ${kB(app.scriptBytes).padStart(10)}  ${kB(floor.scriptBytes).padStart(10)}  (${app.scripts} file(s); budget ratio ${(app.scriptBytes / SCRIPT_BUDGET).toFixed(2)} of ${SCRIPT_BUDGET / 1000} kB)`,
       );
       console.log(
-        `longest task until usable        ${ms(app.longestTask)}  ${ms(floor.longestTask)}  (goal < ${LONG_TASK_MS} ms at 4×; worst run)`,
+        `longest task until usable        ${ms(app.longestTask)}  ${ms(floor.longestTask)}  (median run; goal < ${LONG_TASK_MS} ms at 4×)`,
       );
+      console.log(`  the same, worst run            ${ms(app.worstTask)}  ${ms(floor.worstTask)}`);
 
+      if (!WITH_EXAM) continue;
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       try {
         const page = await context.newPage();
@@ -287,7 +302,7 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
-    console.log(`\nexam window, median of ${CLICKS} picks`);
+    if (WITH_EXAM) console.log(`\nexam window, median of ${CLICKS} picks`);
     for (const line of examLines) console.log(line);
   } finally {
     await browser.close();

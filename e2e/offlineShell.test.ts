@@ -33,10 +33,16 @@ test("a signed-in student reloading with no network gets the tab shell; the list
   await page.goto(`${system.baseURL}Results`);
   await expect(page.getByRole("region", { name: OFFLINE_SCREEN })).toBeVisible();
 
-  // Signing out needs the server too; the student stays signed in.
+  // Signing out needs the server too; the student stays signed in. The notice follows the
+  // connection at once, while the sign-out request itself goes out a moment later: the network
+  // comes back only once that request has failed, or it would sign out after all.
+  const signOutFailed = page.waitForEvent("requestfailed", (request) =>
+    request.url().includes("sessionOut.php"),
+  );
   await page.getByRole("button", { name: "Sign out" }).click();
   const signOutNotice = page.getByRole("region", { name: /^You are offline. Signing out needs/ });
   await expect(signOutNotice).toBeVisible();
+  await signOutFailed;
 
   await context.setOffline(false);
   await signOutNotice.getByRole("button", { name: "Try again" }).click();

@@ -1,4 +1,5 @@
-// Draws the installable app's icons (the ring logo on the theme colour) into public/icons/.
+// Draws the installable app's icons (the ring logo on the theme colour) into src/installable/icons/
+// (the build gives them revisioned names).
 // Run `npx tsx scripts/make-icons.ts` after changing the drawing; the PNGs are committed.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -79,9 +80,9 @@ const icons: [name: string, size: number, shape: Shape][] = [
   ["apple-touch-icon.png", 180, MASKABLE],
 ];
 
-const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "public", "icons");
+const outDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "src", "installable", "icons");
 mkdirSync(outDir, { recursive: true });
 for (const [name, size, shape] of icons) {
   writeFileSync(path.join(outDir, name), drawIcon(size, shape));
-  console.log(`public/icons/${name} (${size}×${size})`);
+  console.log(`src/installable/icons/${name} (${size}×${size})`);
 }

@@ -3,6 +3,7 @@ import { type Db, describeDatabase, migrateToLatest, openDatabase } from "./db/c
 import { formatDateTime, setServedTimeZone } from "./db/dateTime";
 import { runExclusive } from "./db/dialect";
 import { importPhotoFiles } from "./db/photos";
+import { checkServedZone } from "./db/servedZone";
 import { type SeedSummary, seedDemoData } from "./seed/seedDemoData";
 
 export interface PreparedDatabase {
@@ -14,8 +15,8 @@ export interface PreparedDatabase {
 }
 
 /**
- * Opens the database (PostgreSQL at DATABASE_URL, else the SQLite file under DATA_DIR), migrates it
- * and seeds a new one. Servers that start together on one PostgreSQL seed it once: the seed runs
+ * Opens the database (PostgreSQL at DATABASE_URL, else the SQLite file under DATA_DIR), migrates it,
+ * refuses a TIME_ZONE other than the one the database serves, and seeds a new one. Servers that start together on one PostgreSQL seed it once: the seed runs
  * under a lock and finds the circles the first one wrote.
  */
 export async function prepareDatabase(config: ServerConfig, now: Date): Promise<PreparedDatabase> {
@@ -24,6 +25,7 @@ export async function prepareDatabase(config: ServerConfig, now: Date): Promise<
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
+    await checkServedZone(db, config.timeZone);
     const seeding = await runExclusive(db, "seed", (locked) => seedDemoData(locked, config, now), {
       wait: true,
     });

@@ -14,7 +14,9 @@
  * once with its answers. Loopback only; every phase is bounded and the whole run stops by itself.
  *
  * Settings: STUDENTS (2000), WORKERS (server processes, half the cores), GENERATORS (load
- * processes, twice WORKERS and 2 more, at most the cores), POLL_ROUNDS (10), LOADTEST_MAX_SECONDS (900).
+ * processes; unset, the run starts with WORKERS + 1 and adds more until the bare route's processes
+ * are busy, at most the cores left over), POLL_ROUNDS (40: polls per student in the measured poll
+ * and floor phases), LOADTEST_MAX_SECONDS (900).
  */
 import { type ChildProcess, fork, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -44,10 +46,17 @@ const setting = (name: string, fallback: number) => {
 };
 const STUDENTS = setting("STUDENTS", 2000);
 const WORKERS = setting("WORKERS", Math.max(2, Math.floor(availableParallelism() / 2)));
-// The load generator must not set the pace: a request costs its sender about what the bare route
-// costs to answer it, so twice as many senders as server processes keep those busy.
-const GENERATORS = setting("GENERATORS", Math.min(availableParallelism(), 2 * WORKERS + 2));
-const POLL_ROUNDS = setting("POLL_ROUNDS", 10);
+// The load processes must not set the pace: the run chooses how many by keeping the bare route's
+// processes busy (chooseGenerators), unless GENERATORS fixes it.
+const FIXED_GENERATORS = process.env.GENERATORS === undefined ? undefined : setting("GENERATORS", 1);
+const MAX_GENERATORS = FIXED_GENERATORS ?? Math.max(WORKERS + 1, availableParallelism() - WORKERS - 1);
+/** The floor's processes must be at least this busy for a ratio to it to count. */
+const BUSY_ENOUGH = 0.8;
+// Long enough (80,000 polls at 2,000 students) that a moment of another process on the machine
+// does not decide how busy the floor looks.
+const POLL_ROUNDS = setting("POLL_ROUNDS", 40);
+/** Polls per student that compile the routes and open the connections before the measured ones. */
+const WARM_ROUNDS = 10;
 const SYNC_ROUNDS = 3;
 const MAX_SECONDS = setting("LOADTEST_MAX_SECONDS", 900);
 // As many records as the save phase stores, so the floor writes and checkpoints as much.
@@ -110,8 +119,12 @@ interface PhaseResult {
   samples: string[];
   /** The server processes' CPU. */
   cpuSeconds: number;
+  /** How long the server processes' main threads waited for a CPU held by other processes. */
+  waitSeconds: number;
   /** The database's own processes' CPU; null where it runs inside the server (SQLite) or is not seen. */
   dbCpuSeconds: number | null;
+  /** The load processes' own CPU. */
+  loadCpuSeconds: number;
   peakRssBytes: number;
   bytes: number;
 }
@@ -127,6 +140,7 @@ interface GeneratorReply {
   errors: number;
   samples: string[];
   bytes: number;
+  cpuSeconds: number;
 }
 
 async function runPhase(
@@ -149,7 +163,7 @@ async function runPhase(
     ),
   );
   const seconds = (performance.now() - start) / 1000;
-  const { cpuSeconds, peakRssBytes } = stop();
+  const { cpuSeconds, waitSeconds, peakRssBytes } = stop();
   const dbCpuSeconds = stopDatabase ? stopDatabase().cpuSeconds : null;
   const latencies = replies.flatMap((reply) => reply.latencies).sort((a, b) => a - b);
   return {
@@ -160,7 +174,9 @@ async function runPhase(
     errors: replies.reduce((sum, reply) => sum + reply.errors, 0),
     samples: replies.flatMap((reply) => reply.samples).slice(0, 5),
     cpuSeconds,
+    waitSeconds,
     dbCpuSeconds,
+    loadCpuSeconds: replies.reduce((sum, reply) => sum + reply.cpuSeconds, 0),
     peakRssBytes,
     bytes: replies.reduce((sum, reply) => sum + reply.bytes, 0),
   };
@@ -169,6 +185,11 @@ async function runPhase(
 const percentile = (sorted: readonly number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : Number.NaN;
 const rate = (result: PhaseResult) => result.requests / result.seconds;
+/** How busy the server's WORKERS processes were, on average over the phase (their CPU ÷ its time). */
+const serverBusy = (result: PhaseResult) => result.cpuSeconds / result.seconds / WORKERS;
+/** How busy the load processes were: near 100 %, they and not the server set the pace. */
+const loadBusy = (result: PhaseResult) => result.loadCpuSeconds / result.seconds / generators.length;
+const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
 
 function printPhases(results: readonly PhaseResult[]) {
   const head = [
@@ -182,6 +203,9 @@ function printPhases(results: readonly PhaseResult[]) {
     "errors",
     "CPU ms/req",
     "DB CPU ms/req",
+    "busy",
+    "CPU wait",
+    "load busy",
     "RSS MB",
   ];
   const rows = results.map((r) => {
@@ -198,6 +222,9 @@ function printPhases(results: readonly PhaseResult[]) {
       String(r.errors),
       ((r.cpuSeconds * 1000) / r.requests).toFixed(3),
       r.dbCpuSeconds === null ? "-" : ((r.dbCpuSeconds * 1000) / r.requests).toFixed(3),
+      percent(serverBusy(r)),
+      percent(r.waitSeconds / r.seconds / WORKERS),
+      percent(loadBusy(r)),
       (r.peakRssBytes / 2 ** 20).toFixed(0),
     ];
   });
@@ -370,8 +397,68 @@ async function verifySaves(config: ServerConfig, day: ExamDay, acknowledged: num
   }
 }
 
+/** Starts one more load process. */
+async function addGenerator() {
+  const generator = fork(path.join(import.meta.dirname, "generator.mjs"), [], {
+    serialization: "advanced",
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  generators.push(generator);
+  await new Promise((resolve) => generator.once("spawn", resolve));
+}
+
+/** Gives each load process its share of the students, afresh (no cookies, no connections). */
+async function shareStudents(baseURL: string, students: ExamDay["students"]) {
+  const perProcess = Math.ceil(students.length / generators.length);
+  await Promise.all(
+    generators.map(
+      (generator, g) =>
+        new Promise((resolve) => {
+          generator.once("message", resolve);
+          generator.send({
+            type: "init",
+            baseURL,
+            students: students.slice(g * perProcess, (g + 1) * perProcess),
+          });
+        }),
+    ),
+  );
+}
+
+/**
+ * Starts the load processes: GENERATORS of them, or, unset, WORKERS + 1 and then more while the
+ * bare route's processes are less than busy enough under all the students' polls (at most
+ * MAX_GENERATORS). The count is fixed from here on, so every phase runs on the same load.
+ */
+async function chooseGenerators(
+  baseURL: string,
+  students: ExamDay["students"],
+  floorParams: Record<string, unknown>,
+  onBare: Measured,
+) {
+  const target = FIXED_GENERATORS ?? Math.min(MAX_GENERATORS, WORKERS + 1);
+  while (generators.length < target) await addGenerator();
+  await shareStudents(baseURL, students);
+  if (FIXED_GENERATORS !== undefined) return;
+  for (;;) {
+    await runPhase("floor warm-up", "poll", floorParams, onBare, WARM_ROUNDS);
+    const trial = await runPhase("floor trial", "poll", floorParams, onBare, Math.ceil(POLL_ROUNDS / 2));
+    const busy = serverBusy(trial);
+    console.log(
+      `  ${generators.length} load processes (${percent(loadBusy(trial))} busy): the bare route's processes ${percent(busy)} busy, ${percent(trial.waitSeconds / trial.seconds / WORKERS)} waiting for a CPU`,
+    );
+    // A margin over the bar, since the measured floor meets a machine that is a little different.
+    if (busy >= BUSY_ENOUGH + 0.05 || generators.length >= MAX_GENERATORS) break;
+    const more = Math.min(MAX_GENERATORS - generators.length, Math.max(1, Math.ceil(WORKERS / 2)));
+    for (let i = 0; i < more; i++) await addGenerator();
+    await shareStudents(baseURL, students);
+  }
+}
+
 async function main() {
-  console.log(`exam day: ${STUDENTS} students, ${WORKERS} server processes, ${GENERATORS} load processes`);
+  console.log(
+    `exam day: ${STUDENTS} students, ${WORKERS} server processes, ${FIXED_GENERATORS === undefined ? `load processes chosen (at most ${MAX_GENERATORS})` : `${FIXED_GENERATORS} load processes`}`,
+  );
   const clientDir = path.join(work, "client");
   await build({ root, logLevel: "error", build: { outDir: clientDir, emptyOutDir: true } });
 
@@ -424,21 +511,7 @@ async function main() {
   const onServer: Measured = { server: server.child.pid!, database };
   const onBare: Measured = { server: bare.child.pid! };
 
-  const perProcess = Math.ceil(STUDENTS / GENERATORS);
-  for (let g = 0; g < GENERATORS; g++) {
-    const students = day.students.slice(g * perProcess, (g + 1) * perProcess);
-    if (students.length === 0) break;
-    const generator = fork(path.join(import.meta.dirname, "generator.mjs"), [], {
-      serialization: "advanced",
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    });
-    generators.push(generator);
-    await new Promise((resolve) => {
-      generator.once("message", resolve);
-      generator.send({ type: "init", baseURL, students });
-    });
-  }
-
+  const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
   const params = {
     password: STUDENT_PASSWORD,
     circleKey: day.circleKey,
@@ -450,6 +523,7 @@ async function main() {
     maxMarks: day.maxMarks,
     answers: day.answers,
   };
+  await chooseGenerators(baseURL, day.students, { ...params, url: bareUrl }, onBare);
   const results: PhaseResult[] = [];
   const phase = async (
     name: string,
@@ -468,8 +542,13 @@ async function main() {
   await phase("start timer", "startTimer");
   // Untimed, as the floor's warm-up below: both routes are timed once their code is compiled,
   // which takes a few thousand requests (as many as are timed); an exam day polls for hours.
-  await runPhase("poll warm-up", "poll", params, onServer, POLL_ROUNDS);
+  await runPhase("poll warm-up", "poll", params, onServer, WARM_ROUNDS);
   const poll = await phase("clock poll", "poll", POLL_ROUNDS);
+  // The floor right after the poll, on the same load processes and connections per student, so
+  // that the two meet the same machine. Its warm-up opens each student's connection to it and
+  // compiles its route, as the poll's did the server's.
+  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, onBare, WARM_ROUNDS);
+  const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, onBare);
   await phase("answer sync", "sync", SYNC_ROUNDS);
   const save = await phase("save", "save");
   const saves = await verifySaves(config, day, save.requests - save.errors);
@@ -480,11 +559,6 @@ async function main() {
   await phase("analysis (cold)", "analysis");
   const warm = await phase("analysis (warm)", "analysis");
 
-  const bareUrl = `http://127.0.0.1:${bare.match}/admin/models/db/server/sendTimeDuration.php`;
-  // Untimed: opens every student's connection to the bare server, as sign-in did for the server,
-  // and compiles its route, as the poll's warm-up did the server's.
-  await runPhase("floor warm-up", "poll", { ...params, url: bareUrl }, onBare, POLL_ROUNDS);
-  const bareRoute = await phase("floor: bare route", "poll", POLL_ROUNDS, { url: bareUrl }, onBare);
   const insert = await bareInsert(config, day.record, database);
   const scrypt = scryptSeconds();
   const wire = await firstScreenOnTheWire(baseURL, clientDir);
@@ -513,7 +587,7 @@ async function main() {
   const ms = (seconds: number | null) =>
     seconds === null ? "not measured" : `${(seconds * 1000).toFixed(3)} ms`;
   const bareBusy = bareRoute.cpuSeconds / bareRoute.seconds / WORKERS;
-  const floorBusy = bareBusy >= 0.8;
+  const floorBusy = bareBusy >= BUSY_ENOUGH;
 
   console.log(
     `\nCPU per request, ${onPostgres ? "the server's and PostgreSQL's" : "the server's (SQLite inside it)"}:`,
@@ -526,7 +600,7 @@ async function main() {
     console.log(`  ${r.name}: ${ms(cost(r))}${database}`);
   }
   console.log(
-    `  bare route: ${ms(cost(bareRoute))}; its ${WORKERS} processes were ${(bareBusy * 100).toFixed(0)}% busy with ${generators.length} load processes${floorBusy ? "" : " (below 80%: the load processes set its pace)"}`,
+    `  bare route: ${ms(cost(bareRoute))}; its ${WORKERS} processes were ${percent(bareBusy)} busy (and ${percent(bareRoute.waitSeconds / bareRoute.seconds / WORKERS)} waiting for a CPU other processes held) with ${generators.length} load processes, those ${percent(loadBusy(bareRoute))} busy${floorBusy ? "" : " (below 80%: not kept busy, its ratio is not measured)"}`,
   );
   console.log(
     `  bare insert: ${ms(insert.cpuSeconds)} (the inserting process's${onPostgres ? " and PostgreSQL's" : ""})`,

@@ -1,16 +1,22 @@
 // One load-generator process: drives its share of the students over keep-alive connections, each
-// student from its own loopback address, and reports each request's latency. Plain JavaScript so
-// that it starts without a loader. Its first message names the server and the students.
+// student from its own loopback address, and reports each request's latency and its own CPU.
+// Plain JavaScript so that it starts without a loader. Its first message names the server and the
+// students; a later one of the same kind starts it afresh with others.
 import http from "node:http";
+import { LeanConnection, postText } from "./leanClient.mjs";
 
 let baseURL;
 let students = [];
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+const newAgent = () => new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+let agent = newAgent();
 // Each student's cookies as a browser keeps them: name → value and the path they are sent to.
 const cookies = new Map();
 const responceIds = new Map();
 const syncedUpTo = new Map();
 const SYNC_BATCH = 10;
+// The clock poll's and its floor's connections, by student and server: see leanClient.mjs.
+const leanConnections = new Map();
+const targets = new Map();
 
 /** One request; resolves with status, headers and body once the reply has fully arrived. */
 function send(student, { url, method = "POST", body, headers = {} }) {
@@ -45,6 +51,35 @@ function send(student, { url, method = "POST", body, headers = {} }) {
     );
     request.on("error", (error) => resolve({ status: 0, error: String(error), body: Buffer.alloc(0) }));
     request.end(body);
+  });
+}
+
+/** One request over the student's lean connection to its server (a POST); resolves as `send`. */
+function sendLean(student, { url, body, headers = {} }) {
+  let target = targets.get(url);
+  if (!target) {
+    target = new URL(url, baseURL);
+    targets.set(url, target);
+  }
+  const key = `${student.email} ${target.host}`;
+  let connection = leanConnections.get(key);
+  if (!connection) {
+    connection = new LeanConnection(target.hostname, Number(target.port), student.address);
+    leanConnections.set(key, connection);
+  }
+  const cookie = cookieHeader(student.email, target.pathname);
+  const text = postText(target, {
+    body,
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      origin: target.origin,
+      ...(cookie ? { cookie } : {}),
+      ...headers,
+    },
+  });
+  return connection.request(text).then((reply) => {
+    keepCookies(student.email, reply.setCookies);
+    return reply;
   });
 }
 
@@ -133,6 +168,7 @@ const phases = {
     check: (reply) => reply.status === 200 && reply.body.toString() === "1",
   }),
   poll: (_student, p) => ({
+    lean: true,
     request: {
       url: p.url ?? endpoint("sendTimeDuration"),
       body: JSON.stringify({ examId: p.examId, app: "1" }),
@@ -188,8 +224,9 @@ const phases = {
   }),
 };
 
-/** Every student of this thread runs the phase `rounds` times in a row, all students at once. */
+/** Every student of this process runs the phase `rounds` times in a row, all students at once. */
 async function run({ phase, params, rounds = 1 }) {
+  const cpuAtStart = process.cpuUsage();
   const latencies = [];
   const failures = [];
   let errors = 0;
@@ -197,9 +234,9 @@ async function run({ phase, params, rounds = 1 }) {
   await Promise.all(
     students.map(async (student) => {
       for (let round = 0; round < rounds; round++) {
-        const { request, check } = phases[phase](student, params);
+        const { request, check, lean } = phases[phase](student, params);
         const start = performance.now();
-        const reply = await send(student, request);
+        const reply = await (lean ? sendLean : send)(student, request);
         latencies.push(performance.now() - start);
         bytes += reply.body.length;
         let ok = false;
@@ -217,17 +254,28 @@ async function run({ phase, params, rounds = 1 }) {
       }
     }),
   );
-  return { latencies, errors, samples: failures, bytes };
+  const cpu = process.cpuUsage(cpuAtStart);
+  return { latencies, errors, samples: failures, bytes, cpuSeconds: (cpu.user + cpu.system) / 1e6 };
+}
+
+/** Forgets every student's connections and state (a new share of the students, or the end). */
+function forgetAll() {
+  agent.destroy();
+  agent = newAgent();
+  for (const connection of leanConnections.values()) connection.close();
+  leanConnections.clear();
+  for (const state of [cookies, responceIds, syncedUpTo]) state.clear();
 }
 
 process.on("message", async (message) => {
   if (message.type === "init") {
+    forgetAll();
     ({ baseURL, students } = message);
     process.send({ type: "ready" });
     return;
   }
   if (message.type === "stop") {
-    agent.destroy();
+    forgetAll();
     process.disconnect();
     return;
   }

@@ -58,22 +58,40 @@ export function parentOf(pid: number): number | undefined {
 }
 
 /**
+ * Seconds a process's main thread has waited, runnable, for a CPU that other processes held (the
+ * second field of its schedstat); 0 once it has ended.
+ */
+function runQueueSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, "utf8").split(" ")[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * CPU seconds and memory of a process and everything under it, listed afresh: processes that
  * started since are counted, and those that ended are counted in the CPU their parent reaped
- * (cutime and cstime, the 16th and 17th fields), so the sum only grows as the tree works.
+ * (cutime and cstime, the 16th and 17th fields), so the sum only grows as the tree works. Beside
+ * them, how long the live processes' main threads waited for a CPU.
  */
-export function treeUsage(root: number): { cpuSeconds: number; rssBytes: number } {
+export function treeUsage(root: number): { cpuSeconds: number; rssBytes: number; waitSeconds: number } {
   const tree = processTree(root);
   const live = usage(tree);
   let reaped = 0;
+  let waitSeconds = 0;
   for (const pid of tree) {
     const fields = statFields(pid);
     if (fields) reaped += (Number(fields[13]) + Number(fields[14])) / TICKS_PER_SECOND;
+    waitSeconds += runQueueSeconds(pid);
   }
-  return { cpuSeconds: live.cpuSeconds + reaped, rssBytes: live.rssBytes };
+  return { cpuSeconds: live.cpuSeconds + reaped, rssBytes: live.rssBytes, waitSeconds };
 }
 
-/** Samples the tree's memory until stopped; returns the CPU used and the highest memory seen. */
+/**
+ * Samples the tree's memory until stopped; returns the CPU used, the time its main threads waited
+ * for a CPU and the highest memory seen.
+ */
 export function watchUsage(root: number) {
   const start = treeUsage(root);
   let peak = start.rssBytes;
@@ -83,6 +101,10 @@ export function watchUsage(root: number) {
   return () => {
     clearInterval(timer);
     const end = treeUsage(root);
-    return { cpuSeconds: end.cpuSeconds - start.cpuSeconds, peakRssBytes: Math.max(peak, end.rssBytes) };
+    return {
+      cpuSeconds: end.cpuSeconds - start.cpuSeconds,
+      waitSeconds: end.waitSeconds - start.waitSeconds,
+      peakRssBytes: Math.max(peak, end.rssBytes),
+    };
   };
 }

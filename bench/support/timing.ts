@@ -32,3 +32,14 @@ export async function medianMsAsync(
   }
   return median(times);
 }
+
+/**
+ * The mean of the middle half of `values` (the quarter at each end left out): steadier than the
+ * median over a few runs, and like it untouched by a stray slow run.
+ */
+export function interquartileMean(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(cut, sorted.length - cut);
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+}

@@ -34,6 +34,7 @@ export interface Database {
   analysis_digests: AnalysisDigestsTable;
   submission_receipts: SubmissionReceiptsTable;
   photos: PhotosTable;
+  server_settings: ServerSettingsTable;
 }
 
 export interface CirclesTable {
@@ -353,6 +354,12 @@ export interface PaperEndsTable {
   response_id: number;
   paper_index: number;
   ended_ms: number;
+}
+
+/** A setting of the database shared by every machine on it (`time_zone`: the served zone). */
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
 }
 
 export type Circle = Selectable<CirclesTable>;

@@ -119,6 +119,12 @@ describe("the built client", () => {
     writeFileSync(path.join(clientDir, "assets", "index-AbC_12-z.js"), bundle);
     writeFileSync(path.join(clientDir, "assets", "json", "navigations.json"), '[{"name":"Exams"}]');
     writeFileSync(path.join(clientDir, "manifest.webmanifest"), '{"name":"x"}');
+    writeFileSync(path.join(clientDir, "sw.js"), "self.skipWaiting;\n");
+    // The build names the app's icons by their content's hash, as it names the bundles.
+    writeFileSync(
+      path.join(clientDir, "assets", "icon-192-frHA9tDG.png"),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    );
     await precompressDir(clientDir);
     system = await startTestSystem({ CLIENT_DIR: clientDir });
   });
@@ -153,7 +159,9 @@ describe("the built client", () => {
   it.each([
     { url: "/assets/index-AbC_12-z.js", caching: "public, max-age=31536000, immutable" },
     { url: "/assets/json/navigations.json", caching: "no-cache" },
+    { url: "/assets/icon-192-frHA9tDG.png", caching: "public, max-age=31536000, immutable" },
     { url: "/manifest.webmanifest", caching: "no-cache" },
+    { url: "/sw.js", caching: "no-cache" },
     { url: "/", caching: "no-cache" },
     { url: "/Exams", caching: "no-cache" },
   ])("caches $url as $caching", async ({ url, caching }) => {

@@ -1,12 +1,5 @@
 import type { ServerOptions } from "node:http";
-import { PassThrough } from "node:stream";
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  FastifyServerOptions,
-  RequestPayload,
-} from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { ServerConfig } from "../config";
 
 /** A body that sends no byte for this long is given up with 408. */
@@ -45,50 +38,65 @@ class BodyTimeoutError extends Error {
   }
 }
 
-type BodyDone = (error: Error | null, payload?: RequestPayload) => void;
-
-/** Hands Fastify the body as it is once it has all arrived, else through a stall guard. */
-function guardUnlessComplete(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: RequestPayload,
-  done: BodyDone,
-  idleMs: number,
-) {
-  if (request.raw.complete) return done(null, payload);
-  const guarded = new PassThrough();
-  // The error reaches the body reader when it listens; when it no longer does (a reply already
-  // went out, e.g. 413 for an announced size), it must not surface as an unhandled error.
-  guarded.on("error", () => {});
-  const timer = setTimeout(() => {
-    payload.unpipe(guarded);
-    if (reply.sent) return;
-    // The rest of the body never comes: the connection cannot carry another request.
-    reply.header("connection", "close");
-    guarded.destroy(new BodyTimeoutError());
-  }, idleMs);
-  timer.unref();
-  const stop = () => clearTimeout(timer);
-  payload.on("data", () => timer.refresh());
-  payload.on("end", stop);
-  payload.on("error", stop);
-  payload.on("close", stop);
-  reply.raw.on("finish", stop);
-  reply.raw.on("close", stop);
-  payload.pipe(guarded);
-  done(null, guarded);
-}
+/** How often the bodies still coming in are looked at. */
+const SWEEP_MS = 500;
 
 /**
  * Ends a request whose body stalls with 408 within seconds, instead of holding its connection (and
  * its slot) for as long as the client keeps it open.
+ *
+ * Fastify reads the body straight from the request, in the turn it arrives in: a body still to come
+ * when the headers are read (every one, as the parser reads the headers first) is only noted, and
+ * a sweep twice a second finds those whose connection has brought no byte for `idleMs`. Deferring
+ * each body a turn instead (to see whether it came in the same packet) kept every request of a
+ * busy moment alive past a young-generation collection, which promoted them all.
  */
 export function registerBodyIdleLimit(app: FastifyInstance, idleMs = BODY_IDLE_MS): void {
-  // A callback hook: every request runs it, and an async one costs a promise each time.
+  // The requests whose body was still coming, and what the sweep last saw of their connection.
+  const coming = new Map<FastifyRequest, FastifyReply>();
+  const seen = new Map<FastifyRequest, { bytes: number; since: number }>();
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [request, reply] of coming) {
+        const { raw } = request;
+        const socket = raw.socket;
+        if (raw.complete || reply.sent || !socket || socket.destroyed) {
+          coming.delete(request);
+          seen.delete(request);
+          continue;
+        }
+        const last = seen.get(request);
+        if (!last || last.bytes !== socket.bytesRead) {
+          seen.set(request, { bytes: socket.bytesRead, since: now });
+          continue;
+        }
+        if (now - last.since < idleMs) continue;
+        coming.delete(request);
+        seen.delete(request);
+        // The rest of the body never comes: the connection cannot carry another request.
+        reply.header("connection", "close");
+        // Fails the body's reading as a broken stream would, so it is answered 408 like any body
+        // refused; nothing reads it any more (a reply already went out), the connection just ends.
+        if (raw.listenerCount("error") > 0) raw.emit("error", new BodyTimeoutError());
+        else socket.destroy();
+      }
+    },
+    Math.min(SWEEP_MS, idleMs),
+  );
+  sweep.unref();
+  app.addHook("onClose", (_app, done) => {
+    clearInterval(sweep);
+    done();
+  });
+  // Callback hooks: every request runs them, and an async one costs a promise each time.
   app.addHook("preParsing", (request, reply, payload, done) => {
-    if (!hasBody(request.headers) || request.raw.complete) return done(null, payload);
-    // The hook runs as soon as the headers are read; a body that came in the same packet (most
-    // do) has been read by the next turn of the event loop, and then needs no guard.
-    setImmediate(guardUnlessComplete, request, reply, payload, done, idleMs);
+    if (hasBody(request.headers) && !request.raw.complete) coming.set(request, reply);
+    done(null, payload);
+  });
+  app.addHook("onResponse", (request, _reply, done) => {
+    coming.delete(request);
+    seen.delete(request);
+    done();
   });
 }

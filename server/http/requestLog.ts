@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** Lines of their own (failed or slow requests) per server process and minute; the rest are counted. */
 export const REQUEST_LINES_PER_MINUTE = 100;
@@ -45,7 +45,7 @@ export function registerRequestLog(app: FastifyInstance, options: { slowMs: numb
     summarise();
   });
 
-  app.addHook("onResponse", async (request, reply) => {
+  const tallyReply = (request: FastifyRequest, reply: FastifyReply) => {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);
     tally.requests += 1;
@@ -65,5 +65,10 @@ export function registerRequestLog(app: FastifyInstance, options: { slowMs: numb
     const line = { method: request.method, path, status, ms };
     if (status >= 500) request.log.warn(line, "request failed");
     else request.log.info(line, status >= 400 ? "request refused" : "slow request");
+  };
+  // A callback hook: every request runs it, and an async one costs a promise each time.
+  app.addHook("onResponse", (request, reply, done) => {
+    tallyReply(request, reply);
+    done();
   });
 }

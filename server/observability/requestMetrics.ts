@@ -3,7 +3,8 @@ import { httpMetrics } from "./metrics";
 
 /** Counts and times every request by the route that answered it (its pattern, so the label set stays small). */
 export function registerRequestMetrics(app: FastifyInstance, server: "educator" | "gateway"): void {
-  app.addHook("onResponse", async (request, reply) => {
+  // A callback hook: every request runs it, and an async one costs a promise each time.
+  app.addHook("onResponse", (request, reply, done) => {
     httpMetrics.requests.observe(
       {
         server,
@@ -13,5 +14,6 @@ export function registerRequestMetrics(app: FastifyInstance, server: "educator" 
       },
       reply.elapsedTime / 1000,
     );
+    done();
   });
 }

@@ -10,6 +10,7 @@ import { utcInstants } from "./009_utc_instants";
 import { paperEnds } from "./010_paper_ends";
 import { submissionReceipts } from "./011_submission_receipts";
 import { digestVersions } from "./012_digest_versions";
+import { serverSettings } from "./013_server_settings";
 
 /** All migrations by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "010_paper_ends": paperEnds,
   "011_submission_receipts": submissionReceipts,
   "012_digest_versions": digestVersions,
+  "013_server_settings": serverSettings,
 };

@@ -35,6 +35,40 @@ describe("PlainBusyOverlay", () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it("over the whole window, makes the rest of the page inert while up and leaves it as it was after", () => {
+    const asideInert = document.createElement("div");
+    asideInert.setAttribute("inert", "");
+    document.body.append(asideInert);
+    const view = render(
+      <>
+        <button type="button">Sign out</button>
+        <PlainBusyOverlay open={false} onRefresh={() => {}} coversWindow />
+      </>,
+    );
+    const shell = view.container;
+    view.rerender(
+      <>
+        <button type="button">Sign out</button>
+        <PlainBusyOverlay open onRefresh={() => {}} coversWindow />
+      </>,
+    );
+    const overlay = screen.getByRole("dialog", { name: "Connecting..." });
+    expect(overlay.parentElement).toBe(document.body);
+    const inert = (element: Element) => element.hasAttribute("inert");
+    expect([inert(shell), inert(asideInert), inert(overlay)]).toEqual([true, true, false]);
+    expect(document.activeElement).toBe(overlay);
+    view.rerender(
+      <>
+        <button type="button">Sign out</button>
+        <PlainBusyOverlay open={false} onRefresh={() => {}} coversWindow />
+      </>,
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // What was inert before stays so; only what the overlay made inert is given back.
+    expect([inert(shell), inert(asideInert)]).toEqual([false, true]);
+    asideInert.remove();
+  });
+
   it("says the screen needs the server while offline, and spins again once the server answers", () => {
     const network = manualConnectivity();
     const connection = new ConnectionStatus(network);

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useId, useRef } from "react";
+import { type RefObject, useEffect, useId, useRef } from "react";
+import { createPortal } from "react-dom";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
 import { REFRESH_OFFER_DELAY_S, useBusyOverlayMode } from "./busyOverlayMode";
 import { LoopCircles } from "./LoopCircles";
@@ -9,6 +10,25 @@ interface PlainBusyOverlayProps {
   open: boolean;
   onRefresh: () => void;
   offlineText?: string;
+  /**
+   * The overlay goes to the end of the page and everything else on the page is made inert while
+   * it spins, for an owner that cannot make the rest inert itself (a screen inside the tab shell).
+   */
+  coversWindow?: boolean;
+}
+
+/** While `on`, every other element of the page's body is inert; as it was, once off. */
+function useOthersInert(on: boolean, own: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    if (!on) return;
+    const others = [...document.body.children].filter(
+      (element) => element !== own.current && !element.hasAttribute("inert"),
+    );
+    for (const element of others) element.setAttribute("inert", "");
+    return () => {
+      for (const element of others) element.removeAttribute("inert");
+    };
+  }, [on, own]);
 }
 
 /**
@@ -20,11 +40,13 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
   open,
   onRefresh,
   offlineText = OFFLINE_SCREEN_MSG,
+  coversWindow = false,
 }: PlainBusyOverlayProps) {
   const labelId = useId();
   const mode = useBusyOverlayMode(open);
   const dialog = useRef<HTMLDivElement>(null);
   const busy = mode === "busy";
+  useOthersInert(busy && coversWindow, dialog);
   // Focus goes to the overlay while it is up and back to where it was once it is gone.
   useEffect(() => {
     if (!busy) return;
@@ -46,7 +68,7 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
       </section>
     );
   }
-  return (
+  const overlay = (
     <div
       ref={dialog}
       className="p-overlay"
@@ -78,4 +100,5 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
       </span>
     </div>
   );
+  return coversWindow ? createPortal(overlay, document.body) : overlay;
 });

@@ -1,17 +1,14 @@
 import "@fontsource/material-icons";
 import "./materialIcons.css";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { BrowserRouter, useLocation, useNavigate } from "react-router";
 import type { MainCtrl } from "../../controller/shell/mainCtrl";
 import { OFFLINE_SIGN_OUT_MSG } from "../../controller/shell/offlineTexts";
-import { BusyOverlay } from "../components/BusyOverlay";
+import { PlainBusyOverlay } from "../plain/PlainBusyOverlay";
 import type { RouterHandle } from "./App";
 import { LoadFailure } from "./LoadFailure";
 import { TabShell } from "./TabShell";
-import { theme } from "./theme";
 
 /** Hands react-router's navigation to the shell's navigator. */
 function RouterBridge({ router }: { router: RouterHandle }) {
@@ -35,26 +32,28 @@ interface SignedInShellProps {
 }
 
 /**
- * Everything after sign-in: the component library with the theme, the icon font, the router and
- * the tab shell. One chunk of its own, loaded once somebody is signed in.
+ * Everything after sign-in: the icon font, the router and the tab shell, drawn from plain
+ * elements. One chunk of its own, loaded once somebody is signed in; the component library
+ * comes later, with the screens and dialogs drawn with it.
  */
 export const SignedInShell = observer(function SignedInShell({ main, router }: SignedInShellProps) {
   const app = main.app;
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <BrowserRouter>
         <RouterBridge router={router} />
         <LoadFailure onReload={() => app.reloadWindow()}>
           <TabShell main={main} />
         </LoadFailure>
       </BrowserRouter>
-      <BusyOverlay
+      {/* Sign-out's wait: it covers the whole window, the tab shell under it out of reach. */}
+      <PlainBusyOverlay
         open={app.processing}
         onRefresh={() => app.reloadWindow()}
         offlineText={OFFLINE_SIGN_OUT_MSG}
+        coversWindow
       />
-    </ThemeProvider>
+    </>
   );
 });
 

@@ -1,9 +1,9 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EducatorServer } from "../../controller/server/educatorServer";
 import { Session } from "../../controller/server/session";
-import { AppState } from "../../controller/shell/appState";
+import { AppState, type TabRecord } from "../../controller/shell/appState";
 import { MainCtrl } from "../../controller/shell/mainCtrl";
 import { FakeTransport } from "../../controller/testing/fakeTransport";
 import { browserScheduler } from "../../platform/scheduler";
@@ -64,5 +64,40 @@ describe("TabShell", () => {
     const { view } = mountAt(path);
     const logo = view.container.querySelector("img");
     expect(logo?.getAttribute("src")).toBe(`${BASE}admin/views/assets/orbalune-ring-one.svg`);
+  });
+
+  const tab = (name: string): TabRecord => ({
+    name,
+    icon: "school",
+    style: "",
+    actionName: name,
+    actionPara: [],
+    allowToLayer: "",
+  });
+
+  it.each([
+    { key: "ArrowRight", from: "Practice", to: "Results" },
+    { key: "ArrowRight", from: "Results", to: "Exams" },
+    { key: "ArrowLeft", from: "Exams", to: "Results" },
+    { key: "Home", from: "Results", to: "Exams" },
+    { key: "End", from: "Exams", to: "Results" },
+    { key: "ArrowDown", from: "Practice", to: "Practice" },
+  ])("$key on $from moves the focus to $to, the open tab staying open", ({ key, from, to }) => {
+    const { app } = mountAt("/Exams");
+    act(() => {
+      app.navigationTabs = [tab("Exams"), tab("Practice"), tab("Results")];
+      app.navigationListShow = true;
+    });
+    const tabs = screen.getAllByRole("tab");
+    // Only the open tab is in the page's tab order; the arrows move along the bar.
+    expect(tabs.map((element) => [element.getAttribute("aria-selected"), element.tabIndex])).toEqual([
+      ["true", 0],
+      ["false", -1],
+      ["false", -1],
+    ]);
+    screen.getByRole("tab", { name: from }).focus();
+    fireEvent.keyDown(document.activeElement as Element, { key });
+    expect(document.activeElement).toBe(screen.getByRole("tab", { name: to }));
+    expect(app.activetab).toBe("Exams");
   });
 });

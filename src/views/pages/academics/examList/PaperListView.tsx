@@ -1,16 +1,7 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Icon from "@mui/material/Icon";
-import Table from "@mui/material/Table";
-import TableBody from "@mui/material/TableBody";
-import TableCell from "@mui/material/TableCell";
-import TableHead from "@mui/material/TableHead";
-import TableRow from "@mui/material/TableRow";
-import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
+import "./paperList.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import {
   ATTEMPT_SUBMITTED,
   attemptStatusText,
@@ -19,10 +10,17 @@ import {
 } from "../../../../controller/results/paperListCtrl";
 import { durationTime, formatDate } from "../../../../controller/shell/dates";
 import { WIDE_WINDOW_PX } from "../../../../controller/shell/mainCtrl";
-import { BusyOverlay } from "../../../components/BusyOverlay";
+import { whenIdle } from "../../../../platform/idle";
+import { useMediaQuery } from "../../../../platform/mediaQuery";
 import { SafeHtml } from "../../../components/SafeHtml";
+import { ScreenLoading } from "../../../components/ScreenLoading";
+import { PlainBusyOverlay } from "../../../plain/PlainBusyOverlay";
 import { useDeps } from "../../../shell/DepsContext";
-import { ExamWindowDialog } from "../../partials/examWindow";
+import { loadExamWindow } from "./examWindowChunk";
+
+// The exam window is drawn with the component library: the list draws without it, and the
+// window's code is loaded once the list is up and the browser idle, well before a Start.
+const ExamWindowDialog = lazy(loadExamWindow);
 
 const ROW_ESTIMATE_PX = 72;
 
@@ -34,22 +32,30 @@ function durationText(entry: ExamListEntry): string {
   return formatDate(durationTime(entry.duration), "HH:mm");
 }
 
+/** An icon of the icon font; decorative, the text beside it says the same. */
+function FontIcon({ name, className }: { name: string; className?: string }) {
+  return (
+    <span className={className ? `material-icons ${className}` : "material-icons"} aria-hidden="true">
+      {name}
+    </span>
+  );
+}
+
 const EmptyState = observer(function EmptyState({ ctrl }: { ctrl: PaperListCtrl }) {
   return (
-    <Box sx={{ py: 6, px: 2, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-      <Typography component="div" variant="h6" align="center" color="text.secondary">
+    <div className="papers-empty">
+      <div className="papers-empty-text">
         <SafeHtml html={ctrl.msg} />
-      </Typography>
+      </div>
       {!ctrl.exmaRequestSent && (
-        <Button
-          variant="contained"
-          startIcon={<Icon aria-hidden="true">record_voice_over</Icon>}
-          onClick={() => void ctrl.requestExam()}
-        >
+        <button type="button" className="p-btn p-btn-contained" onClick={() => void ctrl.requestExam()}>
+          <span className="p-btn-start">
+            <FontIcon name="record_voice_over" className="papers-btn-icon" />
+          </span>
           Request Exam
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -68,55 +74,45 @@ function AttemptStatus({ entry }: { entry: ExamListEntry }) {
   if (!status) return null;
   const submitted = status === ATTEMPT_SUBMITTED;
   return (
-    <Typography
-      variant="body2"
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 0.5,
-        fontWeight: 500,
-        color: submitted ? "#2E7D32" : "#A15C00",
-      }}
-    >
-      <Icon aria-hidden="true" sx={{ fontSize: 18 }}>
-        {submitted ? "check_circle" : "pending"}
-      </Icon>
+    <p className={submitted ? "papers-status papers-status-done" : "papers-status"}>
+      <FontIcon name={submitted ? "check_circle" : "pending"} className="papers-status-icon" />
       {status}
-    </Typography>
+    </p>
   );
 }
 
 function EntryRow({ ctrl, entry, position, wide, index, measure }: RowProps) {
   const duration = durationText(entry);
   return (
-    <TableRow
-      hover
+    <tr
+      className="papers-row"
       ref={measure}
       data-index={index}
-      sx={{ cursor: "pointer" }}
       onClick={(event) => void ctrl.showDialog(event, entry.row_id, entry.groupId)}
     >
-      <TableCell sx={{ width: 48 }}>{position}</TableCell>
-      <TableCell>
-        <Typography variant="body1">{text(entry.exam_name)}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {text(entry.groupName)}
-        </Typography>
+      <td className="papers-position">{position}</td>
+      <td>
+        <p className="papers-name">{text(entry.exam_name)}</p>
+        <p>{text(entry.groupName)}</p>
         <AttemptStatus entry={entry} />
         {!wide && (
-          <Typography variant="body2" aria-label={`Duration ${duration}`}>
+          <p>
+            <span className="papers-hidden">Duration </span>
             {duration}
-          </Typography>
+          </p>
         )}
-      </TableCell>
-      {wide && <TableCell sx={{ width: 120 }}>{duration}</TableCell>}
-      <TableCell align="right" sx={{ width: 120 }}>
+      </td>
+      {wide && <td className="papers-duration">{duration}</td>}
+      <td className="papers-open">
         {/* The row handles the click; the button is its keyboard and visible handle. */}
-        <Button variant="outlined" size="small" endIcon={<Icon aria-hidden="true">open_in_new</Icon>}>
+        <button type="button" className="p-btn papers-start">
           Start
-        </Button>
-      </TableCell>
-    </TableRow>
+          <span className="p-btn-end">
+            <FontIcon name="open_in_new" className="papers-btn-icon" />
+          </span>
+        </button>
+      </td>
+    </tr>
   );
 }
 
@@ -137,28 +133,24 @@ const EntryTable = observer(function EntryTable({ ctrl }: { ctrl: PaperListCtrl 
   const columns = wide ? 4 : 3;
 
   return (
-    <Box ref={scrollRef} sx={{ position: "absolute", inset: 0, overflow: "auto" }}>
-      <Table aria-label={ctrl.activetab} stickyHeader size="small" sx={{ maxWidth: 960, mx: "auto" }}>
-        <TableHead>
-          <TableRow>
-            <TableCell>#</TableCell>
-            <TableCell>{wide ? "Name" : "Name and duration"}</TableCell>
-            {wide && <TableCell>Duration</TableCell>}
-            <TableCell>
-              <Box
-                component="span"
-                sx={{ position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)" }}
-              >
-                Open
-              </Box>
-            </TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
+    <div ref={scrollRef} className="papers-scroll">
+      <table aria-label={ctrl.activetab} className="papers-table">
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>{wide ? "Name" : "Name and duration"}</th>
+            {wide && <th>Duration</th>}
+            <th>
+              <span className="papers-hidden">Open</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
           {paddingTop > 0 && (
-            <TableRow aria-hidden="true">
-              <TableCell colSpan={columns} sx={{ height: paddingTop, p: 0, border: 0 }} />
-            </TableRow>
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds nothing and takes no focus
+            <tr aria-hidden="true">
+              <td colSpan={columns} className="papers-spacer" style={{ height: paddingTop }} />
+            </tr>
           )}
           {items.map((item) => {
             const entry = entries[item.index];
@@ -176,16 +168,43 @@ const EntryTable = observer(function EntryTable({ ctrl }: { ctrl: PaperListCtrl 
             );
           })}
           {paddingBottom > 0 && (
-            <TableRow aria-hidden="true">
-              <TableCell colSpan={columns} sx={{ height: paddingBottom, p: 0, border: 0 }} />
-            </TableRow>
+            // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds nothing and takes no focus
+            <tr aria-hidden="true">
+              <td colSpan={columns} className="papers-spacer" style={{ height: paddingBottom }} />
+            </tr>
           )}
-        </TableBody>
-      </Table>
-      <Typography variant="body2" color="text.secondary" align="center" sx={{ py: 3 }}>
-        That's all there is to {ctrl.activetab}.
-      </Typography>
-    </Box>
+        </tbody>
+      </table>
+      <p className="papers-end">That's all there is to {ctrl.activetab}.</p>
+    </div>
+  );
+});
+
+/** The exam window, mounted from its first opening on (so that closing it still plays out). */
+const ExamWindowLayer = observer(function ExamWindowLayer({ ctrl }: { ctrl: PaperListCtrl }) {
+  const [opened, setOpened] = useState(false);
+  const open = ctrl.examWindowOpen;
+  useEffect(() => {
+    if (open) setOpened(true);
+  }, [open]);
+  // Its code is run ahead at idle once the list is up, so a Start finds it loaded.
+  useEffect(() => whenIdle(() => void loadExamWindow().catch(() => {})), []);
+  if (!open && !opened) return null;
+  return (
+    // Opened before its code is in (an attempt reopened at start-up): the window's place says so.
+    <Suspense
+      fallback={
+        <div className="papers-window-loading">
+          <ScreenLoading />
+        </div>
+      }
+    >
+      <ExamWindowDialog
+        open={open}
+        origin={ctrl.examWindowOrigin}
+        onClose={(completed) => ctrl.examWindowClosed(completed)}
+      />
+    </Suspense>
   );
 });
 
@@ -193,15 +212,15 @@ const EntryTable = observer(function EntryTable({ ctrl }: { ctrl: PaperListCtrl 
 export const PaperListView = observer(function PaperListView({ ctrl }: { ctrl: PaperListCtrl }) {
   const { app } = useDeps();
   return (
-    <Box sx={{ position: "relative", height: "100%", minHeight: 240 }}>
+    <div className="papers">
       {ctrl.allExams.length === 0 ? <EmptyState ctrl={ctrl} /> : <EntryTable ctrl={ctrl} />}
       {/* The list's own wait never covers the exam window above it (one reopened offline, say). */}
-      <BusyOverlay open={ctrl.processing && !ctrl.examWindowOpen} onRefresh={() => app.reloadWindow()} />
-      <ExamWindowDialog
-        open={ctrl.examWindowOpen}
-        origin={ctrl.examWindowOrigin}
-        onClose={(completed) => ctrl.examWindowClosed(completed)}
+      <PlainBusyOverlay
+        open={ctrl.processing && !ctrl.examWindowOpen}
+        onRefresh={() => app.reloadWindow()}
+        coversWindow
       />
-    </Box>
+      <ExamWindowLayer ctrl={ctrl} />
+    </div>
   );
 });
