@@ -9,7 +9,7 @@ const PROFILE = { USE_PROFILES: { html: true } } as const;
  * grow it without end; when full it starts afresh.
  */
 const cleaned = new Map<string, string>();
-const MAX_KEPT_CHARS = 4_000_000;
+const MAX_KEPT_CHARS = 1_000_000;
 let keptChars = 0;
 
 /** The one place where outside HTML is cleaned before it is rendered. */
