@@ -29,6 +29,24 @@ function hoverClass(colour: string): string {
   return readableTextOn(colour) === LIGHT_TEXT ? "xw-hover-darker" : "xw-hover-lighter";
 }
 
+/**
+ * A palette button's classes and colours: filled in `colour` with readable text and a hover
+ * shade that suits it (and the `filled` class), else the `plain` class.
+ */
+function paletteLook(
+  base: string,
+  colour: string | undefined,
+  looks: { filled?: string; plain?: string } = {},
+) {
+  const classes = (...names: (string | undefined)[]) => names.filter(Boolean).join(" ");
+  return colour
+    ? {
+        className: classes(base, looks.filled, hoverClass(colour)),
+        style: { backgroundColor: colour, color: readableTextOn(colour) },
+      }
+    : { className: classes(base, looks.plain), style: undefined };
+}
+
 function filterColour(filter: string): string | undefined {
   return filter in STATUS_COLOURS ? STATUS_COLOURS[filter as keyof typeof STATUS_COLOURS] : undefined;
 }
@@ -100,12 +118,10 @@ const StatusButton = observer(function StatusButton({ ctrl, filter, wide, tipAli
       <PlainTip title={statusButtonTooltip(filter, count, wide)} align={tipAlign}>
         <button
           type="button"
-          className={
-            colour
-              ? `xw-pal-btn xw-pal-raised xw-ring ${hoverClass(colour)}`
-              : "xw-pal-btn xw-pal-outlined xw-ring"
-          }
-          style={colour ? { backgroundColor: colour, color: readableTextOn(colour) } : undefined}
+          {...paletteLook("xw-pal-btn xw-ring", colour, {
+            filled: "xw-pal-raised",
+            plain: "xw-pal-outlined",
+          })}
           aria-label={`${texts.label}: ${count}`}
           aria-pressed={pressed}
           onClick={() => ctrl.navigator.showQuestionsByStatus(filter)}
@@ -173,12 +189,7 @@ const PaletteButton = observer(function PaletteButton({
   return (
     <button
       type="button"
-      className={
-        colour
-          ? `xw-pal-btn xw-question-btn xw-ring ${hoverClass(colour)}`
-          : "xw-pal-btn xw-question-btn xw-ring"
-      }
-      style={colour ? { backgroundColor: colour, color: readableTextOn(colour) } : undefined}
+      {...paletteLook("xw-pal-btn xw-question-btn xw-ring", colour)}
       aria-label={paletteButtonName(question.questionNo, question.questionStatus)}
       aria-current={isCurrent ? "true" : undefined}
       onClick={() => ctrl.navigator.goTo(question)}
