@@ -40,6 +40,7 @@ const ask = <K extends BenchMessage["kind"]>(request: BenchRequest & { kind: K }
   return answer;
 };
 const serverCpu = async () => (await ask({ kind: "cpu" })).ms;
+const serverSystem = async () => (await ask({ kind: "cpu" })).systemMs;
 
 try {
   const ready = await next("ready");
@@ -116,6 +117,7 @@ try {
 
   // As one run: the server's CPU over all the saves, with nothing else between them.
   const bodies = attempts.map((attempt) => bodyOf(attempt.rowId));
+  const runSystemStart = await serverSystem();
   const runStart = await serverCpu();
   for (const [i, attempt] of attempts.entries()) {
     const reply = await post("save_exam_responce", bodies[i]!, attempt.cookie);
@@ -124,15 +126,18 @@ try {
     }
   }
   const saveMean = ((await serverCpu()) - runStart) / RUN;
+  const saveSystem = ((await serverSystem()) - runSystemStart) / RUN;
 
   // The same body to an address the server does not have: what carrying the request costs,
   // before the save does anything.
   const first = ready.attempts[0]!;
   const carried = bodyOf(first.rowId);
   for (let i = 0; i < WARMUPS; i++) await post("no_such_endpoint", carried, first.cookie);
+  const carrySystemStart = await serverSystem();
   const carryStart = await serverCpu();
   for (let i = 0; i < RUN; i++) await post("no_such_endpoint", carried, first.cookie);
   const carrying = ((await serverCpu()) - carryStart) / RUN;
+  const carryingSystem = ((await serverSystem()) - carrySystemStart) / RUN;
 
   const floor = (await ask({ kind: "insertFloor", inserts: INSERTS })).msPerInsert;
   agent.destroy();
@@ -143,11 +148,15 @@ try {
   );
   // The floor moves with how busy the machine is (shared): its load is shown with the figures.
   console.log(`machine: load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
-  console.log(`final save, CPU per save: mean ${fmt(saveMean)} ms (${RUN} saves as one run)`);
+  console.log(
+    `final save, CPU per save: mean ${fmt(saveMean)} ms (${RUN} saves as one run; of it in the kernel ${fmt(saveSystem)} ms)`,
+  );
   console.log(
     `  one by one (${EACH} saves): median ${fmt(median(each))} ms, mean ${fmt(each.reduce((s, v) => s + v, 0) / EACH)} ms (a reading alone: ${fmt(readings / EACH)} ms)`,
   );
-  console.log(`the same body to an unknown address, CPU per request: mean ${fmt(carrying)} ms`);
+  console.log(
+    `the same body to an unknown address, CPU per request: mean ${fmt(carrying)} ms (of it in the kernel ${fmt(carryingSystem)} ms)`,
+  );
   console.log(`bare insert of the same record, CPU per insert (mean of ${INSERTS}): ${fmt(floor)} ms`);
   console.log(
     `save / bare insert: ${(saveMean / floor).toFixed(1)}x by the mean, ${(median(each) / floor).toFixed(1)}x by the median (goal <= 4x); ` +

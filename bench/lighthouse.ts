@@ -4,8 +4,8 @@
 // record is stored as the client stores it (on a page of the origin that is not the client, so
 // neither the client's code nor its service worker is in the profile), the HTTP cache is cleared
 // over CDP, and Lighthouse opens /Exams keeping the storage. Prints each run and the median.
-// Run it alone under the heavy-measurement lock:
-//   flock /work/notes/heavy.lock npx tsx bench/lighthouse.ts        (LIGHTHOUSE_RUNS=5 by default)
+// Run it on an otherwise idle machine (other measurements change its figures):
+//   npx tsx bench/lighthouse.ts        (LIGHTHOUSE_RUNS=5 by default)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

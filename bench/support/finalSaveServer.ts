@@ -26,7 +26,7 @@ export type BenchMessage =
       maxMarks: number;
       attempts: { cookie: string; rowId: number }[];
     }
-  | { kind: "cpu"; ms: number }
+  | { kind: "cpu"; ms: number; systemMs: number }
   | { kind: "insertFloor"; msPerInsert: number };
 
 /** CPU time (user + system) of this process, every thread of it, in milliseconds. */
@@ -34,6 +34,9 @@ export function cpuMs(): number {
   const { user, system } = process.cpuUsage();
   return (user + system) / 1000;
 }
+
+/** The part of it spent in the kernel (system time), in milliseconds. */
+const systemMs = () => process.cpuUsage().system / 1000;
 
 const send = (message: BenchMessage) => process.send!(message);
 
@@ -74,7 +77,7 @@ function insertFloor(inserts: number): number {
 }
 
 process.on("message", async (request: BenchRequest) => {
-  if (request.kind === "cpu") send({ kind: "cpu", ms: cpuMs() });
+  if (request.kind === "cpu") send({ kind: "cpu", ms: cpuMs(), systemMs: systemMs() });
   else if (request.kind === "insertFloor")
     send({ kind: "insertFloor", msPerInsert: insertFloor(request.inserts) });
   else {

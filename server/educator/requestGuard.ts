@@ -86,6 +86,15 @@ export function requestGuard(rule: GuardRule = {}): preHandlerAsyncHookHandler {
 export function registerRequestGuard(app: FastifyInstance): void {
   app.decorateRequest("sessionUser", null);
   app.decorateRequest("jsonBody", null);
+  // Once the reply is out, the request lets go of its body text and the object read from it. A
+  // dead request can still be reached from older dead objects until a full collection (see
+  // GuardedRequest for the cause found; now and then another remains), and a final save's 100 kB
+  // body then went to the old generation with the request; without it only the small objects do.
+  app.addHook("onResponse", (request, _reply, done) => {
+    request.body = undefined;
+    request.jsonBody = null;
+    done();
+  });
 }
 
 function present<T>(value: T | null, what: string): T {
@@ -94,14 +103,25 @@ function present<T>(value: T | null, what: string): T {
   return value;
 }
 
+/**
+ * The getters live on the class, not on an object literal made per request. A literal's getters
+ * are new closures at every call, and V8 then kept the request they close over (a final save's
+ * 100 kB body with it) alive through each young collection until a full one: every save's body
+ * was moved to the old generation (measured with --trace-gc-nvp; with the class it is not).
+ */
+class GuardedRequest {
+  constructor(private readonly request: FastifyRequest) {}
+
+  get user(): SessionUser {
+    return present(this.request.sessionUser, "session user");
+  }
+
+  get body(): JsonObject {
+    return present(this.request.jsonBody, "body");
+  }
+}
+
 /** What the route's guard let through: the session's user and the body's object. */
 export function guarded(request: FastifyRequest): { readonly user: SessionUser; readonly body: JsonObject } {
-  return {
-    get user() {
-      return present(request.sessionUser, "session user");
-    },
-    get body() {
-      return present(request.jsonBody, "body");
-    },
-  };
+  return new GuardedRequest(request);
 }

@@ -35,6 +35,53 @@ function stalledPost(port: number, path: string): Promise<{ reply: string; ms: n
   });
 }
 
+/**
+ * Sends one request on its own connection, its body in the given pieces with a pause before each
+ * after the first; gives the reply's status line and body.
+ */
+function piecewisePost(port: number, path: string, pieces: string[], pauseMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let reply = "";
+    socket.setEncoding("utf8");
+    socket.on("connect", async () => {
+      const length = Buffer.byteLength(pieces.join(""));
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${length}\r\nConnection: close\r\n\r\n`,
+      );
+      for (const [at, piece] of pieces.entries()) {
+        if (at > 0) await new Promise((wait) => setTimeout(wait, pauseMs));
+        socket.write(piece);
+      }
+    });
+    socket.on("data", (chunk) => {
+      reply += chunk;
+    });
+    socket.on("close", () => {
+      const [head = "", body = ""] = reply.split("\r\n\r\n");
+      resolve(`${head.split("\r\n")[0]}\n${body}`);
+    });
+    socket.on("error", reject);
+  });
+}
+
+describe("a body that comes in pieces within the idle limit", () => {
+  it("is read whole: the reply is the one the same body gets sent at once", async () => {
+    const path = "/admin/models/db/server/student_login.php";
+    const body = JSON.stringify({
+      userName: "nobody@example.test",
+      userPassword: "x".repeat(70_000),
+      rowInd: "1",
+    });
+    const pieces = [body.slice(0, 10), body.slice(10, 40_000), body.slice(40_000)];
+    const atOnce = await piecewisePost(ports.educator, path, [body], 0);
+    const inPieces = await piecewisePost(ports.educator, path, pieces, 300);
+    expect(atOnce).not.toMatch(/ 400 /);
+    expect(inPieces).toBe(atOnce);
+  });
+});
+
 describe.concurrent("a body that stalls", () => {
   it.each([
     {

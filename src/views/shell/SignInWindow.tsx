@@ -8,6 +8,7 @@ import { Combobox } from "../plain/Combobox";
 import { PlainBusyOverlay } from "../plain/PlainBusyOverlay";
 import { PlainField } from "../plain/PlainField";
 import { PlainIcon, type PlainIconName } from "../plain/PlainIcon";
+import { RadioMark } from "../plain/RadioMark";
 import { useController, useDeps } from "./DepsContext";
 import "./signInWindow.css";
 
@@ -175,13 +176,7 @@ function RadioChoice({ label, checked, onPick }: { label: string; checked: boole
     <label className="p-radio-label">
       <span className="p-radio">
         <input type="radio" name="sign-in-as" checked={checked} onChange={onPick} />
-        <svg className="p-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />
-          <path
-            className="p-radio-dot"
-            d="M8.465 8.465C9.37 7.56 10.62 7 12 7C14.76 7 17 9.24 17 12C17 13.38 16.44 14.63 15.535 15.535C14.63 16.44 13.38 17 12 17C9.24 17 7 14.76 7 12C7 10.62 7.56 9.37 8.465 8.465Z"
-          />
-        </svg>
+        <RadioMark />
       </span>
       <span>{label}</span>
     </label>

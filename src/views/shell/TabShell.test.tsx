@@ -14,6 +14,7 @@ import { TabShell } from "./TabShell";
 vi.mock("./screens", () => {
   const stub = (name: string) => () => <p>{`screen ${name}`}</p>;
   return {
+    preloadScreenAt: () => {},
     SCREENS: {
       exams: stub("exams"),
       practicePapers: stub("practicePapers"),

@@ -8,7 +8,7 @@ import { resolveRoute } from "../../controller/shell/routeTable";
 import { ProductLogo } from "../components/ProductLogo";
 import { ScreenLoading } from "../components/ScreenLoading";
 import { LoadFailure } from "./LoadFailure";
-import { SCREENS } from "./screens";
+import { preloadScreenAt, SCREENS } from "./screens";
 
 interface TabShellProps {
   main: MainCtrl;
@@ -130,7 +130,15 @@ export const TabShell = observer(function TabShell({ main }: TabShellProps) {
           </span>
         </div>
         {tabs.length > 0 && (
-          <TabBar tabs={tabs} active={app.activetab} onOpen={(name) => app.openLink(name)} />
+          <TabBar
+            tabs={tabs}
+            active={app.activetab}
+            onOpen={(name) => {
+              // The screen's chunk comes in during the tab bar's delay, so it draws without a wait.
+              preloadScreenAt(name);
+              app.openLink(name);
+            }}
+          />
         )}
       </header>
       {/* The content area scrolls on its own, so it takes focus for keyboard scrolling. */}

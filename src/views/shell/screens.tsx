@@ -1,5 +1,5 @@
-import { type ComponentType, lazy } from "react";
-import type { ScreenName } from "../../controller/shell/routeTable";
+import { type ComponentType, createElement, lazy } from "react";
+import { resolveRoute, type ScreenName } from "../../controller/shell/routeTable";
 
 type ScreenModule = Promise<{ default: ComponentType }>;
 
@@ -22,10 +22,51 @@ export const SCREEN_LOADERS: Record<ScreenName, () => ScreenModule> = {
   student_client: withLibrary(() => import("../pages/academics/student_client")),
 };
 
-export const SCREENS: Record<ScreenName, ComponentType> = {
-  exams: lazy(SCREEN_LOADERS.exams),
-  practicePapers: lazy(SCREEN_LOADERS.practicePapers),
-  student_exam_analysis_client: lazy(SCREEN_LOADERS.student_exam_analysis_client),
-  filter_analysis: lazy(SCREEN_LOADERS.filter_analysis),
-  student_client: lazy(SCREEN_LOADERS.student_client),
-};
+interface PreloadableScreen {
+  component: ComponentType;
+  preload: () => Promise<unknown>;
+}
+
+/**
+ * A screen whose chunk may be asked for before it is drawn. Once its module is in, the screen
+ * draws at once; only a screen still on its way suspends (React then keeps its fallback up for
+ * a while, so a tab whose chunk came in during the tab bar's delay would otherwise wait on it).
+ */
+function preloadable(load: () => ScreenModule): PreloadableScreen {
+  let loaded: ComponentType | undefined;
+  let pending: ScreenModule | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // A failed load is asked for again the next time (the load-failure panel offers a reload).
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(preload);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, when this module loads
+  function Screen() {
+    return createElement(loaded ?? Lazy);
+  }
+  return { component: Screen, preload };
+}
+
+const PRELOADABLE = Object.fromEntries(
+  Object.entries(SCREEN_LOADERS).map(([name, load]) => [name, preloadable(load)]),
+) as Record<ScreenName, PreloadableScreen>;
+
+export const SCREENS = Object.fromEntries(
+  Object.entries(PRELOADABLE).map(([name, screen]) => [name, screen.component]),
+) as Record<ScreenName, ComponentType>;
+
+/** Asks for the chunk of the screen at `path` ahead of drawing it; nothing for a path of no screen. */
+export function preloadScreenAt(path: string): void {
+  const route = resolveRoute(path.startsWith("/") ? path : `/${path}`);
+  if (route) PRELOADABLE[route.screen].preload().catch(() => undefined);
+}

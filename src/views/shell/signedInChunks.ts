@@ -1,5 +1,5 @@
 import { resolveRoute } from "../../controller/shell/routeTable";
-import { SCREEN_LOADERS } from "./screens";
+import { preloadScreenAt } from "./screens";
 
 /**
  * Resolves once the page has drawn a frame: the tab shell's plain bar shows first, and only then
@@ -27,6 +27,6 @@ export const loadSignedInShell = () => {
  */
 export function loadSignedInStart(path: string): void {
   void loadSignedInShell();
-  const route = resolveRoute(path) ?? resolveRoute("/");
-  if (route) void afterFirstPaint().then(() => SCREEN_LOADERS[route.screen]());
+  const screenPath = resolveRoute(path) ? path : "/";
+  void afterFirstPaint().then(() => preloadScreenAt(screenPath));
 }

@@ -7,6 +7,11 @@ import { insetFocusRing } from "./focusRing";
 
 const barButton = { borderRadius: 0, py: 1.5, ...insetFocusRing } as const;
 
+/** The Submit button's text with the time left: its own observer, so the clock's tick redraws it alone. */
+const SubmitLabel = observer(function SubmitLabel({ ctrl }: { ctrl: ExamAppCtrl }) {
+  return <>{ctrl.clock.submitButtonText}</>;
+});
+
 /** Prev, Submit (or Result in review mode) with the time left, and Next. */
 export const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: ExamAppCtrl }) {
   return (
@@ -45,7 +50,7 @@ export const BottomBar = observer(function BottomBar({ ctrl }: { ctrl: ExamAppCt
           disableElevation
           onClick={() => ctrl.submitExam()}
         >
-          {ctrl.clock.submitButtonText}
+          <SubmitLabel ctrl={ctrl} />
         </Button>
       )}
       <Button

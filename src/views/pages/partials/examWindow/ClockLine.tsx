@@ -1,6 +1,6 @@
-import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import "./examWindow.css";
 
 /**
  * The time left as a timer for assistive technology, which is not told every second. It stands
@@ -10,8 +10,8 @@ import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 export const ClockLine = observer(function ClockLine({ ctrl }: { ctrl: ExamAppCtrl }) {
   if (ctrl.examAttempt.attempted) return null;
   return (
-    <Typography role="timer" aria-live="off" aria-label="Time left" sx={{ fontWeight: 600 }}>
+    <p role="timer" aria-live="off" aria-label="Time left" className="xw-clock">
       {ctrl.clock.timeLeftText}
-    </Typography>
+    </p>
   );
 });

@@ -1,43 +1,47 @@
 import Box from "@mui/material/Box";
-import FormControlLabel from "@mui/material/FormControlLabel";
-import Icon from "@mui/material/Icon";
-import IconButton from "@mui/material/IconButton";
-import Radio from "@mui/material/Radio";
-import RadioGroup from "@mui/material/RadioGroup";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import {
   isChosenOption,
   isRightOption,
   type OptionRecord,
   optionAnswerText,
+  questionOptions,
 } from "../../../../controller/exam/questionOptions";
 import type { QuestionRecord } from "../../../../domain/examTypes";
+import { questionByNo } from "../../../../domain/questionNumbering";
 import { NO_ANSWER } from "../../../../domain/statusRule";
+import { sanitizeAhead } from "../../../../platform/sanitizer";
 import { SafeHtml } from "../../../components/SafeHtml";
-import { focusRing, insetFocusRing } from "./focusRing";
+import { PlainTip } from "../../../plain/PlainTip";
+import { RadioMark } from "../../../plain/RadioMark";
+import "./examWindow.css";
+import { insetFocusRing } from "./focusRing";
 import { optionListKeyDown } from "./optionKeys";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
 import { useFocusOnPaperClosed } from "./TimeNotice";
 
-const CHOSEN_BACKGROUND = "#E3F2FD";
-// Dark enough on the right answer's background and on white: 4.5:1 and more.
-const RIGHT_TEXT = "#00695C";
-const RIGHT_BACKGROUND = "#E0F2F1";
-const CLEAR_COLOUR = "#BF360C";
 const NO_DESCRIPTION = "This Question do not required description.";
 const NO_SOLUTION = "Solution for this question is not provided.";
 const SOLUTION_LATER = "Solution wiil be shown after you answer this question.";
 
 function isEmptyHtml(html: unknown): boolean {
   return html === null || html === undefined || (typeof html === "string" && html.trim() === "");
+}
+
+/** The texts the question tab draws of a question. */
+function drawnHtml(question: QuestionRecord): unknown[] {
+  return [
+    question.question,
+    question.question_description,
+    ...questionOptions(question).map((option) => option.html),
+  ];
 }
 
 /**
@@ -107,53 +111,57 @@ const QuestionTab = observer(function QuestionTab({
 }) {
   const wide = useMediaQuery(WIDE);
   const showDescription = wide && !isEmptyHtml(question.question_description);
+  // A pick moves on to the next question: its texts are cleaned while the student reads this one.
+  const nextQuestion = questionByNo(ctrl.navigator.activePaper, question.questionNo + 1);
+  useEffect(() => {
+    if (nextQuestion) sanitizeAhead(() => drawnHtml(nextQuestion));
+  }, [nextQuestion]);
   const answered = question.selectedAnswer !== NO_ANSWER;
   const reviewText = answered ? "Mark for review & answerd" : "Mark for review & not answerd";
   const reviewColour = answered ? STATUS_COLOURS["5"] : STATUS_COLOURS["4"];
-  const clearButton = (
-    <IconButton
-      aria-label="Clear selected option"
-      onClick={() => ctrl.answers.clearResponse(question)}
-      sx={{ color: CLEAR_COLOUR, ...focusRing }}
-    >
-      <Icon aria-hidden="true">clear</Icon>
-    </IconButton>
-  );
   return (
-    <Box sx={{ display: "flex", gap: 2, alignItems: "flex-start" }}>
+    <div className="xw-question xw-tips">
       {showDescription && (
-        <Box
-          component="aside"
-          aria-label="Description"
-          sx={{ width: "35%", flexShrink: 0, p: 1.5, bgcolor: "grey.100", borderRadius: 1 }}
-        >
-          <Typography variant="overline" component="h3">
-            DESCRIPTION
-          </Typography>
+        <aside aria-label="Description" className="xw-description">
+          <h3 className="xw-overline">DESCRIPTION</h3>
           <SafeHtml html={question.question_description} />
-        </Box>
+        </aside>
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <SafeHtml html={question.question} />
-          </Box>
-          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <Tooltip title={reviewText}>
-              <IconButton
+      <div className="xw-grow">
+        <div className="xw-question-head">
+          <SafeHtml html={question.question} className="xw-grow" />
+          <div className="xw-tools">
+            <PlainTip title={reviewText} align="end">
+              <button
+                type="button"
+                className="p-icon-btn xw-ring"
                 aria-label={reviewText}
                 onClick={() => ctrl.navigator.next(1)}
-                sx={{ color: reviewColour, ...focusRing }}
+                style={{ color: reviewColour }}
               >
-                <Icon aria-hidden="true">flag</Icon>
-              </IconButton>
-            </Tooltip>
-            {answered ? clearButton : <Tooltip title="Clear selected option">{clearButton}</Tooltip>}
-          </Box>
-        </Box>
+                <span className="material-icons xw-icon" aria-hidden="true">
+                  flag
+                </span>
+              </button>
+            </PlainTip>
+            {/* The tip shows only while no option is chosen. */}
+            <PlainTip title={answered ? undefined : "Clear selected option"} align="end">
+              <button
+                type="button"
+                className="p-icon-btn xw-ring xw-clear"
+                aria-label="Clear selected option"
+                onClick={() => ctrl.answers.clearResponse(question)}
+              >
+                <span className="material-icons xw-icon" aria-hidden="true">
+                  clear
+                </span>
+              </button>
+            </PlainTip>
+          </div>
+        </div>
         <Options ctrl={ctrl} question={question} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -164,6 +172,7 @@ const Options = observer(function Options({
   ctrl: ExamAppCtrl;
   question: QuestionRecord;
 }) {
+  const name = useId();
   const options = ctrl.navigator.currentOptions;
   const markRight = ctrl.examAttempt.attempted && question.showRightAnswer === "1";
   const pick = (answer: string) => {
@@ -171,48 +180,67 @@ const Options = observer(function Options({
     if (option) ctrl.navigator.pickOption(question, option);
   };
   return (
-    <RadioGroup
+    <div
+      role="radiogroup"
       aria-label={`Options of question ${question.questionNo}`}
-      value={question.selectedAnswer === NO_ANSWER ? "" : question.selectedAnswer}
-      onChange={(_event, value) => pick(value)}
+      className="xw-options"
       onKeyDown={(event) => optionListKeyDown(event, pick)}
-      sx={{ mt: 1, gap: 0.5 }}
     >
       {options.map((option, index) => (
         <OptionRow
           // biome-ignore lint/suspicious/noArrayIndexKey: options keep the order of their list
           key={index}
+          name={name}
           option={option}
           chosen={isChosenOption(question, option)}
           right={markRight && isRightOption(question, option)}
+          onPick={pick}
         />
       ))}
-    </RadioGroup>
+    </div>
   );
 });
+
+interface OptionRowProps {
+  /** The radio group's name, shared by the question's options. */
+  name: string;
+  option: OptionRecord;
+  chosen: boolean;
+  right: boolean;
+  onPick: (answer: string) => void;
+}
+
+function optionClass(usable: boolean, right: boolean, chosen: boolean): string {
+  if (!usable) return "xw-option xw-option-disabled";
+  if (right) return "xw-option xw-option-right";
+  return chosen ? "xw-option xw-option-chosen" : "xw-option";
+}
+
+/** One option: the whole row is the radio's label, in the chosen or right answer's colour. */
+function OptionRow({ name, option, chosen, right, onPick }: OptionRowProps) {
+  const answer = optionAnswerText(option.optionIndex);
+  return (
+    <label className={optionClass(answer !== undefined, right, chosen)}>
+      <span className="p-radio">
+        <input
+          type="radio"
+          name={name}
+          value={answer ?? UNUSABLE_OPTION}
+          checked={chosen}
+          disabled={answer === undefined}
+          onChange={() => {
+            if (answer !== undefined) onPick(answer);
+          }}
+        />
+        <RadioMark />
+      </span>
+      <SafeHtml as="span" html={option.html} />
+    </label>
+  );
+}
 
 /**
  * The value of an option without a usable identifier: blank, so no answer can equal it, and not
  * the empty value the list holds while nothing is chosen, so it never shows as chosen.
  */
 const UNUSABLE_OPTION = " ";
-
-function OptionRow({ option, chosen, right }: { option: OptionRecord; chosen: boolean; right: boolean }) {
-  const answer = optionAnswerText(option.optionIndex);
-  return (
-    <FormControlLabel
-      value={answer ?? UNUSABLE_OPTION}
-      disabled={answer === undefined}
-      control={<Radio sx={focusRing} />}
-      label={<SafeHtml as="span" html={option.html} />}
-      sx={{
-        m: 0,
-        pr: 1,
-        borderRadius: 1,
-        bgcolor: right ? RIGHT_BACKGROUND : chosen ? CHOSEN_BACKGROUND : undefined,
-        color: right ? RIGHT_TEXT : undefined,
-        "&:has(input:focus-visible)": { outline: "2px solid #1565C0" },
-      }}
-    />
-  );
-}

@@ -4,7 +4,9 @@ import Icon from "@mui/material/Icon";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { compareStructural, computed } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useMemo } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import { BottomBar } from "./BottomBar";
 import { ClockLine } from "./ClockLine";
@@ -16,9 +18,26 @@ import { TimeNoticeBar } from "./TimeNotice";
 export const WIDE = "(min-width:960px)";
 export const WIDEST = "(min-width:1280px)";
 
+/**
+ * A paper tab's name, with a timed paper's time left: its own observer, so the clock's tick
+ * redraws the text alone and not the tab bar (which measures its tabs on every redraw).
+ */
+const PaperTabLabel = observer(function PaperTabLabel({ ctrl, index }: { ctrl: ExamAppCtrl; index: number }) {
+  return <>{ctrl.timedPapers.paperTabLabel(index)}</>;
+});
+
 /** The question view: paper tabs, the active paper's question area and side column, the bottom bar. */
 export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: ExamAppCtrl }) {
   const widest = useMediaQuery(WIDEST);
+  // Whether a timed paper's window is open changes with the clock: read through one computed
+  // that changes only when a tab's state does, so the tick does not redraw the view.
+  const enabledTabs = useMemo(
+    () =>
+      computed(() => ctrl.questionPapers.map((_paper, index) => ctrl.navigator.paperTabEnabled(index)), {
+        equals: compareStructural,
+      }),
+    [ctrl],
+  ).get();
   const active = ctrl.navigator.activeQuestionPaper;
   return (
     <>
@@ -34,8 +53,8 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           <Tab
             // biome-ignore lint/suspicious/noArrayIndexKey: papers keep their order for the window's life
             key={index}
-            label={ctrl.timedPapers.paperTabLabel(index)}
-            disabled={!ctrl.navigator.paperTabEnabled(index)}
+            label={<PaperTabLabel ctrl={ctrl} index={index} />}
+            disabled={!enabledTabs[index]}
             id={`paper-tab-${index}`}
             aria-controls={`paper-panel-${index}`}
             sx={insetFocusRing}

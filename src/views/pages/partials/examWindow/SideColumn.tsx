@@ -1,9 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Icon from "@mui/material/Icon";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { computed } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -20,8 +15,9 @@ import {
 import type { QuestionRecord } from "../../../../domain/examTypes";
 import { paletteButtonName } from "../../../../domain/statusRule";
 import { LIGHT_TEXT, readableTextOn } from "../../../components/readableText";
+import { PlainTip, type TipAlign } from "../../../plain/PlainTip";
 import { ClockLine } from "./ClockLine";
-import { focusRing } from "./focusRing";
+import "./examWindow.css";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
 
@@ -29,8 +25,26 @@ import { STATUS_COLOURS } from "./statusColours";
  * Hover shades a status colour away from its text: darker under white text, lighter under dark
  * text, so the number keeps its contrast while the pointer is on it.
  */
-function hoverFilter(colour: string): string {
-  return readableTextOn(colour) === LIGHT_TEXT ? "brightness(0.92)" : "brightness(1.08)";
+function hoverClass(colour: string): string {
+  return readableTextOn(colour) === LIGHT_TEXT ? "xw-hover-darker" : "xw-hover-lighter";
+}
+
+/**
+ * A palette button's classes and colours: filled in `colour` with readable text and a hover
+ * shade that suits it (and the `filled` class), else the `plain` class.
+ */
+function paletteLook(
+  base: string,
+  colour: string | undefined,
+  looks: { filled?: string; plain?: string } = {},
+) {
+  const classes = (...names: (string | undefined)[]) => names.filter(Boolean).join(" ");
+  return colour
+    ? {
+        className: classes(base, looks.filled, hoverClass(colour)),
+        style: { backgroundColor: colour, color: readableTextOn(colour) },
+      }
+    : { className: classes(base, looks.plain), style: undefined };
 }
 
 function filterColour(filter: string): string | undefined {
@@ -40,7 +54,8 @@ function filterColour(filter: string): string | undefined {
 /**
  * The active paper's time, status buttons, caption and strip of question numbers. Each part reads
  * only what it shows, so an answer redraws the two counts it changes, not the whole column, and
- * the clock's tick redraws its line alone.
+ * the clock's tick redraws its line alone. The parts that redraw on a move are plain elements
+ * with fixed classes (examWindow.css).
  */
 export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamAppCtrl }) {
   const wide = useMediaQuery(WIDE);
@@ -48,39 +63,47 @@ export const SideColumn = observer(function SideColumn({ ctrl }: { ctrl: ExamApp
     <Box
       component="section"
       aria-label="Question palette"
+      className="xw-tips"
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
       <ClockLine ctrl={ctrl} />
-      <Box
-        sx={{
-          display: "grid",
-          gridTemplateColumns: wide ? "repeat(2, minmax(0, 1fr))" : "repeat(6, minmax(0, 1fr))",
-          gap: 1,
-        }}
-      >
-        {STATUS_FILTERS.map((filter) => (
-          <StatusButton key={filter} ctrl={ctrl} filter={filter} wide={wide} />
+      <div className={wide ? "xw-status-grid xw-status-grid-wide" : "xw-status-grid xw-status-grid-narrow"}>
+        {STATUS_FILTERS.map((filter, index) => (
+          <StatusButton
+            key={filter}
+            ctrl={ctrl}
+            filter={filter}
+            wide={wide}
+            tipAlign={wide ? "center" : tipAlignInRow(index, STATUS_FILTERS.length)}
+          />
         ))}
-      </Box>
+      </div>
       {wide && <FilterCaption ctrl={ctrl} />}
       {ctrl.navigator.questionsWithStatusBar && <StatusStrip ctrl={ctrl} wide={wide} />}
     </Box>
   );
 });
 
+/** In one row of buttons across a narrow window, the outer buttons' tips line up with its edges. */
+function tipAlignInRow(index: number, count: number): TipAlign {
+  if (index < 2) return "start";
+  return index >= count - 2 ? "end" : "center";
+}
+
 const FilterCaption = observer(function FilterCaption({ ctrl }: { ctrl: ExamAppCtrl }) {
   const counts = ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper);
-  return <Typography variant="body2">{filterCaption(ctrl.navigator.qStatusFilter, counts)}</Typography>;
+  return <p className="xw-caption">{filterCaption(ctrl.navigator.qStatusFilter, counts)}</p>;
 });
 
 interface StatusButtonProps {
   ctrl: ExamAppCtrl;
   filter: StatusFilter;
   wide: boolean;
+  tipAlign: TipAlign;
 }
 
 /** One filter's button: it redraws only when its own count or its pressed state changes. */
-const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: StatusButtonProps) {
+const StatusButton = observer(function StatusButton({ ctrl, filter, wide, tipAlign }: StatusButtonProps) {
   const ownCount = useMemo(
     () => computed(() => ctrl.navigator.statusCounts(ctrl.navigator.activeQuestionPaper)[filter]),
     [ctrl, filter],
@@ -90,34 +113,24 @@ const StatusButton = observer(function StatusButton({ ctrl, filter, wide }: Stat
   const colour = filterColour(filter);
   const texts = FILTER_TEXTS[filter];
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      {/* Not interactive: a tooltip that stays open under the pointer would cover the strip below. */}
-      <Tooltip title={statusButtonTooltip(filter, count, wide)} disableInteractive>
-        <Button
-          variant={colour ? "contained" : "outlined"}
-          size="small"
+    <div className="xw-status-cell">
+      {/* Its tip takes no pointer: one that stayed open under the pointer would cover the strip below. */}
+      <PlainTip title={statusButtonTooltip(filter, count, wide)} align={tipAlign}>
+        <button
+          type="button"
+          {...paletteLook("xw-pal-btn xw-ring", colour, {
+            filled: "xw-pal-raised",
+            plain: "xw-pal-outlined",
+          })}
           aria-label={`${texts.label}: ${count}`}
           aria-pressed={pressed}
           onClick={() => ctrl.navigator.showQuestionsByStatus(filter)}
-          sx={{
-            minWidth: 40,
-            minHeight: 40,
-            flexShrink: 0,
-            bgcolor: colour,
-            color: colour ? readableTextOn(colour) : undefined,
-            "&:hover": colour ? { bgcolor: colour, filter: hoverFilter(colour) } : undefined,
-            ...focusRing,
-          }}
         >
           {count}
-        </Button>
-      </Tooltip>
-      {wide && (
-        <Typography variant="caption" sx={{ lineHeight: 1.2 }}>
-          {texts.label}
-        </Typography>
-      )}
-    </Box>
+        </button>
+      </PlainTip>
+      {wide && <span className="xw-status-label">{texts.label}</span>}
+    </div>
   );
 });
 
@@ -128,28 +141,24 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
     [];
   const stripColour = filter === "*" ? undefined : filterColour(filter);
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset would draw a frame; this is a group of buttons
+    <div
       role="group"
       aria-label="Questions"
-      sx={{
-        display: "flex",
-        gap: 0.75,
-        overflowX: "auto",
-        p: 0.75,
-        borderRadius: 1,
-        bgcolor: stripColour,
-        minHeight: 48,
-        alignItems: "center",
-      }}
+      className="xw-strip"
+      style={stripColour ? { backgroundColor: stripColour } : undefined}
     >
       {!wide && (
-        <IconButton
+        <button
+          type="button"
+          className="p-icon-btn xw-strip-close xw-ring"
           aria-label="Close question list"
           onClick={() => ctrl.navigator.hideQuestionsWithStatusBar()}
-          sx={{ bgcolor: "#fff", flexShrink: 0, "&:hover": { bgcolor: "#f5f5f5" }, ...focusRing }}
         >
-          <Icon aria-hidden="true">backspace</Icon>
-        </IconButton>
+          <span className="material-icons xw-icon" aria-hidden="true">
+            backspace
+          </span>
+        </button>
       )}
       {questions.map((question) => (
         <PaletteButton
@@ -159,7 +168,7 @@ const StatusStrip = observer(function StatusStrip({ ctrl, wide }: { ctrl: ExamAp
           current={question.questionNo === ctrl.navigator.indexToShow}
         />
       ))}
-    </Box>
+    </div>
   );
 });
 
@@ -178,25 +187,14 @@ const PaletteButton = observer(function PaletteButton({
 }: PaletteButtonProps) {
   const colour = question.questionStatus === "1" ? undefined : STATUS_COLOURS[question.questionStatus];
   return (
-    <Button
-      size="small"
-      variant="contained"
-      disableElevation
+    <button
+      type="button"
+      {...paletteLook("xw-pal-btn xw-question-btn xw-ring", colour)}
       aria-label={paletteButtonName(question.questionNo, question.questionStatus)}
       aria-current={isCurrent ? "true" : undefined}
       onClick={() => ctrl.navigator.goTo(question)}
-      sx={{
-        minWidth: 40,
-        minHeight: 40,
-        flexShrink: 0,
-        bgcolor: colour ?? "grey.300",
-        color: colour ? readableTextOn(colour) : "text.primary",
-        border: isCurrent ? "2px solid #212121" : "2px solid transparent",
-        "&:hover": { bgcolor: colour ?? "grey.400", filter: colour ? hoverFilter(colour) : undefined },
-        ...focusRing,
-      }}
     >
       {question.questionNo}
-    </Button>
+    </button>
   );
 });
