@@ -1,7 +1,5 @@
 import { LOGO_PATH } from "./logoPath";
 
-export { LOGO_PATH };
-
 export const SIGN_IN_MAIL_SUBJECT = "Orbalune LMS your Sign In Details.";
 
 /** Why the mail is sent: a new member's details, or a recovery's temporary password. */
