@@ -15,6 +15,7 @@ import type { AnswerJournal } from "./platform/answerJournal";
 import { browserConnectivity } from "./platform/connectivity";
 import { browserCredentialStore } from "./platform/credentials";
 import { fetchTransport } from "./platform/http";
+import { whenIdle } from "./platform/idle";
 import type { KeptExamStore } from "./platform/keptExams";
 import { lazyStore } from "./platform/lazyStore";
 import { browserLeaveGuard } from "./platform/leaveGuard";
@@ -93,15 +94,6 @@ const deps: ScreenDeps = {
   }),
   keptExams,
 };
-/** Runs once the page has loaded and the browser is idle, so the first screen never waits on it. */
-function whenIdle(work: () => void): void {
-  const idle = () =>
-    "requestIdleCallback" in window
-      ? window.requestIdleCallback(work, { timeout: 2000 })
-      : setTimeout(work, 0);
-  if (document.readyState === "complete") idle();
-  else window.addEventListener("load", idle, { once: true });
-}
 const main = new MainCtrl({
   app,
   server,
