@@ -23,6 +23,8 @@ const GENERATORS = setting("GENERATORS", 3);
 const ROUNDS = setting("ROUNDS", 30);
 const REPEATS = setting("REPEATS", 4);
 const root = path.resolve(import.meta.dirname, "..");
+// Node options for the servers alone (SERVER_NODE_ARGS, split at spaces), such as V8 flags.
+const serverNodeArgs = (process.env.SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
 const serverDirs = (process.env.SERVER_DIRS ?? root).split(",").map((dir) => path.resolve(dir));
 
 const work = mkdtempSync(path.join(tmpdir(), "clock-poll-cpu-"));
@@ -101,7 +103,7 @@ async function main() {
   for (const dir of serverDirs) {
     const { child, match } = await start(
       process.execPath,
-      [...profile, "--import", "tsx", "server/main.ts"],
+      [...profile, ...serverNodeArgs, "--import", "tsx", "server/main.ts"],
       dir,
       { ...env, PORT: "0", GATEWAY_PORT: "0" },
       /Educator server and client: (http:\S+)/,
