@@ -109,37 +109,3 @@ describe("request log at the default level", () => {
     expect(lines.find((line) => line.minute)?.minute?.unlogged).toBe(extra);
   });
 });
-
-describe("each request's logger", () => {
-  it("names its request, keeps the route's level and passes its bindings on", async () => {
-    const lines: { msg: string; reqId?: string; step?: number; level: number }[] = [];
-    const stream = { write: (line: string) => lines.push(JSON.parse(line)) };
-    const app = Fastify({
-      ...logOptions({ logLevel: "info", logFormat: "json", dataDir: "/nonexistent" }),
-      logger: { level: "info", stream },
-    });
-    app.get("/work", async (request) => {
-      request.log.info("working");
-      request.log.child({ step: 2 }).warn("second step");
-      return "done";
-    });
-    app.get("/quiet", { logLevel: "warn" }, async (request) => {
-      request.log.info("not written at warn");
-      request.log.warn("written");
-      return "done";
-    });
-    for (const url of ["/work", "/work", "/quiet"]) await app.inject({ method: "GET", url });
-    await app.close();
-    expect(lines.map((line) => [line.msg, line.step])).toEqual([
-      ["working", undefined],
-      ["second step", 2],
-      ["working", undefined],
-      ["second step", 2],
-      ["written", undefined],
-    ]);
-    const ids = lines.map((line) => line.reqId);
-    expect(ids.every((id) => typeof id === "string")).toBe(true);
-    expect(ids[0]).toBe(ids[1]);
-    expect(new Set(ids).size).toBe(3);
-  });
-});

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { type FastifyServerOptions, LogController } from "fastify";
 import type { ServerConfig } from "../config";
-import { lazyRequestLoggers } from "./requestLogger";
 
 /** Where the servers' log lines go unless LOG_FORMAT=json sends them to standard output. */
 export const LOG_FILE_NAME = "server.log";
@@ -19,23 +18,14 @@ export function logFilePath(dataDir: string): string {
  */
 export function logOptions(
   config: Pick<ServerConfig, "logLevel" | "logFormat" | "dataDir">,
-): Pick<FastifyServerOptions, "logger" | "logController" | "childLoggerFactory"> {
+): Pick<FastifyServerOptions, "logger" | "logController"> {
   const logController = new LogController({ disableRequestLogging: config.logLevel !== "debug" });
   if (config.logLevel === "silent") return { logger: false, logController };
   const redact = {
     paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]', "req.body"],
     censor: "[redacted]",
   };
-  if (config.logFormat === "json")
-    return {
-      logController,
-      childLoggerFactory: lazyRequestLoggers,
-      logger: { level: config.logLevel, redact },
-    };
+  if (config.logFormat === "json") return { logController, logger: { level: config.logLevel, redact } };
   fs.mkdirSync(config.dataDir, { recursive: true });
-  return {
-    logController,
-    childLoggerFactory: lazyRequestLoggers,
-    logger: { level: config.logLevel, redact, file: logFilePath(config.dataDir) },
-  };
+  return { logController, logger: { level: config.logLevel, redact, file: logFilePath(config.dataDir) } };
 }
