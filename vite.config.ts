@@ -21,7 +21,9 @@ export default defineConfig({
     react(),
     // The icons go under hashed names, named so by the manifest (which keeps its fixed name).
     revisionedIcons("src/installable/manifest.webmanifest"),
-    // Nearly all of the first screen's script runs before it draws: compiled as it arrives.
+    // The client's own first-screen code nearly all runs before it draws: compiled as it arrives,
+    // on a background thread. The libraries' file stays lazily compiled: only part of React DOM
+    // runs at start, and compiling all of it first kept the main thread waiting at full speed.
     eagerCompile(["src/main.tsx"]),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
@@ -73,5 +75,20 @@ export default defineConfig({
     // Every browser the client supports preloads modules itself: the first screen carries no polyfill.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // React, React DOM and MobX in a file of their own, beside the client's first-screen code,
+          // so that the compile hint covers only the client's code (see eagerCompile above). The
+          // first screen fetches one file more for it.
+          groups: [
+            {
+              name: "libraries",
+              test: /node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
 });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { LOGO_PATH as CLIENT_LOGO_PATH } from "../../src/domain/logoPath";
 import { logoRevision, logoSvg } from "../assets/logo";
 import { shareCardPng } from "../assets/shareCard";
 import type { AppContext } from "../context";
@@ -11,7 +12,8 @@ import { pageAddresses } from "../http/publicAddresses";
 import { appPagePolicy } from "./securityHeaders";
 import { ENDPOINT_PREFIX } from "./wire";
 
-export const LOGO_PATH = "/admin/views/assets/orbalune-ring-one.svg";
+/** The logo's address on this server (the client and the sign-in mail name it under the base address). */
+export const LOGO_PATH = `/${CLIENT_LOGO_PATH}`;
 export const SHARE_CARD_PATH = "/views/assets/share-card/share-card-final_resize.png";
 
 /**

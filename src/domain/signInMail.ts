@@ -1,5 +1,6 @@
+import { LOGO_PATH } from "./logoPath";
+
 export const SIGN_IN_MAIL_SUBJECT = "Orbalune LMS your Sign In Details.";
-export const LOGO_PATH = "admin/views/assets/orbalune-ring-one.svg";
 
 /** Why the mail is sent: a new member's details, or a recovery's temporary password. */
 export type SignInMailReason = "join" | "recovery";

@@ -335,7 +335,7 @@ describe("joining a circle", () => {
   );
 
   it("a failed request or mail shows nothing and clears the busy flag", async () => {
-    const { form, server, gateway, toasts } = await joining();
+    const { form, server, gateway, toasts, gatewayCalled } = await joining();
     let done = form.joinCircleSave();
     server.fail("join_student.php");
     await done;
@@ -344,6 +344,7 @@ describe("joining a circle", () => {
     done = form.joinCircleSave();
     server.reply("join_student.php", "1");
     await done;
+    await gatewayCalled();
     gateway.fail("L1");
     await settle();
     expect(toasts).toHaveLength(1);

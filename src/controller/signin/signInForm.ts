@@ -4,7 +4,7 @@ import { ENDPOINTS } from "../../domain/endpoints";
 import { isObject } from "../../domain/json";
 import { comparedNumber, isOne, readsAsZero } from "../../domain/numberRules";
 import { meetsPasswordRule } from "../../domain/passwordRule";
-import { buildSignInMail, SIGN_IN_MAIL_SUBJECT, type SignInMailReason } from "../../domain/signInMail";
+import type { SignInMailReason } from "../../domain/signInMail";
 import type { ServerReply } from "../server/replyReader";
 import type { ScreenDeps } from "../shell/deps";
 import { tryAgainToast } from "../shell/serverBusy";
@@ -271,6 +271,15 @@ export class SignInForm implements BusyFlag {
     reason: SignInMailReason = "join",
   ): Promise<void> {
     const { config, app } = this.deps;
+    // The mail's template loads when a mail goes out, so the first screen carries none of it.
+    let mail: typeof import("../../domain/signInMail");
+    try {
+      mail = await import("../../domain/signInMail");
+    } catch {
+      this.showToast(TOAST_MAIL_FAILED);
+      return;
+    }
+    const { buildSignInMail, SIGN_IN_MAIL_SUBJECT } = mail;
     const html = buildSignInMail(
       { reason, circleName: name, email, password },
       { baseUrl: app.url, productSiteUrl: config.productSiteUrl, contactEmail: config.contactEmail },

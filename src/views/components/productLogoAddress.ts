@@ -1,4 +1,4 @@
-import { LOGO_PATH } from "../../domain/signInMail";
+import { LOGO_PATH } from "../../domain/logoPath";
 
 // The build names the logo's revision, so browsers may keep the file under that address for good.
 const REVISION: string | undefined = import.meta.env.VITE_LOGO_REVISION;

@@ -116,8 +116,14 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
     keptExams: memoryKeptExamStore(),
   });
 
+  /** Waits for the gateway's next call: the mail's template loads first, a few turns later. */
+  async function gatewayCalled(): Promise<void> {
+    for (let turn = 0; turn < 50 && gateway.pending(GATEWAY_PATH).length === 0; turn++) await settle();
+  }
+
   /** Answers the gateway's token call, then the operation call that follows it. */
   async function answerGateway(value: unknown, token: unknown = "tk-1"): Promise<void> {
+    await gatewayCalled();
     gateway.reply(GATEWAY_PATH, token);
     await settle();
     gateway.reply(GATEWAY_PATH, value);
@@ -126,6 +132,7 @@ export function signInFixture(options: { startPath?: string; stored?: Record<str
 
   return {
     ctrl,
+    gatewayCalled,
     /** The window's parts, for what only they offer (field setters, suggestions, share targets). */
     form: ctrl.signIn,
     directory: ctrl.directory,
