@@ -136,6 +136,12 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(config.workers)),
   };
 
+  // V8 moves an allocation site's objects straight to the old generation once enough of them have
+  // outlived a young collection (as a burst of sign-ins makes them). A worker's requests were then
+  // left to the full collections, and the clock poll cost it 30-50 % more CPU (on the collector's
+  // threads) for as long as the process lived. Requests live for milliseconds: they stay young.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, "--no-allocation-site-pretenuring"] });
+
   let listening = 0;
   let quickEnds = 0;
   const fork = () => {
