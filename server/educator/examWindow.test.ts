@@ -11,6 +11,9 @@ import {
 } from "../testing/examSitting";
 import { signIn, startTestSystem, type TestSystem } from "../testing/harness";
 
+/** The clock poll of an attempt whose hour is over. */
+const HOUR_UP = { remening_time: "00:00", Session_Status: 0, remaining_seconds: 0, elapsed: 3600 };
+
 let system: TestSystem;
 beforeEach(async () => {
   system = await startTestSystem();
@@ -166,12 +169,7 @@ describe("save_exam_responce.php, the begin request", () => {
     expect(await begin()).toEqual(first);
     expect(await start()).toBe("1");
     // The window times out at once and submits the answers it holds.
-    expect(await poll()).toEqual({
-      remening_time: "00:00",
-      Session_Status: 0,
-      remaining_seconds: 0,
-      elapsed: 3600,
-    });
+    expect(await poll()).toEqual(HOUR_UP);
   });
 
   it("answers 4 for the exam the demo student has already submitted", async () => {
@@ -244,12 +242,7 @@ describe("the exam timer", () => {
       elapsed: 3570,
     });
     system.clock.advanceSeconds(30);
-    expect(await poll()).toEqual({
-      remening_time: "00:00",
-      Session_Status: 0,
-      remaining_seconds: 0,
-      elapsed: 3600,
-    });
+    expect(await poll()).toEqual(HOUR_UP);
   });
 
   it.each([
@@ -264,21 +257,11 @@ describe("the exam timer", () => {
     if (dropTimer) await system.servers.db.deleteFrom("exam_timers").execute();
     system.clock.advanceSeconds(2 * 60 * 60);
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({
-      remening_time: "00:00",
-      Session_Status: 0,
-      remaining_seconds: 0,
-      elapsed: 3600,
-    });
+    expect(await poll()).toEqual(HOUR_UP);
     // A resume keeps it closed too.
     expect((await system.post("save_exam_responce", beginBody(exam), { cookie })).json()).toEqual(first);
     expect((await system.post("examTimer", body, { cookie })).body).toBe("1");
-    expect(await poll()).toEqual({
-      remening_time: "00:00",
-      Session_Status: 0,
-      remaining_seconds: 0,
-      elapsed: 3600,
-    });
+    expect(await poll()).toEqual(HOUR_UP);
   });
 
   it("starts no clock from a timer request without an attempt", async () => {

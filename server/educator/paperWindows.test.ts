@@ -33,8 +33,7 @@ async function start(chemistryBudget?: string, env: Record<string, string> = {})
   }
   ({ cookie } = await signIn(system));
   entry = await examEntry(system, cookie, "Science Midterm");
-  ({ exam, responceId } = await beginSitting(system, cookie, entry));
-  q = exam.questionPaper.flatMap((paper) => paper.data.map((question) => question.row_id));
+  ({ exam, responceId, questionIds: q } = await beginSitting(system, cookie, entry));
 }
 afterEach(async () => {
   await system.close();

@@ -46,7 +46,11 @@ export async function beginSitting(system: TestSystem, cookie: string, entry: Si
     exam: ServedExam;
   };
   await system.post("examTimer", { examId: entry.row_id, app: "1" }, { cookie });
-  return { exam: begin.exam, responceId: begin.responceId };
+  // The exam's question ids in order, which the tests name questions by.
+  const questionIds = begin.exam.questionPaper.flatMap((paper) =>
+    paper.data.map((question) => question.row_id),
+  );
+  return { exam: begin.exam, responceId: begin.responceId, questionIds };
 }
 
 /** A student's choice on one question: "-1" for none, else the option's index as text. */

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { FieldNotch, fieldClasses } from "./PlainField";
+import { FieldHelper, FieldNotch, fieldClasses } from "./PlainField";
 import { PlainIcon } from "./PlainIcon";
 
 export interface ComboboxProps<T> {
@@ -264,11 +264,7 @@ export function Combobox<T>(props: ComboboxProps<T>) {
           </div>
         )}
       </div>
-      {props.helperText && (
-        <p className="p-helper" id={helperId}>
-          {props.helperText}
-        </p>
-      )}
+      <FieldHelper id={helperId} text={props.helperText} />
     </div>
   );
 }

@@ -31,6 +31,15 @@ export function FieldNotch({ label }: { label: string }) {
   );
 }
 
+/** The line under a field (named by the field's `aria-describedby`), when it has one. */
+export function FieldHelper({ id, text }: { id: string | undefined; text: ReactNode }) {
+  return text ? (
+    <p className="p-helper" id={id}>
+      {text}
+    </p>
+  ) : null;
+}
+
 /** An outlined text field with its floating label and helper text, from plain elements. */
 export function PlainField(props: PlainFieldProps) {
   const id = useId();
@@ -56,11 +65,7 @@ export function PlainField(props: PlainFieldProps) {
         />
         <FieldNotch label={props.label} />
       </div>
-      {props.helperText && (
-        <p className="p-helper" id={helperId}>
-          {props.helperText}
-        </p>
-      )}
+      <FieldHelper id={helperId} text={props.helperText} />
     </div>
   );
 }
