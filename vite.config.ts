@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { eagerCompile } from "./scripts/eagerCompile.js";
+import { eagerModuleWrappers } from "./scripts/eagerWrappers.js";
 import { precompress } from "./scripts/precompress.js";
 import { prefetchAhead } from "./scripts/prefetchAhead.js";
 import { revisionedIcons } from "./scripts/revisionedIcons.js";
@@ -25,6 +26,9 @@ export default defineConfig({
     // on a background thread. The libraries' file stays lazily compiled: only part of React DOM
     // runs at start, and compiling all of it first kept the main thread waiting at full speed.
     eagerCompile(["src/main.tsx"]),
+    // React DOM's CommonJS wrapper (the whole library) is compiled as its file streams in, not on
+    // the main thread when the entry first needs it.
+    eagerModuleWrappers(),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
     prefetchAhead([
