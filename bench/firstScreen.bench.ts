@@ -1,7 +1,9 @@
 // The first screen on a phone, in Chromium against the reference server, beside a bare Vite +
 // React page of one component built in the same run with the client's own versions. Each load
 // runs in a fresh browser context (empty cache and storage), at full speed and with the processor
-// slowed 4× (CDP Emulation.setCPUThrottlingRate). Timed: navigation start to the Circle field
+// slowed 4× (CDP Emulation.setCPUThrottlingRate), driven over a bare DevTools pipe that, unlike the
+// test tool, leaves the Runtime domain off, as on a phone (see support/cdpPipe.ts;
+// FIRST_SCREEN_RUNTIME=1 turns it on, to compare). Timed: navigation start to the Circle field
 // drawn, the script fetched before that, and the longest main-thread task until the window is
 // usable (field drawn, busy overlay gone). Then, signed in: the scripts requested between the click
 // on Start and the first question, and an option pick to the palette updated (from the 200 ms
@@ -22,6 +24,7 @@ import { signIn } from "../e2e/helpers/signIn";
 import { startTempServers } from "../e2e/helpers/tempServers";
 import { addBenchExam } from "./support/benchExam";
 import { BENCH_STUDENT } from "./support/browserBench";
+import { CdpPipeBrowser } from "./support/cdpPipe";
 import { PAGE_INIT_SCRIPT } from "./support/pageTiming";
 import { interquartileMean, median } from "./support/timing";
 
@@ -29,6 +32,8 @@ import { interquartileMean, median } from "./support/timing";
 const RUNS = Number(process.env.FIRST_SCREEN_RUNS ?? 15);
 /** FIRST_SCREEN_EXAM=0 leaves out the signed-in part (the exam window's picks). */
 const WITH_EXAM = process.env.FIRST_SCREEN_EXAM !== "0";
+/** FIRST_SCREEN_RUNTIME=1 loads with the Runtime domain on, as under the test tool. */
+const WITH_RUNTIME = process.env.FIRST_SCREEN_RUNTIME === "1";
 const CLICKS = 15;
 const PASSWORD = "bench-password";
 const PHONE = { width: 390, height: 844 };
@@ -71,26 +76,32 @@ const loadProbe = (needsDirectory: boolean) => `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function loadOnce(browser: Browser, url: string, rate: number, needsDirectory: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: PHONE });
+async function loadOnce(
+  browser: CdpPipeBrowser,
+  url: string,
+  rate: number,
+  needsDirectory: boolean,
+): Promise<Load> {
+  const page = await browser.open({
+    url,
+    ...PHONE,
+    cpuSlowdown: rate,
+    initScript: loadProbe(needsDirectory),
+    withRuntime: WITH_RUNTIME,
+  });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.addInitScript({ content: loadProbe(needsDirectory) });
-    await page.goto(url, { waitUntil: "commit" });
-    // Polled with plain evaluations: a locator or waitForFunction would add the test tool's own
-    // script to the page's main thread while it draws.
-    const usable = () =>
-      page.evaluate(() => (window as unknown as { firstScreen?: Load }).firstScreen?.usableAt ?? 0);
-    while ((await usable()) === 0) await new Promise((resolve) => setTimeout(resolve, 100));
-    return await page.evaluate(() => {
-      const probe = (
-        window as unknown as { firstScreen: Load & { tasks: { start: number; duration: number }[] } }
-      ).firstScreen;
+    // Polled with plain evaluations between the frames, from outside: nothing of the bench's own
+    // runs on the page's main thread while it draws.
+    const deadline = Date.now() + 30_000;
+    while (!(await page.evaluate<number>("window.firstScreen?.usableAt ?? 0"))) {
+      if (Date.now() > deadline) throw new Error(`${url} was not usable within 30 s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const load = await page.evaluate<Load>(`(() => {
+      const probe = window.firstScreen;
       const scripts = performance
         .getEntriesByType("resource")
-        .filter((entry): entry is PerformanceResourceTiming => entry.name.split("?")[0]!.endsWith(".js"))
+        .filter((entry) => entry.name.split("?")[0].endsWith(".js"))
         .filter((entry) => entry.startTime < probe.fieldAt);
       const tasks = probe.tasks.filter((task) => task.start < probe.usableAt);
       return {
@@ -100,9 +111,11 @@ async function loadOnce(browser: Browser, url: string, rate: number, needsDirect
         scriptBytes: scripts.reduce((sum, entry) => sum + entry.transferSize, 0),
         scripts: scripts.length,
       };
-    });
+    })()`);
+    if (!load) throw new Error(`${url}: the probe gave no figures`);
+    return load;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -243,6 +256,7 @@ async function main(): Promise<void> {
   const bare = await serveBarePage(bareDir);
   const servers = await startTempServers("orbalune-bench-", { DEMO_PASSWORD: PASSWORD });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  const pipe = CdpPipeBrowser.launch(chromiumPath());
   try {
     const { baseURL, db } = servers;
     for (const [name, papers] of [
@@ -257,7 +271,7 @@ async function main(): Promise<void> {
       });
     }
     console.log(
-      `first screen on a ${PHONE.width}×${PHONE.height} page, fresh context per load, ${RUNS} loads each, middle half averaged`,
+      `first screen on a ${PHONE.width}×${PHONE.height} page, fresh context per load, ${RUNS} loads each, middle half averaged, Runtime domain ${WITH_RUNTIME ? "on (as under the test tool)" : "off (as on a phone)"}`,
     );
     const examLines: string[] = [];
     for (const rate of [1, 4]) {
@@ -265,11 +279,11 @@ async function main(): Promise<void> {
       const appRuns: Load[] = [];
       const floorRuns: Load[] = [];
       // One load of each first, left out: the browser's first pages at a new speed pay for its own start.
-      await loadOnce(browser, baseURL, rate, true);
-      await loadOnce(browser, bare.url, rate, false);
+      await loadOnce(pipe, baseURL, rate, true);
+      await loadOnce(pipe, bare.url, rate, false);
       for (let i = 0; i < RUNS; i++) {
-        appRuns.push(await loadOnce(browser, baseURL, rate, true));
-        floorRuns.push(await loadOnce(browser, bare.url, rate, false));
+        appRuns.push(await loadOnce(pipe, baseURL, rate, true));
+        floorRuns.push(await loadOnce(pipe, bare.url, rate, false));
       }
       const app = summary(appRuns);
       const floor = summary(floorRuns);
@@ -306,6 +320,7 @@ async function main(): Promise<void> {
     for (const line of examLines) console.log(line);
   } finally {
     await browser.close();
+    await pipe.close();
     await servers.close();
     bare.server.close();
     rmSync(bareDir, { recursive: true, force: true });
