@@ -137,42 +137,33 @@ export const latestFirst = (a: KeptExam, b: KeptExam) => b.keptAt - a.keptAt;
 const DB_NAME = "circle-kept-exams";
 const STORE = "keptExams";
 /**
- * The place and clock noted since an exam was kept, a small record beside the exam's: a move
- * writes a few numbers, not the whole exam again. Exams kept before this store existed have
- * their last place in their own record, which stays in use until a note is written.
+ * The place noted since an exam was kept, a small record beside the exam's: a move writes two
+ * numbers, not the whole exam again. Exams kept before this store existed have their last place
+ * in their own record, which stays in use until a move notes a newer one. The clock's readings,
+ * a few an hour, still go into the exam's record.
  */
 const NOTES = "keptNotes";
 const BY_USER = "userKey";
 const BY_ATTEMPT = "attemptKey";
 const BY_KEPT_AT = "keptAt";
 
-/** A kept exam's latest place and clock reading, and when the latest of them was noted. */
-interface StoredNote extends KeptExamChange {
+/** A kept exam's latest place, and when it was noted. */
+interface StoredNote {
   key: string;
+  place: ExamPlace;
   notedAt: number;
 }
 
 function isNote(value: unknown): value is StoredNote {
   if (!isObject(value)) return false;
-  const { key, notedAt, place, clock } = value;
-  return (
-    typeof key === "string" &&
-    typeof notedAt === "number" &&
-    (place === undefined || isPlace(place)) &&
-    (clock === undefined || isClock(clock))
-  );
+  const { key, notedAt, place } = value;
+  return typeof key === "string" && typeof notedAt === "number" && isPlace(place);
 }
 
-/** The kept exam with what was noted of it since: the noted place and clock win, and the later time. */
+/** The kept exam with the place noted of it since, and the later of the two times. */
 function withNote(stored: StoredKeptExam, note: unknown): StoredKeptExam {
   if (!isNote(note)) return stored;
-  const { place, clock, notedAt } = note;
-  return {
-    ...stored,
-    ...(place && { place }),
-    ...(clock && { clock }),
-    keptAt: Math.max(stored.keptAt, notedAt),
-  };
+  return { ...stored, place: note.place, keptAt: Math.max(stored.keptAt, note.notedAt) };
 }
 
 export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore {
@@ -260,24 +251,27 @@ export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore 
     update(userId, examId, responceId, change) {
       const keys = keysOf(userId, examId, responceId);
       if (keys === undefined) return Promise.resolve();
-      const clean = cleanChange(change);
+      const { place, clock } = cleanChange(change);
       return inOrder(async () => {
-        // One transaction, so no other change can slip in between; the exam itself is only counted.
+        // One transaction, so no other change can slip in between.
         await inBoth((exams, notes) => {
-          const kept = exams.count(keys.key);
-          kept.onsuccess = () => {
-            if (kept.result === 0) return;
-            const noted = notes.get(keys.key);
-            noted.onsuccess = () => {
-              const earlier: unknown = noted.result;
-              const note: StoredNote = {
-                ...(isNote(earlier) ? earlier : {}),
-                ...clean,
-                key: keys.key,
-                notedAt: now(),
-              };
-              notes.put(note);
+          const notePlace = () => {
+            if (place) notes.put({ key: keys.key, place, notedAt: now() } satisfies StoredNote);
+          };
+          if (place && !clock) {
+            // A move: the exam itself is only counted, not read and written again.
+            const kept = exams.count(keys.key);
+            kept.onsuccess = () => {
+              if (kept.result > 0) notePlace();
             };
+            return;
+          }
+          const request = exams.get(keys.key);
+          request.onsuccess = () => {
+            const found: unknown = request.result;
+            if (!isStored(found)) return;
+            exams.put({ ...found, ...(clock && { clock }), keptAt: now() });
+            notePlace();
           };
         });
       }, undefined);
