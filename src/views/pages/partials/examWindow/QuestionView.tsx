@@ -5,14 +5,13 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { compareStructural, computed } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useMemo, useRef } from "react";
+import { useMemo } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import { useMediaQuery } from "../../../../platform/mediaQuery";
 import { BottomBar } from "./BottomBar";
 import { ClockLine } from "./ClockLine";
 import { focusRing, insetFocusRing } from "./focusRing";
 import { QuestionArea } from "./QuestionArea";
-import { useQuietTransitions } from "./quietTransitions";
 import { SideColumn } from "./SideColumn";
 import { TimeNoticeBar } from "./TimeNotice";
 
@@ -40,8 +39,6 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
     [ctrl],
   ).get();
   const active = ctrl.navigator.activeQuestionPaper;
-  const paperPanel = useRef<HTMLDivElement>(null);
-  useQuietTransitions(paperPanel);
   return (
     <>
       <Tabs
@@ -66,7 +63,6 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
       </Tabs>
       <TimeNoticeBar notices={ctrl.timeNotices} />
       <Box
-        ref={paperPanel}
         role="tabpanel"
         id={`paper-panel-${active}`}
         aria-labelledby={`paper-tab-${active}`}
