@@ -144,7 +144,7 @@ const QuestionTab = observer(function QuestionTab({
               </button>
             </PlainTip>
             {/* The tip shows only while no option is chosen. */}
-            <PlainTip title={answered ? undefined : "Clear selected option"} align="end">
+            <PlainTip title="Clear selected option" shown={!answered} align="end">
               <button
                 type="button"
                 className="p-icon-btn xw-ring xw-clear"
