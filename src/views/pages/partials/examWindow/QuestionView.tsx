@@ -70,6 +70,9 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           flex: 1,
           minHeight: 0,
           overflow: "auto",
+          // Its size comes from the window, never from what it holds: what a move changes in it is
+          // laid out and painted without the tab bar, the bottom bar and the window around it.
+          contain: "strict",
           display: "flex",
           flexDirection: widest ? "row" : "column",
         }}
