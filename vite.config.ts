@@ -21,10 +21,10 @@ export default defineConfig({
     react(),
     // The icons go under hashed names, named so by the manifest (which keeps its fixed name).
     revisionedIcons("src/installable/manifest.webmanifest"),
-    // The client's own first-screen code nearly all runs before it draws: compiled as it arrives,
-    // on a background thread. The libraries' file stays lazily compiled: only part of React DOM
-    // runs at start, and compiling all of it first kept the main thread waiting at full speed.
-    eagerCompile(["src/main.tsx"]),
+    // The first screen's code, the client's own and the libraries', compiled as it arrives, on a
+    // background thread. Left to compile at first call, React DOM's and MobX's functions made the
+    // first render a long task on a slow phone; at full speed the main thread waits a few ms more.
+    eagerCompile(["src/main.tsx", "react-dom/cjs/react-dom-client.production.js"]),
     // The signed-in shell and the Exams screen with the exam window come after the first screen:
     // the browser fetches them ahead, at idle, while the student signs in.
     prefetchAhead([

@@ -35,6 +35,39 @@ describe("PlainBusyOverlay", () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it("opening with its screen's start, takes focus once the frame that draws it is painted", () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("visible");
+    try {
+      const overlayWith = (open: boolean) => (
+        <PlainBusyOverlay open={open} onRefresh={() => {}} focusAfterPaint />
+      );
+      const { rerender } = render(overlayWith(false));
+      rerender(overlayWith(true));
+      const overlay = screen.getByRole("dialog", { name: "Connecting..." });
+      expect(document.activeElement).toBe(document.body);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(document.activeElement).toBe(document.body);
+      act(() => vi.runOnlyPendingTimers());
+      expect(document.activeElement).toBe(overlay);
+      rerender(overlayWith(false));
+      expect(document.activeElement).toBe(document.body);
+      // Closed before its frame, it takes no focus later.
+      rerender(overlayWith(true));
+      rerender(overlayWith(false));
+      act(() => {
+        vi.advanceTimersToNextFrame();
+        vi.runOnlyPendingTimers();
+      });
+      expect(document.activeElement).toBe(document.body);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
   it("over the whole window, makes the rest of the page inert while up and leaves it as it was after", () => {
     const asideInert = document.createElement("div");
     asideInert.setAttribute("inert", "");

@@ -15,6 +15,31 @@ interface PlainBusyOverlayProps {
    * it spins, for an owner that cannot make the rest inert itself (a screen inside the tab shell).
    */
   coversWindow?: boolean;
+  /**
+   * The overlay takes focus once the frame that draws it is painted, not at once: for an overlay
+   * that opens with its screen's start, where focusing at once would make the browser work out
+   * the style and layout of the whole, newly inert window ahead of that frame, in the same task.
+   */
+  focusAfterPaint?: boolean;
+}
+
+/**
+ * Runs `work` once the frame being drawn now is painted; returns a cancel.
+ * A hidden page draws no frames: at once.
+ */
+function afterNextPaint(work: () => void): () => void {
+  if (document.visibilityState !== "visible") {
+    work();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** While `on`, every other element of the page's body is inert; as it was, once off. */
@@ -41,6 +66,7 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
   onRefresh,
   offlineText = OFFLINE_SCREEN_MSG,
   coversWindow = false,
+  focusAfterPaint = false,
 }: PlainBusyOverlayProps) {
   const labelId = useId();
   const mode = useBusyOverlayMode(open);
@@ -51,11 +77,18 @@ export const PlainBusyOverlay = observer(function PlainBusyOverlay({
   useEffect(() => {
     if (!busy) return;
     const before = document.activeElement;
-    dialog.current?.focus();
+    const focus = () => dialog.current?.focus();
+    let cancel = () => {};
+    if (focusAfterPaint) cancel = afterNextPaint(focus);
+    else focus();
     return () => {
+      cancel();
+      // Nothing was focused (the page's start): focus falls back to the page by itself once the
+      // overlay is gone, and asking for it would only make the browser lay the page out at once.
+      if (before === document.body) return;
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
-  }, [busy]);
+  }, [busy, focusAfterPaint]);
   if (mode === "closed") return null;
   if (mode === "offline") {
     return (

@@ -304,7 +304,8 @@ export const SignInWindow = observer(function SignInWindow() {
           <SignInForm screen={ctrl} />
         </div>
       </main>
-      <PlainBusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} />
+      {/* It opens with the window's start, as the circle directory loads. */}
+      <PlainBusyOverlay open={ctrl.processing} onRefresh={() => deps.app.reloadWindow()} focusAfterPaint />
     </>
   );
 });
