@@ -6,13 +6,12 @@ export interface StoreOptions {
   databaseName?: string;
 }
 
-export async function openDatabase(
-  name: string,
-  version: number,
-  upgrade: (db: IDBDatabase) => void,
-): Promise<IDBDatabase> {
+/** Sets up (or brings up to date) a database's stores; `oldVersion` is 0 for a new database. */
+export type Upgrade = (db: IDBDatabase, oldVersion: number) => void;
+
+export async function openDatabase(name: string, version: number, upgrade: Upgrade): Promise<IDBDatabase> {
   const request = globalThis.indexedDB.open(name, version);
-  request.onupgradeneeded = () => upgrade(request.result);
+  request.onupgradeneeded = (event) => upgrade(request.result, event.oldVersion);
   return requestToPromise(request);
 }
 
@@ -30,9 +29,18 @@ function committed<T>(
   mode: IDBTransactionMode,
   body: (store: IDBObjectStore) => T,
 ): Promise<T> {
+  return committedOver(db, [storeName], mode, ([store]) => body(store!));
+}
+
+function committedOver<T>(
+  db: IDBDatabase,
+  storeNames: readonly string[],
+  mode: IDBTransactionMode,
+  body: (stores: IDBObjectStore[]) => T,
+): Promise<T> {
   return new Promise((resolve, reject) => {
-    const transaction = db.transaction(storeName, mode);
-    const returned = body(transaction.objectStore(storeName));
+    const transaction = db.transaction(storeNames, mode);
+    const returned = body(storeNames.map((name) => transaction.objectStore(name)));
     transaction.oncomplete = () => resolve(returned);
     transaction.onerror = () => reject(transaction.error);
     transaction.onabort = () => reject(transaction.error);
@@ -59,6 +67,16 @@ export function inTransaction(
   return committed(db, storeName, "readwrite", body);
 }
 
+/** One transaction over several stores (read-write unless told), resolved once it has committed. */
+export async function inStores(
+  db: IDBDatabase,
+  storeNames: readonly string[],
+  body: (stores: IDBObjectStore[]) => void,
+  mode: IDBTransactionMode = "readwrite",
+): Promise<void> {
+  await committedOver(db, storeNames, mode, body);
+}
+
 /**
  * Runs operations one after another, so each sees the effect of the ones called before it; an
  * operation that fails gives its fallback and does not stop the ones behind it.
@@ -76,11 +94,7 @@ export function serialQueue() {
  * Opens the database on first use and keeps the connection; a connection the browser closed, or
  * one that a newer version needs, is opened afresh on the next use.
  */
-export function lazyDatabase(
-  name: string,
-  version: number,
-  upgrade: (db: IDBDatabase) => void,
-): () => Promise<IDBDatabase> {
+export function lazyDatabase(name: string, version: number, upgrade: Upgrade): () => Promise<IDBDatabase> {
   let opened: Promise<IDBDatabase> | undefined;
   return () => {
     opened ??= openDatabase(name, version, upgrade).then(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { browserKeptExamStore, type KeptExamStore } from "./keptExams";
+import { inStores, openDatabase } from "./indexedDb";
+import { browserKeptExamStore, type KeptExamStore, keysOf } from "./keptExams";
 import { memoryKeptExamStore } from "./testing/memoryKeptExamStore";
 
 let databases = 0;
@@ -105,6 +106,23 @@ describe.each(implementations)("%s kept exams", (_name, make) => {
     expect((await store.listFor("6")).map((k) => k.responceId)).toEqual(["901"]);
   });
 
+  it("keeps an exam whose place was noted after the cutoff, and a fresh keep's own place", async () => {
+    const time = clock();
+    const store = make(time.now);
+    await store.keep(attempt("5", "12", "900"));
+    time.state.at += 8 * 86_400_000;
+    await store.update("5", "12", "900", { place: { activeQuestionPaper: 0, indexToShow: 6 } });
+    await store.dropOlderThan(7, new Date(time.state.at));
+    expect((await store.listFor("5")).map((k) => k.place)).toEqual([
+      { activeQuestionPaper: 0, indexToShow: 6 },
+    ]);
+
+    await store.keep({ ...attempt("5", "12", "900"), place: { activeQuestionPaper: 0, indexToShow: 2 } });
+    expect((await store.listFor("5")).map((k) => k.place)).toEqual([
+      { activeQuestionPaper: 0, indexToShow: 2 },
+    ]);
+  });
+
   it.each([
     { what: "no responce id", kept: { ...attempt("5", "12", "") } },
     { what: "no user", kept: { ...attempt(null, "12", "900") } },
@@ -131,5 +149,43 @@ describe.each(implementations)("%s kept exams", (_name, make) => {
     const [kept] = await listed;
     expect(kept?.exam).toEqual(exam("again"));
     expect(kept?.place).toBeUndefined();
+  });
+});
+
+describe("IndexedDB kept exams of the earlier version", () => {
+  /** A database as the earlier version left it: one store, the place inside the exam's record. */
+  async function earlierDatabase(name: string, place: unknown) {
+    const db = await openDatabase(name, 1, (created) => {
+      const store = created.createObjectStore("keptExams", { keyPath: "key" });
+      store.createIndex("userKey", "userKey");
+      store.createIndex("attemptKey", "attemptKey");
+      store.createIndex("keptAt", "keptAt");
+    });
+    const keys = keysOf("5", "12", "900");
+    await inStores(db, ["keptExams"], ([store]) => {
+      store?.put({ ...keys, ...attempt("5", "12", "900"), place, keptAt: Date.UTC(2025, 2, 10) });
+    });
+    db.close();
+  }
+
+  it("reopens at the place kept in the exam's record, then at the places noted since", async () => {
+    const name = `kept-exams-test-${++databases}`;
+    await earlierDatabase(name, { activeQuestionPaper: 1, indexToShow: 3 });
+    const time = clock(Date.UTC(2025, 2, 11));
+    const store = browserKeptExamStore({ now: time.now, databaseName: name });
+    expect(await store.listFor("5")).toMatchObject([
+      {
+        exam: exam("science"),
+        place: { activeQuestionPaper: 1, indexToShow: 3 },
+        keptAt: Date.UTC(2025, 2, 10),
+      },
+    ]);
+
+    await store.update("5", "12", "900", { place: { activeQuestionPaper: 1, indexToShow: 4 } });
+    expect(await store.listFor("5")).toMatchObject([
+      { exam: exam("science"), place: { activeQuestionPaper: 1, indexToShow: 4 }, keptAt: time.state.at },
+    ]);
+    await store.remove("5", "12", "900");
+    expect(await store.listFor("5")).toEqual([]);
   });
 });

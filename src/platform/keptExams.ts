@@ -1,5 +1,5 @@
 import { isFiniteNumber, isObject } from "../domain/json";
-import { inTransaction, lazyDatabase, type StoreOptions, serialQueue, withStore } from "./indexedDb";
+import { inStores, lazyDatabase, type StoreOptions, serialQueue } from "./indexedDb";
 import { attemptKeyOf, cutoffOf, journalIdKey } from "./storeKeys";
 
 /** Where the student was in the exam window: the paper and the question shown. */
@@ -136,41 +136,103 @@ export const latestFirst = (a: KeptExam, b: KeptExam) => b.keptAt - a.keptAt;
 
 const DB_NAME = "circle-kept-exams";
 const STORE = "keptExams";
+/**
+ * The place noted since an exam was kept, a small record beside the exam's: a move writes two
+ * numbers, not the whole exam again. Exams kept before this store existed have their last place
+ * in their own record, which stays in use until a move notes a newer one. The clock's readings,
+ * a few an hour, still go into the exam's record.
+ */
+const NOTES = "keptNotes";
 const BY_USER = "userKey";
 const BY_ATTEMPT = "attemptKey";
 const BY_KEPT_AT = "keptAt";
 
+/** A kept exam's latest place, and when it was noted. */
+interface StoredNote {
+  key: string;
+  place: ExamPlace;
+  notedAt: number;
+}
+
+function isNote(value: unknown): value is StoredNote {
+  if (!isObject(value)) return false;
+  const { key, notedAt, place } = value;
+  return typeof key === "string" && typeof notedAt === "number" && isPlace(place);
+}
+
+/** The kept exam with the place noted of it since, and the later of the two times. */
+function withNote(stored: StoredKeptExam, note: unknown): StoredKeptExam {
+  if (!isNote(note)) return stored;
+  return { ...stored, place: note.place, keptAt: Math.max(stored.keptAt, note.notedAt) };
+}
+
 export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore {
   const now = options.now ?? (() => Date.now());
   const inOrder = serialQueue();
-  const database = lazyDatabase(options.databaseName ?? DB_NAME, 1, (db) => {
-    const store = db.createObjectStore(STORE, { keyPath: "key" });
-    store.createIndex(BY_USER, "userKey");
-    store.createIndex(BY_ATTEMPT, "attemptKey");
-    store.createIndex(BY_KEPT_AT, "keptAt");
+  const database = lazyDatabase(options.databaseName ?? DB_NAME, 2, (db, oldVersion) => {
+    if (oldVersion < 1) {
+      const store = db.createObjectStore(STORE, { keyPath: "key" });
+      store.createIndex(BY_USER, "userKey");
+      store.createIndex(BY_ATTEMPT, "attemptKey");
+      store.createIndex(BY_KEPT_AT, "keptAt");
+    }
+    if (oldVersion < 2) db.createObjectStore(NOTES, { keyPath: "key" });
   });
 
-  /** Deletes the records an index finds in a range, in one transaction; gives what it deleted. */
-  const deleteWhere = async (index: string, range: IDBKeyRange): Promise<StoredKeptExam[]> => {
+  /** One transaction over the exams and their notes. */
+  const inBoth = async (
+    body: (exams: IDBObjectStore, notes: IDBObjectStore) => void,
+    mode: IDBTransactionMode = "readwrite",
+  ) => inStores(await database(), [STORE, NOTES], (stores) => body(stores[0]!, stores[1]!), mode);
+
+  /**
+   * Deletes the exams an index finds in a range, with their notes, in one transaction; gives what
+   * it deleted. `keep` spares an exam (with its note) from the deletion.
+   */
+  const deleteWhere = async (
+    index: string,
+    range: IDBKeyRange,
+    keep: (stored: StoredKeptExam) => boolean = () => false,
+  ): Promise<StoredKeptExam[]> => {
     const removed: StoredKeptExam[] = [];
-    await inTransaction(await database(), STORE, (store) => {
-      const request = store.index(index).openCursor(range);
+    await inBoth((exams, notes) => {
+      const request = exams.index(index).openCursor(range);
       request.onsuccess = () => {
         const cursor = request.result;
         if (!cursor) return;
-        if (isStored(cursor.value)) removed.push(cursor.value);
-        cursor.delete();
-        cursor.continue();
+        const found: unknown = cursor.value;
+        if (!isStored(found)) {
+          cursor.delete();
+          cursor.continue();
+          return;
+        }
+        const noted = notes.get(found.key);
+        noted.onsuccess = () => {
+          const stored = withNote(found, noted.result);
+          if (!keep(stored)) {
+            removed.push(stored);
+            cursor.delete();
+            notes.delete(found.key);
+          }
+          cursor.continue();
+        };
       };
     });
     return removed;
   };
 
   const readUser = async (userKey: string): Promise<StoredKeptExam[]> => {
-    const found = await withStore<unknown[]>(await database(), STORE, "readonly", (store) =>
-      store.index(BY_USER).getAll(IDBKeyRange.only(userKey)),
-    );
-    return found.filter(isStored);
+    const read: StoredKeptExam[] = [];
+    await inBoth((exams, notes) => {
+      const request = exams.index(BY_USER).getAll(IDBKeyRange.only(userKey));
+      request.onsuccess = () => {
+        for (const found of request.result.filter(isStored)) {
+          const noted = notes.get(found.key);
+          noted.onsuccess = () => read.push(withNote(found, noted.result));
+        }
+      };
+    }, "readonly");
+    return read;
   };
 
   return {
@@ -178,21 +240,38 @@ export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore 
       const stored = storedOf(kept, now());
       if (stored === undefined) return Promise.resolve();
       return inOrder(async () => {
-        await withStore(await database(), STORE, "readwrite", (store) => store.put(stored));
+        // The exam kept afresh comes with its own place: what was noted of the one it replaces goes.
+        await inBoth((exams, notes) => {
+          exams.put(stored);
+          notes.delete(stored.key);
+        });
       }, undefined);
     },
 
     update(userId, examId, responceId, change) {
       const keys = keysOf(userId, examId, responceId);
       if (keys === undefined) return Promise.resolve();
-      const clean = cleanChange(change);
+      const { place, clock } = cleanChange(change);
       return inOrder(async () => {
-        // Read and write in one transaction, so no other change can slip in between.
-        await inTransaction(await database(), STORE, (store) => {
-          const request = store.get(keys.key);
+        // One transaction, so no other change can slip in between.
+        await inBoth((exams, notes) => {
+          const notePlace = () => {
+            if (place) notes.put({ key: keys.key, place, notedAt: now() } satisfies StoredNote);
+          };
+          if (place && !clock) {
+            // A move: the exam itself is only counted, not read and written again.
+            const kept = exams.count(keys.key);
+            kept.onsuccess = () => {
+              if (kept.result > 0) notePlace();
+            };
+            return;
+          }
+          const request = exams.get(keys.key);
           request.onsuccess = () => {
             const found: unknown = request.result;
-            if (isStored(found)) store.put({ ...found, ...clean, keptAt: now() });
+            if (!isStored(found)) return;
+            exams.put({ ...found, ...(clock && { clock }), keptAt: now() });
+            notePlace();
           };
         });
       }, undefined);
@@ -208,7 +287,10 @@ export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore 
       const keys = keysOf(userId, examId, responceId);
       if (keys === undefined) return Promise.resolve();
       return inOrder(async () => {
-        await withStore(await database(), STORE, "readwrite", (store) => store.delete(keys.key));
+        await inBoth((exams, notes) => {
+          exams.delete(keys.key);
+          notes.delete(keys.key);
+        });
       }, undefined);
     },
 
@@ -233,7 +315,12 @@ export function browserKeptExamStore(options: StoreOptions = {}): KeptExamStore 
       const cutoff = cutoffOf(days, at);
       if (cutoff === undefined) return Promise.resolve();
       return inOrder(async () => {
-        await deleteWhere(BY_KEPT_AT, IDBKeyRange.upperBound(cutoff, true));
+        // An exam kept long ago whose place was noted since is still in use.
+        await deleteWhere(
+          BY_KEPT_AT,
+          IDBKeyRange.upperBound(cutoff, true),
+          (stored) => stored.keptAt >= cutoff,
+        );
       }, undefined);
     },
   };

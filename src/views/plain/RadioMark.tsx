@@ -1,5 +1,7 @@
+import { memo } from "react";
+
 /** The radio button's ring and dot (the dot grows in when its input is checked; see plain.css). */
-export function RadioMark() {
+export const RadioMark = memo(function RadioMark() {
   return (
     <svg className="p-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />
@@ -9,4 +11,4 @@ export function RadioMark() {
       />
     </svg>
   );
-}
+});

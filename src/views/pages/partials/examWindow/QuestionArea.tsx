@@ -2,20 +2,19 @@ import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { observer } from "mobx-react-lite";
-import { useEffect, useId, useRef } from "react";
+import { memo, useEffect, useId, useRef } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
 import {
   isChosenOption,
   isRightOption,
-  type OptionRecord,
   optionAnswerText,
   questionOptions,
 } from "../../../../controller/exam/questionOptions";
 import type { QuestionRecord } from "../../../../domain/examTypes";
 import { questionByNo } from "../../../../domain/questionNumbering";
 import { NO_ANSWER } from "../../../../domain/statusRule";
+import { useMediaQuery } from "../../../../platform/mediaQuery";
 import { sanitizeAhead } from "../../../../platform/sanitizer";
 import { SafeHtml } from "../../../components/SafeHtml";
 import { PlainTip } from "../../../plain/PlainTip";
@@ -145,7 +144,7 @@ const QuestionTab = observer(function QuestionTab({
               </button>
             </PlainTip>
             {/* The tip shows only while no option is chosen. */}
-            <PlainTip title={answered ? undefined : "Clear selected option"} align="end">
+            <PlainTip title="Clear selected option" shown={!answered} align="end">
               <button
                 type="button"
                 className="p-icon-btn xw-ring xw-clear"
@@ -185,18 +184,27 @@ const Options = observer(function Options({
       aria-label={`Options of question ${question.questionNo}`}
       className="xw-options"
       onKeyDown={(event) => optionListKeyDown(event, pick)}
+      // A radio's change comes up to the group, which picks on the question drawn: the rows keep
+      // the same props from one question to the next, so a move updates only the rows that change.
+      onChange={(event) => {
+        const target = event.target;
+        if (target instanceof HTMLInputElement && target.type === "radio") pick(target.value);
+      }}
     >
-      {options.map((option, index) => (
-        <OptionRow
-          // biome-ignore lint/suspicious/noArrayIndexKey: options keep the order of their list
-          key={index}
-          name={name}
-          option={option}
-          chosen={isChosenOption(question, option)}
-          right={markRight && isRightOption(question, option)}
-          onPick={pick}
-        />
-      ))}
+      {options.map((option, index) => {
+        const answer = optionAnswerText(option.optionIndex);
+        return (
+          <OptionRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: options keep the order of their list
+            key={index}
+            name={name}
+            answer={answer}
+            html={option.html}
+            chosen={isChosenOption(question, option)}
+            right={markRight && isRightOption(question, option)}
+          />
+        );
+      })}
     </div>
   );
 });
@@ -204,10 +212,11 @@ const Options = observer(function Options({
 interface OptionRowProps {
   /** The radio group's name, shared by the question's options. */
   name: string;
-  option: OptionRecord;
+  /** The answer the option stands for; undefined for an option without a usable identifier. */
+  answer: string | undefined;
+  html: unknown;
   chosen: boolean;
   right: boolean;
-  onPick: (answer: string) => void;
 }
 
 function optionClass(usable: boolean, right: boolean, chosen: boolean): string {
@@ -216,9 +225,11 @@ function optionClass(usable: boolean, right: boolean, chosen: boolean): string {
   return chosen ? "xw-option xw-option-chosen" : "xw-option";
 }
 
+/** The radio's own change handler: the group picks (see Options); this one marks the radio controlled. */
+const PICKED_BY_GROUP = () => undefined;
+
 /** One option: the whole row is the radio's label, in the chosen or right answer's colour. */
-function OptionRow({ name, option, chosen, right, onPick }: OptionRowProps) {
-  const answer = optionAnswerText(option.optionIndex);
+const OptionRow = memo(function OptionRow({ name, answer, html, chosen, right }: OptionRowProps) {
   return (
     <label className={optionClass(answer !== undefined, right, chosen)}>
       <span className="p-radio">
@@ -228,16 +239,14 @@ function OptionRow({ name, option, chosen, right, onPick }: OptionRowProps) {
           value={answer ?? UNUSABLE_OPTION}
           checked={chosen}
           disabled={answer === undefined}
-          onChange={() => {
-            if (answer !== undefined) onPick(answer);
-          }}
+          onChange={PICKED_BY_GROUP}
         />
         <RadioMark />
       </span>
-      <SafeHtml as="span" html={option.html} />
+      <SafeHtml as="span" html={html} />
     </label>
   );
-}
+});
 
 /**
  * The value of an option without a usable identifier: blank, so no answer can equal it, and not

@@ -3,11 +3,11 @@ import Fab from "@mui/material/Fab";
 import Icon from "@mui/material/Icon";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { compareStructural, computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
 import type { ExamAppCtrl } from "../../../../controller/exam/examAppCtrl";
+import { useMediaQuery } from "../../../../platform/mediaQuery";
 import { BottomBar } from "./BottomBar";
 import { ClockLine } from "./ClockLine";
 import { focusRing, insetFocusRing } from "./focusRing";
@@ -70,6 +70,9 @@ export const QuestionView = observer(function QuestionView({ ctrl }: { ctrl: Exa
           flex: 1,
           minHeight: 0,
           overflow: "auto",
+          // Its size comes from the window, never from what it holds: what a move changes in it is
+          // laid out and painted without the tab bar, the bottom bar and the window around it.
+          contain: "strict",
           display: "flex",
           flexDirection: widest ? "row" : "column",
         }}

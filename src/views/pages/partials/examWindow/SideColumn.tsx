@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
@@ -14,6 +13,7 @@ import {
 } from "../../../../controller/exam/paletteTexts";
 import type { QuestionRecord } from "../../../../domain/examTypes";
 import { paletteButtonName } from "../../../../domain/statusRule";
+import { useMediaQuery } from "../../../../platform/mediaQuery";
 import { LIGHT_TEXT, readableTextOn } from "../../../components/readableText";
 import { PlainTip, type TipAlign } from "../../../plain/PlainTip";
 import { ClockLine } from "./ClockLine";
@@ -21,12 +21,21 @@ import "./examWindow.css";
 import { WIDE } from "./QuestionView";
 import { STATUS_COLOURS } from "./statusColours";
 
+/** A status colour's text colour and hover class, worked out once per colour (a move redraws buttons). */
+const colourLooks = new Map<string, { text: string; hover: string }>();
+
 /**
- * Hover shades a status colour away from its text: darker under white text, lighter under dark
- * text, so the number keeps its contrast while the pointer is on it.
+ * The text colour on a status colour, and its hover shade away from that text: darker under white
+ * text, lighter under dark text, so the number keeps its contrast while the pointer is on it.
  */
-function hoverClass(colour: string): string {
-  return readableTextOn(colour) === LIGHT_TEXT ? "xw-hover-darker" : "xw-hover-lighter";
+function colourLook(colour: string): { text: string; hover: string } {
+  let look = colourLooks.get(colour);
+  if (!look) {
+    const text = readableTextOn(colour);
+    look = { text, hover: text === LIGHT_TEXT ? "xw-hover-darker" : "xw-hover-lighter" };
+    colourLooks.set(colour, look);
+  }
+  return look;
 }
 
 /**
@@ -39,12 +48,9 @@ function paletteLook(
   looks: { filled?: string; plain?: string } = {},
 ) {
   const classes = (...names: (string | undefined)[]) => names.filter(Boolean).join(" ");
-  return colour
-    ? {
-        className: classes(base, looks.filled, hoverClass(colour)),
-        style: { backgroundColor: colour, color: readableTextOn(colour) },
-      }
-    : { className: classes(base, looks.plain), style: undefined };
+  if (!colour) return { className: classes(base, looks.plain), style: undefined };
+  const { text, hover } = colourLook(colour);
+  return { className: classes(base, looks.filled, hover), style: { backgroundColor: colour, color: text } };
 }
 
 function filterColour(filter: string): string | undefined {
