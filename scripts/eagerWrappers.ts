@@ -1,6 +1,5 @@
-import { readFile, writeFile } from "node:fs/promises";
-import path from "node:path";
 import { type Plugin, parseAst } from "vite";
+import { rewriteWrittenChunks } from "./writtenChunks.js";
 
 interface Node {
   type: string;
@@ -72,23 +71,15 @@ export function eagerWrappers(code: string): { code: string; count: number } {
 /**
  * Vite plugin: the built chunks' CommonJS wrappers (React, React DOM, the scheduler and the
  * like) become function expressions, compiled while their file streams in (see eagerWrappers).
- * Applied to the files once written, after the build's own last changes to them; the names keep
- * the hashes the build gave them. Put it before the plugins that compress the written files.
+ * Applied to the files once written (see rewriteWrittenChunks).
  */
 export function eagerModuleWrappers(): Plugin {
-  return {
-    name: "orbalune-eager-module-wrappers",
-    apply: "build",
-    writeBundle: {
-      sequential: true,
-      async handler(options, bundle) {
-        for (const item of Object.values(bundle)) {
-          if (item.type !== "chunk" || !options.dir) continue;
-          const file = path.join(options.dir, item.fileName);
-          const { code, count } = eagerWrappers(await readFile(file, "utf8"));
-          if (count > 0) await writeFile(file, code);
-        }
-      },
+  return rewriteWrittenChunks(
+    "orbalune-eager-module-wrappers",
+    () => true,
+    (code) => {
+      const rewritten = eagerWrappers(code);
+      return rewritten.count > 0 ? rewritten.code : undefined;
     },
-  };
+  );
 }
