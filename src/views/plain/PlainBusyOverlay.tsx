@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type RefObject, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { OFFLINE_SCREEN_MSG } from "../../controller/shell/offlineTexts";
+import { afterNextPaint } from "../../platform/afterPaint";
 import { REFRESH_OFFER_DELAY_S, useBusyOverlayMode } from "./busyOverlayMode";
 import { LoopCircles } from "./LoopCircles";
 import { PlainIcon } from "./PlainIcon";
@@ -21,25 +22,6 @@ interface PlainBusyOverlayProps {
    * the style and layout of the whole, newly inert window ahead of that frame, in the same task.
    */
   focusAfterPaint?: boolean;
-}
-
-/**
- * Runs `work` once the frame being drawn now is painted; returns a cancel.
- * A hidden page draws no frames: at once.
- */
-function afterNextPaint(work: () => void): () => void {
-  if (document.visibilityState !== "visible") {
-    work();
-    return () => {};
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** While `on`, every other element of the page's body is inert; as it was, once off. */

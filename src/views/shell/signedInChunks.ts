@@ -1,17 +1,12 @@
 import { resolveRoute } from "../../controller/shell/routeTable";
+import { afterNextPaint } from "../../platform/afterPaint";
 import { preloadScreenAt } from "./screens";
 
 /**
  * Resolves once the page has drawn a frame: the tab shell's plain bar shows first, and only then
  * are the shell's and the screen's chunks asked for, so the first paint never waits on them.
- * A hidden page draws no frames, so it goes on at once.
  */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState !== "visible") return resolve();
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
+const afterFirstPaint = () => new Promise<void>((resolve) => afterNextPaint(resolve));
 
 let shellChunk: Promise<typeof import("./SignedInShell")> | undefined;
 
